@@ -1,0 +1,53 @@
+// One registry of bridge channel handlers, independent of the carrier (WebSocket today), so the
+// same page could be hosted by another window layer.
+
+/** What a request handler may do besides answering: send events to the page that called it. */
+export interface OperationContext {
+  emit(channel: string, payload: unknown): void;
+}
+
+export type RequestHandler = (args: unknown[], context: OperationContext) => unknown;
+export type NotificationHandler = (args: unknown[]) => void;
+
+export class UnknownChannelError extends Error {
+  constructor(readonly channel: string) {
+    super(`Неизвестная операция: ${channel}`);
+  }
+}
+
+export interface OperationRegistry {
+  registerRequest(channel: string, handler: RequestHandler): void;
+  registerNotification(channel: string, handler: NotificationHandler): void;
+  /** Runs a request; a handler's throw or rejection becomes the rejection of the returned promise. */
+  handleRequest(channel: string, args: unknown[], context: OperationContext): Promise<unknown>;
+  handleNotification(channel: string, args: unknown[]): void;
+  requestChannels(): string[];
+  notificationChannels(): string[];
+}
+
+export function createOperationRegistry(): OperationRegistry {
+  const requests = new Map<string, RequestHandler>();
+  const notifications = new Map<string, NotificationHandler>();
+  return {
+    registerRequest(channel, handler) {
+      if (requests.has(channel)) throw new Error(`Operation registered twice: ${channel}`);
+      requests.set(channel, handler);
+    },
+    registerNotification(channel, handler) {
+      if (notifications.has(channel)) throw new Error(`Notification registered twice: ${channel}`);
+      notifications.set(channel, handler);
+    },
+    async handleRequest(channel, args, context) {
+      const handler = requests.get(channel);
+      if (!handler) throw new UnknownChannelError(channel);
+      return await handler(args, context);
+    },
+    handleNotification(channel, args) {
+      const handler = notifications.get(channel);
+      if (!handler) throw new UnknownChannelError(channel);
+      handler(args);
+    },
+    requestChannels: () => [...requests.keys()],
+    notificationChannels: () => [...notifications.keys()],
+  };
+}
