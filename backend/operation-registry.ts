@@ -1,9 +1,13 @@
+import type { FileDialogs } from './desktop/file-dialogs';
+
 // One registry of bridge channel handlers, independent of the carrier (WebSocket today), so the
 // same page could be hosted by another window layer.
 
 /** What a request handler may do besides answering: send events to the page that called it. */
 export interface OperationContext {
   emit(channel: string, payload: unknown): void;
+  /** File dialogs of the window whose page made the request. */
+  dialogs: FileDialogs;
 }
 
 export type RequestHandler = (args: unknown[], context: OperationContext) => unknown;
