@@ -279,6 +279,9 @@ describe('TQ7 parameters with a fixed role', () => {
     for (const code of ['U0-00', 'U0-01', 'U0-02', 'U0-27', 'U0-31'])
       expect(get(code).name, code).toMatch(/Код ошибки/);
     for (const code of ['U1-06', 'U1-07']) expect(get(code).dataH, code).toBe(2);
+    // The scan reads the status word and the active fault as one block at 0x7124.
+    expect([get('U1-36').address, get('U1-36').dataH]).toEqual([0x7124, 2]);
+    expect([get('U1-37').address, get('U1-37').name]).toEqual([0x7125, 'Код активной ошибки']);
     for (const code of ['U1-12', 'U1-13', 'U1-28', 'U1-29', 'U1-32', 'U1-33'])
       expect(get(code).dots, code).toBe(2);
     for (const code of ['FD-00', 'FD-01', 'FD-02']) expect(get(code).readOnly, code).toBe(false);
