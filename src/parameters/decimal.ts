@@ -11,7 +11,7 @@ export function shiftDecimal(x: number, places: number): number {
 
 /** Rounds to the nearest integer, halves upwards (towards +∞); never gives −0. */
 export function roundHalfUp(x: number): number {
-  return Math.round(x) || 0;
+  return Math.round(x) + 0;
 }
 
 /** Rounds to the given number of decimals, halves upwards. */
