@@ -2,14 +2,14 @@
 import { parseValueOptions, menuCodeOf } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
 import type { FamilyKey } from '../shared/family';
-import type { ParameterValueMap } from '../shared/project-types';
+import type { ParameterValueMap, ProjectDrive } from '../shared/project-types';
 import { readNumber } from './decimal';
 
-/** The drive fields that decide how a value is read: its family and its current values. */
-export interface DriveValues {
-  family: string;
-  parameters: ParameterValueMap;
-}
+/**
+ * The drive fields that decide how a value is read: its family and its current values. A snapshot
+ * passes as `{ family: snapshot.family, parameters: snapshot.values }`.
+ */
+export type DriveValues = Pick<ProjectDrive, 'family' | 'parameters'>;
 
 /** Ramp and time codes of TQ6/TQ7 whose decimals follow F0-14. */
 export const timeScaledCodes: ReadonlySet<string> = new Set([
@@ -135,8 +135,19 @@ export function isSoftStarter(family: string): boolean {
 export type ParameterKind = 'enumeration' | 'digit-flag' | 'hexadecimal' | 'signed' | 'unsigned';
 
 /** The kind tests in their fixed order: an enumeration is never hexadecimal or digit-flag. */
+const enumerationCache = new WeakMap<CatalogParameter, boolean>();
+
+export function isEnumerationParameter(parameter: CatalogParameter): boolean {
+  let enumeration = enumerationCache.get(parameter);
+  if (enumeration === undefined) {
+    enumeration = parseValueOptions(parameter).length > 0;
+    enumerationCache.set(parameter, enumeration);
+  }
+  return enumeration;
+}
+
 export function parameterKind(family: string, parameter: CatalogParameter): ParameterKind {
-  if (parseValueOptions(parameter).length > 0) return 'enumeration';
+  if (isEnumerationParameter(parameter)) return 'enumeration';
   if (isDigitFlagParameter(family, parameter.code)) return 'digit-flag';
   if (parameter.dataH === 2) return 'hexadecimal';
   return parameter.dataH === 3 ? 'signed' : 'unsigned';
