@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addressColumnText, addressColumnTitle, ramAddressOf } from './address-column';
 import { codeMarkColours, codeMarkOf, colourLegend } from './colour-marks';
-import { catalogOrFixture, fixture } from './test-fixtures';
+import { catalogOrFixture } from './test-fixtures';
 
 const p = catalogOrFixture;
 
@@ -17,10 +17,9 @@ describe('address column', () => {
     ['SR2', 'P0-02', undefined, '40002 / 0x0001'],
     ['SR2', 'R0-01', undefined, '30001 / 0x0000'],
     ['SR2', 'I0-01', undefined, '10001 / 0x0000'],
-    ['SR5', 'B-09', undefined, '0x003B'],
+    ['SR5', 'B-09', undefined, '0x0013'],
   ] as const)('%s %s: RAM %s, column «%s»', (family, code, ram, text) => {
-    // TQ9 RAM addresses are catalog data of their own; the fixture fixes the ones checked here.
-    const parameter = family === 'TQ9' ? fixture(family, code) : p(family, code);
+    const parameter = p(family, code);
     expect(ramAddressOf(family, parameter)).toBe(ram);
     expect(addressColumnText(family, parameter)).toBe(text);
   });

@@ -27,10 +27,10 @@ const presetUnit = { values: '0: %;1: Гц', min: '0', max: '1', default: '1' };
 
 export const fixtures: Record<string, CatalogParameter[]> = {
   TQ4: [
-    record({ code: 'F1-05', address: 0xf105, max: '100' }),
-    record({ code: 'F2-06', address: 0xf206, default: '4' }),
+    record({ code: 'F1-05', address: 0xf105, values: '0: Замедление;1: Выбег', max: '1' }),
+    record({ code: 'F2-06', address: 0xf206, min: '2', max: '48', default: '4' }),
     record({ code: 'F0-12', address: 0xf00c, dataH: 2, min: '0000', max: '1111', default: '1100' }),
-    record({ code: 'A0-02', address: 0xa002, max: '1' }),
+    record({ code: 'A0-02', address: 0xa002, max: '10' }),
     record({ code: 'A5-06', address: 0xa506, max: '2' }),
     record({ code: 'U0-00', address: 0x7000, readOnly: true, default: '--' }),
   ],
@@ -111,10 +111,11 @@ export const fixtures: Record<string, CatalogParameter[]> = {
   ],
   SR2: [
     record({ code: 'P0-02', address: 1, min: '1', max: '5' }),
-    record({ code: 'P0-06', address: 5, dots: 1, min: '0,1', max: '1,0', default: '0,5' }),
+    record({ code: 'P0-06', address: 5, dots: 1, min: '0,1', max: '1,0', default: '0,2' }),
     record({ code: 'P0-08', address: 7, values: '0: А;1: Б;2: В;3: Г', min: '0', max: '3' }),
-    record({ code: 'P0-09', address: 8, values: '0: Нет;2: Да', min: '0', max: '2' }),
-    record({ code: 'P0-17', address: 16, min: '1', max: '127', default: '1' }),
+    // No real soft-starter enumeration leaves gaps inside its range; this one does.
+    record({ code: 'P0-99', address: 99, values: '0: Нет;2: Да', min: '0', max: '2' }),
+    record({ code: 'P0-17', address: 16, min: '1', max: '247', default: '1' }),
     record({
       code: 'R0-01',
       address: 0,
@@ -126,8 +127,8 @@ export const fixtures: Record<string, CatalogParameter[]> = {
     record({ code: 'I0-01', address: 0, functionCode: 2, readOnly: true, max: '1' }),
   ],
   SR5: [
-    record({ code: 'C-04', address: 104, functionCode: 3, min: '1', max: '127', default: '1' }),
-    record({ code: 'B-09', address: 59, functionCode: 3, dots: 1, min: '0,0', max: '10,0' }),
+    record({ code: 'C-04', address: 28, functionCode: 3, min: '1', max: '247', default: '1' }),
+    record({ code: 'B-09', address: 19, functionCode: 3, dots: 1, min: '0,1', max: '10,0' }),
     record({ code: 'R-0A', address: 210, functionCode: 3, readOnly: true }),
   ],
 };

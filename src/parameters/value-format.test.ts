@@ -100,7 +100,7 @@ describe('defaults', () => {
     ['TQ6', 'F2-01', {}, undefined],
     ['TQ6', 'F8-01', {}, undefined],
     ['TQ6', 'F8-02', {}, undefined],
-    ['SR2', 'P0-06', {}, 0.5],
+    ['SR2', 'P0-06', {}, 0.2],
   ] as const)('%s %s with %j defaults to %j', (family, code, values, expected) => {
     expect(defaultValueOf(testDrive(family, { ...values }), p(family, code))).toBe(expected);
   });
