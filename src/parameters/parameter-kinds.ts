@@ -128,10 +128,6 @@ export function isScaledParameter(family: string, code: string): boolean {
   return isTimeScaled(family, code) || isFrequencyScaled(family, code);
 }
 
-export function isSoftStarter(family: string): boolean {
-  return family === 'SR2' || family === 'SR5';
-}
-
 export type ParameterKind = 'enumeration' | 'digit-flag' | 'hexadecimal' | 'signed' | 'unsigned';
 
 /** The kind tests in their fixed order: an enumeration is never hexadecimal or digit-flag. */
