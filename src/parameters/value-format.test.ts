@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { findCatalog, flatParameters } from '../catalogs/registry';
 import type { ParameterValue } from '../shared/project-types';
 import { parameterKind } from './parameter-kinds';
-import { catalogOrFixture, fixture, testDrive } from './test-fixtures';
+import { catalogOrFixture, testDrive } from './test-fixtures';
 import {
   buildInitialParameters,
   defaultValueOf,
@@ -108,7 +108,7 @@ describe('defaults', () => {
 
   it('gives a text default that is no number as the text', () => {
     const drive = testDrive('TQ6', {});
-    expect(defaultValueOf(drive, { ...fixture('TQ6', 'F0-09'), default: 'A0-00' })).toBe('A0-00');
+    expect(defaultValueOf(drive, { ...p('TQ6', 'F0-09'), default: 'A0-00' })).toBe('A0-00');
   });
 
   it('starts a new drive with every writable parameter whose default is known', () => {
