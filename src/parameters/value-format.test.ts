@@ -125,6 +125,10 @@ describe('defaults', () => {
       }
     }
     expect(buildInitialParameters('TQ8')).toEqual({});
+    const tq7 = buildInitialParameters('TQ7');
+    expect(tq7).not.toHaveProperty(['F0-16']);
+    expect(tq7).not.toHaveProperty(['U1-00']);
+    expect(tq7).toMatchObject({ 'F0-14': 1, 'A0-02': 2, 'FC-53': 1, 'AA-05': '00000' });
   });
 });
 
