@@ -7,6 +7,7 @@ import {
   catalogByFamily,
   errorTablesByFamily,
   findCatalog,
+  findMenuOf,
   findParameter,
   flatParameters,
   menuCodeOf,
@@ -191,10 +192,16 @@ describe.each(families)('%s catalog', (family) => {
     expect(problems).toEqual([]);
   });
 
-  it('lists every parameter in menu order', () => {
+  it('lists every parameter in menu order and finds it with its menu', () => {
     const flat = flatParameters(catalog);
     expect(flat).toEqual(catalog.menus.flatMap((menu) => menu.parameters));
-    for (const parameter of flat) expect(findParameter(family, parameter.code)).toBe(parameter);
+    for (const menu of catalog.menus) {
+      for (const parameter of menu.parameters) {
+        expect(findParameter(family, parameter.code)).toBe(parameter);
+        expect(findMenuOf(family, parameter.code)).toBe(menu);
+      }
+    }
+    expect(findMenuOf(family, 'Z9-00')).toBeUndefined();
   });
 
   it('has notes only for codes of its catalog', () => {
