@@ -36,6 +36,14 @@ export function spaceOf(parameter: CatalogParameter): RegisterSpace {
   return 'holding';
 }
 
+interface FactoryEntry {
+  space: RegisterSpace;
+  address: number;
+  value: number;
+  /** Parameter code; absent for registers the catalog data lacks. */
+  code?: string;
+}
+
 export abstract class SimulatedDevice implements ModbusDevice {
   abstract readonly functions: ReadonlySet<number>;
   readonly map = new RegisterMap();
@@ -44,15 +52,15 @@ export abstract class SimulatedDevice implements ModbusDevice {
   readonly parameters: CatalogParameter[];
   faults: FaultInjection;
   requestCount = 0;
-  load: number;
-  protected readonly factory = new Map<string, number>();
+  private loadShare: number;
+  protected readonly factory = new Map<string, FactoryEntry>();
   private lastTick: number;
 
   constructor(options: DeviceOptions) {
     this.family = options.family;
     this.clock = options.clock ?? realClock();
     this.faults = options.faults ?? {};
-    this.load = Math.min(1, Math.max(0, options.load ?? 0.5));
+    this.loadShare = Math.min(1, Math.max(0, options.load ?? 0.5));
     this.lastTick = this.clock.now();
     const catalog = options.catalog ?? findCatalog(options.family);
     this.parameters = catalog ? flatParameters(catalog) : [];
@@ -64,7 +72,12 @@ export abstract class SimulatedDevice implements ModbusDevice {
       const space = spaceOf(parameter);
       if (this.map.has(space, parameter.address)) continue;
       const value = this.factoryValueOf(parameter, rating);
-      this.factory.set(`${space}:${parameter.address}`, value);
+      this.factory.set(`${space}:${parameter.address}`, {
+        space,
+        address: parameter.address,
+        value,
+        code: parameter.code,
+      });
       this.map.define(space, parameter.address, { value, readOnly: parameter.readOnly });
     }
   }
@@ -75,16 +88,24 @@ export abstract class SimulatedDevice implements ModbusDevice {
     return isModelDependent(parameter.default) ? modelDependentValue(parameter, rating) : 0;
   }
 
-  /** Puts the factory values back for the parameters that `include` selects. */
-  protected restoreFactory(include: (parameter: CatalogParameter) => boolean): void {
-    for (const parameter of this.parameters) {
-      if (!include(parameter)) continue;
-      const space = spaceOf(parameter);
-      const value = this.factory.get(`${space}:${parameter.address}`);
-      if (value !== undefined && this.map.cell(space, parameter.address)?.read === undefined) {
-        this.map.set(space, parameter.address, value);
+  /** Puts the factory values back for the parameters whose code `include` selects. */
+  protected restoreFactory(include: (code: string) => boolean): void {
+    for (const entry of this.factory.values()) {
+      if (entry.code !== undefined && !include(entry.code)) continue;
+      if (this.map.cell(entry.space, entry.address)?.read === undefined) {
+        this.map.set(entry.space, entry.address, entry.value);
       }
     }
+  }
+
+  /** Mechanical load 0..1; the output current follows it from now on. */
+  get load(): number {
+    return this.loadShare;
+  }
+
+  set load(value: number) {
+    this.advance();
+    this.loadShare = Math.min(1, Math.max(0, value));
   }
 
   findParameter(code: string): CatalogParameter | undefined {
@@ -92,8 +113,11 @@ export abstract class SimulatedDevice implements ModbusDevice {
   }
 
   /** Ensures a holding register exists (catalog data may lack it) and returns its address. */
-  protected ensureHolding(address: number, value: number, readOnly = false): number {
-    if (!this.map.has('holding', address)) this.map.define('holding', address, { value, readOnly });
+  protected ensureHolding(address: number, value: number, code?: string): number {
+    if (!this.map.has('holding', address)) {
+      this.map.define('holding', address, { value });
+      this.factory.set(`holding:${address}`, { space: 'holding', address, value, code });
+    }
     return address;
   }
 

@@ -131,7 +131,7 @@ export class SimulatedInverter extends SimulatedDevice {
   readonly functions: ReadonlySet<number> = new Set([3, 4, 6]);
   readonly layout: InverterLayout;
   readonly rating: DriveRating;
-  autotuneFault: number;
+  private autotuneFaultCode: number;
   private readonly accelS: number;
   private readonly decelS: number;
   private lastCommand = 0;
@@ -152,7 +152,7 @@ export class SimulatedInverter extends SimulatedDevice {
     this.rating = options.rating ?? defaultRatings[options.family];
     this.accelS = options.accelerationSeconds ?? 5;
     this.decelS = options.decelerationSeconds ?? 5;
-    this.autotuneFault = options.autotuneFault ?? 0;
+    this.autotuneFaultCode = options.autotuneFault ?? 0;
     this.startedAt = this.clock.now();
     this.defineCommandMap();
     this.defineIdentity(options.modelCodeForm ?? 'plain', options.firmware);
@@ -160,6 +160,16 @@ export class SimulatedInverter extends SimulatedDevice {
     this.defineFixedParameters();
     this.defineHistory();
     this.defineLiveValues();
+  }
+
+  /** Fault code the next autotunes end with (0: they succeed). */
+  get autotuneFault(): number {
+    return this.autotuneFaultCode;
+  }
+
+  set autotuneFault(code: number) {
+    this.advance();
+    this.autotuneFaultCode = code;
   }
 
   // ---- register layout -------------------------------------------------------------------
@@ -208,10 +218,10 @@ export class SimulatedInverter extends SimulatedDevice {
 
   /** Parameters the behaviour relies on, for catalog data that lacks them. */
   private defineFixedParameters(): void {
-    this.ensureHolding(F0_00, 0);
-    this.ensureHolding(F0_02, 0);
-    this.ensureHolding(this.layout.maxFrequency, 5000);
-    this.ensureHolding(F2_37, 0);
+    this.ensureHolding(F0_00, 0, 'F0-00');
+    this.ensureHolding(F0_02, 0, 'F0-02');
+    this.ensureHolding(this.layout.maxFrequency, 5000, 'A0-00');
+    this.ensureHolding(F2_37, 0, 'F2-37');
     const reset = this.layout.factoryReset;
     if (reset) {
       this.ensureHolding(reset.address, 0);
@@ -384,7 +394,7 @@ export class SimulatedInverter extends SimulatedDevice {
   private finishAutotune(): void {
     this.autotune = undefined;
     this.map.set('holding', F2_37, 0);
-    if (this.autotuneFault) this.raiseFault(this.autotuneFault);
+    if (this.autotuneFaultCode) this.raiseFault(this.autotuneFaultCode);
   }
 
   private abortAutotune(): void {
@@ -404,7 +414,7 @@ export class SimulatedInverter extends SimulatedDevice {
     }
     if (value === reset.value) {
       // Motor data (F2, L1), fault history (U0), the frequency resolution and A3 are kept.
-      this.restoreFactory((p) => !/^(F2|L1|U0|A3)-/.test(p.code) && p.code !== 'A0-02');
+      this.restoreFactory((code) => !/^(F2|L1|U0|A3)-/.test(code) && code !== 'A0-02');
     } else if (value === 2) {
       this.history = [];
       this.writeHistory();
