@@ -85,7 +85,9 @@ export abstract class SimulatedDevice implements ModbusDevice {
   protected factoryValueOf(parameter: CatalogParameter, rating: DriveRating): number {
     const known = encodeFactoryDefault(this.family, parameter);
     if (known !== undefined) return known;
-    return isModelDependent(parameter.default) ? modelDependentValue(parameter, rating) : 0;
+    return isModelDependent(parameter.default)
+      ? modelDependentValue(this.family, parameter, rating)
+      : 0;
   }
 
   /** Puts the factory values back for the parameters whose code `include` selects. */

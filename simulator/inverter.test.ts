@@ -1,5 +1,6 @@
 // Inverter behaviour as a Modbus TCP client sees it; the simulated clock is stepped by hand.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findCatalog, flatParameters } from '../src/catalogs/registry';
 import { manualClock } from './clock';
 import { createDrive } from './drives';
 import { SimulatedInverter, inverterLayouts, type InverterFamily } from './inverter';
@@ -42,6 +43,15 @@ function write(family: InverterFamily, address: number, value: number): Promise<
 
 async function mustWrite(family: InverterFamily, address: number, value: number) {
   expect(await write(family, address, value)).toEqual({ kind: 'echo', address, value });
+}
+
+/** The catalog's jog frequency in hundredths of a hertz (5.00 Hz without one). */
+function jogRaw(family: InverterFamily): number {
+  const catalog = findCatalog(family);
+  const jog = catalog
+    ? flatParameters(catalog).find((p) => /толч|jog/i.test(p.name) && /^(гц|hz)$/i.test(p.unit))
+    : undefined;
+  return jog ? Math.round(Number(jog.default.replace(',', '.')) * 100) : 500;
 }
 
 /** Steps the clock in 100 ms slices, like a client polling the drive. */
@@ -111,7 +121,7 @@ describe.each(families)('%s command map', (family) => {
 
     await mustWrite(family, map.command, 3);
     run(3000);
-    expect(await read(family, map.frequency)).toBe(500); // jog frequency, 5.00 Hz
+    expect(await read(family, map.frequency)).toBe(jogRaw(family));
     expect(await read(family, map.command)).toBe(3);
     await mustWrite(family, map.command, 6);
     run(1000);

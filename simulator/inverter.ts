@@ -1,9 +1,10 @@
 // A simulated frequency inverter (TQ4, TQ6, TQ7, TQ9): catalog registers, identification and
 // probe registers, the command map, and behaviour — ramps, jog, autotune, faults, resets.
+import { parseValueOptions } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { SimulatedDevice, type DeviceOptions } from './device';
 import { toRaw, type DriveRating } from './factory-values';
-import { defaultFirmware, defaultRatings, modelCodeValue, type ModelCodeForm } from './identity';
+import { defaultFirmware, defaultRatingOf, modelCodeValue, type ModelCodeForm } from './identity';
 import {
   DEVICE_FAILURE,
   ILLEGAL_DATA_VALUE,
@@ -55,7 +56,8 @@ const tq4Layout: InverterLayout = {
   networkFrequencySource: 8,
   maxFrequency: 0xa000,
   factoryReset: { address: 0xa506, value: 2 },
-  historyCodes: [0x7001, 0x700a, 0x7000, ...range(0x7013, 6)],
+  // U0-00 holds the active fault; U0-01 the latest, U0-10 the one before, U0-19… older ones.
+  historyCodes: [0x7001, 0x700a, ...range(0x7013, 6)],
   historySnapshots: [range(0x7002, 8), range(0x700b, 8)],
 };
 
@@ -86,7 +88,8 @@ export const inverterLayouts: Readonly<Record<InverterFamily, InverterLayout>> =
     modelCode: 0xa505,
     maxFrequency: 0xa000,
     factoryReset: undefined,
-    historyCodes: [0x7001, 0x700a, 0x7000, ...range(0x7013, 7)],
+    // U0-00 counts the recorded faults.
+    historyCodes: [0x7001, 0x700a, ...range(0x7013, 7)],
     historySnapshots: [range(0x7002, 8), range(0x700b, 8)],
   },
 };
@@ -143,13 +146,14 @@ export class SimulatedInverter extends SimulatedDevice {
   private autotune: AutotuneRun | undefined;
   private activeFault = 0;
   private history: FaultRecord[] = [];
+  private recordedFaults = 0;
   private runMs = 0;
   private readonly startedAt: number;
 
   constructor(options: InverterOptions) {
     super(options);
     this.layout = inverterLayouts[options.family];
-    this.rating = options.rating ?? defaultRatings[options.family];
+    this.rating = options.rating ?? defaultRatingOf(options.family);
     this.accelS = options.accelerationSeconds ?? 5;
     this.decelS = options.decelerationSeconds ?? 5;
     this.autotuneFaultCode = options.autotuneFault ?? 0;
@@ -249,6 +253,8 @@ export class SimulatedInverter extends SimulatedDevice {
     // U1-00 (also the discovery register) and U1-01: output and set frequency.
     live(0x7100, () => this.rawFrequency());
     live(0x7101, () => Math.round(this.targetHz() * 100));
+    if (this.family === 'TQ4') live(0x7000, () => this.activeFault);
+    if (this.family === 'TQ9') live(0x7000, () => this.recordedFaults);
     live(this.layout.statusBlock, () => this.statusWord());
     live(this.layout.statusBlock + 1, () => this.activeFault);
   }
@@ -272,15 +278,14 @@ export class SimulatedInverter extends SimulatedDevice {
   }
 
   private setpointHz(): number {
-    if (this.map.get('holding', F0_02) === this.layout.networkFrequencySource) {
-      return (this.map.get('holding', this.layout.setpoint) ?? 0) / 100;
-    }
-    // Another frequency source: the keypad's digital setpoint F0-08 where the catalog has it.
-    const digital = this.findParameter('F0-08');
+    const network = (this.map.get('holding', this.layout.setpoint) ?? 0) / 100;
+    if (this.map.get('holding', F0_02) === this.layout.networkFrequencySource) return network;
+    // Another frequency source: the keypad's digital setpoint where the catalog has one.
+    const digital = this.parameters.find(
+      (p) => /цифровое задание частоты|keypad digital frequency/i.test(p.name) && !p.readOnly,
+    );
     const raw = digital ? this.map.get('holding', digital.address) : undefined;
-    return raw !== undefined
-      ? raw / 100
-      : (this.map.get('holding', this.layout.setpoint) ?? 0) / 100;
+    return digital && raw !== undefined ? raw / 10 ** digital.dots : network;
   }
 
   private targetHz(): number {
@@ -402,24 +407,31 @@ export class SimulatedInverter extends SimulatedDevice {
     this.map.set('holding', F2_37, 0);
   }
 
-  /** Parameter actions: TQ4 A5-06 = 2 and TQ6/TQ7 A4-05 = 1 restore the factory values. */
+  /**
+   * Parameter actions: TQ4 A5-06 (1 clears the fault history, 2 restores the factory values),
+   * TQ6/TQ7 A4-05 (1 restores the factory values, 2 clears the history, others act on nothing
+   * simulated). The register reads back 0.
+   */
   private parameterAction(value: number): void {
-    const reset = this.layout.factoryReset!;
-    if (this.running()) throw new ModbusException(DEVICE_FAILURE);
     if (value === 0) return;
-    if (this.family === 'TQ4') {
-      if (value !== reset.value) throw new ModbusException(ILLEGAL_DATA_VALUE);
-      this.restoreFactory(() => true);
-      return;
-    }
-    if (value === reset.value) {
-      // Motor data (F2, L1), fault history (U0), the frequency resolution and A3 are kept.
-      this.restoreFactory((code) => !/^(F2|L1|U0|A3)-/.test(code) && code !== 'A0-02');
-    } else if (value === 2) {
+    if (this.running()) throw new ModbusException(DEVICE_FAILURE);
+    const tq4 = this.family === 'TQ4';
+    const factoryValue = this.layout.factoryReset!.value;
+    const clearValue = tq4 ? 1 : 2;
+    const parameter = this.findParameter(tq4 ? 'A5-06' : 'A4-05');
+    const allowed = parameter
+      ? parseValueOptions(parameter).map((o) => o.value)
+      : [factoryValue, clearValue];
+    if (!allowed.includes(value)) throw new ModbusException(ILLEGAL_DATA_VALUE);
+    if (value === factoryValue) {
+      // TQ6/TQ7 keep motor data (F2, L1), the fault history (U0), A0-02 and A3.
+      this.restoreFactory((code) =>
+        tq4 ? true : !/^(F2|L1|U0|A3)-/.test(code) && code !== 'A0-02',
+      );
+    } else if (value === clearValue) {
       this.history = [];
+      this.recordedFaults = 0;
       this.writeHistory();
-    } else {
-      throw new ModbusException(ILLEGAL_DATA_VALUE);
     }
   }
 
@@ -444,6 +456,7 @@ export class SimulatedInverter extends SimulatedDevice {
       runHours: hours(this.runMs),
     });
     this.history.length = Math.min(this.history.length, this.layout.historyCodes.length);
+    this.recordedFaults = Math.min(0xffff, this.recordedFaults + 1);
     this.activeFault = code;
     this.runCommanded = false;
     this.jog = false;

@@ -3,7 +3,7 @@
 // soft-stop phase, and trip on a raised fault until reset.
 import { SimulatedDevice, type DeviceOptions } from './device';
 import type { DriveRating } from './factory-values';
-import { defaultFirmware, defaultRatings } from './identity';
+import { defaultFirmware, defaultRatingOf } from './identity';
 import { DEVICE_FAILURE, ILLEGAL_DATA_VALUE, ModbusException } from './register-map';
 
 /** Raw state values of both families. */
@@ -32,7 +32,7 @@ abstract class SimulatedSoftStarter extends SimulatedDevice {
 
   constructor(options: SoftStarterOptions) {
     super(options);
-    this.rating = options.rating ?? defaultRatings[options.family];
+    this.rating = options.rating ?? defaultRatingOf(options.family);
     this.startMs = (options.startSeconds ?? 5) * 1000;
     this.stopMs = (options.stopSeconds ?? 5) * 1000;
   }
