@@ -12,6 +12,7 @@ import {
 } from './factory-values';
 import type { FaultInjection } from './faults';
 import type { ModbusDevice } from './modbus-pdu';
+import { encodeParameterValue } from '../src/parameters';
 import { RegisterMap, type RegisterSpace } from './register-map';
 
 export interface DeviceOptions {
@@ -108,6 +109,19 @@ export abstract class SimulatedDevice implements ModbusDevice {
   set load(value: number) {
     this.advance();
     this.loadShare = Math.min(1, Math.max(0, value));
+  }
+
+  /**
+   * Sets catalog parameters by code to stored values (as the program would show them), encoded
+   * with the value model; fails with the value model's message or for an unknown code.
+   */
+  applySettings(settings: Record<string, unknown>): void {
+    for (const [code, stored] of Object.entries(settings)) {
+      const parameter = this.findParameter(code);
+      if (!parameter) throw new Error(`${this.family} has no parameter ${code}`);
+      const raw = encodeParameterValue({ family: this.family, parameters: {} }, parameter, stored);
+      this.map.set(spaceOf(parameter), parameter.address, raw);
+    }
   }
 
   findParameter(code: string): CatalogParameter | undefined {

@@ -24,6 +24,8 @@ export interface DriveConfig {
   firmware?: number;
   load?: number;
   autotuneFault?: number;
+  /** Catalog parameters set at start, by code, in the form the program shows (e.g. "F0-00": 2). */
+  settings?: Record<string, number | string>;
   /** Faults raised at start (oldest first); the last one stays active unless reset. */
   faultHistory?: number[];
   faults?: FaultInjection;
@@ -165,6 +167,18 @@ function drivesOf(value: unknown, where: string): DriveConfig[] {
       }
       config.faultHistory = h as number[];
     }
+    if (d.settings !== undefined) {
+      const st = d.settings;
+      if (
+        !st ||
+        typeof st !== 'object' ||
+        Array.isArray(st) ||
+        !Object.values(st).every((x) => typeof x === 'number' || typeof x === 'string')
+      ) {
+        throw new Error(`${at}: settings must map parameter codes to values`);
+      }
+      config.settings = st as Record<string, number | string>;
+    }
     config.faults = validateFaults(d.faults, at);
     const key = `${config.address}/${config.baudRate ?? 9600}/${config.format ?? '8N1'}`;
     if (seen.has(key)) throw new Error(`${at}: address ${config.address} is used twice`);
@@ -191,6 +205,13 @@ function buildDrive(config: DriveConfig, clock: SimClock | undefined): Simulated
     modelCodeForm: config.modelCode,
     autotuneFault: config.autotuneFault,
   });
+  try {
+    drive.applySettings(config.settings ?? {});
+  } catch (error) {
+    throw new Error(`${config.family} at ${config.address}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
   for (const code of config.faultHistory ?? []) drive.raiseFault(code);
   return drive;
 }
