@@ -72,8 +72,11 @@ describe('SR2 catalog', () => {
     expect(get('P0-06')).toMatchObject({ dots: 1, min: '0,1', max: '1,0' });
     expect(get('P0-08')).toMatchObject({ min: '0', max: '3' });
     expect(parseValueOptions(get('P0-08')).map((o) => o.value)).toEqual([0, 1, 2, 3]);
-    expect(get('P0-17')).toMatchObject({ min: '1', max: '247', default: '1', values: '' });
-    expect(parseValueOptions(get('P0-18')).length).toBeGreaterThan(1);
+    // Soft starters answer at addresses 1…127 only; the serial scan stops there too.
+    expect(get('P0-17')).toMatchObject({ min: '1', max: '127', default: '1', values: '' });
+    const rates = parseValueOptions(get('P0-18')).map((o) => parseInt(o.label.split(' — ')[1]!));
+    expect(rates.length).toBeGreaterThan(1);
+    for (const rate of rates) expect([1200, 2400, 4800, 9600, 19200]).toContain(rate);
     expect(parseValueOptions(get('P0-19')).length).toBeGreaterThan(1);
   });
 

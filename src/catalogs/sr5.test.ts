@@ -55,8 +55,9 @@ describe('SR5 catalog', () => {
     expect(get('D-00')).toMatchObject({ address: 0x0064, unit: 'А' });
     expect(get('D-01')).toMatchObject({ address: 0x0065, unit: 'В' });
     expect(get('D-05')).toMatchObject({ address: 0x0069, dataH: 2 });
-    expect(get('C-04')).toMatchObject({ min: '1', max: '247', values: '' });
-    expect(parseValueOptions(get('C-05')).length).toBeGreaterThan(1);
+    expect(get('C-04')).toMatchObject({ min: '1', max: '127', values: '' });
+    const rates = parseValueOptions(get('C-05')).map((o) => parseInt(o.label.split(' — ')[1]!));
+    expect(rates).toEqual([1200, 2400, 4800, 9600, 19200]);
     expect(get('C-13')).toMatchObject({ values: '', dataH: 0 });
     expect(get('C-12').max).toBe('D-00');
     expect(get('B-09')).toMatchObject({ dots: 1, unit: 'с', default: '1,0' });

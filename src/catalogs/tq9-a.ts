@@ -7,8 +7,8 @@ export const tq9A0 = tq9Menu(
   'A0',
   group('A0'),
   `
-00 | Maximum output frequency | Hz | 50.00 | 599.00 | 50.00 | I | 2
-01 | Frequency command resolution | | 1 | 2 | 2 | I | 0 | 1: 0.1 Hz;2: 0.01 Hz
+00 | Maximum output frequency | Hz | 10.00 | 599.00 | 50.00 | I | 2
+01 | Frequency upper limit offset | Hz | 0.00 | A0-00 | 0.00 | R | 2
 02 | Overmodulation coefficient | % | 100 | 110 | 105 | R
 03 | Low-speed carrier frequency | kHz | 0.8 | 8.0 | 2.0 | R | 1
 `,

@@ -27,7 +27,7 @@ export const tq9F0 = tq9Menu(
 12 | Running direction | | 0 | 1 | 0 | R | 0 | 0: Forward;1: Reverse
 13 | Reverse running | | 0 | 1 | 0 | R | 0 | 0: Allowed;1: Prohibited
 14 | Forward/reverse dead-zone time | s | 0.0 | 3000.0 | 0.0 | R | 1
-15 | Acceleration/deceleration time unit | | 0 | 2 | 1 | I | 0 | 0: 1 s;1: 0.1 s;2: 0.01 s
+15 | Frequency reference filter time | s | 0.00 | 10.00 | 0.00 | R | 2
 16 | ${accDec(1, 'Acceleration')}
 17 | ${accDec(1, 'Deceleration')}
 18 | ${accDec(2, 'Acceleration')}
@@ -214,8 +214,8 @@ ${series(0, 9, 1, (i) => `DI${i} terminal function | | 0 | 55 | ${diFunctionDefa
 10 | Terminal command mode | | 0 | 3 | 0 | I | 0 | 0: Two-wire mode 1;1: Two-wire mode 2;2: Three-wire mode 1;3: Three-wire mode 2
 11 | Terminal UP/DOWN rate | Hz/s | 0.001 | 65.535 | 1.000 | R | 3
 12 | Source of DI valid levels | | 0 | 1 | 0 | R | 0 | 0: Terminal levels (F5-13, F5-14);1: Communication
-13 | DI1…DI5 valid level (1 = active when open) | | 00000 | 11111 | 00000 | R
-14 | DI6…DI9, VDI valid level (1 = active when open) | | 00000 | 11111 | 00000 | R
+13 | DI1…DI5 valid level (units digit = DI1; 1 = active when open) | | 00000 | 11111 | 00000 | R
+14 | DI6…DI9 and VDI valid level (units digit = DI6; 1 = active when open) | | 00000 | 11111 | 00000 | R
 15 | DI1 delay time | s | 0.0 | 3600.0 | 0.0 | I | 1
 16 | DI2 delay time | s | 0.0 | 3600.0 | 0.0 | I | 1
 17 | DI3 delay time | s | 0.0 | 3600.0 | 0.0 | I | 1

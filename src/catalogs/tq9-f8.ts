@@ -187,13 +187,13 @@ export const tq9FD = tq9Menu(
   'FD',
   group('FD'),
   `
-00 | Modbus baud rate | | 0 | 9 | 5 | I | 0 | ${baudRates}
+00 | Modbus baud rate | | 0 | 7 | 3 | I | 0 | ${baudRates}
 01 | Modbus data format | | 0 | 3 | 0 | I | 0 | ${dataFormats}
 02 | Local address | | 1 | 247 | 1 | I
 03 | Modbus response delay | ms | 0 | 20 | 2 | R
 04 | Communication timeout (0.0 = off) | s | 0.0 | 60.0 | 0.0 | R | 1
 05 | Modbus protocol variant | | 0 | 1 | 1 | R | 0 | 0: Extended Modbus;1: Standard Modbus
-06 | Current resolution in communication | | 0 | 1 | 0 | R | 0 | 0: 0.01 A;1: 0.1 A
+06 | Modbus inter-character timeout (0 = 3.5 characters) | ms | 0 | 100 | 0 | R
 07 | Communication option board | | 0 | 3 | 0 | I | 0 | 0: None;1: Modbus TCP;2: PROFIBUS DP;3: CANopen
 ${series(8, 4, 1, (k) => ipByte('IP address', k, [192, 168, 1, 10][k - 1]!))}
 ${series(12, 4, 1, (k) => ipByte('Subnet mask', k, [255, 255, 255, 0][k - 1]!))}
@@ -207,8 +207,8 @@ ${series(16, 4, 1, (k) => ipByte('Gateway', k, [192, 168, 1, 1][k - 1]!))}
 26 | CANopen baud rate | | 0 | 7 | 3 | I | 0 | 0: 10 kbit/s;1: 20 kbit/s;2: 50 kbit/s;3: 125 kbit/s;4: 250 kbit/s;5: 500 kbit/s;6: 800 kbit/s;7: 1 Mbit/s
 27 | CANopen PDO mapping | | 0 | 1 | 0 | I | 0 | 0: Predefined;1: Free mapping
 28 | Storage of values written over Modbus | | 0 | 1 | 0 | R | 0 | 0: RAM only;1: RAM and EEPROM
-29 | Frequency reference scaling over communication | | 0 | 1 | 0 | R | 0 | 0: 0.01 Hz;1: 10000 = A0-00
-30 | Second RS-485 port baud rate | | 0 | 9 | 5 | I | 0 | ${baudRates}
+29 | Keypad indication of communication activity | | 0 | 1 | 1 | R | 0 | 0: Off;1: On
+30 | Second RS-485 port baud rate | | 0 | 7 | 3 | I | 0 | ${baudRates}
 31 | Second RS-485 port data format | | 0 | 3 | 0 | I | 0 | ${dataFormats}
 32 | Second RS-485 port address | | 1 | 247 | 2 | I
 33 | Second RS-485 port protocol | | 0 | 1 | 0 | I | 0 | 0: Modbus RTU;1: Remote keypad

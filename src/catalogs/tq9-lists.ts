@@ -120,7 +120,7 @@ export const faultActions = '0: Coast to stop;1: Stop by stop mode;2: Continue r
 export const onOff = '0: Disabled;1: Enabled';
 
 export const baudRates =
-  '0: 300 bit/s;1: 600 bit/s;2: 1200 bit/s;3: 2400 bit/s;4: 4800 bit/s;5: 9600 bit/s;6: 19200 bit/s;7: 38400 bit/s;8: 57600 bit/s;9: 115200 bit/s';
+  '0: 1200 bit/s;1: 2400 bit/s;2: 4800 bit/s;3: 9600 bit/s;4: 19200 bit/s;5: 38400 bit/s;6: 57600 bit/s;7: 115200 bit/s';
 
 export const dataFormats =
   '0: No parity (8-N-2);1: Even parity (8-E-1);2: Odd parity (8-O-1);3: No parity (8-N-1)';

@@ -159,6 +159,8 @@ describe('TQ9 catalog', () => {
       expect(byCode.has(code), code).toBe(true);
     expect(get('U1-07').name).toMatch(/DI input state/);
     expect(all.filter((p) => p.code.startsWith('FD-')).length).toBe(42);
+    const rates = parseValueOptions(get('FD-00')).map((o) => parseInt(o.label.split(' — ')[1]!));
+    expect(rates).toEqual([1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200]);
   });
 
   it('records the fault history as U0-01, U0-10 and U0-19…U0-25 with the state at two faults', () => {

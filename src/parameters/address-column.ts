@@ -1,6 +1,7 @@
 // The address column of parameter tables: register address, RAM address or frame register number.
+import { isSoftStarterFamily } from '../shared/family';
 import type { CatalogParameter } from '../catalogs/types';
-import { isMonitoringMenu, isSoftStarter, parameterMenuCode } from './parameter-kinds';
+import { isMonitoringMenu, parameterMenuCode } from './parameter-kinds';
 
 function hex4(value: number): string {
   return '0x' + value.toString(16).toUpperCase().padStart(4, '0');
@@ -9,7 +10,7 @@ function hex4(value: number): string {
 /** RAM address of an inverter parameter as "0x" and four digits, or undefined when it has none. */
 export function ramAddressOf(family: string, parameter: CatalogParameter): string | undefined {
   if (family === 'TQ9') return parameter.ramAddress || undefined;
-  if (isSoftStarter(family)) return undefined;
+  if (isSoftStarterFamily(family)) return undefined;
   let base: number | undefined;
   if (parameter.code.startsWith('F')) base = 0x0000;
   else if (parameter.code.startsWith('A')) {

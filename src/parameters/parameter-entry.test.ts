@@ -117,13 +117,13 @@ describe('applyParameterEntry', () => {
 
   it('takes the default as the prior value when the drive has none, else the default text', () => {
     const drive = testDrive('TQ6', {});
-    applyParameterEntry(drive, p('TQ6', 'F0-16'), '20');
+    applyParameterEntry(drive, p('TQ6', 'F0-18'), '20');
     applyParameterEntry(drive, p('TQ6', 'F2-01'), '7,5');
     expect(drive.changedParameterOriginalValues).toEqual({
-      'F0-16': 10,
-      'F2-01': p('TQ6', 'F2-01').default,
+      'F0-18': 10,
+      'F2-01': 'Зависит от модели',
     });
-    applyParameterEntry(drive, p('TQ6', 'F0-16'), '10');
+    applyParameterEntry(drive, p('TQ6', 'F0-18'), '10');
     expect(drive.changedParameters).toEqual(['F2-01']);
   });
 
@@ -191,14 +191,13 @@ describe('resetParameterChange and clearChangeMarks', () => {
 
 describe('factory difference', () => {
   it.each([
-    ['TQ6', 'F0-16', { 'F0-16': 10 }, false],
-    ['TQ6', 'F0-16', { 'F0-16': 12 }, true],
-    ['TQ6', 'F0-16', { 'F0-14': 2, 'F0-16': 1 }, false],
-    ['TQ6', 'F0-16', {}, false],
-    ['TQ6', 'F0-16', { 'F0-16': null }, true],
+    ['TQ6', 'F0-18', { 'F0-18': 10 }, false],
+    ['TQ6', 'F0-18', { 'F0-18': 12 }, true],
+    ['TQ6', 'F0-18', { 'F0-14': 2, 'F0-18': 1 }, false],
+    ['TQ6', 'F0-18', { 'F0-14': 2, 'F0-18': 10 }, true],
+    ['TQ6', 'F0-18', {}, false],
+    ['TQ6', 'F0-18', { 'F0-18': null }, true],
     ['TQ6', 'F2-01', { 'F2-01': 12 }, false],
-    ['TQ6', 'F8-01', { 'F8-01': 12 }, false],
-    ['TQ6', 'F8-02', { 'F8-02': 12 }, false],
     ['TQ6', 'U1-00', { 'U1-00': 12 }, false],
     ['TQ6', 'F0-12', { 'F0-12': '00' }, false],
     ['TQ6', 'F0-12', { 'F0-12': '0' }, true],
@@ -206,10 +205,18 @@ describe('factory difference', () => {
     expect(isFactoryDifferent(testDrive(family, { ...values }), p(family, code))).toBe(differs);
   });
 
+  it.each(['Зависит от модели', '****', 'Не определено', 'Зависит от номинала', '—'])(
+    'is never shown against an unusable default «%s»',
+    (text) => {
+      const parameter = { ...p('TQ6', 'F8-02'), default: text };
+      expect(isFactoryDifferent(testDrive('TQ6', { 'F8-02': 12 }), parameter)).toBe(false);
+    },
+  );
+
   it('judges the value of another map under the drive scaling', () => {
-    const drive = testDrive('TQ6', { 'F0-14': 2, 'F0-16': 5 });
-    expect(isFactoryDifferent(drive, p('TQ6', 'F0-16'), { 'F0-16': 1 })).toBe(false);
-    expect(isFactoryDifferent(drive, p('TQ6', 'F0-16'))).toBe(true);
+    const drive = testDrive('TQ6', { 'F0-14': 2, 'F0-18': 5 });
+    expect(isFactoryDifferent(drive, p('TQ6', 'F0-18'), { 'F0-18': 1 })).toBe(false);
+    expect(isFactoryDifferent(drive, p('TQ6', 'F0-18'))).toBe(true);
   });
 });
 

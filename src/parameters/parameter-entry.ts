@@ -1,11 +1,11 @@
 // Hand edits of stored values, their change marks, and which parameters may be written in bulk.
+import { isSoftStarterFamily } from '../shared/family';
 import type { CatalogParameter } from '../catalogs/types';
 import type { ParameterValue, ParameterValueMap, ProjectDrive } from '../shared/project-types';
 import { readNumber } from './decimal';
 import {
   communicationParameterCodes,
   isMonitoringMenu,
-  isSoftStarter,
   parameterKind,
   parameterMenuCode,
   type DriveValues,
@@ -146,7 +146,7 @@ export function isBulkWritable(
 ): boolean {
   const codes =
     communicationParameterCodes[drive.family as keyof typeof communicationParameterCodes];
-  if (!isSoftStarter(drive.family) || !codes?.has(parameter.code)) return true;
+  if (!isSoftStarterFamily(drive.family) || !codes?.has(parameter.code)) return true;
   return drive.changedParameters.includes(parameter.code);
 }
 

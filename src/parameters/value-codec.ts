@@ -1,4 +1,5 @@
 // Raw 16-bit register values ⇄ stored values, with the validation every write goes through.
+import { isSoftStarterFamily } from '../shared/family';
 import { parseValueOptions } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
 import type { ParameterValue } from '../shared/project-types';
@@ -7,7 +8,6 @@ import {
   effectiveDecimals,
   hasScaledDecimals,
   isScaledParameter,
-  isSoftStarter,
   isTimeScaled,
   isTwoDigitHexParameter,
   parameterKind,
@@ -146,7 +146,7 @@ export function encodeParameterValue(
     throw new ParameterValueError(code, valueMessages.invalid(code));
   }
   const kind = parameterKind(family, parameter);
-  if (isSoftStarter(family)) {
+  if (isSoftStarterFamily(family)) {
     checkLimits(code, candidate, catalogLimit(parameter, 'min'), catalogLimit(parameter, 'max'));
     if (
       kind === 'enumeration' &&

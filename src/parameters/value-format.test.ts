@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { findCatalog, flatParameters } from '../catalogs/registry';
 import type { ParameterValue } from '../shared/project-types';
 import { parameterKind } from './parameter-kinds';
-import { catalogOrFixture, fixture, testDrive } from './test-fixtures';
+import { catalogOrFixture, testDrive } from './test-fixtures';
 import {
   buildInitialParameters,
   defaultValueOf,
@@ -22,7 +22,8 @@ describe('formatRange', () => {
     ['TQ6', 'F0-16', { 'F0-14': 2 }, '0.00 … 300.00'],
     ['TQ6', 'F0-16', { 'F0-14': 0 }, '0 … 30000'],
     ['TQ6', 'F2-35', { 'F0-14': 2 }, '0.00 … 600.00'],
-    ['TQ6', 'F0-09', { 'A0-02': 1 }, '0.0 … A0-00'],
+    ['TQ6', 'F0-07', { 'A0-02': 1 }, '0.0 … F0-09'],
+    ['TQ6', 'F0-09', {}, 'F0-10 … A0-00'],
     ['TQ6', 'FC-00', {}, '-A0-00 … A0-00'],
     ['TQ6', 'F0-12', {}, '00 … 11'],
     ['SR2', 'P0-06', {}, '0,1 … 1,0'],
@@ -89,17 +90,17 @@ describe('defaults', () => {
   });
 
   it.each([
-    ['TQ6', 'F0-16', {}, 10],
-    ['TQ6', 'F0-16', { 'F0-14': 2 }, 1],
-    ['TQ6', 'F0-16', { 'F0-14': 0 }, 100],
+    ['TQ6', 'F0-18', {}, 10],
+    ['TQ6', 'F0-18', { 'F0-14': 2 }, 1],
+    ['TQ6', 'F0-18', { 'F0-14': 0 }, 100],
+    ['TQ6', 'F0-18', { 'F0-14': 9 }, 10],
+    ['TQ6', 'F0-16', {}, undefined],
     ['TQ6', 'F0-09', { 'A0-02': 1 }, 50],
     ['TQ6', 'F0-12', {}, '00'],
     ['TQ4', 'F0-12', {}, '1100'],
     ['TQ7', 'F5-52', {}, '00'],
     ['TQ7', 'AA-05', {}, '00000'],
     ['TQ6', 'F2-01', {}, undefined],
-    ['TQ6', 'F8-01', {}, undefined],
-    ['TQ6', 'F8-02', {}, undefined],
     ['SR2', 'P0-06', {}, 0.2],
   ] as const)('%s %s with %j defaults to %j', (family, code, values, expected) => {
     expect(defaultValueOf(testDrive(family, { ...values }), p(family, code))).toBe(expected);
@@ -107,7 +108,7 @@ describe('defaults', () => {
 
   it('gives a text default that is no number as the text', () => {
     const drive = testDrive('TQ6', {});
-    expect(defaultValueOf(drive, { ...fixture('TQ6', 'F0-09'), default: 'A0-00' })).toBe('A0-00');
+    expect(defaultValueOf(drive, { ...p('TQ6', 'F0-09'), default: 'A0-00' })).toBe('A0-00');
   });
 
   it('starts a new drive with every writable parameter whose default is known', () => {
@@ -124,6 +125,10 @@ describe('defaults', () => {
       }
     }
     expect(buildInitialParameters('TQ8')).toEqual({});
+    const tq7 = buildInitialParameters('TQ7');
+    expect(tq7).not.toHaveProperty(['F0-16']);
+    expect(tq7).not.toHaveProperty(['U1-00']);
+    expect(tq7).toMatchObject({ 'F0-14': 1, 'A0-02': 2, 'FC-53': 1, 'AA-05': '00000' });
   });
 });
 

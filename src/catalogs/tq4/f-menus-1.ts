@@ -77,6 +77,7 @@ export const tq4F1 = rowMenu(
 `,
 );
 
+// F2-37 keeps the autotune address 0xF225 that every inverter family shares.
 export const tq4F2 = rowMenu(
   'TQ4',
   'F2',

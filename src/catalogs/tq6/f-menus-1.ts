@@ -86,6 +86,7 @@ export const tq6F1 = rowMenu(
 `,
 );
 
+// F2-35…F2-37 keep the autotune addresses that every inverter family shares.
 export const tq6F2 = rowMenu(
   'TQ6',
   'F2',
