@@ -1,6 +1,8 @@
 // Where each inverter family keeps its command map, identification and fault history.
 
-export type InverterFamily = 'TQ4' | 'TQ6' | 'TQ7' | 'TQ9';
+import type { InverterFamily } from '../src/shared/drive-ratings';
+
+export type { InverterFamily };
 
 export interface InverterLayout {
   command: number;

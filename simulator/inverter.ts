@@ -3,7 +3,7 @@
 import { parseValueOptions } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { SimulatedDevice, type DeviceOptions } from './device';
-import { toRaw, type DriveRating } from './factory-values';
+import { toRaw, type DeviceRating } from './factory-values';
 import { defaultFirmware, defaultRatingOf, modelCodeValue, type ModelCodeForm } from './identity';
 import { inverterLayouts, type InverterFamily, type InverterLayout } from './inverter-layout';
 import { DEVICE_FAILURE, ILLEGAL_DATA_VALUE, ModbusException } from './register-map';
@@ -49,7 +49,7 @@ export interface FaultRecord {
 export class SimulatedInverter extends SimulatedDevice {
   readonly functions: ReadonlySet<number> = new Set([3, 4, 6]);
   readonly layout: InverterLayout;
-  readonly rating: DriveRating;
+  readonly rating: DeviceRating;
   private autotuneFaultCode: number;
   private readonly accelS: number;
   private readonly decelS: number;
