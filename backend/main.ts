@@ -40,6 +40,9 @@ export let closeAllowed = false;
 let zoomLevel = 0;
 let windowLayer: WindowLayer | undefined;
 let server: BridgeServer | undefined;
+
+/** The page server while the application runs. */
+export const bridgeServer = () => server;
 let quitting: Promise<void> | undefined;
 let markQuit!: () => void;
 const quitted = new Promise<void>((resolve) => (markQuit = resolve));

@@ -125,6 +125,14 @@ export class AppWindow {
     return this.browser.cdp.send<T>(method, params, this.sessionId);
   }
 
+  /** A DevTools command on this window's page, for tests and diagnostics. */
+  devtools<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+  ): Promise<T> {
+    return this.send<T>(method, params);
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
