@@ -313,7 +313,8 @@ export async function start(
   const running: RunningApplication = { origin: server.origin, quitted };
   const serveHeadless = (reason?: string) => {
     const address = server!.launchAddress('/');
-    if (reason) print(`${reason} Окно не открыто; приложение доступно в браузере.`);
+    if (reason)
+      print(`${reason.replace(/[.\s]*$/, '.')} Окно не открыто; приложение доступно в браузере.`);
     print(`Velnor Tavrix: откройте в браузере ${address}`);
     print('Адрес действует для одного входа. Завершение: Ctrl+C.');
     running.headlessAddress = address;
