@@ -70,7 +70,9 @@ export function getPublicAssetPath(fileName: string): string {
   return fs.existsSync(built) ? built : path.join(publicAssetFolder, fileName);
 }
 
+/** Icon of the splash window (the splash page's icon, which app windows show). */
 export const getApplicationIconPath = () => getPublicAssetPath('Icon-logo.png');
+/** Icon of the main window (the page's icon). */
 export const getWindowIconPath = () => getPublicAssetPath('Logo_header.png');
 
 /** The application menu: three top-level menus in this order. */
@@ -173,8 +175,13 @@ export async function createSplashWindow(): Promise<void> {
   const picture = fs.existsSync(getPublicAssetPath('SplashScreen.png'))
     ? '?image=/SplashScreen.png'
     : '';
-  await window.load(bridge.launchAddress(`/splash.html${picture}`));
-  await window.showCentred();
+  try {
+    await window.load(bridge.launchAddress(`/splash.html${picture}`));
+    await window.showCentred();
+  } catch (error) {
+    // A splash closed by the user early is no failure: the start goes on without it.
+    if (!window.isDestroyed()) throw error;
+  }
   await animateWindowOpacity(window, 0, 1, splashFadeMs);
   splashFullyVisibleAt = Date.now();
 }
@@ -302,6 +309,11 @@ export async function start(
   server = await startBridgeServer({
     registry,
     roots: [builtPageFolder, publicAssetFolder],
+    assets: {
+      '/SplashScreen.png': getPublicAssetPath('SplashScreen.png'),
+      '/Icon-logo.png': getApplicationIconPath(),
+      '/Logo_header.png': getWindowIconPath(),
+    },
     layerRoot: layerPageFolder,
     windowLayer: windowed,
     menu: createApplicationMenu(),

@@ -189,6 +189,39 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     expect(await cancelled).toBeUndefined();
   });
 
+  it('shows its own save dialog: proposed name, extension added, confirmation before replacing', async () => {
+    const window = mainWindow();
+    const dialogs = main.bridgeServer()!.currentDialogs()!;
+    const saved = dialogs.showSaveDialog({
+      title: 'Сохранить проект',
+      defaultPath: 'Линия 2',
+      filters: [{ name: 'Проект Velnor Tavrix', extensions: ['tvrx'] }],
+    });
+    const nameField = `document.getElementById('tavrix-file-dialog')?.shadowRoot?.querySelector('.name')`;
+    expect(
+      await waitFor(() => window.evaluate<string | undefined>(`${nameField}?.value || undefined`)),
+    ).toBe('Линия 2');
+    await click(window, layerElement('tavrix-file-dialog', '.buttons button', 'Сохранить'));
+    const question = await waitFor(() =>
+      window.evaluate<string | undefined>(
+        `document.getElementById('tavrix-file-dialog').shadowRoot.querySelector('.confirm:not([hidden]) p')?.textContent`,
+      ),
+    );
+    expect(question).toBe('Файл «Линия 2.tvrx» уже существует. Заменить его?');
+    await click(window, layerElement('tavrix-file-dialog', '.confirm button', 'Отмена'));
+    await click(window, nameField);
+    await pressKey(window, {
+      key: 'a',
+      code: 'KeyA',
+      keyCode: 65,
+      ctrl: true,
+      commands: ['selectAll'],
+    });
+    await window.devtools('Input.insertText', { text: 'Новая линия' });
+    await pressKey(window, { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' });
+    expect(await saved).toBe(path.join(home.home, 'Documents', 'Новая линия.tvrx'));
+  });
+
   it('keeps the window open while changes are unsaved, asks the page each time, and closes after saving', async () => {
     const window = mainWindow();
     await window.evaluate(
