@@ -33,9 +33,12 @@ describe.skipIf(windowTestsUnavailable)('closing the main window', () => {
   }, 60000);
 
   afterAll(async () => {
-    await main?.quit();
-    await display?.stop();
-    home?.remove();
+    try {
+      await main?.quit();
+    } finally {
+      await display?.stop();
+      home?.remove();
+    }
   });
 
   it('brings a window made smaller than 960×640 back to its minimum size', async () => {

@@ -66,9 +66,12 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
   }, 60000);
 
   afterAll(async () => {
-    await main?.quit();
-    await display?.stop();
-    home?.remove();
+    try {
+      await main?.quit();
+    } finally {
+      await display?.stop();
+      home?.remove();
+    }
   });
 
   it('shows the splash at 836×471, centred, and reveals the maximised main window no earlier than 3 s after', () => {
