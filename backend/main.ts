@@ -38,6 +38,8 @@ export let rendererDirty = false;
 export let rendererTestRunActive = false;
 export let closeAllowed = false;
 let zoomLevel = 0;
+/** The reveal step of the current main window (it runs at most once). */
+let revealMainWindow: (() => void) | undefined;
 let windowLayer: WindowLayer | undefined;
 let server: BridgeServer | undefined;
 
@@ -228,11 +230,10 @@ export async function createWindow(): Promise<void> {
   );
 }
 
-let revealMainWindow: (() => void) | undefined;
-
 function reportRevealFailure(error: Error) {
-  if (mainWindow && !mainWindow.isDestroyed())
+  if (mainWindow && !mainWindow.isDestroyed()) {
     console.error(`Окно приложения не показано: ${error.message}`);
+  }
 }
 
 function setZoomLevel(level: number) {

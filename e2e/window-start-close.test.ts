@@ -26,6 +26,7 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
   let revealedAt = 0;
   let revealedBounds: WindowBounds | undefined;
   let hiddenSeenAfterSplash = false;
+  let splashPicture: string | undefined;
 
   const mainWindow = () => {
     if (!main.mainWindow) throw new Error('no main window');
@@ -46,6 +47,12 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
         if (splash && !splash.isDestroyed()) {
           const bounds = await splash.getBounds().catch(() => undefined);
           if (bounds && bounds.left > -10000) splashBounds.push(bounds);
+          splashPicture ??= await splash
+            .evaluate<string>(
+              `[document.title, document.querySelector('img').naturalWidth].join(' ')`,
+            )
+            .then((text) => (text.endsWith(' 0') ? undefined : text))
+            .catch(() => undefined);
         }
         const window = main.mainWindow;
         if (window && !window.isDestroyed()) {
@@ -81,6 +88,7 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
       expect(Math.abs(bounds.left - (display.width - 836) / 2)).toBeLessThanOrEqual(1);
       expect(Math.abs(bounds.top - (display.height - 471) / 2)).toBeLessThanOrEqual(1);
     }
+    expect(splashPicture).toBe('Velnor Tavrix 836');
     expect(main.splashFullyVisibleAt).toBeGreaterThan(0);
     expect(hiddenSeenAfterSplash).toBe(true);
     expect(revealedAt - main.splashFullyVisibleAt).toBeGreaterThanOrEqual(3000);
