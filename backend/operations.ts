@@ -5,6 +5,8 @@ import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
 import { listSerialPorts } from './scanner/serial-ports';
+import { registerProjectOperations } from './project-files';
+import { registerWorkbookOperations } from './parameter-export';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -36,4 +38,6 @@ export function registerAllOperations(
     expectArgumentCount('network:list-local-addresses', args, 0);
     return listLocalAddresses();
   });
+  registerProjectOperations(registry);
+  registerWorkbookOperations(registry);
 }

@@ -16,6 +16,7 @@ import type {
 } from '../src/shared/parameter-workbook';
 import type { OperationRegistry, RequestHandler } from './operation-registry';
 import { documentsFolder } from './app-paths';
+import { expectArgumentCount } from './bridge-arguments';
 import { fileError } from './file-errors';
 import { safeFileName } from './file-names';
 import {
@@ -351,9 +352,10 @@ export function createWorkbookOperations(deps: WorkbookOperationDeps = {}) {
   };
 
   const importParameters: RequestHandler = async (
-    _args,
+    args,
     { dialogs },
   ): Promise<ImportParametersAnswer> => {
+    expectArgumentCount('parameters:import', args, 0);
     const chosen = await dialogs.showOpenDialog({
       title: 'Загрузить параметры из Excel',
       defaultPath: documents(),

@@ -3,6 +3,7 @@
 // record here; its content is the workspace's business.
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { expectArgumentCount } from './bridge-arguments';
 import type { FileDialogOptions } from './desktop/file-dialogs';
 import type { OperationRegistry, RequestHandler } from './operation-registry';
 import type {
@@ -109,7 +110,8 @@ export function createProjectOperations(deps: ProjectOperationDeps = {}): Projec
     return { saved: true, path: target };
   };
 
-  const load: RequestHandler = async (_args, { dialogs }): Promise<LoadProjectAnswer> => {
+  const load: RequestHandler = async (args, { dialogs }): Promise<LoadProjectAnswer> => {
+    expectArgumentCount('project:load', args, 0);
     const options: FileDialogOptions = {
       title: 'Открыть проект Velnor Tavrix',
       defaultPath: documents(),
@@ -123,7 +125,9 @@ export function createProjectOperations(deps: ProjectOperationDeps = {}): Projec
     return { loaded: true, path: file, project: await readProject(file) };
   };
 
-  const loadPath: RequestHandler = async ([given]): Promise<LoadProjectAnswer> => {
+  const loadPath: RequestHandler = async (args): Promise<LoadProjectAnswer> => {
+    expectArgumentCount('project:load-path', args, 1);
+    const [given] = args;
     if (given !== undefined && given !== null && typeof given !== 'string') {
       throw new Error('Некорректный путь к файлу проекта: ожидается текст');
     }
@@ -134,7 +138,10 @@ export function createProjectOperations(deps: ProjectOperationDeps = {}): Projec
     return { loaded: true, path: file, project };
   };
 
-  const recentHandler: RequestHandler = (): Promise<RecentProjectEntry[]> => recent().list();
+  const recentHandler: RequestHandler = (args): Promise<RecentProjectEntry[]> => {
+    expectArgumentCount('project:recent', args, 0);
+    return recent().list();
+  };
 
   return { save, load, loadPath, recent: recentHandler };
 }
