@@ -257,7 +257,7 @@ function onLayerNotification(channel: string, value: unknown) {
 export function quit(): Promise<void> {
   quitting ??= (async () => {
     revealMainWindow = undefined;
-    await Promise.all([mainWindow?.destroy(), splashWindow?.destroy()]);
+    await Promise.all([mainWindow?.destroy(), splashWindow?.destroy(), windowLayer?.closeAll()]);
     await server?.close();
     markQuit();
   })();
