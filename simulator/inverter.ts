@@ -257,6 +257,46 @@ export class SimulatedInverter extends SimulatedDevice {
     if (this.family === 'TQ9') live(0x7000, () => this.recordedFaults);
     live(this.layout.statusBlock, () => this.statusWord());
     live(this.layout.statusBlock + 1, () => this.activeFault);
+    for (const p of this.parameters.filter((q) => q.code.startsWith('U1-') && q.readOnly)) {
+      const read = this.monitoringValue(p);
+      const cell = this.map.cell('holding', p.address);
+      if (read && cell && !cell.read) cell.read = read;
+    }
+  }
+
+  /** A live monitoring value (menu U1) chosen by the parameter's unit and name. */
+  private monitoringValue(p: CatalogParameter): (() => number) | undefined {
+    const unit = p.unit.trim().toLowerCase();
+    const name = p.name.toLowerCase();
+    const raw = (value: () => number) => () => toRaw(value(), p.dots) ?? 0;
+    const motorVoltage = this.rating.voltage === 400 ? 380 : this.rating.voltage;
+    const outputVoltage = () => motorVoltage * Math.min(1, this.frequencyHz / 50);
+    if (unit === 'гц' || unit === 'hz') {
+      if (/задан|set|reference/.test(name)) return raw(() => this.targetHz());
+      if (/выходн|running|output/.test(name)) return raw(() => this.frequencyHz);
+    }
+    if ((unit === 'в' || unit === 'v') && /звена|шин|bus/.test(name)) {
+      return raw(() => busVoltageOf(this.rating.voltage));
+    }
+    if ((unit === 'в' || unit === 'v') && /выходное|output/.test(name)) return raw(outputVoltage);
+    if ((unit === 'а' || unit === 'a') && /выходной ток|output current/.test(name)) {
+      return raw(() => this.currentA());
+    }
+    if ((unit === 'квт' || unit === 'kw') && /мощн|power/.test(name)) {
+      return raw(() => (Math.sqrt(3) * outputVoltage() * this.currentA() * 0.85) / 1000);
+    }
+    if (unit === '%' && /момент|torque/.test(name)) {
+      return raw(() => (this.frequencyHz > 0 ? 100 * this.load : 0));
+    }
+    if (unit === 'об/мин' || unit === 'rpm') return raw(() => this.frequencyHz * 30 * 0.97);
+    if (unit === '°c' && /радиатор|модул|heatsink/.test(name)) {
+      return raw(() => (this.running() ? 45 : 35));
+    }
+    // Relay 1 signals "running".
+    if (/состояние (дискретных )?выходов|do output state/.test(name)) {
+      return () => (this.running() ? 1 : 0);
+    }
+    return undefined;
   }
 
   // ---- behaviour ---------------------------------------------------------------------------

@@ -122,6 +122,7 @@ describe('configuration', () => {
     [{ lines: [{ drives: [{ family: 'SR2', address: 1, settings: { 'P0-08': 5 } }] }] }, /P0-08/],
     [{ lines: [{ drives: [{ family: 'TQ4', address: 1, settings: { 'Z9-99': 1 } }] }] }, /Z9-99/],
     [{ serial: [] }, /unknown section/],
+    [{ pty: [{ path: '/tmp/x,exec=sh', drives: [{ family: 'SR2', address: 1 }] }] }, /pty path/],
   ])('refuses %j', async (config, message) => {
     await expect(startSimulation(config as never)).rejects.toThrow(message);
   });
