@@ -78,7 +78,7 @@ export async function startDriveLink(kind: LinkKind, drives: DriveConfig[]): Pro
   };
 }
 
-/** Records every register access of a drive that reaches its map: what the drive was sent. */
+/** Records the reads of a drive and the writes it took (a refused write is not listed). */
 export function recordAccess(drive: SimulatedDrive): {
   reads: string[];
   writes: { space: string; address: number; value: number }[];
@@ -94,8 +94,8 @@ export function recordAccess(drive: SimulatedDrive): {
     return read(space, address);
   };
   drive.write = (space, address, value) => {
-    log.writes.push({ space, address, value });
     write(space, address, value);
+    log.writes.push({ space, address, value });
   };
   return log;
 }
