@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
+import { checkDriveOnline } from './online-check';
+import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
+import { cancelParameterWrite, writeParameters } from './parameter-write';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -30,5 +33,27 @@ export function registerAllOperations(
   registry.registerRequest('network:list-local-addresses', (args) => {
     expectArgumentCount('network:list-local-addresses', args, 0);
     return listLocalAddresses();
+  });
+  registry.registerRequest('parameters:read-menu', (args, context) => {
+    expectArgumentCount('parameters:read-menu', args, 1);
+    return readParameterMenu(args[0], (event) =>
+      context.emit('parameters:read-menu-progress', event),
+    );
+  });
+  registry.registerRequest('parameters:read-menu-cancel', (args) => {
+    expectArgumentCount('parameters:read-menu-cancel', args, 0);
+    return cancelParameterMenuRead();
+  });
+  registry.registerRequest('parameters:write', (args, context) => {
+    expectArgumentCount('parameters:write', args, 1);
+    return writeParameters(args[0], (event) => context.emit('parameters:write-progress', event));
+  });
+  registry.registerRequest('parameters:write-cancel', (args) => {
+    expectArgumentCount('parameters:write-cancel', args, 0);
+    return cancelParameterWrite();
+  });
+  registry.registerRequest('device:check-online', (args) => {
+    expectArgumentCount('device:check-online', args, 1);
+    return checkDriveOnline(args[0]);
   });
 }
