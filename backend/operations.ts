@@ -14,6 +14,7 @@ import {
   scanSerialNetwork,
   scanTcpSubnet,
 } from './network-scan';
+import { listSerialPorts } from './scanner/serial-ports';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -36,6 +37,10 @@ export function registerAllOperations(
   registry.registerRequest('app:get-version', (args) => {
     expectArgumentCount('app:get-version', args, 0);
     return environment.version;
+  });
+  registry.registerRequest('serial:list-ports', async (args) => {
+    expectArgumentCount('serial:list-ports', args, 0);
+    return await listSerialPorts();
   });
   registry.registerRequest('network:list-local-addresses', (args) => {
     expectArgumentCount('network:list-local-addresses', args, 0);
