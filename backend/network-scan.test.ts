@@ -12,6 +12,8 @@ import {
   scanTcpSubnet,
 } from './network-scan';
 import { channelBusy, channelBusyMessage, releaseChannel, takeChannel } from './operation-channel';
+import { createOperationRegistry, type OperationContext } from './operation-registry';
+import { registerAllOperations } from './operations';
 import { setDefaultSerialBinding } from './scanner/modbus-transport';
 
 let sim: Simulation;
@@ -121,6 +123,49 @@ describe('the scans and the device channel', () => {
     // The only host had not finished: its Unit 1 is dropped.
     expect(found).toEqual([]);
     expect(channelBusy()).toBe(false);
+  });
+});
+
+describe('the registered channels', () => {
+  it('run the scans with their progress events on the event channels', async () => {
+    const registry = createOperationRegistry();
+    registerAllOperations(registry, { version: '0.1.0' });
+    const events: string[] = [];
+    const context = {
+      emit: (channel: string) => events.push(channel),
+      dialogs: undefined as never,
+    } satisfies OperationContext;
+    const serial = await registry.handleRequest('network:scan', [serialRequest], context);
+    expect(serial).toEqual([expect.objectContaining({ nodeAddress: 1, baudRate: 9600 })]);
+    const tcp = await registry.handleRequest(
+      'network:scan-tcp',
+      [{ ...tcpRequest, port: tcpPort, unitEnd: 1 }],
+      context,
+    );
+    expect(tcp).toEqual([
+      expect.objectContaining({
+        host: '127.0.0.1',
+        port: tcpPort,
+        unitId: 1,
+        model: 'TQ7-4T011 / TQ7-4T011B',
+      }),
+    ]);
+    expect(new Set(events)).toEqual(
+      new Set(['network:scan-progress', 'network:scan-tcp-progress']),
+    );
+    expect(await registry.handleRequest('network:scan-cancel', [], context)).toEqual({
+      cancelled: false,
+    });
+    expect(await registry.handleRequest('network:scan-tcp-cancel', [], context)).toEqual({
+      cancelled: false,
+    });
+    expect(
+      await registry.handleRequest(
+        'device:derive-identity',
+        ['TQ4', { 'A5-01': 105, 'A5-05': inverterFamilyNumbers.TQ4 }],
+        context,
+      ),
+    ).toEqual({ model: 'TQ4', firmwareVersion: '1.05' });
   });
 });
 
