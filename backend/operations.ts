@@ -4,6 +4,16 @@ import fs from 'node:fs';
 import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
+import { checkDriveOnline } from './online-check';
+import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
+import { cancelParameterWrite, writeParameters } from './parameter-write';
+import {
+  cancelSerialNetworkScan,
+  cancelTcpSubnetScan,
+  deriveIdentityOperation,
+  scanSerialNetwork,
+  scanTcpSubnet,
+} from './network-scan';
 import { listSerialPorts } from './scanner/serial-ports';
 import { registerProjectOperations } from './project-files';
 import { registerWorkbookOperations } from './parameter-export';
@@ -37,6 +47,48 @@ export function registerAllOperations(
   registry.registerRequest('network:list-local-addresses', (args) => {
     expectArgumentCount('network:list-local-addresses', args, 0);
     return listLocalAddresses();
+  });
+  registry.registerRequest('parameters:read-menu', (args, context) => {
+    expectArgumentCount('parameters:read-menu', args, 1);
+    return readParameterMenu(args[0], (event) =>
+      context.emit('parameters:read-menu-progress', event),
+    );
+  });
+  registry.registerRequest('parameters:read-menu-cancel', (args) => {
+    expectArgumentCount('parameters:read-menu-cancel', args, 0);
+    return cancelParameterMenuRead();
+  });
+  registry.registerRequest('parameters:write', (args, context) => {
+    expectArgumentCount('parameters:write', args, 1);
+    return writeParameters(args[0], (event) => context.emit('parameters:write-progress', event));
+  });
+  registry.registerRequest('parameters:write-cancel', (args) => {
+    expectArgumentCount('parameters:write-cancel', args, 0);
+    return cancelParameterWrite();
+  });
+  registry.registerRequest('device:check-online', (args) => {
+    expectArgumentCount('device:check-online', args, 1);
+    return checkDriveOnline(args[0]);
+  });
+  registry.registerRequest('network:scan', (args, context) => {
+    expectArgumentCount('network:scan', args, 1);
+    return scanSerialNetwork(args[0], (event) => context.emit('network:scan-progress', event));
+  });
+  registry.registerRequest('network:scan-cancel', (args) => {
+    expectArgumentCount('network:scan-cancel', args, 0);
+    return cancelSerialNetworkScan();
+  });
+  registry.registerRequest('network:scan-tcp', (args, context) => {
+    expectArgumentCount('network:scan-tcp', args, 1);
+    return scanTcpSubnet(args[0], (event) => context.emit('network:scan-tcp-progress', event));
+  });
+  registry.registerRequest('network:scan-tcp-cancel', (args) => {
+    expectArgumentCount('network:scan-tcp-cancel', args, 0);
+    return cancelTcpSubnetScan();
+  });
+  registry.registerRequest('device:derive-identity', (args) => {
+    expectArgumentCount('device:derive-identity', args, 2);
+    return deriveIdentityOperation(args[0], args[1]);
   });
   registerProjectOperations(registry);
   registerWorkbookOperations(registry);

@@ -52,3 +52,26 @@ export interface ProjectDrive {
   customParameterCodes: string[];
   customParameterValues: ParameterValueMap;
 }
+
+/**
+ * How the project's drives are reached. Opened project files may carry null for members left
+ * empty, so readers of these fields check them rather than trust the declared types.
+ */
+export interface ConnectionSettings {
+  /** "rtu" (serial line) or "tcp". */
+  transport: string;
+  tcpPort: number;
+  localAddress: string;
+  unitId: number;
+  port: string;
+  baudRate: number;
+  dataBits: number;
+  parity: string;
+  stopBits: number;
+  timeout: number;
+  retries: number;
+  requestDelay: number;
+  rtuRequestDelay: number;
+  tcpRequestDelay: number;
+  maxAddress: number;
+}
