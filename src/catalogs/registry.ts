@@ -10,6 +10,7 @@ import { sr2Catalog, sr2Notes } from './sr2';
 import { sr5Catalog, sr5Notes } from './sr5';
 import { tq4ErrorTable, tq6ErrorTable, tq7ErrorTable, tq9ErrorTable } from './error-tables';
 import type {
+  CatalogMenu,
   CatalogParameter,
   ErrorTableEntry,
   FamilyNotes,
@@ -70,6 +71,12 @@ export function findParameter(family: string, code: string): CatalogParameter | 
 export function menuCodeOf(code: string): string {
   const dash = code.indexOf('-');
   return dash < 0 ? code : code.slice(0, dash);
+}
+
+/** The catalog menu that holds `code`: the menu whose code is the text before the first "-". */
+export function findMenuOf(family: string, code: string): CatalogMenu | undefined {
+  const menuCode = menuCodeOf(code);
+  return findCatalog(family)?.menus.find((menu) => menu.code === menuCode);
 }
 
 export function noteOf(family: string, code: string): string {

@@ -1,0 +1,1 @@
+export const tq7NoteTexts: Record<string, string> = {};

@@ -1,0 +1,54 @@
+// Records of the open project that both the parameter value model and the workspace use.
+import type { FamilyKey } from './family';
+
+/**
+ * A parameter value in display form: a number already scaled by the parameter's decimals, a text
+ * (hexadecimal, digit flags), or null for "no value at hand" (written as JSON null).
+ */
+export type ParameterValue = number | string | null;
+
+/** Parameter code → stored value. A code that is missing is "absent", which differs from null. */
+export type ParameterValueMap = Record<string, ParameterValue>;
+
+export interface DetectedConnection {
+  baudRate: number;
+  /** Serial frame format such as "8N1". */
+  format: string;
+}
+
+export interface SnapshotFailure {
+  code: string;
+  message: string;
+}
+
+export interface SettingsSnapshot {
+  id: string;
+  name: string;
+  createdAt: string;
+  family: FamilyKey;
+  nodeAddress: number;
+  values: ParameterValueMap;
+  failures: SnapshotFailure[];
+}
+
+export type DriveStatus = 'online' | 'offline';
+
+export interface ProjectDrive {
+  id: string;
+  name: string;
+  /** A `FamilyKey`; a project file may carry a key this program has no catalog for. */
+  family: string;
+  nodeAddress: number;
+  tcpHost?: string;
+  tcpPort?: number;
+  model?: string | null;
+  firmwareVersion: string | null;
+  status: DriveStatus;
+  detectedConnection?: DetectedConnection;
+  parameters: ParameterValueMap;
+  changedParameters: string[];
+  changedParameterOriginalValues: ParameterValueMap;
+  savedSettings: SettingsSnapshot[];
+  customParameterCodes: string[];
+  customParameterValues: ParameterValueMap;
+}
