@@ -13,7 +13,7 @@ export interface ParameterDescriptor {
 /** Connection settings merged with one drive's address, family and TCP endpoint. */
 export interface OperationRequest {
   transport?: 'tcp' | 'rtu';
-  port?: string;
+  port?: string | null;
   baudRate?: number;
   dataBits?: number;
   parity?: string;
@@ -21,7 +21,7 @@ export interface OperationRequest {
   timeout?: number;
   retries?: number;
   tcpPort?: number;
-  localAddress?: string;
+  localAddress?: string | null;
   unitId?: number;
   rtuRequestDelay?: number;
   tcpRequestDelay?: number;
