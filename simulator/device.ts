@@ -8,16 +8,17 @@ import {
   encodeFactoryDefault,
   isModelDependent,
   modelDependentValue,
-  type DriveRating,
+  type DeviceRating,
 } from './factory-values';
 import type { FaultInjection } from './faults';
 import type { ModbusDevice } from './modbus-pdu';
+import { encodeParameterValue } from '../src/parameters';
 import { RegisterMap, type RegisterSpace } from './register-map';
 
 export interface DeviceOptions {
   family: FamilyKey;
   clock?: SimClock;
-  rating?: DriveRating;
+  rating?: DeviceRating;
   /** Firmware register value (family default when absent). */
   firmware?: number;
   /** Mechanical load 0..1; the output current follows it. */
@@ -67,7 +68,7 @@ export abstract class SimulatedDevice implements ModbusDevice {
   }
 
   /** Defines every catalog parameter at its factory value (first definition of an address wins). */
-  protected fillFromCatalog(rating: DriveRating): void {
+  protected fillFromCatalog(rating: DeviceRating): void {
     for (const parameter of this.parameters) {
       const space = spaceOf(parameter);
       if (this.map.has(space, parameter.address)) continue;
@@ -82,7 +83,7 @@ export abstract class SimulatedDevice implements ModbusDevice {
     }
   }
 
-  protected factoryValueOf(parameter: CatalogParameter, rating: DriveRating): number {
+  protected factoryValueOf(parameter: CatalogParameter, rating: DeviceRating): number {
     const known = encodeFactoryDefault(this.family, parameter);
     if (known !== undefined) return known;
     return isModelDependent(parameter.default)
@@ -108,6 +109,19 @@ export abstract class SimulatedDevice implements ModbusDevice {
   set load(value: number) {
     this.advance();
     this.loadShare = Math.min(1, Math.max(0, value));
+  }
+
+  /**
+   * Sets catalog parameters by code to stored values (as the program would show them), encoded
+   * with the value model; fails with the value model's message or for an unknown code.
+   */
+  applySettings(settings: Record<string, unknown>): void {
+    for (const [code, stored] of Object.entries(settings)) {
+      const parameter = this.findParameter(code);
+      if (!parameter) throw new Error(`${this.family} has no parameter ${code}`);
+      const raw = encodeParameterValue({ family: this.family, parameters: {} }, parameter, stored);
+      this.map.set(spaceOf(parameter), parameter.address, raw);
+    }
   }
 
   findParameter(code: string): CatalogParameter | undefined {

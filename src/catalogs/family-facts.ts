@@ -27,3 +27,15 @@ export function menuCensus(family: FamilyKey): [string, string, number][] {
     menu.parameters.length,
   ]);
 }
+
+/** Menus whose indices do not run 00, 01, … without a gap, with their codes. */
+export function menusWithGaps(family: FamilyKey): Record<string, string[]> {
+  const gaps: Record<string, string[]> = {};
+  for (const menu of catalogByFamily[family].menus) {
+    const indices = menu.parameters.map((p) => Number(p.code.slice(p.code.indexOf('-') + 1)));
+    if (indices.some((index, i) => index !== i)) {
+      gaps[menu.code] = menu.parameters.map((p) => p.code);
+    }
+  }
+  return gaps;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { menuCensus, optionLabel, optionValues, parameterOf } from './family-facts';
+import { menuCensus, menusWithGaps, optionLabel, optionValues, parameterOf } from './family-facts';
 import { catalogByFamily, findParameter, flatParameters, noteOf, notesByFamily } from './registry';
 
 const menus: [string, string, number][] = [
@@ -147,6 +147,36 @@ describe('TQ6 data', () => {
     for (const code of ['U0-03', 'U0-11', 'U0-19']) {
       expect(parameterOf('TQ6', code).name).toMatch(/^Частота при/);
     }
+  });
+
+  it('numbers parameters from 00 without gaps, except F2 with its fixed autotune codes', () => {
+    expect(menusWithGaps('TQ6')).toEqual({
+      F2: [
+        'F2-00',
+        'F2-01',
+        'F2-02',
+        'F2-03',
+        'F2-04',
+        'F2-05',
+        'F2-06',
+        'F2-07',
+        'F2-08',
+        'F2-09',
+        'F2-10',
+        'F2-11',
+        'F2-35',
+        'F2-36',
+        'F2-37',
+      ],
+    });
+  });
+
+  it('describes the serial link of the drive', () => {
+    expect(parameterOf('TQ6', 'FD-00')).toMatchObject({ default: '3' });
+    expect(optionLabel('TQ6', 'FD-00', 3)).toBe('3 — 9600 бит/с');
+    expect(optionValues('TQ6', 'FD-01')).toEqual([0, 1, 2, 3]);
+    expect(parameterOf('TQ6', 'FD-02')).toMatchObject({ min: '1', max: '247', default: '1' });
+    expect(noteOf('TQ6', 'FD-02')).toContain('адрес привода в проекте');
   });
 
   it('uses the lenient text forms of the source documents', () => {

@@ -31,8 +31,9 @@ export const tq7A2 = tq7Menu('A2', 'Упр-ие мех. тормозом', [
   '10|Предварительный момент перед отпусканием|%|0,0|200,0|0,0|1',
 ]);
 
-// Two-point calibration of one analog signal: the value measured with an instrument and the
-// value the drive shows, at a low and a high point.
+// Two-point calibration of one analog signal at a low and a high point. Inputs pair the value
+// measured with an instrument with the value the drive shows; outputs pair the value the drive
+// sets with the value measured at the terminal.
 const calibration = (
   first: number,
   signal: string,
@@ -42,11 +43,14 @@ const calibration = (
   max: string,
 ) => {
   const at = (n: number) => String(first + n).padStart(2, '0');
+  const [a, b] = signal.startsWith('AI')
+    ? ['измеренное значение', 'показание']
+    : ['заданное значение', 'измеренное значение'];
   return [
-    `${at(0)}|${signal}: измеренное значение точки 1|${unit}|0,000|${max}|${low}|3`,
-    `${at(1)}|${signal}: показание точки 1|${unit}|0,000|${max}|${low}|3`,
-    `${at(2)}|${signal}: измеренное значение точки 2|${unit}|0,000|${max}|${high}|3`,
-    `${at(3)}|${signal}: показание точки 2|${unit}|0,000|${max}|${high}|3`,
+    `${at(0)}|${signal}: ${a} точки 1|${unit}|0,000|${max}|${low}|3`,
+    `${at(1)}|${signal}: ${b} точки 1|${unit}|0,000|${max}|${low}|3`,
+    `${at(2)}|${signal}: ${a} точки 2|${unit}|0,000|${max}|${high}|3`,
+    `${at(3)}|${signal}: ${b} точки 2|${unit}|0,000|${max}|${high}|3`,
   ];
 };
 

@@ -130,9 +130,9 @@ export function isScaledParameter(family: string, code: string): boolean {
 
 export type ParameterKind = 'enumeration' | 'digit-flag' | 'hexadecimal' | 'signed' | 'unsigned';
 
-/** The kind tests in their fixed order: an enumeration is never hexadecimal or digit-flag. */
 const enumerationCache = new WeakMap<CatalogParameter, boolean>();
 
+/** A parameter with at least one value option, edited with a drop-down list. */
 export function isEnumerationParameter(parameter: CatalogParameter): boolean {
   let enumeration = enumerationCache.get(parameter);
   if (enumeration === undefined) {
@@ -142,6 +142,7 @@ export function isEnumerationParameter(parameter: CatalogParameter): boolean {
   return enumeration;
 }
 
+/** The kind tests in their fixed order: an enumeration is never hexadecimal or digit-flag. */
 export function parameterKind(family: string, parameter: CatalogParameter): ParameterKind {
   if (isEnumerationParameter(parameter)) return 'enumeration';
   if (isDigitFlagParameter(family, parameter.code)) return 'digit-flag';

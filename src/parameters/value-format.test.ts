@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { findCatalog, flatParameters } from '../catalogs/registry';
 import type { ParameterValue } from '../shared/project-types';
 import { parameterKind } from './parameter-kinds';
-import { catalogOrFixture, fixture, testDrive } from './test-fixtures';
+import { catalogOrFixture, testDrive } from './test-fixtures';
 import {
   buildInitialParameters,
   defaultValueOf,
@@ -108,7 +108,7 @@ describe('defaults', () => {
 
   it('gives a text default that is no number as the text', () => {
     const drive = testDrive('TQ6', {});
-    expect(defaultValueOf(drive, { ...fixture('TQ6', 'F0-09'), default: 'A0-00' })).toBe('A0-00');
+    expect(defaultValueOf(drive, { ...p('TQ6', 'F0-09'), default: 'A0-00' })).toBe('A0-00');
   });
 
   it('starts a new drive with every writable parameter whose default is known', () => {
@@ -125,6 +125,10 @@ describe('defaults', () => {
       }
     }
     expect(buildInitialParameters('TQ8')).toEqual({});
+    const tq7 = buildInitialParameters('TQ7');
+    expect(tq7).not.toHaveProperty(['F0-16']);
+    expect(tq7).not.toHaveProperty(['U1-00']);
+    expect(tq7).toMatchObject({ 'F0-14': 1, 'A0-02': 2, 'FC-53': 1, 'AA-05': '00000' });
   });
 });
 

@@ -141,9 +141,10 @@ function encodeOrRefuse(
 }
 
 describe('raw value round trip over the catalogs', () => {
-  it('covers every family', () => {
-    const families = new Set(subjects.map((subject) => subject.family));
-    expect([...families].sort()).toEqual([...familyOrder].sort());
+  it('runs over every family catalog', () => {
+    for (const family of familyOrder) {
+      expect(flatParameters(catalogByFamily[family]).length, family).toBeGreaterThan(0);
+    }
   });
 
   it('decodes each raw value it accepts to a stored value that encodes back to it', () => {

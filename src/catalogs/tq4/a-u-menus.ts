@@ -54,23 +54,17 @@ export const tq4A6 = rowMenu(
 );
 
 /** The drive's state recorded with a fault (the rows after its code). */
-function faultSnapshot(first: number, which: string): string {
-  const rows = [
-    `Частота при ${which} ошибке|2|r|Гц`,
-    `Ток при ${which} ошибке|1|r|А`,
-    `Напряжение шины DC при ${which} ошибке|0|r|В`,
-    `Состояние входов при ${which} ошибке|0|rh|--`,
-    `Состояние выходов при ${which} ошибке|0|rh|--`,
-    `Состояние привода при ${which} ошибке|0|rh|--`,
-    `Время включения при ${which} ошибке|0|r|ч`,
-    `Время работы при ${which} ошибке|0|r|ч`,
-  ];
-  return rows
-    .map((row, i) => {
-      const hex = row.includes('|rh|');
-      return `${String(first + i).padStart(2, '0')}|${row}|${hex ? '0000' : '0'}|${hex ? 'FFFF' : '65535'}|****`;
-    })
-    .join('\n');
+function faultSnapshot(first: number, which: string): string[] {
+  return [
+    `Частота при ${which} ошибке|2|r|Гц|0,00|A0-00`,
+    `Ток при ${which} ошибке|1|r|А|0,0|6553,5`,
+    `Напряжение шины DC при ${which} ошибке|0|r|В|0|1000`,
+    `Состояние входов при ${which} ошибке|0|rh|--|0000|000F`,
+    `Состояние выходов при ${which} ошибке|0|rh|--|0000|0003`,
+    `Состояние привода при ${which} ошибке|0|rh|--|0000|FFFF`,
+    `Время включения при ${which} ошибке|0|r|ч|0|65535`,
+    `Время работы при ${which} ошибке|0|r|ч|0|65535`,
+  ].map((row, i) => `${String(first + i).padStart(2, '0')}|${row}|****`);
 }
 
 export const tq4U0 = rowMenu(
