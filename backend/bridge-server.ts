@@ -20,6 +20,7 @@ import {
 } from './desktop/page-dialogs';
 import { bridgeScript } from './bridge-script';
 import type { ApplicationMenu } from './desktop/application-menu';
+import type { FileDialogs } from './desktop/file-dialogs';
 import { isPlainRecord } from './bridge-arguments';
 
 const sessionCookie = 'tavrix-session';
@@ -63,6 +64,8 @@ export interface BridgeServer {
   launchAddress(next?: string): string;
   /** Number of open page connections. */
   connectionCount(): number;
+  /** File dialogs of the most recently connected page that is still open. */
+  currentDialogs(): FileDialogs | undefined;
   close(): Promise<void>;
 }
 
@@ -310,6 +313,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       return `${origin}/launch?code=${code}&next=${encodeURIComponent(next)}`;
     },
     connectionCount: () => connections.size,
+    currentDialogs: () => [...connections].at(-1)?.dialogs,
     async close() {
       registry.setEventSink(undefined);
       for (const connection of connections) connection.socket.terminate();

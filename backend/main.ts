@@ -40,6 +40,9 @@ export let closeAllowed = false;
 let zoomLevel = 0;
 let windowLayer: WindowLayer | undefined;
 let server: BridgeServer | undefined;
+
+/** The page server while the application runs. */
+export const bridgeServer = () => server;
 let quitting: Promise<void> | undefined;
 let markQuit!: () => void;
 const quitted = new Promise<void>((resolve) => (markQuit = resolve));
@@ -254,7 +257,7 @@ function onLayerNotification(channel: string, value: unknown) {
 export function quit(): Promise<void> {
   quitting ??= (async () => {
     revealMainWindow = undefined;
-    await Promise.all([mainWindow?.destroy(), splashWindow?.destroy()]);
+    await Promise.all([mainWindow?.destroy(), splashWindow?.destroy(), windowLayer?.closeAll()]);
     await server?.close();
     markQuit();
   })();

@@ -125,6 +125,14 @@ export class AppWindow {
     return this.browser.cdp.send<T>(method, params, this.sessionId);
   }
 
+  /** A DevTools command on this window's page, for tests and diagnostics. */
+  devtools<T = Record<string, unknown>>(
+    method: string,
+    params: Record<string, unknown> = {},
+  ): Promise<T> {
+    return this.send<T>(method, params);
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -238,13 +246,20 @@ export class AppWindow {
   async showMaximised(): Promise<void> {
     const area = await this.screenArea();
     await this.setBounds({ windowState: 'normal' }).catch(() => undefined);
-    await this.setBounds({ left: area.left, top: area.top });
     await this.setBounds({ windowState: 'maximized' }).catch(() => undefined);
-    for (let attempt = 0; attempt < 10; attempt++) {
-      if ((await this.getBounds()).windowState === 'maximized') break;
+    // A bare X server may report the state without the window having grown: judge by the size.
+    const covers = (bounds: WindowBounds) =>
+      bounds.windowState === 'maximized' &&
+      bounds.left > hiddenPosition / 2 &&
+      bounds.width >= area.width * 0.9 &&
+      bounds.height >= area.height * 0.9;
+    let bounds = await this.getBounds();
+    for (let attempt = 0; attempt < 10 && !covers(bounds); attempt++) {
       await delay(30);
+      bounds = await this.getBounds();
     }
-    if ((await this.getBounds()).windowState !== 'maximized') {
+    if (!covers(bounds)) {
+      await this.setBounds({ windowState: 'normal' }).catch(() => undefined);
       await this.setBounds({
         left: area.left,
         top: area.top,

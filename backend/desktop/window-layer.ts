@@ -18,6 +18,8 @@ export interface WindowLayer {
   openWindow(kind: WindowKind, size: WindowSize): Promise<AppWindow>;
   /** A modal message box in a window of its own; completes when dismissed, never fails. */
   showMessageBox(title: string, text: string): Promise<void>;
+  /** Closes every window without asking; completes when their browsers have ended. */
+  closeAll(): Promise<void>;
 }
 
 export interface WindowLayerOptions {
@@ -28,8 +30,9 @@ export interface WindowLayerOptions {
 }
 
 export function createWindowLayer(options: WindowLayerOptions): WindowLayer {
-  const openWindow = (kind: WindowKind, size: WindowSize) =>
-    AppWindow.open({
+  const windows = new Set<AppWindow>();
+  const openWindow = async (kind: WindowKind, size: WindowSize) => {
+    const window = await AppWindow.open({
       executable: options.executable,
       // One profile per kind of window: two browser processes cannot share a profile.
       profileFolder: path.join(options.dataFolder, 'browser-profiles', kind),
@@ -37,6 +40,9 @@ export function createWindowLayer(options: WindowLayerOptions): WindowLayer {
       env: options.env,
       ...size,
     });
+    windows.add(window);
+    return window;
+  };
   return {
     executable: options.executable,
     openWindow,
@@ -46,5 +52,9 @@ export function createWindowLayer(options: WindowLayerOptions): WindowLayer {
         title,
         text,
       ),
+    async closeAll() {
+      await Promise.all([...windows].map((window) => window.destroy()));
+      windows.clear();
+    },
   };
 }

@@ -323,12 +323,27 @@ function installWindowLayer(bridge, config) {
       state.filter = Number(filterField.value) || 0;
       render();
     });
-    form.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        finish(null);
+    // Modal: Escape cancels wherever the focus is, and no key reaches the page meanwhile.
+    const onDialogKey = (event) => {
+      if (event.composedPath().includes(host)) {
+        if (event.key === 'Escape' && event.type === 'keydown') {
+          event.preventDefault();
+          finish(null);
+        }
+        return;
       }
-    });
+      event.stopImmediatePropagation();
+      if (event.key === 'Escape' && event.type === 'keydown') finish(null);
+      else if (event.key === 'Tab') {
+        event.preventDefault();
+        nameField.focus();
+      }
+    };
+    window.addEventListener('keydown', onDialogKey, true);
+    window.addEventListener('keyup', onDialogKey, true);
+    for (const type of ['keydown', 'keyup', 'keypress']) {
+      root.addEventListener(type, (event) => event.stopPropagation());
+    }
 
     function render() {
       const filter = filters[state.filter];
@@ -441,6 +456,8 @@ function installWindowLayer(bridge, config) {
     function finish(chosen) {
       if (activeDialog?.finish !== finish) return;
       activeDialog = null;
+      window.removeEventListener('keydown', onDialogKey, true);
+      window.removeEventListener('keyup', onDialogKey, true);
       host.remove();
       bridge.notify('layer:file-dialog-result', { id: request.id, path: chosen });
       showNextDialog();
@@ -449,7 +466,7 @@ function installWindowLayer(bridge, config) {
     document.documentElement.append(host);
     render();
     void load(request.folder);
-    (saving ? nameField : list).focus();
+    nameField.focus();
   }
 
   // ---- wiring ---------------------------------------------------------------------------------
