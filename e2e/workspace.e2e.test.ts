@@ -256,7 +256,7 @@ describe('the workspace', () => {
     await expect.poll(() => statusOf('SR2 · 4'), { timeout: onlineWithin }).toBe('online');
     expect(simulation.drive(ptyPath, 4)!.requestCount).toBeGreaterThan(0);
 
-    await tree().getByRole('button', { name: 'Параметры' }).click();
+    await tree().getByRole('button', { name: 'Параметры', exact: true }).click();
     await expect
       .poll(() => page.getByRole('heading', { name: 'SR2 · 4 · Параметры' }).count())
       .toBe(1);
@@ -266,9 +266,11 @@ describe('the workspace', () => {
     await expect
       .poll(() => page.getByRole('tooltip').textContent())
       .toBe('ВентиляторТип привода: TQ7\nНомер узла: 1');
+    await info.blur();
+    await page.mouse.move(900, 600);
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
     expect(await page.locator('footer').textContent()).toContain(`${ptyPath} · 9600 · 8N2`);
     await page.screenshot({ path: path.join(screenshots, 'workspace-two-drives.png') });
-    await page.mouse.move(900, 600);
   });
 
   test('a hand-written project file opens repaired and keeps its unknown members', async () => {
