@@ -83,7 +83,8 @@ export function createWorkspace(deps: WorkspaceDeps) {
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
   const state: WorkspaceState = observe(createWorkspaceState());
   const bridge = deps.bridge;
-  const hooks: WorkspaceHooks = deps.hooks ?? {};
+  // Observed too: a feature may plug in after the screen has been drawn.
+  const hooks: WorkspaceHooks = observe(deps.hooks ?? {});
   const makeId = deps.makeId ?? (() => crypto.randomUUID());
   const now = deps.now ?? (() => new Date());
 
