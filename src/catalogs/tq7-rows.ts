@@ -4,6 +4,7 @@
 // from the menu code by the inverter layout (F{g} 0xF{g}00, A{g} 0xB{g}00, L{g} 0xA{g}00,
 // U0 0x7000, U1 0x7100), so it is never written by hand.
 import { defineMenu, defineParameter } from './define';
+import { inverterAddressOf } from './layout';
 import type { CatalogMenu, CatalogParameter } from './types';
 
 /** Access letters: entries of the property table, or W/N for codes the table does not list. */
@@ -23,20 +24,10 @@ export interface Tq7Row {
   properties?: string;
 }
 
-export function tq7MenuBase(menu: string): number {
-  const group = parseInt(menu.slice(1), 16);
-  switch (menu[0]) {
-    case 'F':
-      return 0xf000 + group * 0x100;
-    case 'A':
-      return 0xb000 + group * 0x100;
-    case 'L':
-      return 0xa000 + group * 0x100;
-    case 'U':
-      return 0x7000 + group * 0x100;
-    default:
-      throw new Error(`Unknown TQ7 menu ${menu}`);
-  }
+function tq7AddressOf(code: string): number {
+  const address = inverterAddressOf('TQ7', code);
+  if (address === undefined) throw new Error(`Unknown TQ7 code ${code}`);
+  return address;
 }
 
 function parseRow(menu: string, line: string): Tq7Row {
@@ -58,7 +49,7 @@ function parseRow(menu: string, line: string): Tq7Row {
   const parameter = defineParameter({
     code: `${menu}-${index}`,
     name,
-    address: tq7MenuBase(menu) + Number(index),
+    address: tq7AddressOf(`${menu}-${index}`),
     dots: Number(dots || 0),
     readOnly: letter === 'O' || letter === 'P' || letter === 'N',
     dataH: Number(dataH || 0),

@@ -8,7 +8,8 @@
 // Addresses follow the layout of the family: F{g} at 0xF{g}00 + n, A{g} at 0xA{g}00 + n,
 // U{g} at 0x7{g}00 + n; RAM addresses mirror the register as 0x0{g}nn for F and 0x4{g}nn for A
 // menus, and the monitoring menus U0…U2 have none.
-import { defineMenu, defineParameter } from './define';
+import { addressHexOf, defineMenu, defineParameter } from './define';
+import { inverterAddressOf } from './layout';
 import type { CatalogMenu, CatalogParameter } from './types';
 
 export const accessKeys = {
@@ -27,17 +28,12 @@ function isAccessKey(key: string): key is AccessKey {
   return Object.prototype.hasOwnProperty.call(accessKeys, key);
 }
 
-function menuBase(menuCode: string): { register: number; ram: number | undefined } {
-  const group = parseInt(menuCode.slice(1), 16);
-  if (!/^[FAU][0-9A-F]$/.test(menuCode) || Number.isNaN(group))
-    throw new Error(`TQ9: unexpected menu code ${menuCode}`);
-  const offset = group << 8;
-  if (menuCode[0] === 'F') return { register: 0xf000 + offset, ram: offset };
-  if (menuCode[0] === 'A') return { register: 0xa000 + offset, ram: 0x4000 + offset };
-  return { register: 0x7000 + offset, ram: undefined };
+/** RAM addresses mirror the register: 0x0{g}nn for F menus, 0x4{g}nn for A menus, none for U. */
+function ramAddressOf(menuCode: string, register: number): string | undefined {
+  if (menuCode[0] === 'F') return addressHexOf(register - 0xf000);
+  if (menuCode[0] === 'A') return addressHexOf(register - 0xa000 + 0x4000);
+  return undefined;
 }
-
-const hex4 = (value: number) => '0x' + value.toString(16).toUpperCase().padStart(4, '0');
 
 /** Parses one line of a menu table; fails with a message naming the menu and the line. */
 function parseRow(menuCode: string, line: string): CatalogParameter {
@@ -62,13 +58,14 @@ function parseRow(menuCode: string, line: string): CatalogParameter {
   const formMatch = /^(h|s)?([0-4])?$/.exec(form);
   if (!/^\d{2}$/.test(index) || !name || !isAccessKey(access) || !formMatch)
     throw new Error(`TQ9 ${menuCode}: malformed row "${line}"`);
-  const n = Number(index);
-  const base = menuBase(menuCode);
+  const code = `${menuCode}-${index}`;
+  const address = inverterAddressOf('TQ9', code);
+  if (address === undefined) throw new Error(`TQ9: unexpected menu code ${menuCode}`);
   const properties = accessKeys[access];
   const parameter = defineParameter({
-    code: `${menuCode}-${index}`,
+    code,
     name,
-    address: base.register + n,
+    address,
     dots: formMatch[1] === 'h' ? 0 : Number(formMatch[2] ?? 0),
     readOnly: properties === 'RO',
     dataH: formMatch[1] === 'h' ? 2 : formMatch[1] === 's' ? 3 : 0,
@@ -79,7 +76,8 @@ function parseRow(menuCode: string, line: string): CatalogParameter {
     default: fallback,
     properties,
   });
-  if (base.ram !== undefined) parameter.ramAddress = hex4(base.ram + n);
+  const ramAddress = ramAddressOf(menuCode, address);
+  if (ramAddress !== undefined) parameter.ramAddress = ramAddress;
   return parameter;
 }
 

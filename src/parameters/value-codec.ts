@@ -105,8 +105,9 @@ function candidateRaw(drive: DriveValues, parameter: CatalogParameter, stored: u
           throw new ParameterValueError(code, valueMessages.twoDigitHex(code));
         }
       }
-      const digits = /^[0-9a-f]+/i.exec(text);
-      return digits ? parseInt(digits[0], 16) : Number.NaN;
+      // Only a text of hexadecimal digits is sent: "12G" must not silently go out as 0x12 while
+      // the table keeps showing what was typed.
+      return /^[0-9a-f]+$/i.test(text) ? parseInt(text, 16) : Number.NaN;
     }
     case 'signed':
     case 'unsigned':
