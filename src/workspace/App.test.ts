@@ -83,7 +83,7 @@ describe('App wiring', () => {
     wrapper.unmount();
   });
 
-  test('the online check runs every 5 s while mounted and stops with the subscriptions', async () => {
+  test('the online check and the focus listener live from mounting to unmounting', async () => {
     const wrapper = await mountApp();
     fake.emit('menu:command', 'new-project');
     await flushPromises();
@@ -112,7 +112,16 @@ describe('App wiring', () => {
     expect(fake.bridge.checkDriveOnline).toHaveBeenCalledTimes(1);
     expect(ws.state.project!.drives[0]!.status).toBe('online');
 
+    const blur = vi.fn();
+    const invalidateLoops = vi.fn();
+    Object.assign(ws.hooks, { onWindowBlur: blur, invalidateLoops });
+    window.dispatchEvent(new Event('blur'));
+    expect(blur).toHaveBeenCalledOnce();
+
     wrapper.unmount();
+    expect(invalidateLoops).toHaveBeenCalledOnce();
+    window.dispatchEvent(new Event('blur'));
+    expect(blur).toHaveBeenCalledOnce();
     expect(fake.active()).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(fake.bridge.checkDriveOnline).toHaveBeenCalledTimes(1);

@@ -57,6 +57,10 @@ export interface WorkspaceHooks {
   /** Opens the write-all confirmation; `canWriteAll` says whether its list has anything. */
   openWriteAll?: (drive: ProjectDrive) => void;
   canWriteAll?: (drive: ProjectDrive) => boolean;
+  /** The window lost the input focus: a running jog of the test run ends (test run). */
+  onWindowBlur?: () => void;
+  /** The main screen goes: the control loops (diagnostics, inputs, test run, autotune) end. */
+  invalidateLoops?: () => void;
   /** Progress events of the operations whose screens come with their features. */
   onNetworkScanProgress?: (event: unknown) => void;
   onTcpNetworkScanProgress?: (event: unknown) => void;
