@@ -293,6 +293,42 @@ describe('the workspace', () => {
       scrolls: false,
     });
     await page.screenshot({ path: path.join(screenshots, 'workspace-two-drives.png') });
+
+    await toolbarButton('Сохранить проект').click();
+    await expect.poll(() => statusLine().textContent()).toBe('Проект сохранён');
+    const saved = JSON.parse(
+      fs.readFileSync(path.join(home.documents, 'Линия RS-485.tvrx'), 'utf8'),
+    );
+    expect(saved.drives.map((d: { name: string; status: string }) => [d.name, d.status])).toEqual([
+      ['Вентилятор', 'online'],
+      ['SR2 · 4', 'online'],
+    ]);
+    expect(Object.keys(saved.drives[1])).toEqual([
+      'id',
+      'name',
+      'family',
+      'nodeAddress',
+      'firmwareVersion',
+      'status',
+      'parameters',
+      'changedParameters',
+      'changedParameterOriginalValues',
+      'savedSettings',
+      'customParameterCodes',
+      'customParameterValues',
+    ]);
+    expect(saved.drives[1].firmwareVersion).toBeNull();
+    expect(saved.drives[1].id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(saved.operationLog[1]).toEqual({
+      id: expect.any(String),
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      driveId: saved.drives[1].id,
+      operation: 'Добавление устройства',
+      result: 'success',
+      message: 'SR2, узел 4',
+    });
   });
 
   test('a hand-written project file opens repaired and keeps its unknown members', async () => {
