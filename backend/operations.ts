@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
+import { listSerialPorts } from './scanner/serial-ports';
 import { checkDriveOnline } from './online-check';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
@@ -29,6 +30,10 @@ export function registerAllOperations(
   registry.registerRequest('app:get-version', (args) => {
     expectArgumentCount('app:get-version', args, 0);
     return environment.version;
+  });
+  registry.registerRequest('serial:list-ports', async (args) => {
+    expectArgumentCount('serial:list-ports', args, 0);
+    return await listSerialPorts();
   });
   registry.registerRequest('network:list-local-addresses', (args) => {
     expectArgumentCount('network:list-local-addresses', args, 0);
