@@ -63,12 +63,12 @@ export async function readParameterMenu(
       if (token.cancelled) return { ...result, cancelled: true };
       throw error;
     }
-    // Requests go out without a flush of their own; the transport flushes after a failed attempt.
+    // One flush per read: requests go out without one of their own, and the transport flushes
+    // after a failed attempt only.
     await flushOperationTransport(transport);
     const delay = operationDelay(request);
-    // Two attempts whatever the connection's retries; the transport flushes after a failed one.
-    // Each register's request copies this base: Object.assign costs a fraction of a spread here,
-    // which shows on a full read over TCP.
+    // Two attempts whatever the connection's retries. Each register's request copies this base;
+    // Object.assign costs a fraction of a spread with added fields, which shows on a full read.
     const registerBase: RegisterRequest = {
       ...request,
       registerLength: 1,
@@ -108,7 +108,7 @@ export async function readParameterMenu(
         }
       }
       if (token.cancelled) break;
-      if (delay > 0) await operationPause(delay, token);
+      await operationPause(delay, token);
     }
     result.cancelled = token.cancelled;
     return result;
