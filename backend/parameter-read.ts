@@ -2,6 +2,7 @@
 // descriptor, in request order, two attempts each, a progress event per step, and a result that
 // lists values and failures per parameter. Only refusals fail the whole operation.
 import type { CancelAnswer, ReadProgressEvent, ReadResult } from '../src/shared/operation';
+import type { RegisterRequest } from '../src/shared/register-request';
 import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
 import {
   activeParameterRead,
@@ -62,9 +63,19 @@ export async function readParameterMenu(
       if (token.cancelled) return { ...result, cancelled: true };
       throw error;
     }
-    // Requests go out without a flush of their own; the transport flushes after a failed attempt.
+    // One flush per read: requests go out without one of their own, and the transport flushes
+    // after a failed attempt only.
     await flushOperationTransport(transport);
     const delay = operationDelay(request);
+    // Two attempts whatever the connection's retries. Each register's request copies this base;
+    // Object.assign costs a fraction of a spread with added fields, which shows on a full read.
+    const registerBase: RegisterRequest = {
+      ...request,
+      registerLength: 1,
+      retries: 1,
+      cancelToken: token,
+      flushBeforeRequest: false,
+    };
     const total = descriptors.length;
     for (const [index, descriptor] of descriptors.entries()) {
       if (token.cancelled) break;
@@ -72,15 +83,13 @@ export async function readParameterMenu(
       emit({ state: 'reading', code, index, total });
       const started = performance.now();
       try {
-        const { rawValue } = await readOperationRegister(transport, {
-          ...request,
-          registerAddress: descriptor.address,
-          registerLength: 1,
-          functionCode: readFunction(descriptor.functionCode),
-          retries: 1,
-          cancelToken: token,
-          flushBeforeRequest: false,
-        });
+        const { rawValue } = await readOperationRegister(
+          transport,
+          Object.assign({}, registerBase, {
+            registerAddress: descriptor.address,
+            functionCode: readFunction(descriptor.functionCode),
+          }),
+        );
         const durationMs = elapsedSince(started);
         result.values.push({ code, rawValue });
         emit({ state: 'success', code, index, total, rawValue, durationMs });
