@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createOperationRegistry, type OperationContext } from './operation-registry';
+import type { FileDialogOptions } from './desktop/file-dialogs';
+import { nodeFileSystem, type FileSystem } from './file-system';
+import { createRecentProjectsStore, type RecentProjectsStore } from './recent-projects';
+import { notAProjectMessage, registerProjectOperations } from './project-files';
+
+let folder: string;
+let documents: string;
+let recent: RecentProjectsStore;
+let listFile: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'tavrix-projects-'));
+  documents = path.join(folder, 'Documents');
+  await nodeFileSystem.makeFolder(documents);
+  listFile = path.join(folder, 'appdata', 'recent-projects.json');
+  recent = createRecentProjectsStore(listFile);
+});
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Dialogs that answer from a queue and record what they were asked. */
+function scriptedDialogs(answers: (string | undefined)[]) {
+  const asked: { kind: 'open' | 'save'; options: FileDialogOptions }[] = [];
+  const dialogs = {
+    async showOpenDialog(options: FileDialogOptions) {
+      asked.push({ kind: 'open', options });
+      return answers.shift();
+    },
+    async showSaveDialog(options: FileDialogOptions) {
+      asked.push({ kind: 'save', options });
+      return answers.shift();
+    },
+  };
+  return { dialogs, asked };
+}
+
+function setup(answers: (string | undefined)[] = [], fileSystem: FileSystem = nodeFileSystem) {
+  const registry = createOperationRegistry();
+  const warnings: string[] = [];
+  registerProjectOperations(registry, {
+    fileSystem,
+    recentProjects: recent,
+    documentsFolder: () => documents,
+    makeUuid: () => '1b4e28ba-2fa1-41d2-883f-0016d3cca427',
+    warn: (message) => warnings.push(message),
+  });
+  const { dialogs, asked } = scriptedDialogs(answers);
+  const context: OperationContext = { emit: () => undefined, dialogs };
+  const call = (channel: string, ...args: unknown[]) =>
+    registry.handleRequest(channel, args, context);
+  return { call, asked, warnings };
+}
+
+const project = { schemaVersion: 1, name: 'Насосная 2', drives: [{ id: 'a', name: 'Привод' }] };
+const rememberedPaths = async () => (await recent.list()).map((e) => e.path);
+
+describe('project:save', () => {
+  it('asks for a file on a first save and writes the project as JSON indented by two spaces', async () => {
+    const target = path.join(documents, 'Насосная 2.tvrx');
+    const { call, asked } = setup([target]);
+    expect(await call('project:save', { project, saveAs: false })).toEqual({
+      saved: true,
+      path: target,
+    });
+    expect(asked).toEqual([
+      {
+        kind: 'save',
+        options: {
+          title: 'Сохранить проект Velnor Tavrix',
+          defaultPath: target,
+          filters: [{ name: 'Проект Velnor Tavrix', extensions: ['tvrx'] }],
+        },
+      },
+    ]);
+    expect(await readFile(target, 'utf8')).toBe(JSON.stringify(project, null, 2));
+    expect(await rememberedPaths()).toEqual([target]);
+    expect(await readdir(documents)).toEqual(['Насосная 2.tvrx']);
+  });
+
+  it('saves to the current path without a dialog, and asks again for "save as"', async () => {
+    const current = path.join(documents, 'site.tvrx');
+    const other = path.join(documents, 'copy.tvrx');
+    const { call, asked } = setup([other]);
+    await call('project:save', { project, path: current, saveAs: false });
+    expect(asked).toEqual([]);
+    await call('project:save', { project: { ...project, name: '' }, path: current, saveAs: true });
+    expect(asked[0]?.options.defaultPath).toBe(path.join(documents, 'Новый проект.tvrx'));
+    expect(await rememberedPaths()).toEqual([other, current]);
+  });
+
+  it.each([
+    ['a non-text path', { project, path: 42, saveAs: false }, 'Насосная 2.tvrx'],
+    ['an empty path', { project, path: '', saveAs: false }, 'Насосная 2.tvrx'],
+    ['a name with path characters', { project: { name: 'A/B: C' } }, 'A_B_ C.tvrx'],
+  ])('asks like a first save for %s', async (_, payload, proposed) => {
+    const { call, asked } = setup([undefined]);
+    expect(await call('project:save', payload)).toEqual({ saved: false });
+    expect(asked[0]?.options.defaultPath).toBe(path.join(documents, proposed));
+    expect(await rememberedPaths()).toEqual([]);
+  });
+
+  it.each([
+    ['the rename', 'rename'],
+    ['the write of the temporary file', 'writeFile'],
+  ] as const)(
+    'keeps the old file, removes the temporary file and remembers nothing when %s fails',
+    async (_, failing) => {
+      const target = path.join(documents, 'site.tvrx');
+      await writeFile(target, '{"old": true}');
+      const written: string[] = [];
+      const fileSystem: FileSystem = {
+        ...nodeFileSystem,
+        async writeFile(filePath, data) {
+          written.push(filePath);
+          if (failing === 'writeFile') {
+            await nodeFileSystem.writeFile(filePath, String(data).slice(0, 5));
+            throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+          }
+          await nodeFileSystem.writeFile(filePath, data);
+        },
+        async rename(from, to) {
+          if (failing === 'rename') {
+            // The temporary file is complete at this point.
+            expect(JSON.parse(await readFile(from, 'utf8'))).toEqual(project);
+            throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+          }
+          await nodeFileSystem.rename(from, to);
+        },
+      };
+      const { call } = setup([], fileSystem);
+      const expected = failing === 'rename' ? 'Файл занят другой программой' : 'Недостаточно места';
+      await expect(call('project:save', { project, path: target, saveAs: false })).rejects.toThrow(
+        `Не удалось сохранить проект: ${expected}`,
+      );
+
+      expect(written).toEqual([`${target}.1b4e28ba-2fa1-41d2-883f-0016d3cca427.tmp`]);
+      expect(await readFile(target, 'utf8')).toBe('{"old": true}');
+      expect(await readdir(documents)).toEqual(['site.tvrx']);
+      expect(await rememberedPaths()).toEqual([]);
+    },
+  );
+
+  it('reports the project as saved when only the recent list cannot be updated', async () => {
+    const target = path.join(documents, 'site.tvrx');
+    await writeFile(path.join(folder, 'appdata'), 'a file where the folder should be');
+    const { call, warnings } = setup();
+    expect(await call('project:save', { project, path: target, saveAs: false })).toEqual({
+      saved: true,
+      path: target,
+    });
+    expect(JSON.parse(await readFile(target, 'utf8'))).toEqual(project);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('Не удалось сохранить список последних проектов');
+  });
+
+  it.each([
+    ['no argument', undefined, 'нет данных проекта'],
+    ['a number', 5, 'нет данных проекта'],
+    ['a list', [project], 'нет данных проекта'],
+    ['a project that is not a record', { project: 'x', saveAs: false }, 'нет данных проекта'],
+    ['a text saveAs', { project, saveAs: 'yes' }, '«Сохранить как» не логический'],
+    ['a relative path', { project, path: 'site.tvrx', saveAs: false }, 'Некорректный путь'],
+  ])('refuses %s with a clear message', async (_, payload, message) => {
+    const { call, asked } = setup();
+    await expect(call('project:save', payload)).rejects.toThrow(message);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('project:load', () => {
+  it('opens the chosen file from the documents folder and remembers it', async () => {
+    const file = path.join(documents, 'site.tvrx');
+    await writeFile(file, '\uFEFF' + JSON.stringify(project, null, 2));
+    const { call, asked } = setup([file, undefined]);
+    expect(await call('project:load')).toEqual({ loaded: true, path: file, project });
+    expect(asked[0]).toEqual({
+      kind: 'open',
+      options: {
+        title: 'Открыть проект Velnor Tavrix',
+        defaultPath: documents,
+        filters: [{ name: 'Проект Velnor Tavrix', extensions: ['tvrx'] }],
+      },
+    });
+    expect(await rememberedPaths()).toEqual([file]);
+    expect(await call('project:load')).toEqual({ loaded: false });
+  });
+
+  it('remembers a file before reading it, so a damaged file is still listed', async () => {
+    const file = path.join(documents, 'damaged.tvrx');
+    await writeFile(file, '{"schemaVersion": 1,');
+    const { call } = setup([file]);
+    await expect(call('project:load')).rejects.toThrow(
+      `Файл проекта повреждён и не может быть прочитан: ${file}`,
+    );
+    expect(await rememberedPaths()).toEqual([file]);
+  });
+});
+
+describe('project:load-path', () => {
+  it('opens a project with the extension in capital letters and remembers it after parsing', async () => {
+    const file = path.join(documents, 'SITE.TVRX');
+    await writeFile(file, JSON.stringify(project));
+    const { call } = setup();
+    expect(await call('project:load-path', file)).toEqual({ loaded: true, path: file, project });
+    expect(await rememberedPaths()).toEqual([file]);
+  });
+
+  it.each([
+    ['a backup copy', 'site.tvrx.bak', notAProjectMessage],
+    ['another kind of file', 'site.json', notAProjectMessage],
+    ['an empty text', '', notAProjectMessage],
+    ['no argument', undefined, notAProjectMessage],
+    ['a number', 12, 'Некорректный путь к файлу проекта'],
+    ['a record', { path: 'a.tvrx' }, 'Некорректный путь к файлу проекта'],
+    ['a missing file', 'missing.tvrx', 'Не удалось открыть проект: Файл или папка не найдены'],
+    ['a folder', 'folder.tvrx', 'Не удалось открыть проект: Это папка, а не файл'],
+    ['invalid JSON', 'broken.tvrx', 'Файл проекта повреждён'],
+  ])('refuses %s and remembers nothing', async (_, given, message) => {
+    await writeFile(path.join(documents, 'site.tvrx.bak'), JSON.stringify(project));
+    await writeFile(path.join(documents, 'site.json'), JSON.stringify(project));
+    await writeFile(path.join(documents, 'broken.tvrx'), 'not json');
+    await nodeFileSystem.makeFolder(path.join(documents, 'folder.tvrx'));
+    const { call } = setup();
+    const argument =
+      typeof given === 'string' && given !== '' ? path.join(documents, given) : given;
+    await expect(call('project:load-path', argument)).rejects.toThrow(message);
+    expect(await rememberedPaths()).toEqual([]);
+  });
+});
+
+describe('project:recent', () => {
+  it('answers the remembered projects that still exist, most recent first', async () => {
+    const { call } = setup();
+    const a = path.join(documents, 'a.tvrx');
+    const b = path.join(documents, 'b.tvrx');
+    await call('project:save', { project, path: a, saveAs: false });
+    await call('project:save', { project, path: b, saveAs: false });
+    await call('project:save', { project, path: a, saveAs: false });
+    await rm(b);
+    expect(await call('project:recent')).toEqual([{ path: a, name: 'a' }]);
+  });
+});

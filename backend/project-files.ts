@@ -1,0 +1,152 @@
+// Project files on behalf of the user interface: save through a temporary file and a rename,
+// open by dialog or from the recent list, and the recent list itself. The project is an opaque
+// record here; its content is the workspace's business.
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { FileDialogOptions } from './desktop/file-dialogs';
+import type { OperationRegistry, RequestHandler } from './operation-registry';
+import type {
+  LoadProjectAnswer,
+  RecentProjectEntry,
+  SaveProjectAnswer,
+} from '../src/shared/project-files';
+import { documentsFolder } from './app-paths';
+import { fileError } from './file-errors';
+import { safeFileName } from './file-names';
+import { nodeFileSystem, writeFileAtomically, type FileSystem } from './file-system';
+import { getRecentProjectsStore, type RecentProjectsStore } from './recent-projects';
+
+export const projectExtension = 'tvrx';
+export const notAProjectMessage = 'Выбранный файл не является проектом Velnor Tavrix';
+const projectFilter = { name: 'Проект Velnor Tavrix', extensions: [projectExtension] };
+const defaultProjectName = 'Новый проект';
+
+export interface ProjectOperationDeps {
+  fileSystem?: FileSystem;
+  recentProjects?: RecentProjectsStore;
+  documentsFolder?: () => string;
+  makeUuid?: () => string;
+  /** Told about a recent-list failure that does not fail the file operation itself. */
+  warn?: (message: string) => void;
+}
+
+export interface ProjectOperations {
+  save: RequestHandler;
+  load: RequestHandler;
+  loadPath: RequestHandler;
+  recent: RequestHandler;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperations {
+  const fileSystem = deps.fileSystem ?? nodeFileSystem;
+  const recent = () => deps.recentProjects ?? getRecentProjectsStore();
+  const documents = deps.documentsFolder ?? (() => documentsFolder());
+  const makeUuid = deps.makeUuid ?? randomUUID;
+  const warn = deps.warn ?? ((message: string) => console.warn(message));
+
+  // The file itself was written or read; a recent list that cannot be updated (read-only
+  // application-data folder, say) must not make a saved project look unsaved or keep a project
+  // from opening.
+  async function rememberQuietly(filePath: string): Promise<void> {
+    try {
+      await recent().remember(filePath);
+    } catch (error) {
+      warn(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** Fails with a Russian message naming the file when it cannot be read or is not JSON. */
+  async function readProject(filePath: string): Promise<unknown> {
+    let text: string;
+    try {
+      text = (await fileSystem.readFile(filePath)).toString('utf8');
+    } catch (error) {
+      throw fileError(error, 'Не удалось открыть проект', filePath);
+    }
+    try {
+      return JSON.parse(text.replace(/^\uFEFF/, ''));
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new Error(`Файл проекта повреждён и не может быть прочитан: ${filePath} (${detail})`, {
+        cause: error,
+      });
+    }
+  }
+
+  const save: RequestHandler = async ([payload], { dialogs }): Promise<SaveProjectAnswer> => {
+    if (!isRecord(payload) || !isRecord(payload.project)) {
+      throw new Error('Некорректный запрос сохранения: нет данных проекта');
+    }
+    if (payload.saveAs !== undefined && typeof payload.saveAs !== 'boolean') {
+      throw new Error('Некорректный запрос сохранения: признак «Сохранить как» не логический');
+    }
+    const current = typeof payload.path === 'string' ? payload.path : '';
+    let target = payload.saveAs === true ? '' : current;
+    if (target !== '' && !path.isAbsolute(target)) {
+      throw new Error(`Некорректный путь к файлу проекта: ${target}`);
+    }
+    if (target === '') {
+      const name = typeof payload.project.name === 'string' ? payload.project.name : '';
+      const fileName = `${safeFileName(name, defaultProjectName)}.${projectExtension}`;
+      const chosen = await dialogs.showSaveDialog({
+        title: 'Сохранить проект Velnor Tavrix',
+        defaultPath: path.join(documents(), fileName),
+        filters: [projectFilter],
+      });
+      if (typeof chosen !== 'string' || chosen === '') return { saved: false };
+      target = path.resolve(chosen);
+    }
+    const text = JSON.stringify(payload.project, null, 2);
+    try {
+      await writeFileAtomically(fileSystem, target, text, makeUuid);
+    } catch (error) {
+      throw fileError(error, 'Не удалось сохранить проект', target);
+    }
+    await rememberQuietly(target);
+    return { saved: true, path: target };
+  };
+
+  const load: RequestHandler = async (_args, { dialogs }): Promise<LoadProjectAnswer> => {
+    const options: FileDialogOptions = {
+      title: 'Открыть проект Velnor Tavrix',
+      defaultPath: documents(),
+      filters: [projectFilter],
+    };
+    const chosen = await dialogs.showOpenDialog(options);
+    if (typeof chosen !== 'string' || chosen === '') return { loaded: false };
+    const file = path.resolve(chosen);
+    // Listed before reading, so a file the workspace then refuses can still be found again.
+    await rememberQuietly(file);
+    return { loaded: true, path: file, project: await readProject(file) };
+  };
+
+  const loadPath: RequestHandler = async ([given]): Promise<LoadProjectAnswer> => {
+    if (given !== undefined && given !== null && typeof given !== 'string') {
+      throw new Error('Некорректный путь к файлу проекта: ожидается текст');
+    }
+    const file = path.resolve(given ?? '');
+    if (!file.toLowerCase().endsWith(`.${projectExtension}`)) throw new Error(notAProjectMessage);
+    const project = await readProject(file);
+    await rememberQuietly(file);
+    return { loaded: true, path: file, project };
+  };
+
+  const recentHandler: RequestHandler = (): Promise<RecentProjectEntry[]> => recent().list();
+
+  return { save, load, loadPath, recent: recentHandler };
+}
+
+/** Registers `project:save`, `project:load`, `project:load-path` and `project:recent`. */
+export function registerProjectOperations(
+  registry: OperationRegistry,
+  deps: ProjectOperationDeps = {},
+): void {
+  const operations = createProjectOperations(deps);
+  registry.registerRequest('project:save', operations.save);
+  registry.registerRequest('project:load', operations.load);
+  registry.registerRequest('project:load-path', operations.loadPath);
+  registry.registerRequest('project:recent', operations.recent);
+}

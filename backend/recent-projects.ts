@@ -1,0 +1,86 @@
+// The list of recently used project files, kept in "recent-projects.json" in the application-data
+// folder: a JSON array of absolute paths, most recent first, at most eight.
+//
+// The store takes no lock: each operation reads and rewrites the whole file, so of two overlapping
+// updates the later write wins. A missing or damaged file counts as an empty list.
+import path from 'node:path';
+import type { RecentProjectEntry } from '../src/shared/project-files';
+import { applicationDataFolder } from './app-paths';
+import { fileError } from './file-errors';
+import {
+  baseNameWithoutExtension,
+  nodeFileSystem,
+  writeFileAtomically,
+  type FileSystem,
+} from './file-system';
+
+export const recentProjectsFileName = 'recent-projects.json';
+export const maxRecentProjects = 8;
+
+export interface RecentProjectsStore {
+  /** The stored entries whose file still exists; rewrites the list when one was dropped. */
+  list(): Promise<RecentProjectEntry[]>;
+  /** Puts the path (made absolute) at the front, dropping its earlier forms. */
+  remember(filePath: string): Promise<void>;
+}
+
+/**
+ * A store for the list in `filePath`. `list` and `remember` fail only when the list cannot be
+ * written back (the error names the file); reading never fails.
+ */
+export function createRecentProjectsStore(
+  filePath: string,
+  fileSystem: FileSystem = nodeFileSystem,
+): RecentProjectsStore {
+  async function readStored(): Promise<string[]> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse((await fileSystem.readFile(filePath)).toString('utf8'));
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (entry): entry is string => typeof entry === 'string' && entry.trim() !== '',
+    );
+  }
+
+  async function writeStored(entries: string[]): Promise<void> {
+    try {
+      await fileSystem.makeFolder(path.dirname(filePath));
+      await writeFileAtomically(fileSystem, filePath, JSON.stringify(entries, null, 2));
+    } catch (error) {
+      throw fileError(error, 'Не удалось сохранить список последних проектов', filePath);
+    }
+  }
+
+  return {
+    async list() {
+      const stored = await readStored();
+      const kept: string[] = [];
+      for (const entry of stored) {
+        if (await fileSystem.exists(entry)) kept.push(entry);
+      }
+      if (kept.length < stored.length) await writeStored(kept);
+      return kept.map((entry) => ({ path: entry, name: baseNameWithoutExtension(entry) }));
+    },
+    async remember(newPath) {
+      const absolute = path.resolve(newPath);
+      const key = absolute.toLocaleLowerCase();
+      const others = (await readStored()).filter(
+        (entry) => path.resolve(entry).toLocaleLowerCase() !== key,
+      );
+      await writeStored([absolute, ...others].slice(0, maxRecentProjects));
+    },
+  };
+}
+
+let sharedStore: RecentProjectsStore | undefined;
+
+/** The one store of this run, for the list in the per-user application-data folder. */
+export function getRecentProjectsStore(): RecentProjectsStore {
+  sharedStore ??= createRecentProjectsStore(
+    path.join(applicationDataFolder(), recentProjectsFileName),
+  );
+  return sharedStore;
+}
