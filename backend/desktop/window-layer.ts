@@ -52,5 +52,9 @@ export function createWindowLayer(options: WindowLayerOptions): WindowLayer {
         title,
         text,
       ),
+    async closeAll() {
+      await Promise.all([...windows].map((window) => window.destroy()));
+      windows.clear();
+    },
   };
 }
