@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
+import { registerProjectOperations } from './project-files';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -31,4 +32,5 @@ export function registerAllOperations(
     expectArgumentCount('network:list-local-addresses', args, 0);
     return listLocalAddresses();
   });
+  registerProjectOperations(registry);
 }
