@@ -32,6 +32,8 @@ export interface ReadingHarnessOptions {
   /** When set, reads wait for `finish()` of the pending read instead of ending at once. */
   manual?: boolean;
   slow?: Record<string, number>;
+  /** Vue's `reactive` for component tests. */
+  observe?: <T extends object>(state: T) => T;
 }
 
 export function createReadingHarness(options: ReadingHarnessOptions) {
@@ -58,7 +60,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
   const exports: unknown[] = [];
   const offers: unknown[] = [];
 
-  const flags = createReadFlags();
+  const flags = options.observe ? options.observe(createReadFlags()) : createReadFlags();
   const answerOf = (descriptor: ParameterDescriptor): RegisterAnswer =>
     options.answers && Object.hasOwn(options.answers, descriptor.code)
       ? options.answers[descriptor.code]
@@ -143,6 +145,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
 
   const reading = createMenuReading({
     bridge,
+    ...(options.observe ? { observe: options.observe } : {}),
     host: {
       flags,
       project: () => openProject,
