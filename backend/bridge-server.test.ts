@@ -204,7 +204,7 @@ describe('bridge socket', () => {
         error: 'Аргументы операции должны быть списком',
       });
     }
-    const unknown = await call(socket, { id: ++id, channel: 'no:such', args: [] });
+    const unknown = await call(socket, { id: 'unknown', channel: 'no:such', args: [] });
     expect(unknown).toMatchObject({ ok: false, error: 'Неизвестная операция: no:such' });
     socket.send('{not json');
     socket.send(JSON.stringify({ channel: 'project:set-dirty', value: { deep: [1] } }));

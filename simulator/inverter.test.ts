@@ -100,6 +100,8 @@ describe.each(families)('%s command map', (family) => {
     expect(await read(family, 0x7100)).toBe(2000);
     const current = await read(family, map.current);
     expect(current).toBeGreaterThan(0);
+    expect(await read(family, 0x7104)).toBeGreaterThan(0); // U1-04, output current
+    expect(await read(family, 0x7101)).toBe(2000); // U1-01, set frequency
 
     // More load, more current.
     drives.get(unitOf(family))!.load = 1;
@@ -117,6 +119,7 @@ describe.each(families)('%s command map', (family) => {
     run(5000);
     expect(await read(family, map.frequency)).toBe(0);
     expect(await read(family, map.current)).toBe(0);
+    expect(await read(family, 0x7104)).toBe(0);
     expect(await read(family, map.stateWord)).toBe(map.idleState);
 
     await mustWrite(family, map.command, 3);

@@ -2,7 +2,7 @@
 // through the `serialport` package and a client (our transport, mbpoll) opens the other. A pty
 // has no bit rate, so every drive on it answers whatever the client's port settings are.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SerialPort } from 'serialport';
@@ -47,6 +47,12 @@ export class PtyLine {
       nodes.add(s.nodeAddress);
     }
     if (options.clientPath) {
+      // The path goes into socat's address text, where "," ":" and "!" carry options.
+      if (!/^[\w./-]+$/.test(options.clientPath)) {
+        throw new Error(
+          `pty path may hold only letters, digits and . _ - /: "${options.clientPath}"`,
+        );
+      }
       this.clientPath = path.resolve(options.clientPath);
       this.devicePath = `${this.clientPath}.sim`;
     } else {
@@ -58,9 +64,19 @@ export class PtyLine {
 
   /** Starts socat and opens the simulator's end; fails when socat is missing or hangs. */
   async start(): Promise<void> {
+    // Never take over (or later remove) links that are not ours.
     for (const p of [this.clientPath, this.devicePath]) {
       if (existsSync(p)) throw new Error(`${p} already exists; choose another pty path`);
     }
+    try {
+      await this.startLine();
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+  }
+
+  private async startLine(): Promise<void> {
     const socat = spawn(
       'socat',
       [`PTY,raw,echo=0,link=${this.devicePath}`, `PTY,raw,echo=0,link=${this.clientPath}`],
@@ -142,6 +158,14 @@ export class PtyLine {
       const timer = setTimeout(() => socat.kill('SIGKILL'), 2000);
       await exited;
       clearTimeout(timer);
+    }
+    // socat removes its links when it ends; make sure after a hard kill too.
+    for (const link of [this.clientPath, this.devicePath]) {
+      try {
+        if (lstatSync(link).isSymbolicLink()) unlinkSync(link);
+      } catch {
+        // already gone
+      }
     }
     if (this.tempDir) rmSync(this.tempDir, { recursive: true, force: true });
   }

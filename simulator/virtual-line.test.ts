@@ -47,7 +47,7 @@ describe('a line shared by drives with different settings', () => {
           stopBits: format.stopBits,
         });
         for (const node of [1, 3, 5, 7]) {
-          const answer = await client.request(node, readPdu(3, 0x7100, 1), 40);
+          const answer = await client.request(node, readPdu(3, 0x7100, 1), 80);
           if (answer.kind !== 'timeout') found.push(`${node}@${baudRate}/${format.name}`);
         }
         await client.close();
