@@ -8,6 +8,7 @@ import { registerProjectOperations } from './project-files';
 import { checkDriveOnline } from './online-check';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
+import { listSerialPorts } from './scanner/serial-ports';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -30,6 +31,10 @@ export function registerAllOperations(
   registry.registerRequest('app:get-version', (args) => {
     expectArgumentCount('app:get-version', args, 0);
     return environment.version;
+  });
+  registry.registerRequest('serial:list-ports', async (args) => {
+    expectArgumentCount('serial:list-ports', args, 0);
+    return await listSerialPorts();
   });
   registry.registerRequest('network:list-local-addresses', (args) => {
     expectArgumentCount('network:list-local-addresses', args, 0);
