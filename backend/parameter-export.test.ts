@@ -17,6 +17,7 @@ import {
 } from './parameter-export';
 import { checkWorkbookArchive, notAWorkbookMessage } from './workbook-archive';
 import { fixtureCatalog } from './test-fixtures/workbook-catalog';
+import { catalogByFamily, flatParameters } from '../src/catalogs/registry';
 
 let folder: string;
 
@@ -156,6 +157,32 @@ describe('createParameterWorkbook', () => {
     });
     expect(workbook.worksheets).toHaveLength(4);
   });
+});
+
+describe('the built-in catalogs', () => {
+  it.each(Object.values(catalogByFamily).map((catalog) => [catalog.family, catalog] as const))(
+    '%s exports every menu and reads every decimal-indexed code back',
+    async (_, catalog) => {
+      const parameters = flatParameters(catalog);
+      const values = Object.fromEntries(parameters.map((p, i) => [p.code, i % 2 ? p.default : i]));
+      const workbook = createParameterWorkbook({ catalog, values, defaultName: 'x' });
+      const names = workbook.worksheets.map((sheet) => sheet.name);
+      expect(names).toHaveLength(catalog.menus.length);
+      expect(new Set(names.map((n) => n.toLowerCase())).size).toBe(names.length);
+      const file = path.join(folder, `${catalog.family}.xlsx`);
+      await workbook.xlsx.writeFile(file);
+
+      const { values: read, duplicates } = await readParameterWorkbook(file);
+      expect(duplicates).toEqual([]);
+      // The code rule wants a decimal index (two or three digits), so hexadecimal indexes such
+      // as R-0A are not recognised; blank defaults are not imported.
+      const expected = parameters.filter(
+        (p, i) => /-[0-9]{2,3}$/.test(p.code) && (i % 2 === 0 || p.default.trim() !== ''),
+      );
+      expect(Object.keys(read).sort()).toEqual(expected.map((p) => p.code).sort());
+      for (const p of expected) expect(read[p.code]).toEqual(values[p.code]);
+    },
+  );
 });
 
 describe('parameters:export', () => {

@@ -11,8 +11,8 @@
 //   end record     50 4B 05 06 | entries @10 | directory size @12 | directory offset @16
 import { inflateRawSync } from 'node:zlib';
 
-export const maxWorkbookFileBytes = 32 * 1024 * 1024;
-export const maxWorkbookUnpackedBytes = 128 * 1024 * 1024;
+export const maxWorkbookFileBytes = 16 * 1024 * 1024;
+export const maxWorkbookUnpackedBytes = 16 * 1024 * 1024;
 const maxEntries = 10_000;
 
 export const notAWorkbookMessage = 'Файл не является книгой Excel (.xlsx)';
