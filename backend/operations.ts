@@ -5,6 +5,7 @@ import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
 import { registerProjectOperations } from './project-files';
+import { registerWorkbookOperations } from './parameter-export';
 import { checkDriveOnline } from './online-check';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
@@ -41,6 +42,7 @@ export function registerAllOperations(
     return listLocalAddresses();
   });
   registerProjectOperations(registry);
+  registerWorkbookOperations(registry);
   registry.registerRequest('parameters:read-menu', (args, context) => {
     expectArgumentCount('parameters:read-menu', args, 1);
     return readParameterMenu(args[0], (event) =>

@@ -3,6 +3,7 @@
 // workbook of that layout, as untrusted input: the container is checked before the library
 // unpacks it, formulas are never evaluated (their stored result is taken) and every odd cell
 // becomes plain data.
+import { expectArgumentCount } from './bridge-arguments';
 import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import ExcelJS from 'exceljs';
@@ -351,9 +352,10 @@ export function createWorkbookOperations(deps: WorkbookOperationDeps = {}) {
   };
 
   const importParameters: RequestHandler = async (
-    _args,
+    args,
     { dialogs },
   ): Promise<ImportParametersAnswer> => {
+    expectArgumentCount('parameters:import', args, 0);
     const chosen = await dialogs.showOpenDialog({
       title: 'Загрузить параметры из Excel',
       defaultPath: documents(),

@@ -1,6 +1,7 @@
 // Project files on behalf of the user interface: save through a temporary file and a rename,
 // open by dialog or from the recent list, and the recent list itself. The project is an opaque
 // record here; its content is the workspace's business.
+import { expectArgumentCount } from './bridge-arguments';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FileDialogOptions } from './desktop/file-dialogs';
@@ -109,7 +110,8 @@ export function createProjectOperations(deps: ProjectOperationDeps = {}): Projec
     return { saved: true, path: target };
   };
 
-  const load: RequestHandler = async (_args, { dialogs }): Promise<LoadProjectAnswer> => {
+  const load: RequestHandler = async (args, { dialogs }): Promise<LoadProjectAnswer> => {
+    expectArgumentCount('project:load', args, 0);
     const options: FileDialogOptions = {
       title: 'Открыть проект Velnor Tavrix',
       defaultPath: documents(),
@@ -134,7 +136,10 @@ export function createProjectOperations(deps: ProjectOperationDeps = {}): Projec
     return { loaded: true, path: file, project };
   };
 
-  const recentHandler: RequestHandler = (): Promise<RecentProjectEntry[]> => recent().list();
+  const recentHandler: RequestHandler = (args): Promise<RecentProjectEntry[]> => {
+    expectArgumentCount('project:recent', args, 0);
+    return recent().list();
+  };
 
   return { save, load, loadPath, recent: recentHandler };
 }

@@ -184,7 +184,7 @@ describe('menu switching, cancelling and cyclic reading', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.requests).toHaveLength(2);
     expect(h.requests[1]!.parameters![0]!.code).toBe('F1-00');
-    expect(h.reading.state.operationLabel).toBe('F1');
+    expect(h.flags.operationLabel).toBe('F1');
   });
 
   it('cancelRead clears pending and cyclic reading and names the running read', async () => {
@@ -254,7 +254,7 @@ describe('progress events', () => {
   it('refresh the drive being read, whatever started the read, and ignore unknown drives', () => {
     const h = createReadingHarness({ family: 'TQ9' });
     h.flags.operationDriveId = 'drive-1';
-    h.reading.state.operationLabel = 'пользовательских параметров';
+    h.flags.operationLabel = 'пользовательских параметров';
     h.reading.handleReadProgress({
       state: 'success',
       code: 'F0-08',
@@ -408,7 +408,7 @@ describe('readAllParameters', () => {
     await read;
     await vi.advanceTimersByTimeAsync(220);
     expect(h.requests).toHaveLength(2);
-    expect(h.reading.state.operationLabel).toBe('F0');
+    expect(h.flags.operationLabel).toBe('F0');
   });
 });
 

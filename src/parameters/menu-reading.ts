@@ -45,11 +45,7 @@ export const pendingReadDelayMs = 220;
 /** The members of `window.tavrix` that reading uses. */
 export type ReadingBridge = Pick<
   TavrixBridge,
-  | 'readParameterMenu'
-  | 'cancelParameterMenuRead'
-  | 'deriveDriveIdentity'
-  | 'exportParameters'
-  | 'onParameterMenuReadProgress'
+  'readParameterMenu' | 'cancelParameterMenuRead' | 'deriveDriveIdentity' | 'exportParameters'
 >;
 
 /** The part of the open project that reading needs. */
@@ -186,7 +182,7 @@ export function createMenuReading(deps: ReadingDeps) {
       if (event.state === 'success') progress.readCount += 1;
     }
     host.setStatus(
-      readTexts.progress(state.operationLabel, Math.min(event.index + 1, event.total), event.total),
+      readTexts.progress(flags.operationLabel, Math.min(event.index + 1, event.total), event.total),
     );
   }
 
@@ -217,7 +213,7 @@ export function createMenuReading(deps: ReadingDeps) {
       return;
     }
     flags.operationDriveId = drive.id;
-    state.operationLabel = menu.code;
+    flags.operationLabel = menu.code;
     for (const parameter of menu.parameters) delete state.readIndicators[parameter.code];
     flags.readBusy = true;
     host.setStatus(readTexts.progress(menu.code, 0, menu.parameters.length));
@@ -296,9 +292,10 @@ export function createMenuReading(deps: ReadingDeps) {
     const parameters = flatParameters(catalog);
     state.fullReadResult = null;
     flags.operationDriveId = drive.id;
-    state.operationLabel = readLabels.all;
+    flags.operationLabel = readLabels.all;
     flags.cyclicRead = false;
     state.fullReadRunning = true;
+    flags.fullRead = true;
     flags.readBusy = true;
     state.fullReadProgress = {
       driveName: drive.name,
@@ -336,6 +333,7 @@ export function createMenuReading(deps: ReadingDeps) {
       }
     } finally {
       state.fullReadRunning = false;
+      flags.fullRead = false;
       if (state.fullReadProgress?.running) state.fullReadProgress.running = false;
       releaseRead();
     }
@@ -403,7 +401,7 @@ export function createMenuReading(deps: ReadingDeps) {
     flags.menuReadPending = false;
     flags.cyclicRead = false;
     flags.monitoringRunning = false;
-    host.setStatus(readTexts.cancelling(state.operationLabel));
+    host.setStatus(readTexts.cancelling(flags.operationLabel));
     await requestReadCancel();
   }
 
@@ -477,14 +475,10 @@ export function createMenuReading(deps: ReadingDeps) {
     await exportParameterValues(values, readTexts.exportName(drive.name));
   }
 
-  /** Subscribes the progress handler; returns the remover for shutdown. */
-  function install(): () => void {
-    const remove = bridge.onParameterMenuReadProgress(handleReadProgress);
-    return () => {
-      remove();
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    };
+  /** Drops the scheduled reads (pending and cyclic) when the screen goes away. */
+  function dispose(): void {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
   }
 
   return {
@@ -501,6 +495,6 @@ export function createMenuReading(deps: ReadingDeps) {
     closeFullReadWindow,
     exportParameterValues,
     exportDriveParameters,
-    install,
+    dispose,
   };
 }

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogMenu } from '../catalogs/types';
-import {
-  fullReadWindowView,
-  menuNotice,
-  menuRow,
-  readAllButton,
-  steppedFieldText,
-} from './menu-table';
+import { fullReadWindowView, menuNotice, menuRow, steppedFieldText } from './menu-table';
 import type { FullReadProgress } from './reading-state';
 import { testDrive } from './test-fixtures';
 
@@ -104,22 +98,6 @@ describe('step buttons', () => {
     ['7', 0, 1, '8'],
   ] as const)('%s with %i decimals, direction %i → %s', (text, decimals, direction, expected) => {
     expect(steppedFieldText(text, decimals, direction)).toBe(expected);
-  });
-});
-
-describe('read-all button', () => {
-  const drive = testDrive('TQ9');
-  it.each([
-    [drive, false, false, true, 'Считать все параметры из Привод 1'],
-    [drive, true, false, false, 'Считать все параметры из Привод 1'],
-    [drive, true, true, true, 'Отменить полное чтение'],
-    [undefined, false, false, false, 'Считать все параметры из '],
-    [testDrive('TQ3'), false, false, false, 'Считать все параметры из Привод 1'],
-  ])('%#', (target, readBusy, fullReadRunning, enabled, tooltip) => {
-    expect(readAllButton(target, { readBusy }, { fullReadRunning })).toMatchObject({
-      enabled,
-      tooltip,
-    });
   });
 });
 

@@ -9,7 +9,7 @@ import { codeMarkColours, codeMarkOf, isChangedByHand, type CodeMark } from './c
 import { formatFixed, readNumber } from './decimal';
 import { isEditableParameter, isFactoryDifferent } from './parameter-entry';
 import { effectiveDecimals, parameterKind } from './parameter-kinds';
-import type { FullReadProgress, ReadFlags, ReadingState } from './reading-state';
+import type { FullReadProgress } from './reading-state';
 import { readTexts } from './reading-texts';
 import { formatInputValue, formatRange } from './value-format';
 
@@ -149,28 +149,6 @@ export function menuNotice(drive: ProjectDrive, menu: CatalogMenu | undefined) {
     return { title: menuViewTexts.noParameters, detail: menuViewTexts.noParametersDetail };
   }
   return undefined;
-}
-
-export const readAllTexts = {
-  accessibleName: 'Считать все параметры',
-  tooltip: (driveName: string) => `Считать все параметры из ${driveName}`,
-  cancelTooltip: 'Отменить полное чтение',
-  cancelSign: '×',
-} as const;
-
-/** The toolbar's read-all button: enabled with a target drive that has a catalog, unless a
- * read other than the read-all runs. */
-export function readAllButton(
-  target: ProjectDrive | undefined,
-  flags: Pick<ReadFlags, 'readBusy'>,
-  state: Pick<ReadingState, 'fullReadRunning'>,
-) {
-  const running = state.fullReadRunning;
-  return {
-    enabled: !!target && !!findCatalog(target.family) && (!flags.readBusy || running),
-    running,
-    tooltip: running ? readAllTexts.cancelTooltip : readAllTexts.tooltip(target?.name ?? ''),
-  };
 }
 
 export const fullReadWindowTexts = {

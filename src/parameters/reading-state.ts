@@ -21,6 +21,10 @@ export interface ReadFlags {
   menuReadPending: boolean;
   /** The drive whose read runs; empty when a read belongs to no drive. */
   operationDriveId: string;
+  /** Words naming the running read in status texts: a menu code, "всех параметров", … */
+  operationLabel: string;
+  /** The running read is the read of all parameters (the toolbar's button cancels it). */
+  fullRead: boolean;
   monitoringRunning: boolean;
 }
 
@@ -55,8 +59,6 @@ export interface NotePopover {
 }
 
 export interface ReadingState {
-  /** Words naming the running read in status texts: a menu code, "всех параметров", … */
-  operationLabel: string;
   readIndicators: Record<string, ReadIndicator>;
   fullReadRunning: boolean;
   fullReadProgress: FullReadProgress | null;
@@ -68,7 +70,6 @@ export interface ReadingState {
 
 export function createReadingState(): ReadingState {
   return {
-    operationLabel: '',
     readIndicators: {},
     fullReadRunning: false,
     fullReadProgress: null,
@@ -85,6 +86,8 @@ export function createReadFlags(): ReadFlags {
     cyclicRead: false,
     menuReadPending: false,
     operationDriveId: '',
+    operationLabel: '',
+    fullRead: false,
     monitoringRunning: false,
   };
 }

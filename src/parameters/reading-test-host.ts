@@ -54,7 +54,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
   const refusals: string[] = [];
   const identities: { family: string; raw: Record<string, number> }[] = [];
   let identityAnswer: unknown = undefined;
-  let listener: ((event: ReadProgressEvent) => void) | undefined;
+  const events: { listener?: (event: ReadProgressEvent) => void } = {};
   let running: { cancelled: boolean } | undefined;
   let exportAnswer: () => Promise<unknown> = async () => ({ saved: true, path: '/tmp/x.xlsx' });
   const exports: unknown[] = [];
@@ -88,12 +88,12 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
       await step();
       if (token.cancelled) break;
       const total = descriptors.length;
-      listener?.({ state: 'reading', code: descriptor.code, index, total });
+      events.listener?.({ state: 'reading', code: descriptor.code, index, total });
       const answer = answerOf(descriptor);
       const durationMs = options.slow?.[descriptor.code] ?? 3;
       if (typeof answer === 'number') {
         result.values.push({ code: descriptor.code, rawValue: answer });
-        listener?.({
+        events.listener?.({
           state: 'success',
           code: descriptor.code,
           index,
@@ -105,7 +105,14 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
       } else {
         const message = answer?.message ?? 'Нет ответа в течение 1000 мс';
         result.failures.push({ code: descriptor.code, message });
-        listener?.({ state: 'error', code: descriptor.code, index, total, message, durationMs });
+        events.listener?.({
+          state: 'error',
+          code: descriptor.code,
+          index,
+          total,
+          message,
+          durationMs,
+        });
         result.slowRequests.push({ code: descriptor.code, durationMs });
         if (descriptor.code === 'F0-00') {
           result.stoppedAt = 'F0-00';
@@ -135,12 +142,6 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
       exports.push(payload);
       return exportAnswer();
     },
-    onParameterMenuReadProgress(callback) {
-      listener = callback;
-      return () => {
-        listener = undefined;
-      };
-    },
   };
 
   const reading = createMenuReading({
@@ -169,7 +170,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
       }),
     },
   });
-  const uninstall = reading.install();
+  events.listener = reading.handleReadProgress;
 
   return {
     drive,
@@ -184,7 +185,6 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
     exports,
     offers,
     identities,
-    uninstall,
     lastStatus: () => statuses.at(-1),
     showMenu(code: string | undefined) {
       menuCode = code;

@@ -2,6 +2,7 @@
 // navigation hooks, and the row entries of the context menu.
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
+import type { ReadProgressEvent } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
 import type { ContextMenuEntry } from '../workspace/context-menu';
 import { canCommunicate } from '../workspace/project-model';
@@ -60,6 +61,9 @@ export function connectMenuReading(
   ws.hooks.readMenu = () => void reading.readMenu();
   ws.hooks.cancelRead = reading.cancelRead;
   ws.hooks.requestReadCancel = () => void reading.requestReadCancel();
+  ws.hooks.readAllParameters = (drive) => void reading.readAllParameters(drive);
+  ws.hooks.onParameterReadProgress = (event) =>
+    reading.handleReadProgress(event as ReadProgressEvent);
 
   const actions: MenuViewActions = {
     enterValue: (drive, parameter, text) =>
@@ -83,5 +87,6 @@ export function connectMenuReading(
     ];
   }
 
+  ws.hooks.contextMenuProviders = { ...ws.hooks.contextMenuProviders, parameter: parameterEntries };
   return { reading, actions, parameterEntries };
 }
