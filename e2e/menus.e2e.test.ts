@@ -9,7 +9,6 @@ import type { Browser, Page } from 'playwright-core';
 import { findCatalog, flatParameters } from '../src/catalogs/registry';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import {
-  ensurePageBuilt,
   launchBrowser,
   openPage,
   repositoryRoot,
@@ -33,7 +32,6 @@ let ptyPath: string;
 
 beforeAll(async () => {
   home = useTemporaryHome();
-  await ensurePageBuilt();
   simulation = await startSimulation({
     tcp: [
       {
