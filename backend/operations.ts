@@ -9,6 +9,13 @@ import { registerWorkbookOperations } from './parameter-export';
 import { checkDriveOnline } from './online-check';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
+import {
+  cancelSerialNetworkScan,
+  cancelTcpSubnetScan,
+  deriveIdentityOperation,
+  scanSerialNetwork,
+  scanTcpSubnet,
+} from './network-scan';
 import { listSerialPorts } from './scanner/serial-ports';
 
 export interface OperationEnvironment {
@@ -64,5 +71,25 @@ export function registerAllOperations(
   registry.registerRequest('device:check-online', (args) => {
     expectArgumentCount('device:check-online', args, 1);
     return checkDriveOnline(args[0]);
+  });
+  registry.registerRequest('network:scan', (args, context) => {
+    expectArgumentCount('network:scan', args, 1);
+    return scanSerialNetwork(args[0], (event) => context.emit('network:scan-progress', event));
+  });
+  registry.registerRequest('network:scan-cancel', (args) => {
+    expectArgumentCount('network:scan-cancel', args, 0);
+    return cancelSerialNetworkScan();
+  });
+  registry.registerRequest('network:scan-tcp', (args, context) => {
+    expectArgumentCount('network:scan-tcp', args, 1);
+    return scanTcpSubnet(args[0], (event) => context.emit('network:scan-tcp-progress', event));
+  });
+  registry.registerRequest('network:scan-tcp-cancel', (args) => {
+    expectArgumentCount('network:scan-tcp-cancel', args, 0);
+    return cancelTcpSubnetScan();
+  });
+  registry.registerRequest('device:derive-identity', (args) => {
+    expectArgumentCount('device:derive-identity', args, 2);
+    return deriveIdentityOperation(args[0], args[1]);
   });
 }
