@@ -302,6 +302,18 @@ describe('menu view over TCP', () => {
     await window.getByRole('button', { name: 'Закрыть' }).first().click();
     await expect.poll(() => window.count()).toBe(0);
     expect(await statusLine().textContent()).toBe(`Считано: ${total}. Не удалось: 0`);
+    // Model and firmware are derived from the values of the pass.
+    await page
+      .getByRole('toolbar', { name: 'Основные команды' })
+      .getByRole('button', { name: 'Сохранить проект', exact: true })
+      .click();
+    await waitForStatus('Проект сохранён');
+    const saved = JSON.parse(fs.readFileSync(path.join(home.documents, 'Цех.tvrx'), 'utf8'));
+    const mixer = saved.drives.find((d: { name: string }) => d.name === 'Мешалка');
+    expect(mixer.model).toMatch(/^TQ9/);
+    expect(mixer.firmwareVersion).toMatch(/\(код регистра\)$/);
+    expect(mixer.status).toBe('online');
+    expect(Object.keys(mixer.parameters)).toHaveLength(total);
 
     drive(3).faults.lateMs = 30;
     await readAll.click();

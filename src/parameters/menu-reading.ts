@@ -128,16 +128,6 @@ function storeResultValues(
   return codes;
 }
 
-/** The identity the back end derives from a full read's raw values, when it derived one. */
-function identityOf(answer: unknown): { model?: string; firmwareVersion?: string } | undefined {
-  if (!answer || typeof answer !== 'object') return undefined;
-  const { model, firmwareVersion } = answer as Record<string, unknown>;
-  return {
-    ...(typeof model === 'string' && model !== '' ? { model } : {}),
-    ...(typeof firmwareVersion === 'string' && firmwareVersion !== '' ? { firmwareVersion } : {}),
-  };
-}
-
 export function createMenuReading(deps: ReadingDeps) {
   const { host, bridge } = deps;
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
@@ -385,7 +375,7 @@ export function createMenuReading(deps: ReadingDeps) {
     rawValues: Record<string, number>,
   ): Promise<void> {
     try {
-      const identity = identityOf(await bridge.deriveDriveIdentity(drive.family, rawValues));
+      const identity = await bridge.deriveDriveIdentity(drive.family, rawValues);
       if (!identity) return;
       if (identity.model && (identity.model !== drive.family || !drive.model)) {
         drive.model = identity.model;

@@ -9,6 +9,7 @@ import type {
   ReadResult,
 } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
+import type { DerivedDriveIdentity } from '../shared/scan';
 import { createMenuReading, type ReadingBridge, type ReadingProject } from './menu-reading';
 import type { LogResult } from './reading-texts';
 import { createReadFlags } from './reading-state';
@@ -53,7 +54,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
   const pending: ScriptedRead[] = [];
   const refusals: string[] = [];
   const identities: { family: string; raw: Record<string, number> }[] = [];
-  let identityAnswer: unknown = undefined;
+  let identityAnswer: DerivedDriveIdentity | null = null;
   const events: { listener?: (event: ReadProgressEvent) => void } = {};
   let running: { cancelled: boolean } | undefined;
   let exportAnswer: () => Promise<unknown> = async () => ({ saved: true, path: '/tmp/x.xlsx' });
@@ -199,7 +200,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
     refuseNext(message: string) {
       refusals.push(message);
     },
-    answerIdentity(answer: unknown) {
+    answerIdentity(answer: DerivedDriveIdentity | null) {
       identityAnswer = answer;
     },
     answerExport(answer: () => Promise<unknown>) {
