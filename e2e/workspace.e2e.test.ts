@@ -205,6 +205,7 @@ describe('the workspace', () => {
     await expect
       .poll(() => readdress.getByRole('alert').textContent())
       .toBe('Укажите корректный IPv4-адрес привода');
+    await page.screenshot({ path: path.join(screenshots, 'communication-dialog.png') });
     await readdress.getByLabel('IP-адрес').fill('127.0.0.6');
     await readdress.getByLabel('Unit ID').fill('2');
     await readdress.getByRole('button', { name: 'Применить' }).click();
@@ -293,6 +294,42 @@ describe('the workspace', () => {
       scrolls: false,
     });
     await page.screenshot({ path: path.join(screenshots, 'workspace-two-drives.png') });
+
+    await toolbarButton('Сохранить проект').click();
+    await expect.poll(() => statusLine().textContent()).toBe('Проект сохранён');
+    const saved = JSON.parse(
+      fs.readFileSync(path.join(home.documents, 'Линия RS-485.tvrx'), 'utf8'),
+    );
+    expect(saved.drives.map((d: { name: string; status: string }) => [d.name, d.status])).toEqual([
+      ['Вентилятор', 'online'],
+      ['SR2 · 4', 'online'],
+    ]);
+    expect(Object.keys(saved.drives[1])).toEqual([
+      'id',
+      'name',
+      'family',
+      'nodeAddress',
+      'firmwareVersion',
+      'status',
+      'parameters',
+      'changedParameters',
+      'changedParameterOriginalValues',
+      'savedSettings',
+      'customParameterCodes',
+      'customParameterValues',
+    ]);
+    expect(saved.drives[1].firmwareVersion).toBeNull();
+    expect(saved.drives[1].id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(saved.operationLog[1]).toEqual({
+      id: expect.any(String),
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      driveId: saved.drives[1].id,
+      operation: 'Добавление устройства',
+      result: 'success',
+      message: 'SR2, узел 4',
+    });
   });
 
   test('a hand-written project file opens repaired and keeps its unknown members', async () => {
@@ -391,6 +428,7 @@ describe('the workspace', () => {
     const about = page.getByRole('dialog', { name: 'Tavrix' });
     await expect.poll(() => about.textContent()).toContain('Velnor Tavrix 0.1.0');
     expect(await about.getByRole('img', { name: 'Логотип Velnor Tavrix' }).count()).toBe(1);
+    await page.screenshot({ path: path.join(screenshots, 'about.png') });
     await about.getByRole('button', { name: 'Закрыть' }).last().click();
     await expect.poll(() => about.count()).toBe(0);
 
