@@ -99,7 +99,7 @@ export async function readParameterMenu(
         }
       }
       if (token.cancelled) break;
-      await operationPause(delay, token);
+      if (delay > 0) await operationPause(delay, token);
     }
     result.cancelled = token.cancelled;
     return result;

@@ -78,7 +78,7 @@ describe('reading in the workspace', () => {
     expect(connected.parameterEntries(menu)).toEqual([]);
     connected.actions.enterValue(drive, findParameter('TQ7', 'F0-09')!, '40');
     expect(drive.parameters['F0-09']).toBe(40);
-    const entries = ws.hooks.contextMenuProviders!.parameter!(menu);
+    const entries = ws.hooks.contextMenuEntries!(menu);
     expect(entries.map((entry) => entry.label)).toEqual(['Сбросить изменение']);
     entries[0]!.run();
     expect(drive.parameters).toEqual({ 'F0-09': 50 });

@@ -87,6 +87,9 @@ export function connectMenuReading(
     ];
   }
 
-  ws.hooks.contextMenuProviders = { ...ws.hooks.contextMenuProviders, parameter: parameterEntries };
+  // Parameter rows are ours; other kinds stay with whoever provided them before.
+  const otherEntries = ws.hooks.contextMenuEntries;
+  ws.hooks.contextMenuEntries = (menu) =>
+    menu.kind === 'parameter' ? parameterEntries(menu) : (otherEntries?.(menu) ?? []);
   return { reading, actions, parameterEntries };
 }

@@ -1,7 +1,15 @@
 // The members of the page's `tavrix` object and the back-end channel each one is bound to. The
 // bridge script builds `window.tavrix` from these tables, the back end checks its registrations
 // against them, and the screens type their calls with `TavrixBridge`.
-import type { OperationRequest, ReadProgressEvent, ReadResult } from './operation';
+import type {
+  CancelAnswer,
+  OnlineCheckResult,
+  OperationRequest,
+  ReadProgressEvent,
+  ReadResult,
+  WriteProgressEvent,
+  WriteResult,
+} from './operation';
 import type {
   DerivedDriveIdentity,
   SerialScanProgressEvent,
@@ -110,15 +118,15 @@ export interface TavrixBridge {
   scanTcpNetwork(options: TcpScanRequest): Promise<TcpScanResult[]>;
   cancelTcpNetworkScan(): Promise<{ cancelled: boolean }>;
   readParameterMenu(options: OperationRequest): Promise<ReadResult>;
-  cancelParameterMenuRead(): Promise<{ cancelled: boolean }>;
-  writeParameters(options: OperationRequest): Promise<unknown>;
-  cancelParameterWrite(): Promise<{ cancelled: boolean }>;
-  checkDriveOnline(options: OperationRequest): Promise<unknown>;
+  cancelParameterMenuRead(): Promise<CancelAnswer>;
+  writeParameters(options: OperationRequest): Promise<WriteResult>;
+  cancelParameterWrite(): Promise<CancelAnswer>;
+  checkDriveOnline(options: OperationRequest): Promise<OnlineCheckResult>;
   setDirty(dirty: unknown): void;
   setTestRunActive(active: unknown): void;
   closeAfterSave(): void;
   onParameterMenuReadProgress(callback: (event: ReadProgressEvent) => void): Remover;
-  onParameterWriteProgress(callback: (event: unknown) => void): Remover;
+  onParameterWriteProgress(callback: (event: WriteProgressEvent) => void): Remover;
   onNetworkScanProgress(callback: (event: SerialScanProgressEvent) => void): Remover;
   onTcpNetworkScanProgress(callback: (event: TcpScanProgressEvent) => void): Remover;
   onMenuCommand(callback: (command: MenuCommand) => void): Remover;

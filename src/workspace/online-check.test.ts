@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { ProjectDrive } from '../shared/project-types';
-import type { OperationRequest } from '../shared/operation';
+import type { OnlineCheckResult, OperationRequest } from '../shared/operation';
 import { runOnlineCheckPass } from './online-check';
 import { createActivityFlags, type ActivityFlags } from './workspace-state';
 import { recordingBridge, testDrive, testWorkspace } from './test-workspace';
@@ -8,7 +8,10 @@ import { recordingBridge, testDrive, testWorkspace } from './test-workspace';
 function setup(
   transport: 'rtu' | 'tcp',
   drives: ProjectDrive[],
-  answer: (request: OperationRequest) => unknown = () => ({ busy: false, online: true }),
+  answer: (request: OperationRequest) => OnlineCheckResult | Promise<OnlineCheckResult> = () => ({
+    busy: false,
+    online: true,
+  }),
 ) {
   const bridge = recordingBridge();
   bridge.checkDriveOnline = async (request) => {
@@ -123,7 +126,7 @@ describe('runOnlineCheckPass', () => {
     const { ws, bridge } = setup(
       'rtu',
       drives,
-      () => new Promise((r) => (release = () => r({ online: true }))),
+      () => new Promise((r) => (release = () => r({ busy: false, online: true }))),
     );
     const first = runOnlineCheckPass(ws);
     await runOnlineCheckPass(ws);

@@ -13,8 +13,7 @@ import {
   projectNameFromPath,
   repairLoadedProject,
 } from './project-model';
-import { createWorkspaceState, type ContextMenuKind, type WorkspaceState } from './workspace-state';
-import type { ContextMenuProvider } from './context-menu';
+import { createWorkspaceState, type WorkspaceState } from './workspace-state';
 import { projectView } from './view-key';
 
 export const projectTexts = {
@@ -70,8 +69,6 @@ export interface WorkspaceHooks {
   onTcpNetworkScanProgress?: (event: unknown) => void;
   onParameterWriteProgress?: (event: unknown) => void;
   onParameterReadProgress?: (event: unknown) => void;
-  /** Context menu entries of the kinds that belong to later features (parameter rows, …). */
-  contextMenuProviders?: Partial<Record<ContextMenuKind, ContextMenuProvider>>;
 }
 
 export interface WorkspaceDeps {
