@@ -4,8 +4,6 @@ import fs from 'node:fs';
 import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
-import { registerProjectOperations } from './project-files';
-import { registerWorkbookOperations } from './parameter-export';
 import { checkDriveOnline } from './online-check';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
@@ -17,6 +15,8 @@ import {
   scanTcpSubnet,
 } from './network-scan';
 import { listSerialPorts } from './scanner/serial-ports';
+import { registerProjectOperations } from './project-files';
+import { registerWorkbookOperations } from './parameter-export';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -48,8 +48,6 @@ export function registerAllOperations(
     expectArgumentCount('network:list-local-addresses', args, 0);
     return listLocalAddresses();
   });
-  registerProjectOperations(registry);
-  registerWorkbookOperations(registry);
   registry.registerRequest('parameters:read-menu', (args, context) => {
     expectArgumentCount('parameters:read-menu', args, 1);
     return readParameterMenu(args[0], (event) =>
@@ -92,4 +90,6 @@ export function registerAllOperations(
     expectArgumentCount('device:derive-identity', args, 2);
     return deriveIdentityOperation(args[0], args[1]);
   });
+  registerProjectOperations(registry);
+  registerWorkbookOperations(registry);
 }

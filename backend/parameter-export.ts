@@ -3,7 +3,6 @@
 // workbook of that layout, as untrusted input: the container is checked before the library
 // unpacks it, formulas are never evaluated (their stored result is taken) and every odd cell
 // becomes plain data.
-import { expectArgumentCount } from './bridge-arguments';
 import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import ExcelJS from 'exceljs';
@@ -17,6 +16,7 @@ import type {
 } from '../src/shared/parameter-workbook';
 import type { OperationRegistry, RequestHandler } from './operation-registry';
 import { documentsFolder } from './app-paths';
+import { expectArgumentCount } from './bridge-arguments';
 import { fileError } from './file-errors';
 import { safeFileName } from './file-names';
 import {

@@ -104,8 +104,8 @@ export async function scanTcpNetwork(
   let nextHost = 0;
   let completed = 0;
 
-  async function scanHost(host: string): Promise<TcpScanResult[]> {
-    if (token.cancelled) return [];
+  async function scanHost(host: string): Promise<void> {
+    if (token.cancelled) return;
     const transport = create({
       host,
       tcpPort: plan.port,
@@ -119,7 +119,7 @@ export async function scanTcpNetwork(
       } catch {
         completed += unitCount;
         control.onProgress?.({ completed, total, host });
-        return [];
+        return;
       }
       const found: TcpScanResult[] = [];
       for (let unitId = plan.unitStart; unitId <= plan.unitEnd && !token.cancelled; unitId += 1) {
@@ -138,7 +138,9 @@ export async function scanTcpNetwork(
         completed += 1;
         control.onProgress?.({ completed, total, host, unitId });
       }
-      return found;
+      // The host is finished once its last Unit ID is probed: a cancel that arrives while its
+      // connection is still closing must not drop devices already found.
+      if (!token.cancelled) results.push(...found);
     } finally {
       token.transports.delete(transport);
       await transport.close();
@@ -149,8 +151,7 @@ export async function scanTcpNetwork(
     while (!token.cancelled && nextHost < plan.hosts.length) {
       const host = plan.hosts[nextHost++] as string;
       // A host that fails unexpectedly contributes nothing.
-      const found = await scanHost(host).catch((): TcpScanResult[] => []);
-      if (!token.cancelled) results.push(...found);
+      await scanHost(host).catch(() => undefined);
     }
   }
 
