@@ -1,0 +1,360 @@
+// The menu view in a real browser against the real back end and simulated drives: opening a menu
+// reads it, faults and a busy channel show their texts, menus switched or left cancel the read,
+// cyclic reading repeats, hand edits mark and reset, TQ6 time units rescale, read-all fills its
+// window and "Сохранить в файл" writes a workbook that the import reads back.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { findCatalog, flatParameters } from '../src/catalogs/registry';
+import { startSimulation, type Simulation } from '../simulator/simulation';
+import {
+  launchBrowser,
+  openPage,
+  repositoryRoot,
+  startBackEnd,
+  useTemporaryHome,
+  type RunningBackEnd,
+  type TestHome,
+} from './harness';
+
+const screenshots = path.join(repositoryRoot, 'test-results');
+const gatewayHost = '127.0.0.9';
+
+let home: TestHome;
+let backEnd: RunningBackEnd;
+let browser: Browser;
+let page: Page;
+let simulation: Simulation;
+let tcpWhere: string;
+let tcpPort: number;
+let ptyPath: string;
+
+beforeAll(async () => {
+  home = useTemporaryHome();
+  simulation = await startSimulation({
+    tcp: [
+      {
+        host: gatewayHost,
+        port: 0,
+        gateway: true,
+        drives: [
+          { family: 'TQ7', address: 1 },
+          { family: 'TQ6', address: 2, settings: { 'F0-14': 2 } },
+          { family: 'TQ9', address: 3 },
+        ],
+      },
+    ],
+    pty: [{ drives: [{ family: 'TQ7', address: 5 }] }],
+  });
+  tcpWhere = simulation.listeners[0]!.where;
+  tcpPort = Number(tcpWhere.split(':')[1]);
+  ptyPath = simulation.listeners[1]!.where;
+  backEnd = await startBackEnd();
+  browser = await launchBrowser();
+  page = await openPage(browser, backEnd);
+  await page.setViewportSize({ width: 1600, height: 900 });
+  fs.mkdirSync(screenshots, { recursive: true });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backEnd?.stop();
+  await simulation?.stop();
+  home?.remove();
+});
+
+const tree = () => page.getByRole('navigation', { name: 'Проект' });
+const statusLine = () => page.locator('footer').getByRole('status');
+const driveRow = (name: string) => tree().getByRole('button', { name, exact: true });
+const view = () => page.locator('section.menu-view');
+const headerButton = (name: string) =>
+  view().locator('.actions').getByRole('button', { name, exact: true });
+const field = (code: string) => view().getByLabel(`Значение ${code}`, { exact: true });
+const row = (code: string) => view().locator(`tr[data-code="${code}"]`);
+const drive = (address: number) => simulation.drive(tcpWhere, address)!;
+
+const projectDrive = (id: string, name: string, family: string, nodeAddress: number) => ({
+  id,
+  name,
+  family,
+  nodeAddress,
+  ...(family === 'TQ7' && nodeAddress === 5 ? {} : { tcpHost: gatewayHost }),
+  firmwareVersion: null,
+  status: 'offline',
+  parameters: {},
+  changedParameters: [],
+  customParameterCodes: [],
+});
+
+async function openProject(name: string, connection: object, drives: object[]) {
+  const file = path.join(home.documents, `${name}.tvrx`);
+  const project = { schemaVersion: 1, name, connection, drives, monitorRows: [], operationLog: [] };
+  fs.writeFileSync(file, JSON.stringify(project, null, 2));
+  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await page.reload();
+  await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
+  await expect.poll(() => statusLine().textContent()).toBe(`Открыт проект: ${name}`);
+}
+
+/** Shows a menu of a drive through the tree (which reads it). */
+async function showMenu(driveName: string, menuCode: string) {
+  if ((await driveRow(driveName).getAttribute('aria-expanded')) !== 'true') {
+    await driveRow(driveName).click();
+  }
+  const branch = tree().getByRole('button', { name: 'Параметры', exact: true });
+  if ((await branch.getAttribute('aria-expanded')) !== 'true') await branch.click();
+  await tree()
+    .getByRole('button', { name: new RegExp(`^${menuCode}(?![0-9A-Z])`) })
+    .click();
+  await expect.poll(() => view().locator('.subtitle').textContent()).toMatch(`${menuCode} · `);
+}
+
+const waitForStatus = (expected: string | RegExp, timeout = 15_000) =>
+  expect.poll(() => statusLine().textContent(), { timeout }).toMatch(expected);
+
+async function logRows(): Promise<string[]> {
+  await tree().getByRole('button', { name: 'Журнал операций' }).click();
+  const rows = await page.locator('tbody tr').allTextContents();
+  return rows;
+}
+
+describe('menu view over TCP', () => {
+  test('opening a menu reads it; values arrive as they are read and the drive turns online', async () => {
+    await openProject('Цех', { transport: 'tcp', tcpPort, timeout: 300 }, [
+      projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1),
+      projectDrive('22222222-2222-4222-8222-222222222222', 'Вентилятор', 'TQ6', 2),
+      projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
+    ]);
+    drive(1).faults.lateMs = 40;
+    await showMenu('Насос', 'F0');
+    expect(await view().getByRole('heading', { name: 'Насос · Параметры' }).count()).toBe(1);
+    expect(await view().locator('tbody tr').count()).toBe(40);
+
+    // Mid-read: the status counts, the first values are shown, the last are not yet.
+    await waitForStatus(/^Чтение F0: [12]\d из 40$/);
+    const midway = await page.evaluate(() => {
+      const value = (code: string) =>
+        (
+          document.querySelector(
+            `tr[data-code="${code}"] input, tr[data-code="${code}"] select`,
+          ) as HTMLInputElement | HTMLSelectElement | null
+        )?.value ?? '';
+      return { first: value('F0-07'), last: value('F0-39') };
+    });
+    expect(midway.first).toBe('50.00');
+    expect(midway.last).toBe('');
+    await waitForStatus('Считано: 40. Не удалось: 0');
+    drive(1).faults.lateMs = 0;
+    expect(await field('F0-09').inputValue()).toBe('50.00');
+    expect(await driveRow('Насос').getAttribute('data-status')).toBe('online');
+    expect(await row('F0-39').locator('.dot').getAttribute('data-state')).toBe('success');
+    await page.screenshot({ path: path.join(screenshots, 'menu-view-tq7-f0.png') });
+  });
+
+  test('failing codes and slow requests are named; a silent F0-00 stops the read', async () => {
+    const f003 = findCatalog('TQ7')!.menus[0]!.parameters.find((p) => p.code === 'F0-03')!;
+    const f004 = findCatalog('TQ7')!.menus[0]!.parameters.find((p) => p.code === 'F0-04')!;
+    drive(1).faults.exceptions = [{ code: 2, addresses: [f003.address, f004.address] }];
+    await headerButton('Считать меню из привода').click();
+    await waitForStatus(
+      /^Считано: 38\. Не удалось: 2 \(F0-03, F0-04\) Медленные запросы: F0-03 — \d+ мс, F0-04 — \d+ мс\.$/,
+    );
+    expect(await row('F0-03').locator('.dot').getAttribute('data-state')).toBe('error');
+    drive(1).faults.exceptions = [];
+
+    // L0 has two parameters: late answers make both slow.
+    drive(1).faults.lateMs = 120;
+    await showMenu('Насос', 'L0');
+    await waitForStatus(
+      /^Считано: 2\. Не удалось: 0 Медленные запросы: L0-00 — 1\d\d мс, L0-01 — 1\d\d мс\.$/,
+    );
+    drive(1).faults.lateMs = 0;
+
+    drive(1).faults.noAnswer = true;
+    await showMenu('Насос', 'F0');
+    await waitForStatus(
+      /^Чтение остановлено: не удалось прочитать F0-00 Медленные запросы: F0-00 — \d+ мс\.$/,
+    );
+    expect(await driveRow('Насос').getAttribute('data-status')).toBe('offline');
+    drive(1).faults.noAnswer = false;
+
+    const rows = await logRows();
+    expect(rows[0]).toMatch(/Чтение менюerrorF0\. Чтение остановлено: не удалось прочитать F0-00/);
+    expect(rows[1]).toMatch(/Чтение менюsuccessL0\. Считано: 2\. Не удалось: 0 Медленные запросы/);
+    expect(rows[2]).toMatch(/Чтение менюerrorF0\. Считано: 38\. Не удалось: 2 \(F0-03, F0-04\)/);
+  });
+
+  test('a busy channel makes the view wait and read when it is free', async () => {
+    const { readParameterMenu } = await import('../backend/parameter-read');
+    drive(3).faults.lateMs = 60;
+    const parameters = flatParameters(findCatalog('TQ9')!)
+      .slice(0, 25)
+      .map((p) => ({ code: p.code, address: p.address }));
+    // Another operation holds the channel for about 1.5 s.
+    const holding = readParameterMenu(
+      { transport: 'tcp', tcpHost: gatewayHost, tcpPort, nodeAddress: 3, timeout: 500, parameters },
+      () => undefined,
+    );
+    await showMenu('Насос', 'F1');
+    await waitForStatus('Ожидание COM-порта для чтения F1…', 5000);
+    await holding;
+    drive(3).faults.lateMs = 0;
+    await waitForStatus('Считано: 23. Не удалось: 0');
+    expect(await logRows().then((rows) => rows[0])).toMatch(/Чтение менюsuccessF1\. Считано: 23/);
+  });
+
+  test('switching menus cancels the read and reads the new menu; leaving cancels', async () => {
+    drive(1).faults.lateMs = 50;
+    await showMenu('Насос', 'F0');
+    await waitForStatus(/^Чтение F0: ([3-9]|1\d) из 40$/);
+    await showMenu('Насос', 'F2');
+    await waitForStatus('Считано: 19. Не удалось: 0', 20_000);
+
+    await showMenu('Насос', 'F0');
+    await waitForStatus(/^Чтение F0: ([3-9]|1\d) из 40$/);
+    await tree().getByRole('button', { name: 'Цех', exact: true }).click();
+    await waitForStatus(/^Чтение F0 отменено\. Считано: \d+/);
+    drive(1).faults.lateMs = 0;
+
+    const rows = await logRows();
+    expect(rows[0]).toMatch(/Чтение менюcancelledF0\. Чтение F0 отменено\. Считано: \d+/);
+    expect(rows[1]).toMatch(/Чтение менюsuccessF2\. Считано: 19\. Не удалось: 0/);
+    expect(rows[2]).toMatch(/Чтение менюcancelledF0\. Чтение F0 отменено\. Считано: \d+/);
+  });
+
+  test('cyclic reading repeats the menu until it is stopped', async () => {
+    await showMenu('Насос', 'L0');
+    await waitForStatus('Считано: 2. Не удалось: 0');
+    const before = drive(1).requestCount;
+    await headerButton('Считывать циклически').click();
+    await expect
+      .poll(() => drive(1).requestCount - before, { timeout: 10_000 })
+      .toBeGreaterThan(20);
+    await headerButton('Остановить цикл').click();
+    await expect.poll(() => headerButton('Считывать циклически').count()).toBe(1);
+    await waitForStatus(/^(Чтение L0 отменено\. Считано: \d|Считано: 2\. Не удалось: 0)/);
+    const stopped = drive(1).requestCount;
+    await page.waitForTimeout(600);
+    // At most the background online check's probe may reach the drive meanwhile.
+    expect(drive(1).requestCount - stopped).toBeLessThanOrEqual(2);
+    const cycles = (await logRows()).filter((text) => text.includes('Чтение менюsuccessL0.'));
+    expect(cycles.length).toBeGreaterThan(10);
+  });
+
+  test('editing: Enter applies, leaving restores, invalid values restore, steps, reset', async () => {
+    await showMenu('Насос', 'F0');
+    await waitForStatus('Считано: 40. Не удалось: 0');
+    const f009 = field('F0-09');
+    await f009.fill('45,5');
+    await f009.press('Enter');
+    await expect.poll(() => f009.inputValue()).toBe('45.50');
+    expect(await row('F0-09').locator('.value-field').getAttribute('class')).toContain('changed');
+    await f009.fill('40');
+    await f009.press('Tab');
+    expect(await f009.inputValue()).toBe('45.50');
+    await f009.fill('abc');
+    await f009.press('Enter');
+    expect(await f009.inputValue()).toBe('45.50');
+
+    await f009.click();
+    await row('F0-09').getByRole('button', { name: 'Увеличить' }).click();
+    await row('F0-09').getByRole('button', { name: 'Увеличить' }).click();
+    await row('F0-09').getByRole('button', { name: 'Уменьшить' }).click();
+    expect(await f009.inputValue()).toBe('45.51');
+    expect(await f009.evaluate((element) => element === document.activeElement)).toBe(true);
+    await f009.press('Enter');
+    expect(await f009.inputValue()).toBe('45.51');
+
+    await row('F0-09').click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Сбросить изменение' }).click();
+    await expect.poll(() => f009.inputValue()).toBe('50.00');
+    expect(await row('F0-09').locator('.value-field').getAttribute('class')).not.toContain(
+      'changed',
+    );
+  });
+
+  test('a TQ6 drive whose F0-14 is read shows its times with two decimals', async () => {
+    await showMenu('Вентилятор', 'F0');
+    await waitForStatus(/^Считано: 40\. Не удалось: 0/);
+    expect(await field('F0-14').inputValue()).toBe('2');
+    expect(await row('F0-16').locator('.range').textContent()).toBe('0.00 … 300.00');
+    expect(await field('F0-16').inputValue()).toMatch(/^\d+\.\d\d$/);
+  });
+
+  test('read-all of a TQ9 drive fills its window; it can be cancelled', async () => {
+    const total = flatParameters(findCatalog('TQ9')!).length;
+    await showMenu('Мешалка', 'F0');
+    await waitForStatus(/^Считано: 41\./);
+    const readAll = page.getByRole('button', { name: 'Считать все параметры' });
+    await readAll.click();
+    const window = page.getByRole('dialog', { name: /· Мешалка$/ });
+    await expect.poll(() => window.locator('h3').textContent()).toBe('Чтение параметров · Мешалка');
+    expect(await window.textContent()).toContain('TQ9 · полный каталог · узел 3');
+    await expect
+      .poll(() => window.locator('h3').textContent(), { timeout: 60_000 })
+      .toBe('Чтение завершено · Мешалка');
+    expect(await window.textContent()).toContain(`Обработано: ${total} из ${total}`);
+    expect(await window.textContent()).toContain(`Считано параметров: ${total}`);
+    expect(await window.textContent()).toContain('Не удалось прочитать: 0');
+    expect(await window.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    await page.screenshot({ path: path.join(screenshots, 'read-all-window.png') });
+    await window.getByRole('button', { name: 'Закрыть' }).first().click();
+    await expect.poll(() => window.count()).toBe(0);
+    expect(await statusLine().textContent()).toBe(`Считано: ${total}. Не удалось: 0`);
+    // Model and firmware are derived from the values of the pass.
+    await page
+      .getByRole('toolbar', { name: 'Основные команды' })
+      .getByRole('button', { name: 'Сохранить проект', exact: true })
+      .click();
+    await waitForStatus('Проект сохранён');
+    const saved = JSON.parse(fs.readFileSync(path.join(home.documents, 'Цех.tvrx'), 'utf8'));
+    const mixer = saved.drives.find((d: { name: string }) => d.name === 'Мешалка');
+    expect(mixer.model).toMatch(/^TQ9/);
+    expect(mixer.firmwareVersion).toMatch(/\(код регистра\)$/);
+    expect(mixer.status).toBe('online');
+    expect(Object.keys(mixer.parameters)).toHaveLength(total);
+
+    drive(3).faults.lateMs = 30;
+    await readAll.click();
+    await expect.poll(() => window.textContent()).toMatch(/Параметр F\d-\d\d/);
+    await window.getByRole('button', { name: 'Отмена' }).click();
+    await expect.poll(() => window.locator('h3').textContent()).toBe('Чтение отменено · Мешалка');
+    expect(await statusLine().textContent()).toMatch(/^Отменено\. Считано: \d+\. Не удалось: 0$/);
+    drive(3).faults.lateMs = 0;
+    await window.getByRole('button', { name: 'Закрыть' }).first().click();
+    const rows = await logRows();
+    expect(rows[0]).toMatch(/Чтение всех параметровcancelledОтменено\. Считано/);
+    expect(rows[1]).toContain(`Чтение всех параметровsuccessСчитано: ${total}. Не удалось: 0`);
+  });
+
+  test('"Сохранить в файл" writes a workbook of the whole catalog that the import reads back', async () => {
+    await showMenu('Насос', 'F0');
+    await waitForStatus('Считано: 40. Не удалось: 0');
+    await headerButton('Сохранить в файл').click();
+    const dialog = page.getByRole('dialog', { name: 'Сохранить параметры в Excel' });
+    expect(await dialog.getByLabel('Имя файла').inputValue()).toBe('Насос параметры.xlsx');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    const file = path.join(home.documents, 'Насос параметры.xlsx');
+    await waitForStatus(`Параметры сохранены: ${file}`);
+    const { readParameterWorkbook } = await import('../backend/parameter-export');
+    const content = await readParameterWorkbook(file);
+    expect(content.values['F0-09']).toBe(50);
+    expect(content.values['F0-00']).toBe(0);
+    // Codes never read have no value; every catalog code has its row.
+    expect(content.values).not.toHaveProperty('FD-00');
+    expect(content.duplicates).toEqual([]);
+  });
+});
+
+describe('menu view over a pty line', () => {
+  test('a TQ7 drive on RS-485 reads its menu and turns online', async () => {
+    await openProject('Линия', { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 300 }, [
+      projectDrive('55555555-5555-4555-8555-555555555555', 'Конвейер', 'TQ7', 5),
+    ]);
+    await showMenu('Конвейер', 'F1');
+    await waitForStatus(/^Считано: 23\. Не удалось: 0/, 20_000);
+    expect(await driveRow('Конвейер').getAttribute('data-status')).toBe('online');
+    expect(await field('F1-01').inputValue()).not.toBe('');
+  });
+});

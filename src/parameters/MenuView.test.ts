@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import { findCatalog } from '../catalogs/registry';
+import MenuView from './MenuView.vue';
+import { enterParameterValue } from './menu-editing';
+import { createReadingHarness } from './reading-test-host';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function mountMenu(family: string, menuCode: string, values: Record<string, number | string> = {}) {
+  const h = createReadingHarness({ family, observe: (state) => reactive(state) as typeof state });
+  h.drive.parameters = values;
+  const drive = reactive(h.drive);
+  const menu = findCatalog(family)!.menus.find((m) => m.code === menuCode)!;
+  const dirty: boolean[] = [];
+  const rowMenus: unknown[] = [];
+  const wrapper = mount(MenuView, {
+    attachTo: document.body,
+    props: {
+      drive,
+      menu,
+      connectionSummary: 'COM3 · 9600 · 8N1',
+      reading: h.reading,
+      actions: {
+        enterValue: (d, parameter, text) =>
+          enterParameterValue(d, parameter, text, (flag) => dirty.push(flag)),
+        openRowMenu: (_d, code, x, y) => rowMenus.push({ code, x, y }),
+      },
+    },
+  });
+  const field = (code: string) => wrapper.get(`input[aria-label="Значение ${code}"]`);
+  return { h, drive, wrapper, dirty, rowMenus, field };
+}
+
+describe('MenuView', () => {
+  it('shows the header, the columns and one row per parameter with its marks', () => {
+    const { wrapper } = mountMenu('TQ7', 'F0', { 'F0-07': 45 });
+    expect(wrapper.get('h2').text()).toBe('Привод 1 · Параметры');
+    expect(wrapper.get('.subtitle').text()).toMatch(/^F0 · /);
+    expect(wrapper.findAll('thead th').map((th) => th.text())).toEqual([
+      '?',
+      'Параметр',
+      'Наименование',
+      'Текущее значение',
+      '',
+      'Ед.',
+      'По умолчанию',
+      'Диапазон',
+      'Адр. EEPROM/RAM',
+      'Свойства',
+    ]);
+    expect(wrapper.findAll('tbody tr')).toHaveLength(40);
+    expect(wrapper.get('tr[data-code="F0-07"]').classes()).toContain('factory-different');
+    const buttons = wrapper
+      .findAll('.actions button')
+      .map((b) => [b.text(), b.attributes('disabled') !== undefined]);
+    expect(buttons).toEqual([
+      ['Считать меню из привода', false],
+      ['Записать меню в привод', true],
+      ['Записать изменённые параметры', true],
+      ['Сохранить в файл', false],
+      ['Скопировать в сохранённые', true],
+      ['Считывать циклически', false],
+    ]);
+  });
+
+  it('Enter applies, leaving restores, an invalid value is put back silently', async () => {
+    const { drive, field, dirty, wrapper } = mountMenu('TQ7', 'F0', { 'F0-09': 50 });
+    const input = field('F0-09');
+    await input.trigger('focus');
+    await input.setValue('45,5');
+    await input.trigger('keydown', { key: 'Enter' });
+    expect(drive.parameters['F0-09']).toBe(45.5);
+    expect((input.element as HTMLInputElement).value).toBe('45.50');
+    expect(drive.changedParameters).toEqual(['F0-09']);
+    expect(dirty).toEqual([true]);
+    await nextTick();
+    expect(wrapper.get('tr[data-code="F0-09"] .value-field').classes()).toContain('changed');
+
+    await input.setValue('40');
+    await input.trigger('blur');
+    expect((input.element as HTMLInputElement).value).toBe('45.50');
+    expect(drive.parameters['F0-09']).toBe(45.5);
+
+    await input.trigger('focus');
+    await input.setValue('abc');
+    await input.trigger('keydown', { key: 'Enter' });
+    expect((input.element as HTMLInputElement).value).toBe('45.50');
+    await input.setValue('99999');
+    await input.trigger('keydown', { key: 'Enter' });
+    expect((input.element as HTMLInputElement).value).toBe('45.50');
+    expect(dirty).toEqual([true]);
+  });
+
+  it('step buttons change the field only, keeping the focus there', async () => {
+    const { drive, field, wrapper } = mountMenu('TQ7', 'F0', { 'F0-09': 50 });
+    const input = field('F0-09');
+    (input.element as HTMLInputElement).focus();
+    await input.trigger('focus');
+    const row = wrapper.get('tr[data-code="F0-09"]');
+    await row.get('button[aria-label="Увеличить"]').trigger('click');
+    await row.get('button[aria-label="Увеличить"]').trigger('click');
+    await row.get('button[aria-label="Уменьшить"]').trigger('click');
+    expect((input.element as HTMLInputElement).value).toBe('50.01');
+    expect(document.activeElement).toBe(input.element);
+    expect(drive.parameters['F0-09']).toBe(50);
+  });
+
+  it('a drop-down choice is stored at once', async () => {
+    const { drive, wrapper } = mountMenu('TQ7', 'F0', { 'F0-00': 0 });
+    await wrapper.get('select[aria-label="Значение F0-00"]').setValue('2');
+    expect(drive.parameters['F0-00']).toBe(2);
+    expect(drive.changedParameters).toEqual(['F0-00']);
+  });
+
+  it('shows the legend and a note while pointed at, and forwards the row menu', async () => {
+    const { wrapper, rowMenus, h } = mountMenu('TQ7', 'F0');
+    await wrapper.get('button[aria-label="Обозначения цветов"]').trigger('pointerenter');
+    expect(wrapper.get('[role="dialog"]').text()).toContain('Обозначения цветов');
+    await wrapper.get('button[aria-label="Обозначения цветов"]').trigger('pointerleave');
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+
+    await wrapper
+      .get('tr[data-code="F0-00"] button[aria-label="Показать примечание"]')
+      .trigger('focus');
+    expect(wrapper.get('.note-popover h4').text()).toBe('F0-00 · Примечание');
+    expect(h.reading.state.notePopover?.code).toBe('F0-00');
+    await wrapper
+      .get('tr[data-code="F0-00"] button[aria-label="Показать примечание"]')
+      .trigger('blur');
+    expect(wrapper.find('.note-popover').exists()).toBe(false);
+
+    await wrapper.get('tr[data-code="F0-03"]').trigger('contextmenu', { clientX: 5, clientY: 7 });
+    expect(rowMenus).toEqual([{ code: 'F0-03', x: 5, y: 7 }]);
+  });
+
+  it('the read button reads "Отмена" while a read runs, and the cycle button toggles', async () => {
+    const { wrapper, h } = mountMenu('TQ7', 'F0');
+    h.flags.readBusy = true;
+    await nextTick();
+    expect(wrapper.get('.actions button').text()).toBe('Отмена');
+    h.flags.readBusy = false;
+    h.flags.cyclicRead = true;
+    await nextTick();
+    expect(wrapper.findAll('.actions button').at(-1)!.text()).toBe('Остановить цикл');
+  });
+
+  it('read-only monitoring values are plain text', () => {
+    const { wrapper } = mountMenu('TQ7', 'U0', { 'U0-00': 12.5 });
+    expect(wrapper.find('tr[data-code="U0-00"] input').exists()).toBe(false);
+    expect(wrapper.get('tr[data-code="U0-00"] .value-text').text()).not.toBe('');
+    expect(wrapper.findAll('thead th')[8]!.text()).toBe('Адр. EEPROM');
+  });
+});

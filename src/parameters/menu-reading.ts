@@ -1,0 +1,490 @@
+// Reading parameters from a drive: the shown menu, all parameters, cancelling, cyclic reading,
+// the pending read that waits for the channel, and the one progress handler that every read of
+// the user interface shares. Bridge, project and status line come from the host, so the whole
+// flow runs without a DOM.
+//
+// Read life cycle (readBusy is held from start to end; nothing else starts meanwhile):
+//   idle ──readMenu/readAllParameters──▶ reading ──result or failure──▶ releaseRead
+//   releaseRead ─menuReadPending─▶ readMenu after 220 ms
+//               ─cyclicRead, same menu shown─▶ readMenu on the next turn
+import { findCatalog, findParameter, flatParameters } from '../catalogs/registry';
+import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
+import type { TavrixBridge } from '../shared/bridge-channels';
+import { isSoftStarterFamily } from '../shared/family';
+import type {
+  OperationRequest,
+  ParameterDescriptor,
+  ReadProgressEvent,
+  ReadResult,
+} from '../shared/operation';
+import type { ExportParametersAnswer, ExportValue } from '../shared/parameter-workbook';
+import type { ParameterValueMap, ProjectDrive } from '../shared/project-types';
+import { clearChangeMarks } from './parameter-entry';
+import { decodeRawValue } from './value-codec';
+import { rescaleForFrequencyUnits, rescaleForTimeUnit } from './value-rescale';
+import {
+  channelBusyMessage,
+  fullReadOutcome,
+  logResultOf,
+  menuReadOutcome,
+  readLabels,
+  readLogOperations,
+  readTexts,
+  type LogResult,
+} from './reading-texts';
+import {
+  createReadingState,
+  type FullReadProgress,
+  type ReadFlags,
+  type ReadingState,
+} from './reading-state';
+
+/** Delay before a pending menu read starts after the read that held the channel has ended. */
+export const pendingReadDelayMs = 220;
+
+/** The members of `window.tavrix` that reading uses. */
+export type ReadingBridge = Pick<
+  TavrixBridge,
+  'readParameterMenu' | 'cancelParameterMenuRead' | 'deriveDriveIdentity' | 'exportParameters'
+>;
+
+/** The part of the open project that reading needs. */
+export interface ReadingProject {
+  drives: ProjectDrive[];
+  connection: { transport: string };
+}
+
+/** What the workspace lends to reading. */
+export interface ReadingHost {
+  flags: ReadFlags;
+  project(): ReadingProject | null;
+  /** The drive of the shown drive view, if any. */
+  selectedDrive(): ProjectDrive | undefined;
+  /** The menu shown by a menu view of the selected drive; undefined on any other view. */
+  shownMenu(): CatalogMenu | undefined;
+  setStatus(text: string): void;
+  markDirty(dirty: boolean): void;
+  appendLog(
+    operation: string,
+    drive: ProjectDrive | undefined,
+    result: LogResult,
+    message: string,
+  ): void;
+  canCommunicate(drive: ProjectDrive): boolean;
+  /** The drive's request from the project's connection, without parameters. */
+  buildOperationRequest(drive: ProjectDrive): OperationRequest;
+  /** Opens the save offer for the values of a finished read-all (saved settings). */
+  offerSnapshot?(result: NonNullable<ReadingState['fullReadResult']>): void;
+}
+
+export interface ReadingDeps {
+  host: ReadingHost;
+  bridge: ReadingBridge;
+  /** Makes the state observable for the screen (the screen passes Vue's `reactive`). */
+  observe?: <T extends object>(state: T) => T;
+}
+
+export type MenuReading = ReturnType<typeof createMenuReading>;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Catalog parameters as the read operation takes them, in catalog order. */
+export function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
+  return parameters.map((parameter) =>
+    parameter.functionCode === undefined
+      ? { code: parameter.code, address: parameter.address }
+      : { code: parameter.code, address: parameter.address, functionCode: parameter.functionCode },
+  );
+}
+
+/**
+ * Stores a raw value read from the drive. F0-14, A0-02 and FC-53 first rescale what depends on
+ * them, so values read after them in the same pass decode under the new scaling.
+ */
+export function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
+  const code = parameter.code;
+  if (code === 'F0-14') rescaleForTimeUnit(drive, raw);
+  else if (code === 'A0-02') rescaleForFrequencyUnits(drive, raw);
+  else if (code === 'FC-53') {
+    const resolution = Object.hasOwn(drive.parameters, 'A0-02') ? drive.parameters['A0-02'] : 2;
+    rescaleForFrequencyUnits(drive, resolution, raw);
+  }
+  drive.parameters[code] = decodeRawValue(drive, parameter, raw);
+}
+
+function storeResultValues(
+  drive: ProjectDrive,
+  result: ReadResult,
+  accept: (code: string) => CatalogParameter | undefined,
+): string[] {
+  const codes: string[] = [];
+  for (const { code, rawValue } of result.values) {
+    const parameter = accept(code);
+    if (!parameter) continue;
+    storeReadValue(drive, parameter, rawValue);
+    codes.push(code);
+  }
+  clearChangeMarks(drive, codes);
+  return codes;
+}
+
+export function createMenuReading(deps: ReadingDeps) {
+  const { host, bridge } = deps;
+  const observe = deps.observe ?? (<T extends object>(value: T) => value);
+  const state: ReadingState = observe(createReadingState());
+  const flags = host.flags;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  function later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      action();
+    }, ms);
+    timers.add(timer);
+  }
+
+  function operationDrive(): ProjectDrive | undefined {
+    const id = flags.operationDriveId;
+    return id ? host.project()?.drives.find((drive) => drive.id === id) : undefined;
+  }
+
+  function communicationHint(project: ReadingProject): string {
+    return project.connection.transport === 'tcp'
+      ? readTexts.needTcpHost
+      : readTexts.needSerialPort;
+  }
+
+  /**
+   * Every read progress event, whatever started the read: the indicator dot, the stored value of
+   * the drive being read, the read-all window and the status line.
+   */
+  function handleReadProgress(event: ReadProgressEvent): void {
+    state.readIndicators[event.code] = event.state;
+    const drive = operationDrive();
+    if (drive && event.state === 'success' && typeof event.rawValue === 'number') {
+      const parameter = findParameter(drive.family, event.code);
+      if (parameter) storeReadValue(drive, parameter, event.rawValue);
+    }
+    const progress = state.fullReadProgress;
+    if (state.fullReadRunning && progress) {
+      progress.currentCode = event.code;
+      progress.completed = event.state === 'reading' ? event.index : event.index + 1;
+      if (event.state === 'success') progress.readCount += 1;
+    }
+    host.setStatus(
+      readTexts.progress(flags.operationLabel, Math.min(event.index + 1, event.total), event.total),
+    );
+  }
+
+  /**
+   * Ends a read that held `readBusy`. Every such read (menu, all parameters, custom list,
+   * monitoring) ends here, so a menu opened meanwhile is read 220 ms later.
+   */
+  function releaseRead(): void {
+    flags.readBusy = false;
+    if (flags.menuReadPending) {
+      flags.menuReadPending = false;
+      later(pendingReadDelayMs, () => void readMenu());
+    }
+  }
+
+  /** Reads the shown menu of the selected drive. Ends without an error in every outcome. */
+  async function readMenu(): Promise<void> {
+    const project = host.project();
+    const drive = host.selectedDrive();
+    const menu = host.shownMenu();
+    if (!project || !drive || !menu || flags.readBusy) return;
+    if (menu.parameters.length === 0) {
+      host.setStatus(readTexts.noParameters);
+      return;
+    }
+    if (!host.canCommunicate(drive)) {
+      host.setStatus(communicationHint(project));
+      return;
+    }
+    flags.operationDriveId = drive.id;
+    flags.operationLabel = menu.code;
+    for (const parameter of menu.parameters) delete state.readIndicators[parameter.code];
+    flags.readBusy = true;
+    host.setStatus(readTexts.progress(menu.code, 0, menu.parameters.length));
+
+    const menuCodes = new Map(menu.parameters.map((parameter) => [parameter.code, parameter]));
+    try {
+      const request = {
+        ...host.buildOperationRequest(drive),
+        parameters: readDescriptors(menu.parameters),
+      };
+      const result = await bridge.readParameterMenu(request);
+      // A project closed or replaced meanwhile gets nothing of this read.
+      if (host.project() === project) finishMenuRead(drive, menu, result, menuCodes);
+    } catch (error) {
+      const message = messageOf(error);
+      if (host.project() !== project) {
+        // The read belonged to a project that is no longer open.
+      } else if (message === channelBusyMessage) {
+        host.setStatus(readTexts.waitingForChannel(menu.code));
+        flags.menuReadPending = true;
+      } else {
+        drive.status = 'offline';
+        host.appendLog(readLogOperations.menu, drive, 'error', `${menu.code}. ${message}`);
+        host.setStatus(readTexts.menuReadFailed(menu.code, message));
+      }
+    } finally {
+      const pending = flags.menuReadPending;
+      releaseRead();
+      if (!pending && flags.cyclicRead && stillShown(drive, menu)) {
+        later(0, () => {
+          if (flags.cyclicRead) void readMenu();
+        });
+      }
+    }
+  }
+
+  function stillShown(drive: ProjectDrive, menu: CatalogMenu): boolean {
+    return host.selectedDrive()?.id === drive.id && host.shownMenu()?.code === menu.code;
+  }
+
+  function finishMenuRead(
+    drive: ProjectDrive,
+    menu: CatalogMenu,
+    result: ReadResult,
+    menuCodes: Map<string, CatalogParameter>,
+  ): void {
+    storeResultValues(drive, result, (code) => menuCodes.get(code));
+    applyDriveStatus(drive, result);
+    const outcome = menuReadOutcome(menu.code, result);
+    host.appendLog(
+      readLogOperations.menu,
+      drive,
+      logResultOf(result.cancelled, result.failures.length > 0),
+      `${menu.code}. ${outcome}`,
+    );
+    host.setStatus(outcome);
+    if (result.values.length > 0) host.markDirty(true);
+  }
+
+  function applyDriveStatus(drive: ProjectDrive, result: ReadResult): void {
+    if (result.stoppedAt === 'F0-00') drive.status = 'offline';
+    else if (result.values.length > 0) drive.status = 'online';
+    else if (!result.cancelled) drive.status = 'offline';
+  }
+
+  /** Reads every catalog parameter of a drive in one request, with the read-all window. */
+  async function readAllParameters(drive: ProjectDrive | undefined): Promise<void> {
+    const project = host.project();
+    if (!project || !drive || flags.readBusy) return;
+    const catalog = findCatalog(drive.family);
+    if (!catalog) return;
+    if (!host.canCommunicate(drive)) {
+      host.setStatus(communicationHint(project));
+      return;
+    }
+    const parameters = flatParameters(catalog);
+    state.fullReadResult = null;
+    flags.operationDriveId = drive.id;
+    flags.operationLabel = readLabels.all;
+    flags.cyclicRead = false;
+    state.fullReadRunning = true;
+    flags.fullRead = true;
+    flags.readBusy = true;
+    state.fullReadProgress = {
+      driveName: drive.name,
+      driveFamily: drive.family,
+      nodeAddress: drive.nodeAddress,
+      running: true,
+      cancelled: false,
+      stoppedAt: '',
+      readCount: 0,
+      failures: [],
+      currentCode: '',
+      completed: 0,
+      total: parameters.length,
+    };
+    state.readIndicators = {};
+    host.setStatus(readTexts.progress(readLabels.all, 0, parameters.length));
+
+    const byCode = new Map(parameters.map((parameter) => [parameter.code, parameter]));
+    try {
+      const result = await bridge.readParameterMenu({
+        ...host.buildOperationRequest(drive),
+        parameters: readDescriptors(parameters),
+      });
+      if (host.project() === project) await finishFullRead(drive, result, byCode);
+    } catch (error) {
+      const message = messageOf(error);
+      if (host.project() === project) {
+        const failure = { code: readLabels.all, message };
+        if (state.fullReadProgress) {
+          state.fullReadProgress.running = false;
+          state.fullReadProgress.failures = [...state.fullReadProgress.failures, failure];
+        }
+        host.appendLog(readLogOperations.all, drive, 'error', message);
+        host.setStatus(readTexts.fullReadFailed(message));
+      }
+    } finally {
+      state.fullReadRunning = false;
+      flags.fullRead = false;
+      if (state.fullReadProgress?.running) state.fullReadProgress.running = false;
+      releaseRead();
+    }
+  }
+
+  async function finishFullRead(
+    drive: ProjectDrive,
+    result: ReadResult,
+    byCode: Map<string, CatalogParameter>,
+  ): Promise<void> {
+    const codes = storeResultValues(drive, result, (code) => byCode.get(code));
+    // The snapshot candidate decodes every value under the scaling in force at the end.
+    const candidate: ParameterValueMap = {};
+    const rawValues: Record<string, number> = {};
+    for (const { code, rawValue } of result.values) {
+      rawValues[code] = rawValue;
+      const parameter = byCode.get(code);
+      if (parameter) candidate[code] = decodeRawValue(drive, parameter, rawValue);
+    }
+    if (codes.length > 0 && !isSoftStarterFamily(drive.family)) {
+      await applyDerivedIdentity(drive, rawValues);
+    }
+    const failures = result.failures.map((failure) => ({ ...failure }));
+    state.fullReadResult =
+      result.values.length > 0 ? { driveId: drive.id, values: candidate, failures } : null;
+    applyDriveStatus(drive, result);
+    if (result.values.length > 0) host.markDirty(true);
+    state.fullReadProgress = {
+      ...(state.fullReadProgress as FullReadProgress),
+      running: false,
+      cancelled: result.cancelled,
+      stoppedAt: result.stoppedAt,
+      readCount: result.values.length,
+      failures,
+      completed: result.values.length + result.failures.length,
+    };
+    const outcome = fullReadOutcome(result);
+    host.appendLog(
+      readLogOperations.all,
+      drive,
+      logResultOf(result.cancelled, result.failures.length > 0),
+      outcome,
+    );
+    host.setStatus(outcome);
+  }
+
+  async function applyDerivedIdentity(
+    drive: ProjectDrive,
+    rawValues: Record<string, number>,
+  ): Promise<void> {
+    try {
+      const identity = await bridge.deriveDriveIdentity(drive.family, rawValues);
+      if (!identity) return;
+      if (identity.model && (identity.model !== drive.family || !drive.model)) {
+        drive.model = identity.model;
+      }
+      if (identity.firmwareVersion) drive.firmwareVersion = identity.firmwareVersion;
+    } catch {
+      // The identity is a convenience; the values read stand without it.
+    }
+  }
+
+  /** Stops whatever read runs, with its status text. Resolves when the back end has answered. */
+  async function cancelRead(): Promise<void> {
+    flags.menuReadPending = false;
+    flags.cyclicRead = false;
+    flags.monitoringRunning = false;
+    host.setStatus(readTexts.cancelling(flags.operationLabel));
+    await requestReadCancel();
+  }
+
+  /** Asks the back end to cancel the running read, quietly (a menu opened meanwhile waits). */
+  async function requestReadCancel(): Promise<void> {
+    try {
+      await bridge.cancelParameterMenuRead();
+    } catch {
+      // Nothing runs or the bridge is gone; the read ends by itself either way.
+    }
+  }
+
+  /** The cyclic-read button: stops the cycle, or starts it and reads at once. */
+  function toggleCyclicRead(): void {
+    if (flags.cyclicRead) {
+      void cancelRead();
+      return;
+    }
+    flags.cyclicRead = true;
+    if (!flags.readBusy) void readMenu();
+  }
+
+  /** The toolbar's read-all button: cancels a running read-all, else reads all of `drive`. */
+  function toggleReadAll(drive: ProjectDrive | undefined): void {
+    if (state.fullReadRunning) void cancelRead();
+    else void readAllParameters(drive);
+  }
+
+  /** Closes the read-all window and offers the values it read as saved settings. */
+  function closeFullReadWindow(): void {
+    if (!state.fullReadProgress || state.fullReadProgress.running) return;
+    state.fullReadProgress = null;
+    const result = state.fullReadResult;
+    if (result && Object.keys(result.values).length > 0) host.offerSnapshot?.(result);
+  }
+
+  /**
+   * Exports values of the shown drive's family catalog to a workbook. A refusal of the save
+   * dialog changes nothing; a failure is shown on the status line.
+   */
+  async function exportParameterValues(
+    values: Record<string, ExportValue>,
+    defaultName: string,
+    includedCodes?: string[],
+  ): Promise<void> {
+    const drive = host.selectedDrive();
+    const catalog = drive && findCatalog(drive.family);
+    if (!catalog) return;
+    try {
+      const answer = (await bridge.exportParameters({
+        catalog: structuredClone(catalog),
+        values: { ...values },
+        ...(includedCodes ? { includedCodes: [...includedCodes] } : {}),
+        defaultName,
+      })) as ExportParametersAnswer;
+      if (answer?.saved) host.setStatus(readTexts.exported(answer.path));
+    } catch (error) {
+      host.setStatus(readTexts.exportFailed(messageOf(error)));
+    }
+  }
+
+  /** "Сохранить в файл": every parameter of the family with the drive's stored value or empty. */
+  async function exportDriveParameters(): Promise<void> {
+    const drive = host.selectedDrive();
+    const catalog = drive && findCatalog(drive.family);
+    if (!drive || !catalog) return;
+    const values: Record<string, ExportValue> = {};
+    for (const parameter of flatParameters(catalog)) {
+      values[parameter.code] = drive.parameters[parameter.code] ?? null;
+    }
+    await exportParameterValues(values, readTexts.exportName(drive.name));
+  }
+
+  /** Drops the scheduled reads (pending and cyclic) when the screen goes away. */
+  function dispose(): void {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  }
+
+  return {
+    state,
+    flags,
+    handleReadProgress,
+    releaseRead,
+    readMenu,
+    readAllParameters,
+    cancelRead,
+    requestReadCancel,
+    toggleCyclicRead,
+    toggleReadAll,
+    closeFullReadWindow,
+    exportParameterValues,
+    exportDriveParameters,
+    dispose,
+  };
+}
