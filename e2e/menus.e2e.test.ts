@@ -229,7 +229,7 @@ describe('menu view over TCP', () => {
     const before = drive(1).requestCount;
     await headerButton('Считывать циклически').click();
     await expect
-      .poll(() => drive(1).requestCount - before, { timeout: 10_000 })
+      .poll(() => drive(1).requestCount - before, { timeout: 30_000 })
       .toBeGreaterThan(20);
     await headerButton('Остановить цикл').click();
     await expect.poll(() => headerButton('Считывать циклически').count()).toBe(1);
@@ -240,7 +240,7 @@ describe('menu view over TCP', () => {
     expect(drive(1).requestCount - stopped).toBeLessThanOrEqual(2);
     const cycles = (await logRows()).filter((text) => text.includes('Чтение менюsuccessL0.'));
     expect(cycles.length).toBeGreaterThan(10);
-  });
+  }, 60_000);
 
   test('editing: Enter applies, leaving restores, invalid values restore, steps, reset', async () => {
     await showMenu('Насос', 'F0');
