@@ -4,14 +4,16 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TcpScanProgressEvent } from '../../src/shared/scan';
 import { startSimulation, type Simulation, type TcpHostConfig } from '../../simulator/simulation';
-import { subnetFormatMessage } from './local-subnet';
 import {
   cancelTcpScan,
   planTcpScan,
   scanTcpNetwork,
-  unitRangeMessage,
   type TcpScanToken,
 } from './tcp-network-scanner';
+
+// The refusals word for word, so that a changed text shows here.
+const subnetFormatMessage = 'Укажите подсеть в формате 192.168.0.0/23 (допустимо /23–/32)';
+const unitRangeMessage = 'Диапазон Unit ID должен быть от 1 до 247';
 
 describe('planTcpScan', () => {
   const valid = { subnet: '10.0.0.0/24', port: 502 };
