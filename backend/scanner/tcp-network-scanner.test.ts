@@ -4,6 +4,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TcpScanProgressEvent } from '../../src/shared/scan';
 import { startSimulation, type Simulation, type TcpHostConfig } from '../../simulator/simulation';
+import { createTcpTransport } from './modbus-tcp';
 import {
   cancelTcpScan,
   planTcpScan,
@@ -246,4 +247,29 @@ describe('scanTcpNetwork over loopback', () => {
     }
     expect(token.transports.size).toBe(0);
   }, 20_000);
+
+  it('keeps the devices of a host whose Unit IDs were all done when a cancel comes during its close', async () => {
+    const port = await startHosts([{ host: '127.0.0.2', drives: [{ family: 'TQ7', address: 1 }] }]);
+    const token = newToken();
+    const results = await scanTcpNetwork(
+      { subnet: '127.0.0.2/32', port, unitStart: 1, unitEnd: 1, timeout: 500 },
+      {
+        cancelToken: token,
+        createTransport: (settings) => {
+          const transport = createTcpTransport(settings);
+          const close = transport.close.bind(transport);
+          // The user cancels while the finished host's connection is being closed.
+          transport.close = () => {
+            cancelTcpScan(token);
+            return close();
+          };
+          return transport;
+        },
+      },
+    );
+    expect(results.map((r) => `${r.host}/${r.unitId} ${r.model}`)).toEqual([
+      '127.0.0.2/1 TQ7-4T011 / TQ7-4T011B',
+    ]);
+    expect(token.transports.size).toBe(0);
+  });
 });

@@ -104,8 +104,13 @@ export async function scanTcpNetwork(
   let nextHost = 0;
   let completed = 0;
 
-  async function scanHost(host: string): Promise<TcpScanResult[]> {
-    if (token.cancelled) return [];
+  /**
+   * Scans one host and appends what it found, unless the scan was cancelled before its last
+   * Unit ID was done. The host counts as finished then: closing its connection afterwards adds
+   * nothing to it, so a cancellation during that close keeps its devices.
+   */
+  async function scanHost(host: string): Promise<void> {
+    if (token.cancelled) return;
     const transport = create({
       host,
       tcpPort: plan.port,
@@ -119,7 +124,7 @@ export async function scanTcpNetwork(
       } catch {
         completed += unitCount;
         control.onProgress?.({ completed, total, host });
-        return [];
+        return;
       }
       const found: TcpScanResult[] = [];
       for (let unitId = plan.unitStart; unitId <= plan.unitEnd && !token.cancelled; unitId += 1) {
@@ -138,7 +143,7 @@ export async function scanTcpNetwork(
         completed += 1;
         control.onProgress?.({ completed, total, host, unitId });
       }
-      return found;
+      if (!token.cancelled) results.push(...found);
     } finally {
       token.transports.delete(transport);
       await transport.close();
@@ -149,8 +154,7 @@ export async function scanTcpNetwork(
     while (!token.cancelled && nextHost < plan.hosts.length) {
       const host = plan.hosts[nextHost++] as string;
       // A host that fails unexpectedly contributes nothing.
-      const found = await scanHost(host).catch((): TcpScanResult[] => []);
-      if (!token.cancelled) results.push(...found);
+      await scanHost(host).catch(() => undefined);
     }
   }
 
