@@ -272,4 +272,40 @@ describe('scanTcpNetwork over loopback', () => {
     ]);
     expect(token.transports.size).toBe(0);
   });
+
+  it('holds at most 16 connections at a time, and 16 while hosts remain', async () => {
+    // 30 hosts that accept and never answer: each holds its connection for the time-out.
+    await startSilentHost('127.0.0.1', 0);
+    const port = (servers[0]!.server.address() as net.AddressInfo).port;
+    for (let n = 2; n <= 30; n += 1) await startSilentHost(`127.0.0.${n}`, port);
+    let live = 0;
+    let most = 0;
+    const events: TcpScanProgressEvent[] = [];
+    const results = await scanTcpNetwork(
+      { subnet: '127.0.0.0/27', port, unitStart: 1, unitEnd: 1, timeout: 100 },
+      {
+        cancelToken: newToken(),
+        onProgress: (event) => events.push(event),
+        createTransport: (settings) => {
+          const transport = createTcpTransport(settings);
+          live += 1;
+          most = Math.max(most, live);
+          const close = transport.close.bind(transport);
+          transport.close = () => close().finally(() => (live -= 1));
+          return transport;
+        },
+      },
+    );
+    expect(results).toEqual([]);
+    expect(most).toBe(16);
+    expect(live).toBe(0);
+    expect(events.map((e) => e.host).sort()).toEqual(
+      Array.from({ length: 30 }, (_, i) => `127.0.0.${i + 1}`).sort(),
+    );
+    // Every connection reaches the hosts' side as closed soon after (bounded wait).
+    for (let i = 0; i < 100 && servers.some(({ open }) => open.size > 0); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(servers.every(({ open }) => open.size === 0)).toBe(true);
+  }, 20_000);
 });
