@@ -3,7 +3,6 @@
 // record here; its content is the workspace's business.
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { expectArgumentCount } from './bridge-arguments';
 import type { FileDialogOptions } from './desktop/file-dialogs';
 import type { OperationRegistry, RequestHandler } from './operation-registry';
 import type {
@@ -13,6 +12,7 @@ import type {
 } from '../src/shared/project-files';
 import { documentsFolder } from './app-paths';
 import { fileError } from './file-errors';
+import { expectArgumentCount } from './bridge-arguments';
 import { safeFileName } from './file-names';
 import { nodeFileSystem, writeFileAtomically, type FileSystem } from './file-system';
 import { getRecentProjectsStore, type RecentProjectsStore } from './recent-projects';
@@ -110,8 +110,7 @@ export function createProjectOperations(deps: ProjectOperationDeps = {}): Projec
     return { saved: true, path: target };
   };
 
-  const load: RequestHandler = async (args, { dialogs }): Promise<LoadProjectAnswer> => {
-    expectArgumentCount('project:load', args, 0);
+  const load: RequestHandler = async (_args, { dialogs }): Promise<LoadProjectAnswer> => {
     const options: FileDialogOptions = {
       title: 'Открыть проект Velnor Tavrix',
       defaultPath: documents(),
@@ -125,9 +124,7 @@ export function createProjectOperations(deps: ProjectOperationDeps = {}): Projec
     return { loaded: true, path: file, project: await readProject(file) };
   };
 
-  const loadPath: RequestHandler = async (args): Promise<LoadProjectAnswer> => {
-    expectArgumentCount('project:load-path', args, 1);
-    const [given] = args;
+  const loadPath: RequestHandler = async ([given]): Promise<LoadProjectAnswer> => {
     if (given !== undefined && given !== null && typeof given !== 'string') {
       throw new Error('Некорректный путь к файлу проекта: ожидается текст');
     }
@@ -138,10 +135,7 @@ export function createProjectOperations(deps: ProjectOperationDeps = {}): Projec
     return { loaded: true, path: file, project };
   };
 
-  const recentHandler: RequestHandler = (args): Promise<RecentProjectEntry[]> => {
-    expectArgumentCount('project:recent', args, 0);
-    return recent().list();
-  };
+  const recentHandler: RequestHandler = (): Promise<RecentProjectEntry[]> => recent().list();
 
   return { save, load, loadPath, recent: recentHandler };
 }
@@ -152,8 +146,18 @@ export function registerProjectOperations(
   deps: ProjectOperationDeps = {},
 ): void {
   const operations = createProjectOperations(deps);
-  registry.registerRequest('project:save', operations.save);
-  registry.registerRequest('project:load', operations.load);
-  registry.registerRequest('project:load-path', operations.loadPath);
-  registry.registerRequest('project:recent', operations.recent);
+  // Extra arguments are refused before anything happens: a stray call must not open a dialog.
+  const counted =
+    (channel: string, count: number, handler: RequestHandler): RequestHandler =>
+    (args, context) => {
+      expectArgumentCount(channel, args, count);
+      return handler(args, context);
+    };
+  registry.registerRequest('project:save', counted('project:save', 1, operations.save));
+  registry.registerRequest('project:load', counted('project:load', 0, operations.load));
+  registry.registerRequest(
+    'project:load-path',
+    counted('project:load-path', 1, operations.loadPath),
+  );
+  registry.registerRequest('project:recent', counted('project:recent', 0, operations.recent));
 }

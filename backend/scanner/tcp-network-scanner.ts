@@ -104,11 +104,6 @@ export async function scanTcpNetwork(
   let nextHost = 0;
   let completed = 0;
 
-  /**
-   * Scans one host and appends what it found, unless the scan was cancelled before its last
-   * Unit ID was done. The host counts as finished then: closing its connection afterwards adds
-   * nothing to it, so a cancellation during that close keeps its devices.
-   */
   async function scanHost(host: string): Promise<void> {
     if (token.cancelled) return;
     const transport = create({
@@ -143,6 +138,8 @@ export async function scanTcpNetwork(
         completed += 1;
         control.onProgress?.({ completed, total, host, unitId });
       }
+      // The host is finished once its last Unit ID is probed: a cancel that arrives while its
+      // connection is still closing must not drop devices already found.
       if (!token.cancelled) results.push(...found);
     } finally {
       token.transports.delete(transport);

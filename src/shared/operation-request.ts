@@ -17,7 +17,8 @@ export function buildOperationRequest(
   if (!connection) return { nodeAddress: drive.nodeAddress };
   const tcp = connection.transport === 'tcp';
   const request: OperationRequest = {
-    ...connection,
+    // Empty members (port, localAddress) travel as null; the back end takes them as absent.
+    ...(connection as OperationRequest),
     transport: tcp ? 'tcp' : 'rtu',
     requestDelay: tcp
       ? (given(connection.tcpRequestDelay) ?? 0)

@@ -53,17 +53,13 @@ export interface ProjectDrive {
   customParameterValues: ParameterValueMap;
 }
 
-/**
- * How the project's drives are reached. Opened project files may carry null for members left
- * empty, so readers of these fields check them rather than trust the declared types.
- */
+/** How the drives are reached. Empty texts are held as null, which is how the file writes them. */
 export interface ConnectionSettings {
-  /** "rtu" (serial line) or "tcp". */
-  transport: string;
+  transport: 'rtu' | 'tcp';
   tcpPort: number;
-  localAddress: string;
+  localAddress: string | null;
   unitId: number;
-  port: string;
+  port: string | null;
   baudRate: number;
   dataBits: number;
   parity: string;
@@ -74,4 +70,35 @@ export interface ConnectionSettings {
   rtuRequestDelay: number;
   tcpRequestDelay: number;
   maxAddress: number;
+  /** Members of an opened file that this program does not know stay and are written back. */
+  [member: string]: unknown;
+}
+
+export interface MonitorRow {
+  id: string;
+  driveId: string;
+  parameterId: string;
+}
+
+export type OperationResult = 'success' | 'error' | 'cancelled';
+
+export interface OperationLogEntry {
+  id: string;
+  timestamp: string;
+  driveId?: string;
+  operation: string;
+  result: OperationResult;
+  message: string;
+}
+
+/** The open project, which is also the content of a project file (format version 1). */
+export interface Project {
+  schemaVersion: 1;
+  catalogVersions: Record<string, string>;
+  name: string;
+  connection: ConnectionSettings;
+  drives: ProjectDrive[];
+  monitorRows: MonitorRow[];
+  operationLog: OperationLogEntry[];
+  [member: string]: unknown;
 }
