@@ -78,6 +78,16 @@ export function parseCliArgs(
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
           throw new Error(`${value}: ожидается объект с разделами "tcp", "pty"`);
         }
+        // A misspelt section would otherwise be dropped without a word, a non-list one would
+        // fail below with a bare TypeError.
+        for (const [key, section] of Object.entries(parsed)) {
+          if (!['tcp', 'pty', 'lines'].includes(key)) {
+            throw new Error(`${value}: неизвестный раздел "${key}"`);
+          }
+          if (section !== undefined && !Array.isArray(section)) {
+            throw new Error(`${value}: раздел "${key}" должен быть списком`);
+          }
+        }
         config.tcp!.push(...(parsed.tcp ?? []));
         config.pty!.push(...(parsed.pty ?? []));
         config.lines!.push(...(parsed.lines ?? []));

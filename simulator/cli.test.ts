@@ -60,6 +60,15 @@ describe('arguments', () => {
   ])('refuses %j', (args, message) => {
     expect(() => parseCliArgs(args, () => '{}')).toThrow(message);
   });
+
+  it.each([
+    ['{"tcp": {"host": "127.0.0.1"}}', /set\.json: раздел "tcp" должен быть списком/],
+    ['{"ptys": []}', /set\.json: неизвестный раздел "ptys"/],
+    ['[1]', /set\.json: ожидается объект/],
+    ['{"tcp": [', /set\.json: /],
+  ])('refuses the file %s with a message', (file, message) => {
+    expect(() => parseCliArgs(['--config', 'set.json'], () => file)).toThrow(message);
+  });
 });
 
 /** Starts a script, waits for its listing, hands it to `check`, then stops it with SIGTERM. */

@@ -101,11 +101,20 @@ export function validateConfig(value: unknown): SimulationConfig {
     if (host.gateway !== undefined && typeof host.gateway !== 'boolean') {
       throw new Error(`${where}: gateway must be true or false`);
     }
+    const drives = drivesOf(host.drives, where);
+    // Bit rate and format mean nothing behind TCP: one Unit ID is one drive, else the host
+    // would keep only the last of them.
+    const units = new Set<number>();
+    for (const drive of drives) {
+      if (units.has(drive.address))
+        throw new Error(`${where}: Unit ID ${drive.address} is used twice`);
+      units.add(drive.address);
+    }
     return {
       host: host.host,
       port: host.port as number,
       gateway: host.gateway as boolean | undefined,
-      drives: drivesOf(host.drives, where),
+      drives,
     };
   });
   const lines = (key: string) =>

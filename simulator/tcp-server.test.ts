@@ -128,6 +128,21 @@ describe('configuration', () => {
     [{ lines: [{ drives: [{ family: 'SR2', address: 1, settings: { 'P0-08': 5 } }] }] }, /P0-08/],
     [{ lines: [{ drives: [{ family: 'TQ4', address: 1, settings: { 'Z9-99': 1 } }] }] }, /Z9-99/],
     [{ serial: [] }, /unknown section/],
+    [
+      {
+        tcp: [
+          {
+            host: '127.0.0.1',
+            port: 0,
+            drives: [
+              { family: 'TQ7', address: 1 },
+              { family: 'TQ6', address: 1, format: '8E1' },
+            ],
+          },
+        ],
+      },
+      /Unit ID 1 is used twice/,
+    ],
     [{ pty: [{ drives: [{ family: 'TQ6', address: 1, model: 'TQ7-4T011' }] }] }, /is no TQ6/],
     [{ pty: [{ path: '/tmp/x,exec=sh', drives: [{ family: 'SR2', address: 1 }] }] }, /pty path/],
   ])('refuses %j', async (config, message) => {

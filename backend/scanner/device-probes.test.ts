@@ -3,13 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { inverterFamilyNumbers } from '../../src/shared/drive-ratings';
 import type { RegisterRequest } from '../../src/shared/register-request';
-import {
-  createDeviceProbes,
-  unidentifiedInverterMessage,
-  unsupportedSoftStarterMessage,
-  type ProbeOptions,
-  type ProbeTransport,
-} from './device-probes';
+import { createDeviceProbes, type ProbeOptions, type ProbeTransport } from './device-probes';
+
+// The refusals word for word, so that a changed text shows here.
+const unidentifiedInverterMessage =
+  'Не удалось достоверно идентифицировать преобразователь частоты';
+const unsupportedSoftStarterMessage = 'Ответ не соответствует поддерживаемому УПП';
 
 interface SentRead {
   functionCode: number;

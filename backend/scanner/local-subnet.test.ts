@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type os from 'node:os';
-import {
-  listLocalAddresses,
-  scanAddresses,
-  subnetForAdapter,
-  subnetFormatMessage,
-} from './local-subnet';
+import { listLocalAddresses, scanAddresses, subnetForAdapter } from './local-subnet';
+
+const subnetFormatMessage = 'Укажите подсеть в формате 192.168.0.0/23 (допустимо /23–/32)';
 
 describe('scanAddresses', () => {
   it.each([

@@ -440,6 +440,37 @@ describe('stopping', () => {
     expect(created.isOpen).toBe(false);
   });
 
+  it('ends a connection whose peer never closes its side within the graceful limit', async () => {
+    // A peer that keeps its half of the connection open after the client's end.
+    let peerEnded = false;
+    const held = new Set<net.Socket>();
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+      held.add(socket);
+      socket.on('error', () => {});
+      socket.on('end', () => (peerEnded = true));
+      socket.on('data', (chunk) => socket.write(registers(chunk)));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as net.AddressInfo).port;
+      const created = createTcpTransport({ host: '127.0.0.1', tcpPort: port, timeout: 300 });
+      await created.read(request());
+      const started = performance.now();
+      await created.close();
+      const took = performance.now() - started;
+      // The graceful end reached the peer, then the limit (300 ms) ended the wait; the upper
+      // bound is a hang guard: without the limit close would wait for ever.
+      expect(peerEnded).toBe(true);
+      expect(took).toBeGreaterThanOrEqual(250);
+      expect(took).toBeLessThan(1500);
+      expect(created.isOpen).toBe(false);
+      await expect(created.open()).rejects.toThrow(new Error('TCP-опрос остановлен'));
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   it('refuses everything after close, idempotently', async () => {
     const server = await startServer((req, socket) => socket.write(registers(req)));
     const created = transport(server);

@@ -241,6 +241,16 @@ describe('port and transaction failures', () => {
     await expect(read({ timeout: 2000 })).rejects.toBe(failure);
   });
 
+  it('passes a drain error on unchanged, for reads and writes alike', async () => {
+    const failure = new Error('EIO: drain failed');
+    line.failNextDrain = failure;
+    await expect(read({ timeout: 2000 })).rejects.toBe(failure);
+    line.failNextDrain = failure;
+    await expect(
+      writeSingleRegisterOnOpenPort(port, { nodeAddress: 1, registerAddress: 0, rawValue: 5 }),
+    ).rejects.toBe(failure);
+  });
+
   it('passes an open error on unchanged', async () => {
     const failure = new Error('Error: No such file or directory, cannot open /dev/ttyNONE');
     const refusing = createScriptedLine();

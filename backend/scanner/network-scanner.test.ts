@@ -4,13 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SerialScanProgressEvent } from '../../src/shared/scan';
 import { startSimulation, type Simulation } from '../../simulator/simulation';
 import * as rtu from './modbus-transport';
-import {
-  createNetworkScanner,
-  noBaudRateMessage,
-  noDeviceTypeMessage,
-  planSerialScan,
-  scanNetwork,
-} from './network-scanner';
+import { createNetworkScanner, planSerialScan, scanNetwork } from './network-scanner';
+
+// The refusals word for word, so that a changed text shows here.
+const noDeviceTypeMessage = 'Не выбран тип устройств для сканирования';
+const noBaudRateMessage = 'Не выбрана скорость сканирования';
 
 describe('planSerialScan', () => {
   const both = { searchDrives: true, searchSoftStarters: true };

@@ -4,14 +4,17 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TcpScanProgressEvent } from '../../src/shared/scan';
 import { startSimulation, type Simulation, type TcpHostConfig } from '../../simulator/simulation';
-import { subnetFormatMessage } from './local-subnet';
+import { createTcpTransport } from './modbus-tcp';
 import {
   cancelTcpScan,
   planTcpScan,
   scanTcpNetwork,
-  unitRangeMessage,
   type TcpScanToken,
 } from './tcp-network-scanner';
+
+// The refusals word for word, so that a changed text shows here.
+const subnetFormatMessage = 'Укажите подсеть в формате 192.168.0.0/23 (допустимо /23–/32)';
+const unitRangeMessage = 'Диапазон Unit ID должен быть от 1 до 247';
 
 describe('planTcpScan', () => {
   const valid = { subnet: '10.0.0.0/24', port: 502 };
@@ -243,5 +246,66 @@ describe('scanTcpNetwork over loopback', () => {
       expect(host.closedAt[0]! - cancelledAt).toBeLessThan(500);
     }
     expect(token.transports.size).toBe(0);
+  }, 20_000);
+
+  it('keeps the devices of a host whose Unit IDs were all done when a cancel comes during its close', async () => {
+    const port = await startHosts([{ host: '127.0.0.2', drives: [{ family: 'TQ7', address: 1 }] }]);
+    const token = newToken();
+    const results = await scanTcpNetwork(
+      { subnet: '127.0.0.2/32', port, unitStart: 1, unitEnd: 1, timeout: 500 },
+      {
+        cancelToken: token,
+        createTransport: (settings) => {
+          const transport = createTcpTransport(settings);
+          const close = transport.close.bind(transport);
+          // The user cancels while the finished host's connection is being closed.
+          transport.close = () => {
+            cancelTcpScan(token);
+            return close();
+          };
+          return transport;
+        },
+      },
+    );
+    expect(results.map((r) => `${r.host}/${r.unitId} ${r.model}`)).toEqual([
+      '127.0.0.2/1 TQ7-4T011 / TQ7-4T011B',
+    ]);
+    expect(token.transports.size).toBe(0);
+  });
+
+  it('holds at most 16 connections at a time, and 16 while hosts remain', async () => {
+    // 30 hosts that accept and never answer: each holds its connection for the time-out.
+    await startSilentHost('127.0.0.1', 0);
+    const port = (servers[0]!.server.address() as net.AddressInfo).port;
+    for (let n = 2; n <= 30; n += 1) await startSilentHost(`127.0.0.${n}`, port);
+    let live = 0;
+    let most = 0;
+    const events: TcpScanProgressEvent[] = [];
+    const results = await scanTcpNetwork(
+      { subnet: '127.0.0.0/27', port, unitStart: 1, unitEnd: 1, timeout: 100 },
+      {
+        cancelToken: newToken(),
+        onProgress: (event) => events.push(event),
+        createTransport: (settings) => {
+          const transport = createTcpTransport(settings);
+          live += 1;
+          most = Math.max(most, live);
+          const close = transport.close.bind(transport);
+          transport.close = () => close().finally(() => (live -= 1));
+          return transport;
+        },
+      },
+    );
+    expect(results).toEqual([]);
+    expect(most).toBe(16);
+    expect(live).toBe(0);
+    expect(events.map((e) => e.host).sort()).toEqual(
+      Array.from({ length: 30 }, (_, i) => `127.0.0.${i + 1}`).sort(),
+    );
+    // Every connection reaches the hosts' side as closed soon after (bounded wait).
+    for (let i = 0; i < 100 && servers.some(({ open }) => open.size > 0); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(servers.every(({ open }) => open.size === 0)).toBe(true);
   }, 20_000);
 });

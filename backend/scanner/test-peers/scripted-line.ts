@@ -22,6 +22,8 @@ export interface ScriptedLine {
   emit(bytes: Uint8Array): void;
   /** The next write fails with this error. */
   failNextWrite: Error | undefined;
+  /** The next drain fails with this error. */
+  failNextDrain: Error | undefined;
 }
 
 export function createScriptedLine(respond: (request: Buffer) => Reply[] = () => []): ScriptedLine {
@@ -32,6 +34,7 @@ export function createScriptedLine(respond: (request: Buffer) => Reply[] = () =>
     writeTimes: [],
     respond,
     failNextWrite: undefined,
+    failNextDrain: undefined,
     emit: (bytes) => open?.deliver(Buffer.from(bytes)),
     binding: {
       async list(): Promise<PortInfo[]> {
@@ -149,5 +152,11 @@ class ScriptedPort implements BindingPortInterface {
     this.line.flushes += 1;
     this.queue = [];
   }
-  async drain(): Promise<void> {}
+  async drain(): Promise<void> {
+    const failure = this.line.failNextDrain;
+    if (failure) {
+      this.line.failNextDrain = undefined;
+      throw failure;
+    }
+  }
 }
