@@ -178,8 +178,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       }
       launchCodes.delete(code);
       const next = url.searchParams.get('next') ?? '/';
+      // Browsers drop tabs and line breaks from an address, so "/\t/host" would become "//host":
+      // a local path holds no control characters or blanks at all.
       const target =
-        next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/';
+        next.startsWith('/') && !next.startsWith('//') && !/[\\\u0000-\u0020\u007f]/.test(next)
+          ? next
+          : '/';
       response.writeHead(303, {
         Location: target,
         'Set-Cookie': `${sessionCookie}=${sessionSecret}; Path=/; HttpOnly; SameSite=Strict`,
