@@ -54,10 +54,71 @@ const splash = `
     Настройка и мониторинг приводов по Modbus</text>
 </svg>`;
 
+// Toolbar and start-screen pictograms: light strokes on a transparent 64×64 square, the accent
+// blue for what the button adds or moves.
+const icon = (body: string) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64" fill="none"
+     stroke="#dbe8f5" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+const accent = 'stroke="#48b7ff"';
+
+const icons: Record<string, string> = {
+  'new-project.png': icon(`
+    <path d="M14 6 H38 L50 18 V58 H14 Z"/><path d="M38 6 V18 H50"/>
+    <path d="M32 30 V48 M23 39 H41" ${accent}/>`),
+  'open-project.png': icon(`
+    <path d="M6 16 H24 L29 22 H50 V28"/><path d="M6 16 V54 H48 L58 30 H16 L6 54"/>`),
+  'save-project.png': icon(`
+    <path d="M8 8 H46 L56 18 V56 H8 Z"/><path d="M18 8 V22 H42 V8"/>
+    <rect x="18" y="34" width="28" height="22" ${accent}/>`),
+  'connection.png': icon(`
+    <rect x="6" y="8" width="20" height="14" rx="2"/><rect x="38" y="42" width="20" height="14" rx="2"/>
+    <path d="M16 22 V32 H48 V42" ${accent}/><circle cx="32" cy="32" r="3" ${accent}/>`),
+  'Plus.png': icon(`<path d="M32 10 V54 M10 32 H54" ${accent} stroke-width="6"/>`),
+  'magnifying glass.png': icon(`
+    <circle cx="27" cy="27" r="17"/><path d="M40 40 L56 56" stroke-width="7"/>
+    <path d="M19 27 A8 8 0 0 1 27 19" ${accent}/>`),
+  'Upload.png': icon(`
+    <path d="M8 42 V56 H56 V42"/><path d="M32 44 V8 M18 22 L32 8 L46 22" ${accent}/>`),
+  'Download.png': icon(`
+    <path d="M8 42 V56 H56 V42"/><path d="M32 8 V44 M18 30 L32 44 L46 30" ${accent}/>`),
+};
+
+const wordmark = (width: number, height: number, tavrix: boolean) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${tavrix ? 540 : 240} ${tavrix ? 128 : 64}">
+  <g transform="scale(${tavrix ? 0.5 : 0.25})">${mark(256).replace(/<\/?svg[^>]*>/g, '')}</g>
+  <text x="${tavrix ? 144 : 74}" y="${tavrix ? 82 : 44}" font-family="DejaVu Sans, Segoe UI, sans-serif"
+        font-size="${tavrix ? 44 : 34}" font-weight="700" fill="#f1f7fd" letter-spacing="1">Velnor${
+          tavrix
+            ? '<tspan dx="12" font-weight="300" fill="#48b7ff" letter-spacing="3">TAVRIX</tspan>'
+            : ''
+        }</text>
+</svg>`;
+
 const pictures = [
   { file: 'SplashScreen.png', svg: splash, width: 836, height: 471, transparent: false },
   { file: 'Icon-logo.png', svg: mark(256), width: 256, height: 256, transparent: true },
   { file: 'Logo_header.png', svg: mark(128), width: 128, height: 128, transparent: true },
+  {
+    file: 'velnor-logo.png',
+    svg: wordmark(240, 64, false),
+    width: 240,
+    height: 64,
+    transparent: true,
+  },
+  {
+    file: 'velnor-tavrix-logo.png',
+    svg: wordmark(540, 128, true),
+    width: 540,
+    height: 128,
+    transparent: true,
+  },
+  ...Object.entries(icons).map(([file, svg]) => ({
+    file,
+    svg,
+    width: 64,
+    height: 64,
+    transparent: true,
+  })),
 ];
 
 const executable = findBrowser(process.argv[2]);
