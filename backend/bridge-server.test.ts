@@ -116,11 +116,14 @@ describe('page server', () => {
     expect(again.headers['set-cookie']).toBeUndefined();
   });
 
-  it('sends a launch to a local path only', async () => {
-    const launch = new URL(server.launchAddress('//evil.example/'));
-    const answer = await get(launch.pathname + launch.search);
-    expect(answer.headers.location).toBe('/');
-  });
+  it.each(['//evil.example/', '/\\evil.example/', '/\t/evil.example/', '/\n/evil.example/', 'x'])(
+    'sends a launch to a local path only, not to %j',
+    async (next) => {
+      const launch = new URL(server.launchAddress(next));
+      const answer = await get(launch.pathname + launch.search);
+      expect(answer.headers.location).toBe('/');
+    },
+  );
 
   it.each([
     ['no session', '/', { Cookie: '' }, 403],

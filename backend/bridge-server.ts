@@ -133,6 +133,20 @@ async function findFile(roots: string[], urlPath: string): Promise<string | unde
   return undefined;
 }
 
+/**
+ * Whether a launch target is a path on this server. Browsers drop tabs and line breaks from an
+ * address, so "/\t/host" would become "//host": a local path holds no control characters,
+ * blanks or backslashes at all.
+ */
+function isLocalPath(next: string): boolean {
+  if (!next.startsWith('/') || next.startsWith('//')) return false;
+  for (const character of next) {
+    const code = character.charCodeAt(0);
+    if (code <= 0x20 || code === 0x7f || character === '\\') return false;
+  }
+  return true;
+}
+
 /** Starts the server on 127.0.0.1 (a free port unless one is given). */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const { registry } = options;
@@ -178,8 +192,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       }
       launchCodes.delete(code);
       const next = url.searchParams.get('next') ?? '/';
-      const target =
-        next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/';
+      const target = isLocalPath(next) ? next : '/';
       response.writeHead(303, {
         Location: target,
         'Set-Cookie': `${sessionCookie}=${sessionSecret}; Path=/; HttpOnly; SameSite=Strict`,

@@ -162,3 +162,35 @@ describe('animateWindowOpacity', () => {
     await expect(loaded.animateWindowOpacity(undefined, 0, 1, 5000)).resolves.toBeUndefined();
   });
 });
+
+describe('getPublicAssetPath', () => {
+  // Width and height from the PNG header, which follows the eight-byte signature.
+  const pngSize = (file: string) => {
+    const data = fs.readFileSync(file);
+    expect(data.subarray(1, 4).toString('latin1')).toBe('PNG');
+    return [data.readUInt32BE(16), data.readUInt32BE(20)];
+  };
+
+  it.each([
+    ['SplashScreen.png', [836, 471]],
+    ['Icon-logo.png', undefined],
+    ['Logo_header.png', undefined],
+    ['velnor-logo.png', undefined],
+    ['velnor-tavrix-logo.png', undefined],
+    ['new-project.png', undefined],
+    ['open-project.png', undefined],
+    ['save-project.png', undefined],
+    ['connection.png', undefined],
+    ['Plus.png', undefined],
+    ['magnifying glass.png', undefined],
+    ['Upload.png', undefined],
+    ['Download.png', undefined],
+  ])('finds the picture %s that the windows and screens name', async (name, size) => {
+    loaded = await freshMain();
+    const file = loaded.getPublicAssetPath(name);
+    expect(path.basename(file)).toBe(name);
+    const [width, height] = pngSize(file);
+    if (size) expect([width, height]).toEqual(size);
+    else expect(width).toBeGreaterThan(0);
+  });
+});

@@ -194,10 +194,6 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     expect(entries).toEqual(['Линия 2.tvrx']);
     await click(window, layerElement('tavrix-file-dialog', '.entry', 'Линия 2.tvrx'));
     await click(window, layerElement('tavrix-file-dialog', 'button', 'Открыть'));
-    await sleep(1000);
-    console.log(
-      await window.evaluate(`document.getElementById('tavrix-file-dialog')?.shadowRoot?.innerHTML`),
-    );
     expect(await chosen).toBe(path.join(home.home, 'Documents', 'Линия 2.tvrx'));
 
     const cancelled = dialogs.showOpenDialog(options);

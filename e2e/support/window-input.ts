@@ -41,14 +41,32 @@ export async function pressKey(window: AppWindow, press: KeyPress): Promise<void
   await window.devtools('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
 
-/** Clicks the middle of the element that `locate` (a page expression giving an element) finds. */
+/**
+ * Clicks the middle of the element that `locate` (a page expression giving an element) finds,
+ * once it has kept its place for two frames: a dialog's stylesheet arrives a moment after the
+ * dialog itself, and a click aimed before that would land beside the moved element.
+ */
 export async function click(window: AppWindow, locate: string): Promise<void> {
-  const box = await window.evaluate<{ x: number; y: number } | null>(`(() => {
-    const element = ${locate};
-    if (!element) return null;
-    const rect = element.getBoundingClientRect();
-    return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-  })()`);
+  const box = await window.evaluate<{ x: number; y: number } | null>(
+    `(async () => {
+      const element = ${locate};
+      if (!element) return null;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const middle = () => {
+        const rect = element.getBoundingClientRect();
+        return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      };
+      let last = middle();
+      for (let stable = 0, frames = 0; stable < 2 && frames < 120; frames++) {
+        await frame();
+        const now = middle();
+        stable = now.x === last.x && now.y === last.y ? stable + 1 : 0;
+        last = now;
+      }
+      return last;
+    })()`,
+    { awaitPromise: true },
+  );
   if (!box) throw new Error(`nothing to click: ${locate}`);
   for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
     await window.devtools('Input.dispatchMouseEvent', {
