@@ -27,11 +27,16 @@ export interface OperationRegistry {
   handleNotification(channel: string, args: unknown[]): void;
   requestChannels(): string[];
   notificationChannels(): string[];
+  /** Sends an event to the main window's page; dropped while no page is connected. */
+  sendEvent(channel: string, payload?: unknown): void;
+  /** Installed by the bridge server: where `sendEvent` delivers. */
+  setEventSink(sink: ((channel: string, payload: unknown) => void) | undefined): void;
 }
 
 export function createOperationRegistry(): OperationRegistry {
   const requests = new Map<string, RequestHandler>();
   const notifications = new Map<string, NotificationHandler>();
+  let eventSink: ((channel: string, payload: unknown) => void) | undefined;
   return {
     registerRequest(channel, handler) {
       if (requests.has(channel)) throw new Error(`Operation registered twice: ${channel}`);
@@ -53,5 +58,11 @@ export function createOperationRegistry(): OperationRegistry {
     },
     requestChannels: () => [...requests.keys()],
     notificationChannels: () => [...notifications.keys()],
+    sendEvent(channel, payload) {
+      eventSink?.(channel, payload);
+    },
+    setEventSink(sink) {
+      eventSink = sink;
+    },
   };
 }

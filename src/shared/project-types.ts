@@ -52,3 +52,53 @@ export interface ProjectDrive {
   customParameterCodes: string[];
   customParameterValues: ParameterValueMap;
 }
+
+/** How the drives are reached. Empty texts are held as null, which is how the file writes them. */
+export interface ConnectionSettings {
+  transport: 'rtu' | 'tcp';
+  tcpPort: number;
+  localAddress: string | null;
+  unitId: number;
+  port: string | null;
+  baudRate: number;
+  dataBits: number;
+  parity: string;
+  stopBits: number;
+  timeout: number;
+  retries: number;
+  requestDelay: number;
+  rtuRequestDelay: number;
+  tcpRequestDelay: number;
+  maxAddress: number;
+  /** Members of an opened file that this program does not know stay and are written back. */
+  [member: string]: unknown;
+}
+
+export interface MonitorRow {
+  id: string;
+  driveId: string;
+  parameterId: string;
+}
+
+export type OperationResult = 'success' | 'error' | 'cancelled';
+
+export interface OperationLogEntry {
+  id: string;
+  timestamp: string;
+  driveId?: string;
+  operation: string;
+  result: OperationResult;
+  message: string;
+}
+
+/** The open project, which is also the content of a project file (format version 1). */
+export interface Project {
+  schemaVersion: 1;
+  catalogVersions: Record<string, string>;
+  name: string;
+  connection: ConnectionSettings;
+  drives: ProjectDrive[];
+  monitorRows: MonitorRow[];
+  operationLog: OperationLogEntry[];
+  [member: string]: unknown;
+}

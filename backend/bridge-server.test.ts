@@ -1,0 +1,228 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { registry } from './main';
+import { startBridgeServer, type BridgeServer } from './bridge-server';
+import { createApplicationMenu } from './main';
+import { bridgeRequests } from '../src/shared/bridge-channels';
+
+// The real registry of the application (every operation registered so far) behind a real server.
+let server: BridgeServer;
+let port: number;
+let root: string;
+let secret: string;
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function get(pathname: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, path: pathname, headers },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+async function signIn(): Promise<string> {
+  const launch = new URL(server.launchAddress('/'));
+  const answer = await get(launch.pathname + launch.search);
+  expect(answer.status).toBe(303);
+  const cookie = answer.headers['set-cookie']?.[0] ?? '';
+  return cookie.split(';')[0]!;
+}
+
+function connect(headers: Record<string, string>): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) =>
+      reject(new Error(`refused with ${response.statusCode}`)),
+    );
+    socket.once('error', reject);
+  });
+}
+
+function call(
+  socket: WebSocket,
+  message: unknown,
+): Promise<{ id: unknown; ok: boolean; result?: unknown; error?: string }> {
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const answer = JSON.parse(data.toString());
+      if ('id' in answer && answer.id === (message as { id: unknown }).id) {
+        socket.off('message', onMessage);
+        resolve(answer);
+      }
+    };
+    socket.on('message', onMessage);
+    socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  });
+}
+
+const own = () => ({
+  Host: `127.0.0.1:${port}`,
+  Origin: `http://127.0.0.1:${port}`,
+  Cookie: secret,
+});
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-bridge-'));
+  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Velnor</title>');
+  fs.mkdirSync(path.join(root, 'assets'));
+  fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+  server = await startBridgeServer({
+    registry,
+    roots: [root],
+    layerRoot: path.join(import.meta.dirname, 'page'),
+    windowLayer: false,
+    menu: createApplicationMenu(),
+    documentsFolder: () => root,
+  });
+  port = Number(new URL(server.origin).port);
+  secret = await signIn();
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('page server', () => {
+  it('exchanges a one-time launch code for an HttpOnly, SameSite=Strict session cookie', async () => {
+    const launch = new URL(server.launchAddress('/splash.html?image=/x.png'));
+    const first = await get(launch.pathname + launch.search);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/splash.html?image=/x.png');
+    expect(first.headers['set-cookie']?.[0]).toMatch(
+      /^tavrix-session=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/,
+    );
+    const again = await get(launch.pathname + launch.search);
+    expect(again.status).toBe(403);
+    expect(again.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('sends a launch to a local path only', async () => {
+    const launch = new URL(server.launchAddress('//evil.example/'));
+    const answer = await get(launch.pathname + launch.search);
+    expect(answer.headers.location).toBe('/');
+  });
+
+  it.each([
+    ['no session', '/', { Cookie: '' }, 403],
+    ['a wrong session', '/', { Cookie: 'tavrix-session=guess' }, 403],
+    ['a foreign Host', '/', { Host: 'evil.example:80' }, 421],
+    ['localhost as Host', '/', { Host: 'localhost' }, 421],
+  ])('refuses a page request with %s', async (_name, pathname, headers, status) => {
+    const answer = await get(pathname, { Cookie: secret, ...headers });
+    expect(answer.status).toBe(status);
+  });
+
+  it('serves the page with a strict Content-Security-Policy', async () => {
+    const answer = await get('/', { Cookie: secret });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<title>Velnor</title>');
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain('unsafe');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/%00'])(
+    'keeps %s inside the served folders',
+    async (pathname) => {
+      expect((await get(pathname, { Cookie: secret })).status).toBe(404);
+    },
+  );
+
+  it('serves the bridge script with every member of the tables', async () => {
+    const answer = await get('/tavrix-bridge.js', { Cookie: secret });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toContain('text/javascript');
+    for (const member of Object.keys(bridgeRequests)) expect(answer.body).toContain(`"${member}"`);
+  });
+});
+
+describe('bridge socket', () => {
+  it.each([
+    ['a foreign Origin', { Origin: 'http://evil.example' }],
+    ['no Origin', { Origin: '' }],
+    ['no session secret', { Cookie: '' }],
+    ['a wrong session secret', { Cookie: 'tavrix-session=AAAA' }],
+    ['a wrong Host', { Host: 'evil.example' }],
+  ])('refuses an upgrade with %s', async (_name, override) => {
+    const headers: Record<string, string> = { ...own(), ...override };
+    for (const [key, value] of Object.entries(headers)) if (value === '') delete headers[key];
+    await expect(connect(headers)).rejects.toThrow(/refused with 4\d\d/);
+  });
+
+  it('answers the launched window', async () => {
+    const socket = await connect(own());
+    const answer = await call(socket, { id: 1, channel: 'app:get-version', args: [] });
+    expect(answer).toEqual({ id: 1, ok: true, result: '0.1.0' });
+    const adapters = await call(socket, {
+      id: 2,
+      channel: 'network:list-local-addresses',
+      args: [],
+    });
+    expect(adapters.ok).toBe(true);
+    expect(Array.isArray(adapters.result)).toBe(true);
+    socket.close();
+  });
+
+  it('answers malformed calls of every request channel with a clear error and keeps serving', async () => {
+    const socket = await connect(own());
+    const malformed: unknown[][] = [[12345, 'unexpected', [true]], [{}, {}, {}], [[1, 2, 3]]];
+    let id = 100;
+    const channels = registry.requestChannels();
+    expect(channels.length).toBeGreaterThan(0);
+    for (const channel of channels) {
+      for (const args of malformed) {
+        const answer = await call(socket, { id: ++id, channel, args });
+        expect(answer.ok, `${channel} ${JSON.stringify(args)}`).toBe(false);
+        expect(answer.error).toMatch(/[а-яё]/i);
+        expect(answer.error).not.toMatch(/Cannot read|is not a function|undefined/);
+      }
+      const notAList = await call(socket, { id: ++id, channel, args: 'text' });
+      expect(notAList).toMatchObject({
+        ok: false,
+        error: 'Аргументы операции должны быть списком',
+      });
+    }
+    const unknown = await call(socket, { id: 'unknown', channel: 'no:such', args: [] });
+    expect(unknown).toMatchObject({ ok: false, error: 'Неизвестная операция: no:such' });
+    socket.send('{not json');
+    socket.send(JSON.stringify({ channel: 'project:set-dirty', value: { deep: [1] } }));
+    socket.send(JSON.stringify({ channel: 'no:such-notification', value: 1 }));
+    socket.send(JSON.stringify([1, 2]));
+    expect(await call(socket, { id: 'last', channel: 'app:get-version', args: [] })).toMatchObject({
+      ok: true,
+    });
+    socket.close();
+  });
+
+  it('delivers events sent to the main window to the connected page', async () => {
+    const socket = await connect(own());
+    const received = new Promise((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(data.toString()))),
+    );
+    registry.sendEvent('menu:command', 'about');
+    expect(await received).toEqual({ channel: 'menu:command', payload: 'about' });
+    socket.close();
+  });
+});

@@ -1,0 +1,330 @@
+// Serves the built page and the operation bridge on loopback. Only the window the back end
+// launched may talk to it: the Host must be our own address (no DNS rebinding), a one-time
+// launch code in the opened address is exchanged for the session secret (an HttpOnly,
+// SameSite=Strict cookie), and the WebSocket upgrade needs that secret and our own Origin.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { OperationRegistry } from './operation-registry';
+import {
+  createPageDialogs,
+  fileDialogResultChannel,
+  inspectPath,
+  inspectPathChannel,
+  listFolder,
+  listFolderChannel,
+  type PageDialogs,
+} from './desktop/page-dialogs';
+import { bridgeScript } from './bridge-script';
+import type { ApplicationMenu } from './desktop/application-menu';
+import type { FileDialogs } from './desktop/file-dialogs';
+import { isPlainRecord } from './bridge-arguments';
+
+const sessionCookie = 'tavrix-session';
+const layerPrefix = 'layer:';
+const maxMessageBytes = 64 * 1024 * 1024;
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface BridgeServerOptions {
+  registry: OperationRegistry;
+  /** Folders the page is served from, first match wins (the built page, then public assets). */
+  roots: string[];
+  /** The layer's own page files (bridge runtime, window layer, splash page). */
+  layerRoot: string;
+  /** Whether pages get the layer's menu bar, zoom keys and permanent close guard. */
+  windowLayer: boolean;
+  /** The menu the window layer draws in the page. */
+  menu: ApplicationMenu;
+  documentsFolder: () => string;
+  port?: number;
+  /** Called for the layer's own notifications from a page (menu items, zoom keys, resizes). */
+  onLayerNotification?: (channel: string, value: unknown) => void;
+}
+
+export interface BridgeServer {
+  readonly origin: string;
+  /** A one-time address that signs the opening browser in and then shows `next` (a local path). */
+  launchAddress(next?: string): string;
+  /** Number of open page connections. */
+  connectionCount(): number;
+  /** File dialogs of the most recently connected page that is still open. */
+  currentDialogs(): FileDialogs | undefined;
+  close(): Promise<void>;
+}
+
+interface PageConnection {
+  socket: WebSocket;
+  dialogs: PageDialogs;
+}
+
+function securityHeaders(origin: string): Record<string, string> {
+  const socketOrigin = origin.replace(/^http/, 'ws');
+  return {
+    'Content-Security-Policy': [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      "font-src 'self'",
+      `connect-src 'self' ${socketOrigin}`,
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'X-Frame-Options': 'DENY',
+    'Cache-Control': 'no-store',
+  };
+}
+
+function secretsEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+async function findFile(roots: string[], urlPath: string): Promise<string | undefined> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (relative.includes('\0')) return undefined;
+  if (relative.endsWith('/')) relative += 'index.html';
+  for (const root of roots) {
+    const base = path.resolve(root);
+    const candidate = path.resolve(base, '.' + path.posix.normalize('/' + relative));
+    if (candidate !== base && !candidate.startsWith(base + path.sep)) continue;
+    const stat = await fs.stat(candidate).catch(() => undefined);
+    if (stat?.isFile()) return candidate;
+  }
+  return undefined;
+}
+
+/** Starts the server on 127.0.0.1 (a free port unless one is given). */
+export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
+  const { registry } = options;
+  const sessionSecret = crypto.randomBytes(32).toString('base64url');
+  const launchCodes = new Set<string>();
+  const connections = new Set<PageConnection>();
+  let origin = '';
+  let host = '';
+
+  const layerFiles: Record<string, string> = {
+    '/splash.html': 'splash.html',
+    '/splash.js': 'splash.js',
+    '/splash.css': 'splash.css',
+    '/tavrix-layer.css': 'window-layer.css',
+  };
+
+  const deliver = (socket: WebSocket, message: unknown) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+
+  registry.setEventSink((channel, payload) => {
+    for (const connection of connections) deliver(connection.socket, { channel, payload });
+  });
+
+  const refuse = (response: http.ServerResponse, status: number, text: string) => {
+    response.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      ...securityHeaders(origin),
+    });
+    response.end(text);
+  };
+
+  async function serve(request: http.IncomingMessage, response: http.ServerResponse) {
+    if (request.headers.host !== host) return refuse(response, 421, 'Неверный адрес');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return refuse(response, 405, 'Метод не поддерживается');
+    }
+    const url = new URL(request.url ?? '/', origin);
+    if (url.pathname === '/launch') {
+      const code = url.searchParams.get('code') ?? '';
+      if (!launchCodes.has(code)) {
+        return refuse(response, 403, 'Ссылка для входа недействительна или уже использована');
+      }
+      launchCodes.delete(code);
+      const next = url.searchParams.get('next') ?? '/';
+      const target =
+        next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/';
+      response.writeHead(303, {
+        Location: target,
+        'Set-Cookie': `${sessionCookie}=${sessionSecret}; Path=/; HttpOnly; SameSite=Strict`,
+        ...securityHeaders(origin),
+      });
+      return response.end();
+    }
+    const cookie = readCookie(request.headers.cookie, sessionCookie);
+    if (!cookie || !secretsEqual(cookie, sessionSecret))
+      return refuse(response, 403, 'Доступ запрещён');
+
+    let body: Buffer | string;
+    let type: string;
+    if (url.pathname === '/tavrix-bridge.js') {
+      body = await bridgeScript(options.layerRoot, options.windowLayer, options.menu);
+      type = contentTypes['.js']!;
+    } else {
+      const layerFile = layerFiles[url.pathname];
+      const file = layerFile
+        ? path.join(options.layerRoot, layerFile)
+        : await findFile(options.roots, url.pathname);
+      if (!file) return refuse(response, 404, 'Не найдено');
+      body = await fs.readFile(file);
+      type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    }
+    response.writeHead(200, { 'Content-Type': type, ...securityHeaders(origin) });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  const server = http.createServer((request, response) => {
+    serve(request, response).catch((error: Error) => {
+      if (!response.headersSent) refuse(response, 500, `Ошибка сервера: ${error.message}`);
+      else response.destroy();
+    });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+
+  const rejectUpgrade = (socket: Duplex, status: number, text: string) => {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    if (request.headers.host !== host) return rejectUpgrade(socket, 421, 'Misdirected Request');
+    if (request.headers.origin !== origin) return rejectUpgrade(socket, 403, 'Forbidden');
+    const cookie = readCookie(request.headers.cookie, sessionCookie);
+    if (!cookie || !secretsEqual(cookie, sessionSecret))
+      return rejectUpgrade(socket, 403, 'Forbidden');
+    if (new URL(request.url ?? '/', origin).pathname !== '/bridge') {
+      return rejectUpgrade(socket, 404, 'Not Found');
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => accept(ws));
+  });
+
+  function accept(socket: WebSocket) {
+    const dialogs = createPageDialogs(
+      (channel, payload) => deliver(socket, { channel, payload }),
+      options.documentsFolder,
+    );
+    const connection: PageConnection = { socket, dialogs };
+    connections.add(connection);
+    const context = {
+      emit: (channel: string, payload: unknown) => deliver(socket, { channel, payload }),
+      dialogs,
+    };
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (!isPlainRecord(message) || typeof message.channel !== 'string') return;
+      const { channel } = message;
+      if ('id' in message) {
+        const id = message.id;
+        if (typeof id !== 'number' && typeof id !== 'string') return;
+        const args = Array.isArray(message.args) ? message.args : undefined;
+        void answer(channel, args, context).then(
+          (result) => deliver(socket, { id, ok: true, result }),
+          (error: unknown) => deliver(socket, { id, ok: false, error: errorText(channel, error) }),
+        );
+        return;
+      }
+      notify(channel, message.value, dialogs);
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      connections.delete(connection);
+      dialogs.cancelAll();
+    });
+  }
+
+  async function answer(
+    channel: string,
+    args: unknown[] | undefined,
+    context: { emit: (c: string, p: unknown) => void; dialogs: PageDialogs },
+  ) {
+    if (!args) throw new Error('Аргументы операции должны быть списком');
+    if (channel === listFolderChannel) return await listFolder(args[0]);
+    if (channel === inspectPathChannel) return await inspectPath(args[0]);
+    const result = await registry.handleRequest(channel, args, context);
+    // Plain data only: a result that JSON cannot carry would fail on the page without a word.
+    return result === undefined ? null : JSON.parse(JSON.stringify(result));
+  }
+
+  function notify(channel: string, value: unknown, dialogs: PageDialogs) {
+    try {
+      if (channel === fileDialogResultChannel) return dialogs.settle(value);
+      if (channel.startsWith(layerPrefix)) return options.onLayerNotification?.(channel, value);
+      registry.handleNotification(channel, value === undefined ? [] : [value]);
+    } catch (error) {
+      console.error(`Уведомление ${channel} не обработано: ${(error as Error).message}`);
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('Сервер интерфейса не запущен');
+  host = `127.0.0.1:${address.port}`;
+  origin = `http://${host}`;
+
+  return {
+    origin,
+    launchAddress(next = '/') {
+      const code = crypto.randomBytes(24).toString('base64url');
+      launchCodes.add(code);
+      return `${origin}/launch?code=${code}&next=${encodeURIComponent(next)}`;
+    },
+    connectionCount: () => connections.size,
+    currentDialogs: () => [...connections].at(-1)?.dialogs,
+    async close() {
+      registry.setEventSink(undefined);
+      for (const connection of connections) connection.socket.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function errorText(channel: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message || `Операция ${channel} завершилась ошибкой`;
+}

@@ -1,0 +1,43 @@
+// Command-line switches of the application.
+
+export interface CommandLine {
+  /** Serve the page and print its one-time address instead of opening a window. */
+  noWindow: boolean;
+  /** The browser that hosts the windows, instead of the one found on this machine. */
+  browser?: string;
+  /** A fixed port for the page server (0 or absent: a free one). */
+  port?: number;
+}
+
+export const usage = [
+  'Запуск: npm start -- [--no-window] [--browser ПУТЬ] [--port ПОРТ]',
+  '  --no-window      не открывать окно: только обслуживать страницу и напечатать её адрес',
+  '  --browser ПУТЬ   браузер на основе Chromium для окон приложения',
+  '  --port ПОРТ      порт сервера страницы на 127.0.0.1 (по умолчанию свободный)',
+].join('\n');
+
+/** Parses the switches; fails with a message naming the offending switch. */
+export function parseCommandLine(argv: readonly string[]): CommandLine {
+  const result: CommandLine = { noWindow: false };
+  for (let index = 0; index < argv.length; index++) {
+    const argument = argv[index]!;
+    const [name, inline] =
+      argument.startsWith('--') && argument.includes('=')
+        ? [argument.slice(0, argument.indexOf('=')), argument.slice(argument.indexOf('=') + 1)]
+        : [argument, undefined];
+    const value = () => {
+      const next = inline ?? argv[++index];
+      if (next === undefined || next === '') throw new Error(`Параметру ${name} нужно значение`);
+      return next;
+    };
+    if (name === '--no-window') result.noWindow = true;
+    else if (name === '--browser') result.browser = value();
+    else if (name === '--port') {
+      const text = value();
+      const port = Number(text);
+      if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Недопустимый порт: ${text}`);
+      result.port = port;
+    } else throw new Error(`Неизвестный параметр: ${argument}`);
+  }
+  return result;
+}

@@ -1,0 +1,17 @@
+// The application menu as the window layer draws it: top-level menus with items that either send
+// a menu command to the page or perform a standard role of the window.
+import type { MenuCommand } from '../../src/shared/bridge-channels';
+
+export type MenuRole = 'quit' | 'zoomIn' | 'zoomOut' | 'resetZoom' | 'togglefullscreen';
+
+export type MenuItem =
+  | { separator: true }
+  | { label: string; accelerator?: string; command: MenuCommand }
+  | { label: string; accelerator?: string; role: MenuRole };
+
+export interface TopLevelMenu {
+  label: string;
+  items: MenuItem[];
+}
+
+export type ApplicationMenu = TopLevelMenu[];

@@ -1,0 +1,224 @@
+// Finds a Chromium-family browser on this machine and starts it as the host of one app window,
+// with a private profile and the DevTools protocol on a pipe (no debugging port is opened).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createCdpConnection, type CdpConnection } from './cdp-pipe';
+
+type Env = Record<string, string | undefined>;
+
+const pathNames = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'chrome',
+  'msedge',
+];
+
+function usualPaths(env: Env, platform: NodeJS.Platform): string[] {
+  if (platform === 'win32') {
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(
+      Boolean,
+    ) as string[];
+    return roots.flatMap((root) => [
+      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      path.win32.join(root, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+  }
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  return [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+    '/usr/bin/google-chrome-stable',
+    '/usr/bin/microsoft-edge',
+    '/snap/bin/chromium',
+    '/opt/google/chrome/chrome',
+  ];
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser to use: `explicit` when given (undefined if it is not an executable file), else the
+ * first Chromium-family browser on PATH, else one at the platform's usual install paths.
+ */
+export function findBrowser(
+  explicit?: string,
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  if (explicit) return isExecutable(explicit) ? path.resolve(explicit) : undefined;
+  const extensions = platform === 'win32' ? ['.exe', ''] : [''];
+  for (const folder of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of pathNames) {
+      for (const extension of extensions) {
+        const candidate = path.join(folder, name + extension);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  return usualPaths(env, platform).find(isExecutable);
+}
+
+/** Whether windows can be shown at all: on Linux and the BSDs a display must be named. */
+export function hasDisplay(
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  if (platform === 'win32' || platform === 'darwin') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface BrowserLaunchOptions {
+  executable: string;
+  profileFolder: string;
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+  /** Groups the windows of this application in the desktop shell (X11 window class). */
+  applicationId: string;
+  env?: Env;
+}
+
+export function browserArguments(options: BrowserLaunchOptions, runningAsRoot: boolean): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileFolder}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-default-apps',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    // Page rendering without hardware acceleration, a dark native theme, and page timers that
+    // keep their pace while the window is in the background.
+    '--disable-gpu',
+    '--force-dark-mode',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--lang=ru',
+    `--class=${options.applicationId}`,
+    `--window-size=${options.width},${options.height}`,
+    `--window-position=${options.left},${options.top}`,
+  ];
+  // Chromium refuses to start its sandbox as root; it is switched off only then.
+  if (runningAsRoot) args.push('--no-sandbox');
+  args.push('--app=about:blank');
+  return args;
+}
+
+/** The browser could not be started at all (as opposed to a failure in a running window). */
+export class BrowserLaunchError extends Error {
+  readonly browserLaunch = true;
+}
+
+export interface BrowserProcess {
+  readonly cdp: CdpConnection;
+  readonly child: ChildProcess;
+  /** Resolves when the browser process has ended. */
+  readonly exited: Promise<void>;
+  /** Asks the browser to close; kills it if it has not ended within `graceMs`. */
+  terminate(graceMs?: number): Promise<void>;
+}
+
+/** Starts the browser; fails with a clear message if it cannot be started. */
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserProcess> {
+  fs.mkdirSync(options.profileFolder, { recursive: true, mode: 0o700 });
+  const child = spawn(options.executable, browserArguments(options, process.getuid?.() === 0), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env },
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const spawnError = new Promise<Error>((resolve) => child.once('error', resolve));
+  const cdp = createCdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
+  const started = cdp.send('Browser.getVersion');
+  let timer: NodeJS.Timeout | undefined;
+  const failure = await Promise.race([
+    started.then(() => undefined),
+    new Promise<Error>((resolve) => {
+      timer = setTimeout(
+        () => resolve(new BrowserLaunchError(`Браузер ${options.executable} не ответил за 20 с`)),
+        20000,
+      );
+    }),
+    spawnError.then(
+      (error) =>
+        new BrowserLaunchError(
+          `Не удалось запустить браузер ${options.executable}: ${error.message}`,
+        ),
+    ),
+    exited.then(
+      () =>
+        new BrowserLaunchError(
+          `Браузер ${options.executable} завершился при запуске. ${lastLines(stderr)}`,
+        ),
+    ),
+  ]).catch(
+    (error: Error) =>
+      new BrowserLaunchError(`Браузер ${options.executable} не отвечает: ${error.message}`),
+  );
+  clearTimeout(timer);
+  if (failure) {
+    child.kill('SIGKILL');
+    throw failure;
+  }
+  return {
+    cdp,
+    child,
+    exited,
+    async terminate(graceMs = 3000) {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      void cdp.send('Browser.close').catch(() => undefined);
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+function lastLines(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .slice(-3)
+    .join(' ');
+}

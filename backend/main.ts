@@ -1,0 +1,369 @@
+// Entry of the back end: registers the bridge operations when loaded, serves the page and the
+// bridge, shows the splash and the main window, installs the menu and protects the main window
+// against a close that would lose unsaved changes or leave a test run going.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createOperationRegistry } from './operation-registry';
+import { registerAllOperations, readPackageVersion } from './operations';
+import { startBridgeServer, type BridgeServer } from './bridge-server';
+import { applicationDataFolder, documentsFolder } from './app-paths';
+import { parseCommandLine, usage, type CommandLine } from './command-line';
+import { findBrowser, hasDisplay } from './desktop/browser';
+import { delay, type AppWindow } from './desktop/app-window';
+import { createWindowLayer, type WindowLayer } from './desktop/window-layer';
+import { menuCommands, type MenuCommand } from '../src/shared/bridge-channels';
+import type { ApplicationMenu } from './desktop/application-menu';
+
+const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
+const builtPageFolder = path.join(repositoryRoot, 'dist');
+const publicAssetFolder = path.join(repositoryRoot, 'public');
+const layerPageFolder = path.join(repositoryRoot, 'backend', 'page');
+const applicationId = 'VelnorTavrix';
+const appTitle = 'Velnor Tavrix';
+
+export const splashSize = { width: 836, height: 471 };
+export const mainWindowSize = { width: 1280, height: 820, minimumWidth: 960, minimumHeight: 640 };
+const splashFadeMs = 600;
+const splashMinimumMs = 3000;
+const zoomKeyStep = 0.5;
+const zoomKeyLimit = 5;
+const zoomMenuLimits = { lowest: -7.5, highest: 8.5 };
+
+// Process-wide state, one of each.
+export let mainWindow: AppWindow | undefined;
+export let splashWindow: AppWindow | undefined;
+export let splashFullyVisibleAt = 0;
+export let rendererDirty = false;
+export let rendererTestRunActive = false;
+export let closeAllowed = false;
+let zoomLevel = 0;
+let windowLayer: WindowLayer | undefined;
+let server: BridgeServer | undefined;
+
+/** The page server while the application runs. */
+export const bridgeServer = () => server;
+let quitting: Promise<void> | undefined;
+let markQuit!: () => void;
+const quitted = new Promise<void>((resolve) => (markQuit = resolve));
+
+export const registry = createOperationRegistry();
+
+// Start-up step 4: every bridge operation is registered when this unit is loaded.
+registerAllOperations(registry, {
+  version: readPackageVersion(path.join(repositoryRoot, 'package.json')),
+});
+registry.registerNotification('project:set-dirty', (args) => {
+  rendererDirty = Boolean(args[0]);
+});
+registry.registerNotification('test-run:set-active', (args) => {
+  rendererTestRunActive = Boolean(args[0]);
+});
+registry.registerNotification('app:close-after-save', () => {
+  closeAllowed = true;
+  void mainWindow?.close();
+});
+
+/** The file of a shell asset: beside the built page, else in the source tree's public folder. */
+export function getPublicAssetPath(fileName: string): string {
+  const built = path.join(builtPageFolder, fileName);
+  return fs.existsSync(built) ? built : path.join(publicAssetFolder, fileName);
+}
+
+export const getApplicationIconPath = () => getPublicAssetPath('Icon-logo.png');
+export const getWindowIconPath = () => getPublicAssetPath('Logo_header.png');
+
+/** The application menu: three top-level menus in this order. */
+export function createApplicationMenu(
+  platform: NodeJS.Platform = process.platform,
+): ApplicationMenu {
+  return [
+    {
+      label: 'Файл',
+      items: [
+        { label: 'Новый проект', accelerator: 'CmdOrCtrl+N', command: 'new-project' },
+        { label: 'Открыть проект…', accelerator: 'CmdOrCtrl+O', command: 'open-project' },
+        { label: 'Сохранить', accelerator: 'CmdOrCtrl+S', command: 'save-project' },
+        { label: 'Сохранить как…', accelerator: 'CmdOrCtrl+Shift+S', command: 'save-project-as' },
+        { separator: true },
+        {
+          label: 'Выход',
+          accelerator: platform === 'win32' ? 'Alt+F4' : 'CmdOrCtrl+Q',
+          role: 'quit',
+        },
+      ],
+    },
+    {
+      label: 'Вид',
+      items: [
+        { label: 'Увеличить масштаб', accelerator: 'CmdOrCtrl+Plus', role: 'zoomIn' },
+        { label: 'Уменьшить масштаб', accelerator: 'CmdOrCtrl+-', role: 'zoomOut' },
+        { label: 'Сбросить масштаб', accelerator: 'CmdOrCtrl+0', role: 'resetZoom' },
+        { separator: true },
+        {
+          label: 'Полноэкранный режим',
+          accelerator: platform === 'darwin' ? 'Ctrl+Cmd+F' : 'F11',
+          role: 'togglefullscreen',
+        },
+      ],
+    },
+    { label: 'Справка', items: [{ label: 'О программе', command: 'about' }] },
+  ];
+}
+
+/** Sends `menu:command` to the main window's page; dropped while there is no main window. */
+export function sendMenuCommand(command: MenuCommand): void {
+  if (!mainWindow || mainWindow.isDestroyed()) return;
+  registry.sendEvent('menu:command', command);
+}
+
+/**
+ * Handler of every close attempt of the main window: lets it proceed (true) when the close was
+ * allowed after saving, when nothing would be lost, or when there is no main window; otherwise
+ * keeps the window open and asks the page to settle first.
+ */
+export function confirmWindowClose(): boolean {
+  if (
+    closeAllowed ||
+    !(rendererDirty || rendererTestRunActive) ||
+    !mainWindow ||
+    mainWindow.isDestroyed()
+  ) {
+    return true;
+  }
+  registry.sendEvent('app:request-close');
+  return false;
+}
+
+/** Eased fade of a window's opacity; ends at once, without error, when the window goes. */
+export async function animateWindowOpacity(
+  window: AppWindow | undefined,
+  from: number,
+  to: number,
+  durationMs: number,
+): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    if (!window || window.isDestroyed()) return;
+    const p = Math.min(1, (Date.now() - started) / durationMs);
+    const eased = p < 0.5 ? 2 * p * p : 1 - (2 - 2 * p) ** 2 / 2;
+    try {
+      await window.setOpacity(from + (to - from) * eased);
+    } catch {
+      if (window.isDestroyed()) return;
+    }
+    if (p >= 1) return;
+    await delay(16);
+  }
+}
+
+function requireLayer(): { layer: WindowLayer; bridge: BridgeServer } {
+  if (!windowLayer || !server) throw new Error('Оконный слой не запущен');
+  return { layer: windowLayer, bridge: server };
+}
+
+/** Creates the splash window and fades it in; completes when it is fully visible. */
+export async function createSplashWindow(): Promise<void> {
+  const { layer, bridge } = requireLayer();
+  const window = await layer.openWindow('splash', splashSize);
+  splashWindow = window;
+  window.onClosed(() => {
+    if (splashWindow === window) splashWindow = undefined;
+  });
+  const picture = fs.existsSync(getPublicAssetPath('SplashScreen.png'))
+    ? '?image=/SplashScreen.png'
+    : '';
+  await window.load(bridge.launchAddress(`/splash.html${picture}`));
+  await window.showCentred();
+  await animateWindowOpacity(window, 0, 1, splashFadeMs);
+  splashFullyVisibleAt = Date.now();
+}
+
+/**
+ * Shows the splash, then creates the main window and arranges its reveal; fails when a window
+ * cannot be created. The reveal itself runs in the background.
+ */
+export async function createWindow(): Promise<void> {
+  const { layer, bridge } = requireLayer();
+  await createSplashWindow();
+  const window = await layer.openWindow('main', mainWindowSize);
+  mainWindow = window;
+  window.onClosed(() => {
+    if (mainWindow === window) mainWindow = undefined;
+    void quit();
+  });
+  window.onCloseRequest(confirmWindowClose);
+
+  let revealStarted = false;
+  const reveal = async () => {
+    if (revealStarted || !mainWindow || mainWindow.isDestroyed()) return;
+    revealStarted = true;
+    const remaining = splashFullyVisibleAt + splashMinimumMs - Date.now();
+    if (remaining > 0) await delay(remaining);
+    const splash = splashWindow;
+    if (splash && !splash.isDestroyed()) {
+      await animateWindowOpacity(splash, 1, 0, splashFadeMs);
+      await splash.destroy();
+    }
+    if (!window.isDestroyed()) await window.showMaximised();
+  };
+  revealMainWindow = () => void reveal().catch(reportRevealFailure);
+
+  window.load(bridge.launchAddress('/')).then(
+    () => revealMainWindow?.(),
+    async (error: Error) => {
+      await layer.showMessageBox(
+        appTitle,
+        `Не удалось загрузить интерфейс приложения.\n\n${error.message}`,
+      );
+      revealMainWindow?.();
+    },
+  );
+}
+
+let revealMainWindow: (() => void) | undefined;
+
+function reportRevealFailure(error: Error) {
+  if (mainWindow && !mainWindow.isDestroyed())
+    console.error(`Окно приложения не показано: ${error.message}`);
+}
+
+function setZoomLevel(level: number) {
+  zoomLevel = level;
+  registry.sendEvent('layer:zoom', 1.2 ** zoomLevel);
+}
+
+/** The effects of the menu bar and of the window layer's keys, as a native menu would have. */
+function onLayerNotification(channel: string, value: unknown) {
+  if (channel === 'layer:page-ready') {
+    // Ready to show: whichever of this and the completed load comes first reveals the window.
+    revealMainWindow?.();
+    if (zoomLevel !== 0) setZoomLevel(zoomLevel);
+  } else if (channel === 'layer:zoom-key') {
+    if (zoomLevel < zoomKeyLimit) setZoomLevel(Math.min(zoomKeyLimit, zoomLevel + zoomKeyStep));
+  } else if (channel === 'layer:resized') {
+    void mainWindow?.enforceMinimumSize().catch(() => undefined);
+  } else if (channel === 'layer:menu') {
+    if (menuCommands.includes(value as MenuCommand)) return sendMenuCommand(value as MenuCommand);
+    if (value === 'quit') return void (mainWindow ? mainWindow.close() : quit());
+    if (value === 'zoomIn') return setZoomLevel(Math.min(zoomMenuLimits.highest, zoomLevel + 0.5));
+    if (value === 'zoomOut') return setZoomLevel(Math.max(zoomMenuLimits.lowest, zoomLevel - 0.5));
+    if (value === 'resetZoom') return setZoomLevel(0);
+    if (value === 'togglefullscreen') void mainWindow?.toggleFullScreen().catch(() => undefined);
+  }
+}
+
+/** Closes every window and the server; the returned promise is the same for every caller. */
+export function quit(): Promise<void> {
+  quitting ??= (async () => {
+    revealMainWindow = undefined;
+    await Promise.all([mainWindow?.destroy(), splashWindow?.destroy(), windowLayer?.closeAll()]);
+    await server?.close();
+    markQuit();
+  })();
+  return quitting;
+}
+
+export interface RunningApplication {
+  /** Address of the page server, e.g. http://127.0.0.1:PORT. */
+  origin: string;
+  /** The printed one-time address when running without a window. */
+  headlessAddress?: string;
+  /** Completes when the application has quit. */
+  quitted: Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string | undefined>;
+  /** Where messages for the user go (the console by default). */
+  print?: (text: string) => void;
+}
+
+/** Start-up after loading: the page server, then the menu and the windows (or the headless address). */
+export async function start(
+  commandLine: CommandLine,
+  options: StartOptions = {},
+): Promise<RunningApplication> {
+  const env = options.env ?? process.env;
+  const print = options.print ?? ((text: string) => console.log(text));
+  let fallbackReason: string | undefined;
+  let executable: string | undefined;
+  if (!commandLine.noWindow) {
+    executable = findBrowser(commandLine.browser, env);
+    if (!executable) {
+      fallbackReason = commandLine.browser
+        ? `Браузер ${commandLine.browser} не найден или не запускается.`
+        : 'Не найден браузер на основе Chromium (Chromium, Chrome или Edge); укажите его параметром --browser ПУТЬ.';
+    } else if (!hasDisplay(env)) {
+      fallbackReason = 'Нет графического дисплея.';
+    }
+  }
+  const windowed = !commandLine.noWindow && !fallbackReason;
+  server = await startBridgeServer({
+    registry,
+    roots: [builtPageFolder, publicAssetFolder],
+    layerRoot: layerPageFolder,
+    windowLayer: windowed,
+    menu: createApplicationMenu(),
+    documentsFolder: () => documentsFolder(env),
+    port: commandLine.port,
+    onLayerNotification,
+  });
+
+  const running: RunningApplication = { origin: server.origin, quitted };
+  const serveHeadless = (reason?: string) => {
+    const address = server!.launchAddress('/');
+    if (reason) print(`${reason} Окно не открыто; приложение доступно в браузере.`);
+    print(`Velnor Tavrix: откройте в браузере ${address}`);
+    print('Адрес действует для одного входа. Завершение: Ctrl+C.');
+    running.headlessAddress = address;
+  };
+
+  if (!windowed) {
+    serveHeadless(fallbackReason);
+    return running;
+  }
+  windowLayer = createWindowLayer({
+    executable: executable!,
+    dataFolder: applicationDataFolder(env),
+    applicationId,
+    env,
+  });
+  try {
+    await createWindow();
+  } catch (error) {
+    const message = (error as Error).message;
+    if (!splashWindow && !mainWindow && (error as { browserLaunch?: boolean }).browserLaunch) {
+      windowLayer = undefined;
+      serveHeadless(message);
+      return running;
+    }
+    await windowLayer.showMessageBox(appTitle, `Не удалось запустить приложение.\n\n${message}`);
+    await quit();
+  }
+  return running;
+}
+
+async function runFromCommandLine() {
+  let commandLine: CommandLine;
+  try {
+    commandLine = parseCommandLine(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${usage}`);
+    process.exit(2);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit());
+  try {
+    const running = await start(commandLine);
+    await running.quitted;
+    process.exit(0);
+  } catch (error) {
+    console.error(`${appTitle}: Не удалось запустить приложение.\n\n${(error as Error).message}`);
+    await quit().catch(() => undefined);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  void runFromCommandLine();
+}

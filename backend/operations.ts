@@ -1,0 +1,36 @@
+// The one place where the back end's bridge operations are registered. The shell's own one-way
+// operations (dirty flag, test-run flag, close after save) are registered by main.
+import fs from 'node:fs';
+import type { OperationRegistry } from './operation-registry';
+import { expectArgumentCount } from './bridge-arguments';
+import { listLocalAddresses } from './scanner/local-subnet';
+import { registerProjectOperations } from './project-files';
+
+export interface OperationEnvironment {
+  /** The application package's version text. */
+  version: string;
+}
+
+/** The version of the application package at `packageFile`; fails if it has none. */
+export function readPackageVersion(packageFile: string): string {
+  const { version } = JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version?: unknown };
+  if (typeof version !== 'string' || !/^\d+\.\d+\.\d+$/.test(version)) {
+    throw new Error(`В ${packageFile} нет версии приложения`);
+  }
+  return version;
+}
+
+export function registerAllOperations(
+  registry: OperationRegistry,
+  environment: OperationEnvironment,
+): void {
+  registry.registerRequest('app:get-version', (args) => {
+    expectArgumentCount('app:get-version', args, 0);
+    return environment.version;
+  });
+  registry.registerRequest('network:list-local-addresses', (args) => {
+    expectArgumentCount('network:list-local-addresses', args, 0);
+    return listLocalAddresses();
+  });
+  registerProjectOperations(registry);
+}

@@ -1,0 +1,128 @@
+// Fault injection of one simulated device. The settings can be changed while the servers run;
+// every request the device receives consults them once.
+
+export interface InjectedException {
+  /** Exception code to answer with (1..255). */
+  code: number;
+  /** Register, coil or input addresses the exception applies to (any overlap of a request). */
+  addresses: number[];
+  /** Limit to these function codes; all when absent. */
+  functions?: number[];
+}
+
+export interface FaultInjection {
+  /** The device never answers. */
+  noAnswer?: boolean;
+  /** Extra delay before the answer, in milliseconds. */
+  lateMs?: number;
+  /** Bytes sent before the frame: RTU raw bytes; TCP a stray frame with another transaction id. */
+  garbage?: number[];
+  /** RTU: the answer carries a wrong CRC. */
+  badCrc?: boolean;
+  exceptions?: InjectedException[];
+  /** TCP: the connection is dropped instead of answering. */
+  dropConnection?: boolean;
+  /** Answers only every n-th request (the n-th, 2n-th, …); the others go unanswered. */
+  answerEvery?: number;
+}
+
+export type FaultDecision =
+  { kind: 'silent' } | { kind: 'drop' } | { kind: 'answer'; exception?: number };
+
+/** Decides what happens to one request; `count` is the device's request number (from 1). */
+export function decideFault(
+  faults: FaultInjection,
+  count: number,
+  functionCode: number,
+  firstAddress: number,
+  quantity: number,
+): FaultDecision {
+  if (faults.noAnswer) return { kind: 'silent' };
+  const every = faults.answerEvery ?? 0;
+  if (every > 1 && count % every !== 0) return { kind: 'silent' };
+  if (faults.dropConnection) return { kind: 'drop' };
+  for (const injected of faults.exceptions ?? []) {
+    if (injected.functions && !injected.functions.includes(functionCode)) continue;
+    const last = firstAddress + Math.max(1, quantity) - 1;
+    if (injected.addresses.some((a) => a >= firstAddress && a <= last)) {
+      return { kind: 'answer', exception: injected.code };
+    }
+  }
+  return { kind: 'answer' };
+}
+
+/** Checks a fault-injection record from a configuration file; throws with a clear message. */
+export function validateFaults(value: unknown, where: string): FaultInjection {
+  if (value === undefined) return {};
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`${where}: faults must be an object`);
+  }
+  const v = value as Record<string, unknown>;
+  const known = [
+    'noAnswer',
+    'lateMs',
+    'garbage',
+    'badCrc',
+    'exceptions',
+    'dropConnection',
+    'answerEvery',
+  ];
+  for (const key of Object.keys(v)) {
+    if (!known.includes(key)) throw new Error(`${where}: unknown fault "${key}"`);
+  }
+  const out: FaultInjection = {};
+  for (const flag of ['noAnswer', 'badCrc', 'dropConnection'] as const) {
+    if (v[flag] !== undefined) {
+      if (typeof v[flag] !== 'boolean') throw new Error(`${where}: ${flag} must be true or false`);
+      out[flag] = v[flag];
+    }
+  }
+  if (v.lateMs !== undefined) {
+    if (typeof v.lateMs !== 'number' || !(v.lateMs >= 0) || v.lateMs > 60000) {
+      throw new Error(`${where}: lateMs must be a number of milliseconds 0..60000`);
+    }
+    out.lateMs = v.lateMs;
+  }
+  if (v.answerEvery !== undefined) {
+    if (!Number.isInteger(v.answerEvery) || (v.answerEvery as number) < 1) {
+      throw new Error(`${where}: answerEvery must be a positive integer`);
+    }
+    out.answerEvery = v.answerEvery as number;
+  }
+  if (v.garbage !== undefined) {
+    if (!isByteList(v.garbage) || v.garbage.length > 256) {
+      throw new Error(`${where}: garbage must be a list of at most 256 bytes`);
+    }
+    out.garbage = v.garbage;
+  }
+  if (v.exceptions !== undefined) {
+    if (!Array.isArray(v.exceptions)) throw new Error(`${where}: exceptions must be a list`);
+    out.exceptions = v.exceptions.map((e: unknown, i) => {
+      const r = (e ?? {}) as Record<string, unknown>;
+      const code = r.code;
+      if (!Number.isInteger(code) || (code as number) < 1 || (code as number) > 255) {
+        throw new Error(`${where}: exceptions[${i}].code must be 1..255`);
+      }
+      if (!isWordList(r.addresses)) {
+        throw new Error(`${where}: exceptions[${i}].addresses must be a list of addresses`);
+      }
+      const injected: InjectedException = { code: code as number, addresses: r.addresses };
+      if (r.functions !== undefined) {
+        if (!isByteList(r.functions)) {
+          throw new Error(`${where}: exceptions[${i}].functions must be a list of codes`);
+        }
+        injected.functions = r.functions;
+      }
+      return injected;
+    });
+  }
+  return out;
+}
+
+function isByteList(v: unknown): v is number[] {
+  return Array.isArray(v) && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+}
+
+function isWordList(v: unknown): v is number[] {
+  return Array.isArray(v) && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 0xffff);
+}

@@ -1,0 +1,561 @@
+// A simulated frequency inverter (TQ4, TQ6, TQ7, TQ9): catalog registers, identification and
+// probe registers, the command map, and behaviour — ramps, jog, autotune, faults, resets.
+import { parseValueOptions } from '../src/catalogs/registry';
+import type { CatalogParameter } from '../src/catalogs/types';
+import { SimulatedDevice, type DeviceOptions } from './device';
+import { toRaw, type DriveRating } from './factory-values';
+import { defaultFirmware, defaultRatingOf, modelCodeValue, type ModelCodeForm } from './identity';
+import {
+  DEVICE_FAILURE,
+  ILLEGAL_DATA_VALUE,
+  ModbusException,
+  type RegisterSpace,
+} from './register-map';
+
+export type InverterFamily = 'TQ4' | 'TQ6' | 'TQ7' | 'TQ9';
+
+export interface InverterLayout {
+  command: number;
+  setpoint: number;
+  frequency: number;
+  current: number;
+  stateWord: number;
+  fault: number;
+  /** State-word value while no output runs (and no autotune). */
+  idleState: number;
+  /** First of the two words status and error read by the probes. */
+  statusBlock: number;
+  modelCode: number;
+  firmware: number;
+  ratedCurrent: number;
+  ratedVoltage: number;
+  /** Value of F0-02 that makes the drive follow the network setpoint. */
+  networkFrequencySource: number;
+  maxFrequency: number;
+  factoryReset?: { address: number; value: number };
+  /** Fault history: code registers newest first, and the snapshot registers of the first ones. */
+  historyCodes: number[];
+  historySnapshots: number[][];
+}
+
+const range = (start: number, count: number) => Array.from({ length: count }, (_, i) => start + i);
+
+const tq4Layout: InverterLayout = {
+  command: 0x1008,
+  setpoint: 0x1000,
+  frequency: 0x1001,
+  current: 0x1004,
+  stateWord: 0x1009,
+  fault: 0x100a,
+  idleState: 0,
+  statusBlock: 0x7114,
+  modelCode: 0xa505,
+  firmware: 0xa501,
+  ratedCurrent: 0xa503,
+  ratedVoltage: 0xa504,
+  networkFrequencySource: 8,
+  maxFrequency: 0xa000,
+  factoryReset: { address: 0xa506, value: 2 },
+  // U0-00 holds the active fault; U0-01 the latest, U0-10 the one before, U0-19… older ones.
+  historyCodes: [0x7001, 0x700a, ...range(0x7013, 6)],
+  historySnapshots: [range(0x7002, 8), range(0x700b, 8)],
+};
+
+const sharedLayout: Omit<InverterLayout, 'modelCode' | 'maxFrequency'> = {
+  command: 0x2000,
+  setpoint: 0x9000,
+  frequency: 0x1002,
+  current: 0x1005,
+  stateWord: 0x3000,
+  fault: 0x8000,
+  idleState: 3,
+  statusBlock: 0x7124,
+  firmware: 0xb401,
+  ratedCurrent: 0xb403,
+  ratedVoltage: 0xb406,
+  networkFrequencySource: 7,
+  factoryReset: { address: 0xb405, value: 1 },
+  historyCodes: [0x7000, 0x7001, 0x7002, ...range(0x701b, 5)],
+  historySnapshots: [range(0x7003, 8), range(0x700b, 8), range(0x7013, 8)],
+};
+
+export const inverterLayouts: Readonly<Record<InverterFamily, InverterLayout>> = {
+  TQ4: tq4Layout,
+  TQ6: { ...sharedLayout, modelCode: 0xb404, maxFrequency: 0xb000 },
+  TQ7: { ...sharedLayout, modelCode: 0xb404, maxFrequency: 0xb000 },
+  TQ9: {
+    ...sharedLayout,
+    modelCode: 0xa505,
+    maxFrequency: 0xa000,
+    factoryReset: undefined,
+    // U0-00 counts the recorded faults.
+    historyCodes: [0x7001, 0x700a, ...range(0x7013, 7)],
+    historySnapshots: [range(0x7002, 8), range(0x700b, 8)],
+  },
+};
+
+const F0_00 = 0xf000;
+const F0_02 = 0xf002;
+const F2_37 = 0xf225;
+/** F0-00 value that hands the command source to the network. */
+const NETWORK_CONTROL = 2;
+
+export interface InverterOptions extends DeviceOptions {
+  family: InverterFamily;
+  modelCodeForm?: ModelCodeForm;
+  /** Seconds from 0 to the maximum frequency, up and down. */
+  accelerationSeconds?: number;
+  decelerationSeconds?: number;
+  /** Fault code an autotune ends with (0 or absent: it succeeds). */
+  autotuneFault?: number;
+}
+
+interface AutotuneRun {
+  mode: number;
+  elapsedMs: number;
+  /** Static measurement time, then (mode 2) the rotating part. */
+  staticMs: number;
+  rotatingMs: number;
+}
+
+export interface FaultRecord {
+  code: number;
+  frequencyHz: number;
+  currentA: number;
+  busVoltage: number;
+  inputs: number;
+  outputs: number;
+  statusWord: number;
+  powerOnHours: number;
+  runHours: number;
+}
+
+export class SimulatedInverter extends SimulatedDevice {
+  readonly functions: ReadonlySet<number> = new Set([3, 4, 6]);
+  readonly layout: InverterLayout;
+  readonly rating: DriveRating;
+  private autotuneFaultCode: number;
+  private readonly accelS: number;
+  private readonly decelS: number;
+  private lastCommand = 0;
+  private runCommanded = false;
+  private jog = false;
+  private reverse = false;
+  private outputReverse = false;
+  private frequencyHz = 0;
+  private autotune: AutotuneRun | undefined;
+  private activeFault = 0;
+  private history: FaultRecord[] = [];
+  private recordedFaults = 0;
+  private runMs = 0;
+  private readonly startedAt: number;
+
+  constructor(options: InverterOptions) {
+    super(options);
+    this.layout = inverterLayouts[options.family];
+    this.rating = options.rating ?? defaultRatingOf(options.family);
+    this.accelS = options.accelerationSeconds ?? 5;
+    this.decelS = options.decelerationSeconds ?? 5;
+    this.autotuneFaultCode = options.autotuneFault ?? 0;
+    this.startedAt = this.clock.now();
+    this.defineCommandMap();
+    this.defineIdentity(options.modelCodeForm ?? 'plain', options.firmware);
+    this.fillFromCatalog(this.rating);
+    this.defineFixedParameters();
+    this.defineHistory();
+    this.defineLiveValues();
+  }
+
+  /** Fault code the next autotunes end with (0: they succeed). */
+  get autotuneFault(): number {
+    return this.autotuneFaultCode;
+  }
+
+  set autotuneFault(code: number) {
+    this.advance();
+    this.autotuneFaultCode = code;
+  }
+
+  // ---- register layout -------------------------------------------------------------------
+
+  private defineCommandMap(): void {
+    const l = this.layout;
+    this.map.define('holding', l.command, {
+      value: 0,
+      read: () => this.lastCommand,
+      write: (value) => this.command(value),
+    });
+    this.map.define('holding', l.setpoint, { value: 0 });
+    this.map.define('holding', l.frequency, {
+      value: 0,
+      readOnly: true,
+      read: () => this.rawFrequency(),
+    });
+    this.map.define('holding', l.current, {
+      value: 0,
+      readOnly: true,
+      read: () => Math.round(this.currentA() * 10),
+    });
+    this.map.define('holding', l.stateWord, {
+      value: 0,
+      readOnly: true,
+      read: () => this.stateWord(),
+    });
+    this.map.define('holding', l.fault, { value: 0, readOnly: true, read: () => this.activeFault });
+  }
+
+  private defineIdentity(form: ModelCodeForm, firmware: number | undefined): void {
+    const l = this.layout;
+    const ro = (address: number, value: number) =>
+      this.map.define('holding', address, { value, readOnly: true });
+    ro(l.modelCode, modelCodeValue(this.family, form));
+    ro(l.firmware, firmware ?? defaultFirmware[this.family]);
+    ro(l.ratedCurrent, Math.round(this.rating.current * 10));
+    ro(l.ratedVoltage, this.rating.voltage);
+    if (this.family === 'TQ9') {
+      // TQ9 also keeps its identity in the A5 group, where a full parameter read finds it.
+      ro(0xa501, firmware ?? defaultFirmware.TQ9);
+      ro(0xa503, Math.round(this.rating.current * 10));
+      ro(0xa504, this.rating.voltage);
+    }
+  }
+
+  /** Parameters the behaviour relies on, for catalog data that lacks them. */
+  private defineFixedParameters(): void {
+    this.ensureHolding(F0_00, 0, 'F0-00');
+    this.ensureHolding(F0_02, 0, 'F0-02');
+    this.ensureHolding(this.layout.maxFrequency, 5000, 'A0-00');
+    this.ensureHolding(F2_37, 0, 'F2-37');
+    const reset = this.layout.factoryReset;
+    if (reset) {
+      this.ensureHolding(reset.address, 0);
+      this.map.cell('holding', reset.address)!.write = (value) => this.parameterAction(value);
+    }
+  }
+
+  private defineHistory(): void {
+    for (const address of [...this.layout.historyCodes, ...this.layout.historySnapshots.flat()]) {
+      if (!this.map.has('holding', address)) {
+        this.map.define('holding', address, { value: 0, readOnly: true });
+      } else {
+        this.map.cell('holding', address)!.value = 0;
+      }
+    }
+  }
+
+  private defineLiveValues(): void {
+    const live = (address: number, read: () => number) => {
+      const cell = this.map.has('holding', address)
+        ? this.map.cell('holding', address)!
+        : this.map.define('holding', address, { value: 0, readOnly: true });
+      cell.read = read;
+    };
+    // U1-00 (also the discovery register) and U1-01: output and set frequency.
+    live(0x7100, () => this.rawFrequency());
+    live(0x7101, () => Math.round(this.targetHz() * 100));
+    if (this.family === 'TQ4') live(0x7000, () => this.activeFault);
+    if (this.family === 'TQ9') live(0x7000, () => this.recordedFaults);
+    live(this.layout.statusBlock, () => this.statusWord());
+    live(this.layout.statusBlock + 1, () => this.activeFault);
+    for (const p of this.parameters.filter((q) => q.code.startsWith('U1-') && q.readOnly)) {
+      const read = this.monitoringValue(p);
+      const cell = this.map.cell('holding', p.address);
+      if (read && cell && !cell.read) cell.read = read;
+    }
+  }
+
+  /** A live monitoring value (menu U1) chosen by the parameter's unit and name. */
+  private monitoringValue(p: CatalogParameter): (() => number) | undefined {
+    const unit = p.unit.trim().toLowerCase();
+    const name = p.name.toLowerCase();
+    const raw = (value: () => number) => () => toRaw(value(), p.dots) ?? 0;
+    const motorVoltage = this.rating.voltage === 400 ? 380 : this.rating.voltage;
+    const outputVoltage = () => motorVoltage * Math.min(1, this.frequencyHz / 50);
+    if (unit === 'гц' || unit === 'hz') {
+      if (/задан|set|reference/.test(name)) return raw(() => this.targetHz());
+      if (/выходн|running|output/.test(name)) return raw(() => this.frequencyHz);
+    }
+    if ((unit === 'в' || unit === 'v') && /звена|шин|bus/.test(name)) {
+      return raw(() => busVoltageOf(this.rating.voltage));
+    }
+    if ((unit === 'в' || unit === 'v') && /выходное|output/.test(name)) return raw(outputVoltage);
+    if ((unit === 'а' || unit === 'a') && /выходной ток|output current/.test(name)) {
+      return raw(() => this.currentA());
+    }
+    if ((unit === 'квт' || unit === 'kw') && /мощн|power/.test(name)) {
+      return raw(() => (Math.sqrt(3) * outputVoltage() * this.currentA() * 0.85) / 1000);
+    }
+    if (unit === '%' && /момент|torque/.test(name)) {
+      return raw(() => (this.frequencyHz > 0 ? 100 * this.load : 0));
+    }
+    if (unit === 'об/мин' || unit === 'rpm') return raw(() => this.frequencyHz * 30 * 0.97);
+    if (unit === '°c' && /радиатор|модул|heatsink/.test(name)) {
+      return raw(() => (this.running() ? 45 : 35));
+    }
+    // Relay 1 signals "running".
+    if (/состояние (дискретных )?выходов|do output state/.test(name)) {
+      return () => (this.running() ? 1 : 0);
+    }
+    return undefined;
+  }
+
+  // ---- behaviour ---------------------------------------------------------------------------
+
+  private get maxHz(): number {
+    return (this.map.get('holding', this.layout.maxFrequency) ?? 5000) / 100;
+  }
+
+  private networkControl(): boolean {
+    return this.map.get('holding', F0_00) === NETWORK_CONTROL;
+  }
+
+  private jogHz(): number {
+    const jog = this.parameters.find(
+      (p) => /толч|jog/i.test(p.name) && /^(гц|hz)$/i.test(p.unit.trim()) && !p.readOnly,
+    );
+    const raw = jog ? this.map.get('holding', jog.address) : undefined;
+    return jog && raw !== undefined ? raw / 10 ** jog.dots : 5;
+  }
+
+  private setpointHz(): number {
+    const network = (this.map.get('holding', this.layout.setpoint) ?? 0) / 100;
+    if (this.map.get('holding', F0_02) === this.layout.networkFrequencySource) return network;
+    // Another frequency source: the keypad's digital setpoint where the catalog has one.
+    const digital = this.parameters.find(
+      (p) => /цифровое задание частоты|keypad digital frequency/i.test(p.name) && !p.readOnly,
+    );
+    const raw = digital ? this.map.get('holding', digital.address) : undefined;
+    return digital && raw !== undefined ? raw / 10 ** digital.dots : network;
+  }
+
+  private targetHz(): number {
+    if (this.autotune) return this.autotuneTargetHz(this.autotune);
+    if (!this.runCommanded) return 0;
+    return Math.min(this.maxHz, Math.max(0, this.jog ? this.jogHz() : this.setpointHz()));
+  }
+
+  private rawFrequency(): number {
+    return Math.round(this.frequencyHz * 100);
+  }
+
+  private running(): boolean {
+    return this.runCommanded || this.frequencyHz > 0 || this.autotune !== undefined;
+  }
+
+  private currentA(): number {
+    if (!this.running()) return 0;
+    const rated = this.rating.current;
+    if (this.autotune && this.frequencyHz === 0) return rated * 0.5;
+    const speed = Math.min(1, this.frequencyHz / 50);
+    const accelerating = this.frequencyHz < this.targetHz() - 0.01 ? 0.2 : 0;
+    return rated * (0.3 + 0.6 * this.load * speed + accelerating);
+  }
+
+  private stateWord(): number {
+    if (!this.running()) return this.layout.idleState;
+    return this.outputReverse ? 2 : 1;
+  }
+
+  private statusWord(): number {
+    let word = 0;
+    if (this.running()) word |= 1;
+    if (this.outputReverse) word |= 2;
+    if (this.jog && this.runCommanded) word |= 4;
+    if (this.activeFault) word |= 8;
+    if (this.autotune) word |= 16;
+    if (this.networkControl()) word |= 32;
+    return word;
+  }
+
+  protected isSettled(): boolean {
+    return !this.runCommanded && this.frequencyHz === 0 && !this.autotune;
+  }
+
+  protected step(dtMs: number): void {
+    if (this.running()) this.runMs += dtMs;
+    if (this.autotune) {
+      this.autotune.elapsedMs += dtMs;
+      const total = this.autotune.staticMs + this.autotune.rotatingMs;
+      if (this.autotune.elapsedMs >= total && this.frequencyHz === 0) this.finishAutotune();
+    }
+    // A change of direction first ramps down to standstill.
+    const wantReverse = this.autotune ? false : this.reverse;
+    let target = this.targetHz();
+    if (wantReverse !== this.outputReverse) {
+      if (this.frequencyHz === 0) this.outputReverse = wantReverse;
+      else target = 0;
+    }
+    const max = Math.max(this.maxHz, 1);
+    const dtS = dtMs / 1000;
+    if (this.frequencyHz < target) {
+      this.frequencyHz = Math.min(target, this.frequencyHz + (max / this.accelS) * dtS);
+    } else if (this.frequencyHz > target) {
+      this.frequencyHz = Math.max(target, this.frequencyHz - (max / this.decelS) * dtS);
+    }
+  }
+
+  private command(value: number): void {
+    if (value === 7 && this.family !== 'TQ4') {
+      // A fault reset is taken from any command source.
+      this.activeFault = 0;
+      this.lastCommand = value;
+      return;
+    }
+    if (![1, 2, 3, 4, 5, 6].includes(value)) throw new ModbusException(ILLEGAL_DATA_VALUE);
+    if (!this.networkControl()) throw new ModbusException(DEVICE_FAILURE);
+    if (value <= 4 && this.activeFault) throw new ModbusException(DEVICE_FAILURE);
+    this.lastCommand = value;
+    if (value === 5 || value === 6) {
+      this.runCommanded = false;
+      this.jog = false;
+      if (this.autotune) this.abortAutotune();
+      if (value === 5) this.frequencyHz = 0; // coast to a stop
+      return;
+    }
+    const autotuneMode = this.map.get('holding', F2_37) ?? 0;
+    if (value === 1 && autotuneMode !== 0 && !this.running()) {
+      this.startAutotune(autotuneMode);
+      return;
+    }
+    if (this.autotune) throw new ModbusException(DEVICE_FAILURE);
+    this.runCommanded = true;
+    this.jog = value === 3 || value === 4;
+    this.reverse = value === 2 || value === 4;
+  }
+
+  private startAutotune(mode: number): void {
+    this.autotune = { mode, elapsedMs: 0, staticMs: 4000, rotatingMs: mode === 2 ? 8000 : 0 };
+    this.runCommanded = false;
+    this.reverse = false;
+  }
+
+  private autotuneTargetHz(run: AutotuneRun): number {
+    if (run.mode !== 2) return 0;
+    const inRotation =
+      run.elapsedMs >= run.staticMs && run.elapsedMs < run.staticMs + run.rotatingMs;
+    return inRotation ? Math.min(this.maxHz, (50 * 2) / 3) : 0;
+  }
+
+  private finishAutotune(): void {
+    this.autotune = undefined;
+    this.map.set('holding', F2_37, 0);
+    if (this.autotuneFaultCode) this.raiseFault(this.autotuneFaultCode);
+  }
+
+  private abortAutotune(): void {
+    this.autotune = undefined;
+    this.map.set('holding', F2_37, 0);
+  }
+
+  /**
+   * Parameter actions: TQ4 A5-06 (1 clears the fault history, 2 restores the factory values),
+   * TQ6/TQ7 A4-05 (1 restores the factory values, 2 clears the history, others act on nothing
+   * simulated). The register reads back 0.
+   */
+  private parameterAction(value: number): void {
+    if (value === 0) return;
+    if (this.running()) throw new ModbusException(DEVICE_FAILURE);
+    const tq4 = this.family === 'TQ4';
+    const factoryValue = this.layout.factoryReset!.value;
+    const clearValue = tq4 ? 1 : 2;
+    const parameter = this.findParameter(tq4 ? 'A5-06' : 'A4-05');
+    const allowed = parameter
+      ? parseValueOptions(parameter).map((o) => o.value)
+      : [factoryValue, clearValue];
+    if (!allowed.includes(value)) throw new ModbusException(ILLEGAL_DATA_VALUE);
+    if (value === factoryValue) {
+      // TQ6/TQ7 keep motor data (F2, L1), the fault history (U0), A0-02 and A3.
+      this.restoreFactory((code) =>
+        tq4 ? true : !/^(F2|L1|U0|A3)-/.test(code) && code !== 'A0-02',
+      );
+    } else if (value === clearValue) {
+      this.history = [];
+      this.recordedFaults = 0;
+      this.writeHistory();
+    }
+  }
+
+  // ---- faults --------------------------------------------------------------------------------
+
+  /** Trips the drive with a fault code: the output stops at once and the fault enters U0. */
+  raiseFault(code: number): void {
+    this.advance();
+    if (!Number.isInteger(code) || code < 1 || code > 0xffff) {
+      throw new Error(`fault code must be 1..65535, got ${code}`);
+    }
+    const hours = (ms: number) => Math.floor(ms / 3_600_000);
+    this.history.unshift({
+      code,
+      frequencyHz: this.frequencyHz,
+      currentA: this.currentA(),
+      busVoltage: busVoltageOf(this.rating.voltage),
+      inputs: this.runCommanded ? 1 : 0,
+      outputs: this.running() ? 1 : 0,
+      statusWord: this.statusWord(),
+      powerOnHours: hours(this.clock.now() - this.startedAt),
+      runHours: hours(this.runMs),
+    });
+    this.history.length = Math.min(this.history.length, this.layout.historyCodes.length);
+    this.recordedFaults = Math.min(0xffff, this.recordedFaults + 1);
+    this.activeFault = code;
+    this.runCommanded = false;
+    this.jog = false;
+    this.autotune = undefined;
+    this.frequencyHz = 0;
+    this.writeHistory();
+  }
+
+  private writeHistory(): void {
+    const l = this.layout;
+    l.historyCodes.forEach((address, slot) => {
+      this.map.set('holding', address, this.history[slot]?.code ?? 0);
+    });
+    l.historySnapshots.forEach((addresses, slot) => {
+      const record = this.history[slot];
+      addresses.forEach((address, i) => {
+        const parameter = this.parameters.find(
+          (p) => p.address === address && p.code.startsWith('U0'),
+        );
+        this.map.set('holding', address, record ? snapshotValue(record, i, parameter) : 0);
+      });
+    });
+  }
+
+  // ---- helpers for set-ups and tests ----------------------------------------------------------
+
+  /** Current stored value of a register, without going through the protocol. */
+  peek(space: RegisterSpace, address: number): number | undefined {
+    this.advance();
+    return this.map.cell(space, address) ? this.map.read(space, address) : undefined;
+  }
+}
+
+function busVoltageOf(voltage: number): number {
+  return Math.round(voltage * Math.SQRT2 * (voltage === 400 ? 0.95 : 1));
+}
+
+type SnapshotQuantity = keyof Omit<FaultRecord, 'code'>;
+const snapshotOrder: SnapshotQuantity[] = [
+  'frequencyHz',
+  'currentA',
+  'busVoltage',
+  'inputs',
+  'outputs',
+  'statusWord',
+  'powerOnHours',
+  'runHours',
+];
+
+/** Encodes one snapshot value with the catalog parameter's unit and decimals when known. */
+function snapshotValue(record: FaultRecord, index: number, parameter?: CatalogParameter): number {
+  let quantity = snapshotOrder[index] ?? 'statusWord';
+  let dots = [2, 1, 0, 0, 0, 0, 0, 0][index] ?? 0;
+  if (parameter) {
+    dots = parameter.dots;
+    const unit = parameter.unit.trim().toLowerCase();
+    if (unit === 'гц' || unit === 'hz') quantity = 'frequencyHz';
+    else if (unit === 'а' || unit === 'a') quantity = 'currentA';
+    else if (unit === 'в' || unit === 'v') quantity = 'busVoltage';
+  }
+  return toRaw(record[quantity], dots) ?? 0;
+}

@@ -1,0 +1,116 @@
+// An independent client (mbpoll) reads and writes the simulator over Modbus TCP and over a real
+// pty pair made by socat.
+import { execFile } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { familyNumbers } from './identity';
+import { startSimulation, type Simulation } from './simulation';
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function mbpoll(args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      'mbpoll',
+      ['-1', '-0', '-o', '0.5', ...args],
+      { timeout: 10000 },
+      (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+/** Values mbpoll printed, as "[reference]: value" lines. */
+function values(run: Run): Record<number, number> {
+  const out: Record<number, number> = {};
+  for (const match of run.stdout.matchAll(/^\[(\d+)\]:\s+(-?\d+)/gm))
+    out[Number(match[1])] = Number(match[2]);
+  return out;
+}
+
+let sim: Simulation;
+let tcp: { host: string; port: string };
+let pty: string;
+
+beforeAll(async () => {
+  sim = await startSimulation({
+    tcp: [
+      {
+        host: '127.0.0.1',
+        port: 0,
+        drives: [
+          { family: 'TQ7', address: 1 },
+          { family: 'SR5', address: 2 },
+        ],
+      },
+    ],
+    pty: [
+      {
+        drives: [
+          { family: 'TQ6', address: 1 },
+          { family: 'SR2', address: 4, ratedCurrent: 22 },
+        ],
+      },
+    ],
+  });
+  const [host, port] = sim.listeners[0]!.where.split(':');
+  tcp = { host: host!, port: port! };
+  pty = sim.listeners[1]!.where;
+});
+afterAll(() => sim.stop());
+
+describe('mbpoll over Modbus TCP', () => {
+  const at = (unit: number, args: string[], write: string[] = []) =>
+    mbpoll(['-m', 'tcp', '-p', tcp.port, '-a', String(unit), ...args, tcp.host, ...write]);
+
+  it('reads the identification registers and a block of a gateway drive', async () => {
+    const ident = await at(1, ['-r', String(0xb404)]);
+    expect(ident.code).toBe(0);
+    expect(values(ident)).toEqual({ [0xb404]: familyNumbers.TQ7 });
+    const block = await at(2, ['-r', String(0x0064), '-c', '2']);
+    expect(values(block)).toEqual({ 100: 75, 101: 380 });
+  });
+
+  it('writes a register and reads it back', async () => {
+    expect((await at(1, ['-r', String(0xf000)], ['2'])).code).toBe(0);
+    expect(values(await at(1, ['-r', String(0xf000)]))).toEqual({ [0xf000]: 2 });
+    expect(sim.drive(sim.listeners[0]!.where, 1)!.read('holding', 0xf000)).toBe(2);
+    await at(1, ['-r', String(0xf000)], ['0']);
+  });
+
+  it('gets the exception for an unknown address', async () => {
+    const run = await at(1, ['-r', String(0x1234)]);
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(/Illegal data address/);
+  });
+});
+
+describe('mbpoll over a pty', () => {
+  const at = (node: number, args: string[], write: string[] = []) =>
+    mbpoll(['-m', 'rtu', '-b', '9600', '-P', 'none', '-a', String(node), ...args, pty, ...write]);
+
+  it('reads holding and input registers and discrete inputs', async () => {
+    expect(values(await at(1, ['-r', String(0xb404)]))).toEqual({ [0xb404]: familyNumbers.TQ6 });
+    expect(values(await at(4, ['-r', '1']))).toEqual({ 1: 22 });
+    expect(values(await at(4, ['-t', '3', '-r', '8', '-c', '3']))).toEqual({ 8: 0, 9: 0, 10: 0 });
+    const inputs = await at(4, ['-t', '1', '-r', '0', '-c', '4']);
+    expect(values(inputs)).toEqual({ 0: 0, 1: 0, 2: 0, 3: 0 });
+  });
+
+  it('writes a coil and a register', async () => {
+    expect((await at(4, ['-t', '0', '-r', '0'], ['1'])).code).toBe(0);
+    expect(values(await at(4, ['-t', '3', '-r', '8']))).toEqual({ 8: 1 }); // soft start runs
+    expect((await at(4, ['-t', '0', '-r', '0'], ['0'])).code).toBe(0);
+    expect((await at(1, ['-r', String(0xf000)], ['2'])).code).toBe(0);
+    expect(values(await at(1, ['-r', String(0xf000)]))).toEqual({ [0xf000]: 2 });
+  });
+
+  it('gets the exception for an unknown address', async () => {
+    const run = await at(1, ['-r', String(0x1234)]);
+    expect(run.code).not.toBe(0);
+    expect(run.stderr).toMatch(/Illegal data address/);
+  });
+});

@@ -1,0 +1,113 @@
+// The members of the page's `tavrix` object and the back-end channel each one is bound to. The
+// bridge script builds `window.tavrix` from these tables, the back end checks its registrations
+// against them, and the screens type their calls with `TavrixBridge`.
+import type { OperationRequest, ReadProgressEvent, ReadResult } from './operation';
+
+/** Requests: the page calls, the back end answers once. */
+export const bridgeRequests = {
+  getAppVersion: 'app:get-version',
+  listSerialPorts: 'serial:list-ports',
+  listLocalAddresses: 'network:list-local-addresses',
+  deriveDriveIdentity: 'device:derive-identity',
+  saveProject: 'project:save',
+  loadProject: 'project:load',
+  loadProjectPath: 'project:load-path',
+  getRecentProjects: 'project:recent',
+  exportParameters: 'parameters:export',
+  importParameters: 'parameters:import',
+  scanNetwork: 'network:scan',
+  cancelNetworkScan: 'network:scan-cancel',
+  scanTcpNetwork: 'network:scan-tcp',
+  cancelTcpNetworkScan: 'network:scan-tcp-cancel',
+  readParameterMenu: 'parameters:read-menu',
+  cancelParameterMenuRead: 'parameters:read-menu-cancel',
+  writeParameters: 'parameters:write',
+  cancelParameterWrite: 'parameters:write-cancel',
+  checkDriveOnline: 'device:check-online',
+} as const;
+
+/** One-way notifications carrying a flag (or nothing); the bridge reduces flags to booleans. */
+export const bridgeNotifications = {
+  setDirty: 'project:set-dirty',
+  setTestRunActive: 'test-run:set-active',
+  closeAfterSave: 'app:close-after-save',
+} as const;
+
+/** Subscriptions: each takes a callback and returns a remover of exactly that subscription. */
+export const bridgeSubscriptions = {
+  onParameterMenuReadProgress: 'parameters:read-menu-progress',
+  onParameterWriteProgress: 'parameters:write-progress',
+  onNetworkScanProgress: 'network:scan-progress',
+  onTcpNetworkScanProgress: 'network:scan-tcp-progress',
+  onMenuCommand: 'menu:command',
+  onRequestClose: 'app:request-close',
+} as const;
+
+/** Notifications whose single argument is sent as a flag. */
+export const flagNotifications: readonly string[] = ['project:set-dirty', 'test-run:set-active'];
+
+export type RequestChannel = (typeof bridgeRequests)[keyof typeof bridgeRequests];
+export type NotificationChannel = (typeof bridgeNotifications)[keyof typeof bridgeNotifications];
+export type EventChannel = (typeof bridgeSubscriptions)[keyof typeof bridgeSubscriptions];
+
+export type MenuCommand =
+  'new-project' | 'open-project' | 'save-project' | 'save-project-as' | 'about';
+
+export const menuCommands: readonly MenuCommand[] = [
+  'new-project',
+  'open-project',
+  'save-project',
+  'save-project-as',
+  'about',
+];
+
+/** A network adapter with the scan subnet that belongs to it. */
+export interface LocalAdapter {
+  name: string;
+  address: string;
+  cidr: string;
+  subnet?: string;
+}
+
+export interface SerialPortInfo {
+  path: string;
+  manufacturer?: string;
+  [field: string]: unknown;
+}
+
+type Remover = () => void;
+
+/**
+ * `window.tavrix`. Payloads specified by the device, file and workbook operations are typed
+ * loosely here until their records exist in src/shared; narrow them there, not in the screens.
+ */
+export interface TavrixBridge {
+  getAppVersion(): Promise<string>;
+  listSerialPorts(): Promise<SerialPortInfo[]>;
+  listLocalAddresses(): Promise<LocalAdapter[]>;
+  deriveDriveIdentity(family: string, rawValues: Record<string, number>): Promise<unknown>;
+  saveProject(payload: { project: unknown; path?: string; saveAs: boolean }): Promise<unknown>;
+  loadProject(): Promise<unknown>;
+  loadProjectPath(path: string): Promise<unknown>;
+  getRecentProjects(): Promise<{ path: string; name: string }[]>;
+  exportParameters(payload: unknown): Promise<unknown>;
+  importParameters(): Promise<unknown>;
+  scanNetwork(options: unknown): Promise<unknown[]>;
+  cancelNetworkScan(): Promise<{ cancelled: boolean }>;
+  scanTcpNetwork(options: unknown): Promise<unknown[]>;
+  cancelTcpNetworkScan(): Promise<{ cancelled: boolean }>;
+  readParameterMenu(options: OperationRequest): Promise<ReadResult>;
+  cancelParameterMenuRead(): Promise<{ cancelled: boolean }>;
+  writeParameters(options: OperationRequest): Promise<unknown>;
+  cancelParameterWrite(): Promise<{ cancelled: boolean }>;
+  checkDriveOnline(options: OperationRequest): Promise<unknown>;
+  setDirty(dirty: unknown): void;
+  setTestRunActive(active: unknown): void;
+  closeAfterSave(): void;
+  onParameterMenuReadProgress(callback: (event: ReadProgressEvent) => void): Remover;
+  onParameterWriteProgress(callback: (event: unknown) => void): Remover;
+  onNetworkScanProgress(callback: (event: unknown) => void): Remover;
+  onTcpNetworkScanProgress(callback: (event: unknown) => void): Remover;
+  onMenuCommand(callback: (command: MenuCommand) => void): Remover;
+  onRequestClose(callback: () => void): Remover;
+}

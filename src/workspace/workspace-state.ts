@@ -1,0 +1,156 @@
+// The state of the main screen beside the open project: what is shown, the tree's expansion, the
+// dialogs and their forms, and the flags of running device actions that the background online
+// check and the navigation rules look at. Plain data; the screen makes it reactive.
+import type { FamilyKey } from '../shared/family';
+import type { Project } from '../shared/project-types';
+import type { RecentProjectEntry } from '../shared/project-files';
+import { projectView } from './view-key';
+import { statusTexts } from './shell-texts';
+
+/**
+ * Flags of device actions owned by the reading, writing, monitoring, control and scan features.
+ * Each feature sets its own; the online check gives way while any of them is set.
+ */
+export interface ActivityFlags {
+  readBusy: boolean;
+  /** The running read is the full read ("read all parameters"). */
+  fullRead: boolean;
+  writeBusy: boolean;
+  cyclicRead: boolean;
+  /** The shown menu is to be read as soon as the running read has ended. */
+  menuReadPending: boolean;
+  /** The drive whose values the running read refreshes; empty for reads that store nothing. */
+  operationDriveId: string;
+  monitoringRunning: boolean;
+  softStarterBusy: boolean;
+  diagnosticsBusy: boolean;
+  inputsOutputsBusy: boolean;
+  autotuneBusy: boolean;
+  testRunBusy: boolean;
+  scanRunning: boolean;
+}
+
+export interface TreeState {
+  drivesExpanded: boolean;
+  /** At most one drive is expanded at a time. */
+  expandedDrives: Set<string>;
+  parametersExpanded: Set<string>;
+  snapshotsExpanded: Set<string>;
+}
+
+export interface RenameForm {
+  kind: 'project' | 'drive';
+  driveId?: string;
+  text: string;
+}
+
+export interface AddDriveForm {
+  name: string;
+  family: FamilyKey;
+  /** As typed in the number field: a number, or a text such as "" or "2.7". */
+  nodeAddress: number | string;
+  ipAddress: string;
+  error: string;
+}
+
+export interface CommunicationForm {
+  driveId: string;
+  ipAddress: string;
+  nodeAddress: number | string;
+  error: string;
+}
+
+export type ContextMenuKind = 'project' | 'drive' | 'snapshot' | 'parameter' | 'custom-parameter';
+
+export interface ContextMenuState {
+  kind: ContextMenuKind;
+  x: number;
+  y: number;
+  driveId?: string;
+  code?: string;
+  snapshotId?: string;
+}
+
+export interface DriveInfoTooltipState {
+  title: string;
+  text: string;
+  left: number;
+  top: number;
+}
+
+export interface DialogState {
+  newProjectConfirm: boolean;
+  closeConfirm: boolean;
+  about: boolean;
+  rename: RenameForm | null;
+  addDrive: AddDriveForm | null;
+  /** The drive the remove dialog asks about. */
+  removeDriveId: string | null;
+  communication: CommunicationForm | null;
+}
+
+export interface WorkspaceState {
+  project: Project | null;
+  projectPath: string;
+  projectDirty: boolean;
+  statusMessage: string;
+  appVersion: string;
+  recentProjects: RecentProjectEntry[];
+  viewKey: string;
+  tree: TreeState;
+  dialogs: DialogState;
+  contextMenu: ContextMenuState | null;
+  driveInfo: DriveInfoTooltipState | null;
+  activity: ActivityFlags;
+  /** Guard of a running online-check pass. */
+  onlineCheckRunning: boolean;
+}
+
+export function createActivityFlags(): ActivityFlags {
+  return {
+    readBusy: false,
+    fullRead: false,
+    writeBusy: false,
+    cyclicRead: false,
+    menuReadPending: false,
+    operationDriveId: '',
+    monitoringRunning: false,
+    softStarterBusy: false,
+    diagnosticsBusy: false,
+    inputsOutputsBusy: false,
+    autotuneBusy: false,
+    testRunBusy: false,
+    scanRunning: false,
+  };
+}
+
+export function createWorkspaceState(): WorkspaceState {
+  return {
+    project: null,
+    projectPath: '',
+    projectDirty: false,
+    statusMessage: statusTexts.ready,
+    appVersion: '',
+    recentProjects: [],
+    viewKey: projectView,
+    tree: {
+      drivesExpanded: true,
+      expandedDrives: new Set(),
+      parametersExpanded: new Set(),
+      snapshotsExpanded: new Set(),
+    },
+    dialogs: {
+      newProjectConfirm: false,
+      closeConfirm: false,
+      about: false,
+      rename: null,
+      addDrive: null,
+      removeDriveId: null,
+      communication: null,
+    },
+    contextMenu: null,
+    driveInfo: null,
+    activity: createActivityFlags(),
+    onlineCheckRunning: false,
+  };
+}

@@ -1,0 +1,289 @@
+// The open project's flows: new, open, save, the unsaved-changes flag, the operation log, the
+// recent list, renaming and the user interface's side of the close protection. One workspace
+// object holds the state and the bridge it talks through; the screen renders its state.
+import type { TavrixBridge } from '../shared/bridge-channels';
+import type { LoadProjectAnswer, SaveProjectAnswer } from '../shared/project-files';
+import type { ConnectionSettings, OperationResult, ProjectDrive } from '../shared/project-types';
+import type { OperationRequest } from '../shared/operation';
+import {
+  createProjectRecord,
+  isProjectFileV1,
+  plainCopy,
+  projectNameFromPath,
+  repairLoadedProject,
+} from './project-model';
+import { createWorkspaceState, type WorkspaceState } from './workspace-state';
+import { projectView } from './view-key';
+
+export const projectTexts = {
+  notAProject: 'Файл не является проектом Velnor Tavrix версии 1',
+  opened: (name: string) => `Открыт проект: ${name}`,
+  openFailed: (message: string) => `Не удалось открыть проект: ${message}`,
+  saved: 'Проект сохранён',
+};
+
+/** The members of `window.tavrix` the workspace uses. */
+export type WorkspaceBridge = Pick<
+  TavrixBridge,
+  | 'getAppVersion'
+  | 'saveProject'
+  | 'loadProject'
+  | 'loadProjectPath'
+  | 'getRecentProjects'
+  | 'checkDriveOnline'
+  | 'setDirty'
+  | 'closeAfterSave'
+>;
+
+/**
+ * What later features plug into the frame. A hook that is not set means the feature is not
+ * there yet, and the frame does nothing in its place.
+ */
+export interface WorkspaceHooks {
+  /** Opens the connection dialog on a copy of the connection (connection settings). */
+  openConnectionDialog?: (connection: ConnectionSettings) => void;
+  /** Cancels the running read and completes when it has ended (menu reading). */
+  cancelRead?: () => Promise<void>;
+  /** Asks the back end to cancel the running read without waiting (menu reading). */
+  requestReadCancel?: () => void;
+  /** Reads the shown menu (menu reading). */
+  readMenu?: () => void;
+  /** Stops a running monitoring session (monitoring). */
+  stopMonitoring?: () => void;
+}
+
+export interface WorkspaceDeps {
+  bridge: WorkspaceBridge;
+  /** Builds the request of one drive's device operation from the project's connection. */
+  buildOperationRequest: (connection: ConnectionSettings, drive: ProjectDrive) => OperationRequest;
+  hooks?: WorkspaceHooks;
+  makeId?: () => string;
+  now?: () => Date;
+  /** Makes the state observable for the screen (the screen passes Vue's `reactive`). */
+  observe?: <T extends object>(state: T) => T;
+}
+
+export type Workspace = ReturnType<typeof createWorkspace>;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createWorkspace(deps: WorkspaceDeps) {
+  const observe = deps.observe ?? (<T extends object>(value: T) => value);
+  const state: WorkspaceState = observe(createWorkspaceState());
+  const bridge = deps.bridge;
+  const hooks: WorkspaceHooks = deps.hooks ?? {};
+  const makeId = deps.makeId ?? (() => crypto.randomUUID());
+  const now = deps.now ?? (() => new Date());
+
+  /** Stores the unsaved-changes flag and tells the back end, which guards the window close. */
+  function markDirty(dirty: boolean): void {
+    state.projectDirty = dirty;
+    bridge.setDirty(dirty);
+  }
+
+  /** Appends an entry to the open project's log; does not mark the project dirty. */
+  function appendLog(
+    operation: string,
+    drive: ProjectDrive | null | undefined,
+    result: OperationResult,
+    message: string,
+  ): void {
+    if (!state.project) return;
+    state.project.operationLog.push({
+      id: makeId(),
+      timestamp: now().toISOString(),
+      ...(drive ? { driveId: drive.id } : {}),
+      operation,
+      result,
+      message,
+    });
+  }
+
+  /** Fetches the recent projects for the start screen; a failure keeps the list shown. */
+  async function refreshRecentProjects(): Promise<void> {
+    try {
+      state.recentProjects = await bridge.getRecentProjects();
+    } catch {
+      // The list is a convenience; the start screen keeps what it had.
+    }
+  }
+
+  function createNewProject(): void {
+    state.dialogs.newProjectConfirm = false;
+    state.project = createProjectRecord();
+    state.projectPath = '';
+    state.viewKey = projectView;
+    markDirty(true);
+    hooks.openConnectionDialog?.(plainCopy(state.project.connection));
+  }
+
+  /** New project, asking first when the open one has unsaved changes. */
+  function requestNewProject(): void {
+    if (state.project && state.projectDirty) state.dialogs.newProjectConfirm = true;
+    else createNewProject();
+  }
+
+  /** Installs a loaded project; true when it became the open project. */
+  function applyLoadedProject(result: LoadProjectAnswer | null | undefined): boolean {
+    if (!result || !result.loaded || result.project === undefined || result.project === null) {
+      return false;
+    }
+    if (!isProjectFileV1(result.project)) {
+      state.statusMessage = projectTexts.notAProject;
+      return false;
+    }
+    state.project = repairLoadedProject(result.project);
+    state.projectPath = result.path;
+    state.viewKey = projectView;
+    markDirty(false);
+    state.statusMessage = projectTexts.opened(state.project.name);
+    return true;
+  }
+
+  async function openProjectWithDialog(): Promise<void> {
+    let answer: LoadProjectAnswer;
+    try {
+      answer = (await bridge.loadProject()) as LoadProjectAnswer;
+    } catch (error) {
+      // The chosen file could not be read or parsed; the back end has listed it already.
+      state.statusMessage = projectTexts.openFailed(messageOf(error));
+      await refreshRecentProjects();
+      return;
+    }
+    applyLoadedProject(answer);
+    if (answer.loaded) await refreshRecentProjects();
+  }
+
+  async function openProjectFromPath(path: string): Promise<void> {
+    try {
+      applyLoadedProject((await bridge.loadProjectPath(path)) as LoadProjectAnswer);
+    } catch (error) {
+      state.statusMessage = projectTexts.openFailed(messageOf(error));
+    }
+    await refreshRecentProjects();
+  }
+
+  /**
+   * Saves the open project (asking for a file when `saveAs` or when it has none); true when the
+   * file was written. A failed write leaves the project as it was and says why in the status line.
+   */
+  async function saveCurrentProject(saveAs: boolean): Promise<boolean> {
+    const project = state.project;
+    if (!project) return false;
+    const payload = {
+      project: plainCopy(project),
+      ...(state.projectPath !== '' ? { path: state.projectPath } : {}),
+      saveAs,
+    };
+    let answer: SaveProjectAnswer;
+    try {
+      answer = (await bridge.saveProject(payload)) as SaveProjectAnswer;
+    } catch (error) {
+      state.statusMessage = messageOf(error);
+      return false;
+    }
+    if (!answer.saved) return false;
+    state.projectPath = answer.path;
+    project.name = projectNameFromPath(answer.path);
+    markDirty(false);
+    state.statusMessage = projectTexts.saved;
+    await refreshRecentProjects();
+    return true;
+  }
+
+  // ---- new-project question ------------------------------------------------------------------
+
+  function cancelNewProject(): void {
+    state.dialogs.newProjectConfirm = false;
+  }
+
+  async function saveAndCreateProject(): Promise<void> {
+    if (await saveCurrentProject(false)) createNewProject();
+  }
+
+  // ---- close protection, the page's side -----------------------------------------------------
+
+  /** The back end held a close back because something would be lost. */
+  function onRequestClose(): void {
+    state.dialogs.closeConfirm = true;
+  }
+
+  function cancelClose(): void {
+    state.dialogs.closeConfirm = false;
+  }
+
+  function closeWithoutSaving(): void {
+    state.dialogs.closeConfirm = false;
+    bridge.closeAfterSave();
+  }
+
+  /** Saves as the Save command does; a cancelled file dialog keeps the question open. */
+  async function saveAndClose(): Promise<void> {
+    if (!(await saveCurrentProject(false))) return;
+    state.dialogs.closeConfirm = false;
+    bridge.closeAfterSave();
+  }
+
+  // ---- renaming ------------------------------------------------------------------------------
+
+  function findDrive(driveId: string | undefined): ProjectDrive | undefined {
+    return state.project?.drives.find((drive) => drive.id === driveId);
+  }
+
+  function openRename(kind: 'project' | 'drive', driveId?: string): void {
+    if (!state.project) return;
+    const current = kind === 'project' ? state.project.name : findDrive(driveId)?.name;
+    if (current === undefined) return;
+    state.dialogs.rename = { kind, ...(driveId ? { driveId } : {}), text: current };
+  }
+
+  function submitRename(): void {
+    const form = state.dialogs.rename;
+    const name = form?.text.trim() ?? '';
+    if (!form || !state.project || name === '') return;
+    state.dialogs.rename = null;
+    if (form.kind === 'project') {
+      state.project.name = name;
+    } else {
+      const drive = findDrive(form.driveId);
+      if (!drive) return;
+      drive.name = name;
+    }
+    markDirty(true);
+  }
+
+  async function loadAppVersion(): Promise<void> {
+    try {
+      state.appVersion = await bridge.getAppVersion();
+    } catch {
+      state.appVersion = '';
+    }
+  }
+
+  return {
+    state,
+    bridge,
+    hooks,
+    makeId,
+    buildOperationRequest: deps.buildOperationRequest,
+    findDrive,
+    markDirty,
+    appendLog,
+    refreshRecentProjects,
+    createNewProject,
+    requestNewProject,
+    applyLoadedProject,
+    openProjectWithDialog,
+    openProjectFromPath,
+    saveCurrentProject,
+    cancelNewProject,
+    saveAndCreateProject,
+    onRequestClose,
+    cancelClose,
+    closeWithoutSaving,
+    saveAndClose,
+    openRename,
+    submitRename,
+    loadAppVersion,
+  };
+}
