@@ -5,6 +5,9 @@ import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
 import { registerProjectOperations } from './project-files';
+import { checkDriveOnline } from './online-check';
+import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
+import { cancelParameterWrite, writeParameters } from './parameter-write';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -33,4 +36,26 @@ export function registerAllOperations(
     return listLocalAddresses();
   });
   registerProjectOperations(registry);
+  registry.registerRequest('parameters:read-menu', (args, context) => {
+    expectArgumentCount('parameters:read-menu', args, 1);
+    return readParameterMenu(args[0], (event) =>
+      context.emit('parameters:read-menu-progress', event),
+    );
+  });
+  registry.registerRequest('parameters:read-menu-cancel', (args) => {
+    expectArgumentCount('parameters:read-menu-cancel', args, 0);
+    return cancelParameterMenuRead();
+  });
+  registry.registerRequest('parameters:write', (args, context) => {
+    expectArgumentCount('parameters:write', args, 1);
+    return writeParameters(args[0], (event) => context.emit('parameters:write-progress', event));
+  });
+  registry.registerRequest('parameters:write-cancel', (args) => {
+    expectArgumentCount('parameters:write-cancel', args, 0);
+    return cancelParameterWrite();
+  });
+  registry.registerRequest('device:check-online', (args) => {
+    expectArgumentCount('device:check-online', args, 1);
+    return checkDriveOnline(args[0]);
+  });
 }

@@ -8,6 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createCdpConnection } from '../backend/desktop/cdp-pipe';
 import { findBrowser } from '../backend/desktop/browser';
+import { workspacePictures } from './workspace-pictures';
 
 const publicFolder = fileURLToPath(new URL('../public', import.meta.url));
 
@@ -58,6 +59,7 @@ const pictures = [
   { file: 'SplashScreen.png', svg: splash, width: 836, height: 471, transparent: false },
   { file: 'Icon-logo.png', svg: mark(256), width: 256, height: 256, transparent: true },
   { file: 'Logo_header.png', svg: mark(128), width: 128, height: 128, transparent: true },
+  ...workspacePictures,
 ];
 
 const executable = findBrowser(process.argv[2]);

@@ -8,7 +8,7 @@ import {
   encodeFactoryDefault,
   isModelDependent,
   modelDependentValue,
-  type DriveRating,
+  type DeviceRating,
 } from './factory-values';
 import type { FaultInjection } from './faults';
 import type { ModbusDevice } from './modbus-pdu';
@@ -18,7 +18,7 @@ import { RegisterMap, type RegisterSpace } from './register-map';
 export interface DeviceOptions {
   family: FamilyKey;
   clock?: SimClock;
-  rating?: DriveRating;
+  rating?: DeviceRating;
   /** Firmware register value (family default when absent). */
   firmware?: number;
   /** Mechanical load 0..1; the output current follows it. */
@@ -68,7 +68,7 @@ export abstract class SimulatedDevice implements ModbusDevice {
   }
 
   /** Defines every catalog parameter at its factory value (first definition of an address wins). */
-  protected fillFromCatalog(rating: DriveRating): void {
+  protected fillFromCatalog(rating: DeviceRating): void {
     for (const parameter of this.parameters) {
       const space = spaceOf(parameter);
       if (this.map.has(space, parameter.address)) continue;
@@ -83,7 +83,7 @@ export abstract class SimulatedDevice implements ModbusDevice {
     }
   }
 
-  protected factoryValueOf(parameter: CatalogParameter, rating: DriveRating): number {
+  protected factoryValueOf(parameter: CatalogParameter, rating: DeviceRating): number {
     const known = encodeFactoryDefault(this.family, parameter);
     if (known !== undefined) return known;
     return isModelDependent(parameter.default)

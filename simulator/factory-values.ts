@@ -7,7 +7,7 @@ import type { FamilyKey } from '../src/shared/family';
 import { defaultValueOf, encodeParameterValue, isDefaultKnown } from '../src/parameters';
 import type { DriveValues } from '../src/parameters';
 
-export interface DriveRating {
+export interface DeviceRating {
   /** Rated current in amperes. */
   current: number;
   /** Rated (supply class) voltage in volts. */
@@ -56,7 +56,7 @@ export function toRaw(value: number, dots: number): number | undefined {
 }
 
 /** Physical value of a rating-dependent default, from the parameter's unit. */
-function ratingQuantity(parameter: CatalogParameter, rating: DriveRating): number | undefined {
+function ratingQuantity(parameter: CatalogParameter, rating: DeviceRating): number | undefined {
   const unit = parameter.unit.trim().toLowerCase();
   const motorVoltage = rating.voltage === 400 ? 380 : rating.voltage;
   if (unit === 'а' || unit === 'a') return rating.current;
@@ -84,7 +84,7 @@ function ratingQuantity(parameter: CatalogParameter, rating: DriveRating): numbe
 export function modelDependentValue(
   family: FamilyKey,
   parameter: CatalogParameter,
-  rating: DriveRating,
+  rating: DeviceRating,
 ): number {
   const quantity = ratingQuantity(parameter, rating);
   const fromRating = quantity === undefined ? undefined : encode(family, parameter, quantity);

@@ -2,7 +2,7 @@
 // (plain or BCD), rating from the maker's model list, firmware code.
 import { driveRatings, inverterFamilyNumbers } from '../src/shared/drive-ratings';
 import type { FamilyKey } from '../src/shared/family';
-import type { DriveRating } from './factory-values';
+import type { DeviceRating } from './factory-values';
 
 export const familyNumbers = inverterFamilyNumbers;
 
@@ -16,7 +16,7 @@ export function modelCodeValue(family: FamilyKey, form: ModelCodeForm): number {
 }
 
 /** Rating of a model designation such as "TQ7-4T011"; fails for a model not in the list. */
-export function ratingOfModel(model: string): { family: FamilyKey; rating: DriveRating } {
+export function ratingOfModel(model: string): { family: FamilyKey; rating: DeviceRating } {
   const row = driveRatings.find((r) => r.model === model.trim());
   if (!row) throw new Error(`unknown model "${model}"`);
   return { family: row.family, rating: { current: row.current, voltage: row.voltage } };
@@ -33,7 +33,7 @@ const typicalCurrent: Record<FamilyKey, number> = {
 };
 
 /** The rating of a drive configured without one: a 400 V model of the family's list. */
-export function defaultRatingOf(family: FamilyKey): DriveRating {
+export function defaultRatingOf(family: FamilyKey): DeviceRating {
   if (family === 'SR2' || family === 'SR5')
     return { current: typicalCurrent[family], voltage: 380 };
   const rows = driveRatings.filter((r) => r.family === family && r.voltage === 400);

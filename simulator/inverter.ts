@@ -3,96 +3,12 @@
 import { parseValueOptions } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { SimulatedDevice, type DeviceOptions } from './device';
-import { toRaw, type DriveRating } from './factory-values';
+import { toRaw, type DeviceRating } from './factory-values';
 import { defaultFirmware, defaultRatingOf, modelCodeValue, type ModelCodeForm } from './identity';
-import {
-  DEVICE_FAILURE,
-  ILLEGAL_DATA_VALUE,
-  ModbusException,
-  type RegisterSpace,
-} from './register-map';
+import { inverterLayouts, type InverterFamily, type InverterLayout } from './inverter-layout';
+import { DEVICE_FAILURE, ILLEGAL_DATA_VALUE, ModbusException } from './register-map';
 
-export type InverterFamily = 'TQ4' | 'TQ6' | 'TQ7' | 'TQ9';
-
-export interface InverterLayout {
-  command: number;
-  setpoint: number;
-  frequency: number;
-  current: number;
-  stateWord: number;
-  fault: number;
-  /** State-word value while no output runs (and no autotune). */
-  idleState: number;
-  /** First of the two words status and error read by the probes. */
-  statusBlock: number;
-  modelCode: number;
-  firmware: number;
-  ratedCurrent: number;
-  ratedVoltage: number;
-  /** Value of F0-02 that makes the drive follow the network setpoint. */
-  networkFrequencySource: number;
-  maxFrequency: number;
-  factoryReset?: { address: number; value: number };
-  /** Fault history: code registers newest first, and the snapshot registers of the first ones. */
-  historyCodes: number[];
-  historySnapshots: number[][];
-}
-
-const range = (start: number, count: number) => Array.from({ length: count }, (_, i) => start + i);
-
-const tq4Layout: InverterLayout = {
-  command: 0x1008,
-  setpoint: 0x1000,
-  frequency: 0x1001,
-  current: 0x1004,
-  stateWord: 0x1009,
-  fault: 0x100a,
-  idleState: 0,
-  statusBlock: 0x7114,
-  modelCode: 0xa505,
-  firmware: 0xa501,
-  ratedCurrent: 0xa503,
-  ratedVoltage: 0xa504,
-  networkFrequencySource: 8,
-  maxFrequency: 0xa000,
-  factoryReset: { address: 0xa506, value: 2 },
-  // U0-00 holds the active fault; U0-01 the latest, U0-10 the one before, U0-19… older ones.
-  historyCodes: [0x7001, 0x700a, ...range(0x7013, 6)],
-  historySnapshots: [range(0x7002, 8), range(0x700b, 8)],
-};
-
-const sharedLayout: Omit<InverterLayout, 'modelCode' | 'maxFrequency'> = {
-  command: 0x2000,
-  setpoint: 0x9000,
-  frequency: 0x1002,
-  current: 0x1005,
-  stateWord: 0x3000,
-  fault: 0x8000,
-  idleState: 3,
-  statusBlock: 0x7124,
-  firmware: 0xb401,
-  ratedCurrent: 0xb403,
-  ratedVoltage: 0xb406,
-  networkFrequencySource: 7,
-  factoryReset: { address: 0xb405, value: 1 },
-  historyCodes: [0x7000, 0x7001, 0x7002, ...range(0x701b, 5)],
-  historySnapshots: [range(0x7003, 8), range(0x700b, 8), range(0x7013, 8)],
-};
-
-export const inverterLayouts: Readonly<Record<InverterFamily, InverterLayout>> = {
-  TQ4: tq4Layout,
-  TQ6: { ...sharedLayout, modelCode: 0xb404, maxFrequency: 0xb000 },
-  TQ7: { ...sharedLayout, modelCode: 0xb404, maxFrequency: 0xb000 },
-  TQ9: {
-    ...sharedLayout,
-    modelCode: 0xa505,
-    maxFrequency: 0xa000,
-    factoryReset: undefined,
-    // U0-00 counts the recorded faults.
-    historyCodes: [0x7001, 0x700a, ...range(0x7013, 7)],
-    historySnapshots: [range(0x7002, 8), range(0x700b, 8)],
-  },
-};
+export { inverterLayouts, type InverterFamily, type InverterLayout };
 
 const F0_00 = 0xf000;
 const F0_02 = 0xf002;
@@ -133,7 +49,7 @@ export interface FaultRecord {
 export class SimulatedInverter extends SimulatedDevice {
   readonly functions: ReadonlySet<number> = new Set([3, 4, 6]);
   readonly layout: InverterLayout;
-  readonly rating: DriveRating;
+  readonly rating: DeviceRating;
   private autotuneFaultCode: number;
   private readonly accelS: number;
   private readonly decelS: number;
@@ -519,14 +435,6 @@ export class SimulatedInverter extends SimulatedDevice {
         this.map.set('holding', address, record ? snapshotValue(record, i, parameter) : 0);
       });
     });
-  }
-
-  // ---- helpers for set-ups and tests ----------------------------------------------------------
-
-  /** Current stored value of a register, without going through the protocol. */
-  peek(space: RegisterSpace, address: number): number | undefined {
-    this.advance();
-    return this.map.cell(space, address) ? this.map.read(space, address) : undefined;
   }
 }
 

@@ -4,6 +4,7 @@ import { isFamilyKey, type FamilyKey } from '../src/shared/family';
 import type { SimClock } from './clock';
 import { createDrive, type SimulatedDrive } from './drives';
 import { validateFaults, type FaultInjection } from './faults';
+import { ratingOfModel } from './identity';
 import { SimulatedInverter } from './inverter';
 import { PtyLine } from './pty-line';
 import { formatName, parseFormat } from './rtu';
@@ -17,6 +18,8 @@ export interface DriveConfig {
   /** RTU lines: bit rate and frame format of the drive (9600 and 8N1 when absent). */
   baudRate?: number;
   format?: string;
+  /** Model designation of the model list (e.g. "TQ7-4T011"); gives the rating. */
+  model?: string;
   ratedCurrent?: number;
   ratedVoltage?: number;
   /** How the model-code register carries the family number. */
@@ -154,6 +157,12 @@ function drivesOf(value: unknown, where: string): DriveConfig[] {
       if (typeof d.format !== 'string') throw new Error(`${at}: format must be a text such as 8N1`);
       config.format = formatName(parseFormat(d.format));
     }
+    if (d.model !== undefined) {
+      if (typeof d.model !== 'string') throw new Error(`${at}: model must be a text`);
+      const { family } = ratingOfModel(d.model);
+      if (family !== config.family) throw new Error(`${at}: ${d.model} is no ${config.family}`);
+      config.model = d.model;
+    }
     if (d.modelCode !== undefined) {
       if (d.modelCode !== 'plain' && d.modelCode !== 'bcd') {
         throw new Error(`${at}: modelCode must be "plain" or "bcd"`);
@@ -188,8 +197,9 @@ function drivesOf(value: unknown, where: string): DriveConfig[] {
 }
 
 function buildDrive(config: DriveConfig, clock: SimClock | undefined): SimulatedDrive {
-  const rating =
-    config.ratedCurrent !== undefined || config.ratedVoltage !== undefined
+  const rating = config.model
+    ? ratingOfModel(config.model).rating
+    : config.ratedCurrent !== undefined || config.ratedVoltage !== undefined
       ? {
           current: config.ratedCurrent ?? (config.family.startsWith('SR') ? 37 : 9.5),
           voltage: config.ratedVoltage ?? (config.family.startsWith('SR') ? 380 : 400),

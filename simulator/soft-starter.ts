@@ -3,7 +3,7 @@
 // soft-stop phase, and trip on a raised fault until reset.
 import type { CatalogParameter } from '../src/catalogs/types';
 import { SimulatedDevice, spaceOf, type DeviceOptions } from './device';
-import { toRaw, type DriveRating } from './factory-values';
+import { toRaw, type DeviceRating } from './factory-values';
 import { defaultFirmware, defaultRatingOf } from './identity';
 import { DEVICE_FAILURE, ILLEGAL_DATA_VALUE, ModbusException } from './register-map';
 
@@ -23,7 +23,7 @@ export interface SoftStarterOptions extends DeviceOptions {
 }
 
 abstract class SimulatedSoftStarter extends SimulatedDevice {
-  readonly rating: DriveRating;
+  readonly rating: DeviceRating;
   protected state: number = SoftStarterState.ready;
   protected activeFault = 0;
   protected phaseMs = 0;

@@ -1,5 +1,6 @@
 // Modbus TCP hosts: own board and gateway routing, supported functions, fault injection.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { driveRatings } from '../src/shared/drive-ratings';
 import { startSimulation, type Simulation } from './simulation';
 import { readPdu, TcpTestClient, writePdu } from './test-client';
 
@@ -24,7 +25,7 @@ beforeAll(async () => {
         port: 0,
         drives: [
           { family: 'TQ4', address: 1 },
-          { family: 'TQ9', address: 2, modelCode: 'bcd' },
+          { family: 'TQ9', address: 2, modelCode: 'bcd', model: 'TQ9-4T018' },
         ],
       },
     ],
@@ -43,6 +44,11 @@ describe('routing and functions', () => {
     expect(gateway.startsWith('127.0.0.2:')).toBe(true);
     expect(await c.request(1, readPdu(3, 0xa505, 1))).toEqual({ kind: 'words', words: [240] });
     expect(await c.request(2, readPdu(3, 0xa505, 1))).toEqual({ kind: 'words', words: [0x290] });
+    const rating = driveRatings.find((r) => r.model === 'TQ9-4T018')!;
+    expect(await c.request(2, readPdu(3, 0xb403, 1))).toEqual({
+      kind: 'words',
+      words: [Math.round(rating.current * 10)],
+    });
     expect(await c.request(9, readPdu(3, 0xa505, 1))).toEqual({ kind: 'exception', code: 11 });
   });
 
@@ -122,6 +128,7 @@ describe('configuration', () => {
     [{ lines: [{ drives: [{ family: 'SR2', address: 1, settings: { 'P0-08': 5 } }] }] }, /P0-08/],
     [{ lines: [{ drives: [{ family: 'TQ4', address: 1, settings: { 'Z9-99': 1 } }] }] }, /Z9-99/],
     [{ serial: [] }, /unknown section/],
+    [{ pty: [{ drives: [{ family: 'TQ6', address: 1, model: 'TQ7-4T011' }] }] }, /is no TQ6/],
     [{ pty: [{ path: '/tmp/x,exec=sh', drives: [{ family: 'SR2', address: 1 }] }] }, /pty path/],
   ])('refuses %j', async (config, message) => {
     await expect(startSimulation(config as never)).rejects.toThrow(message);

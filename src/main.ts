@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import App from './App.vue';
+import App from './workspace/App.vue';
 import './style.css';
 
 createApp(App).mount('#app');

@@ -77,3 +77,30 @@ export type ReadProgressEvent =
       message: string;
       durationMs: number;
     };
+
+/** Answer of `parameters:write`: codes written and failed, both in write order. */
+export interface WriteResult {
+  written: string[];
+  failures: ParameterFailure[];
+  cancelled: boolean;
+}
+
+export type WriteProgressEvent =
+  | { state: 'writing' | 'success'; code: string; index: number; total: number }
+  | { state: 'error'; code: string; index: number; total: number; message: string };
+
+/** Answer of `device:check-online`; never an error. */
+export interface OnlineCheckResult {
+  /** Another operation held the channel and nothing was sent. */
+  busy: boolean;
+  online: boolean;
+  /** The probe register's value, when online. */
+  rawValue?: number;
+  /** Why the drive is offline, when a failure says so. */
+  message?: string;
+}
+
+/** Answer of the cancel requests: whether an operation of that kind was running. */
+export interface CancelAnswer {
+  cancelled: boolean;
+}

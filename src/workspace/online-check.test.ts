@@ -94,7 +94,7 @@ describe('runOnlineCheckPass', () => {
   });
 
   const suspending = Object.keys(createActivityFlags()).filter(
-    (flag) => !['fullRead', 'menuReadPending', 'operationDriveId'].includes(flag),
+    (flag) => !['fullRead', 'menuReadPending', 'operationDriveId', 'operationLabel'].includes(flag),
   ) as (keyof ActivityFlags)[];
 
   test.each(suspending)('does not start while %s is set', async (flag) => {

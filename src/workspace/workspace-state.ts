@@ -21,6 +21,8 @@ export interface ActivityFlags {
   menuReadPending: boolean;
   /** The drive whose values the running read refreshes; empty for reads that store nothing. */
   operationDriveId: string;
+  /** Words naming the running read in the status line ("F0", "всех параметров", …). */
+  operationLabel: string;
   monitoringRunning: boolean;
   softStarterBusy: boolean;
   diagnosticsBusy: boolean;
@@ -114,6 +116,7 @@ export function createActivityFlags(): ActivityFlags {
     cyclicRead: false,
     menuReadPending: false,
     operationDriveId: '',
+    operationLabel: '',
     monitoringRunning: false,
     softStarterBusy: false,
     diagnosticsBusy: false,

@@ -50,6 +50,18 @@ export interface WorkspaceHooks {
   readMenu?: () => void;
   /** Stops a running monitoring session (monitoring). */
   stopMonitoring?: () => void;
+  /** Opens the scan dialog of the project's transport (scan screens). */
+  openScanDialog?: () => void;
+  /** Reads every catalog parameter of the drive (menu reading). */
+  readAllParameters?: (drive: ProjectDrive) => void;
+  /** Opens the write-all confirmation; `canWriteAll` says whether its list has anything. */
+  openWriteAll?: (drive: ProjectDrive) => void;
+  canWriteAll?: (drive: ProjectDrive) => boolean;
+  /** Progress events of the operations whose screens come with their features. */
+  onNetworkScanProgress?: (event: unknown) => void;
+  onTcpNetworkScanProgress?: (event: unknown) => void;
+  onParameterWriteProgress?: (event: unknown) => void;
+  onParameterReadProgress?: (event: unknown) => void;
 }
 
 export interface WorkspaceDeps {

@@ -1,0 +1,130 @@
+// The read operation `parameters:read-menu`: one holding/input register or discrete input per
+// descriptor, in request order, two attempts each, a progress event per step, and a result that
+// lists values and failures per parameter. Only refusals fail the whole operation.
+import type { CancelAnswer, ReadProgressEvent, ReadResult } from '../src/shared/operation';
+import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
+import {
+  activeParameterRead,
+  channelBusy,
+  channelBusyMessage,
+  releaseChannel,
+  takeChannel,
+  waitForBackgroundOnlineCheck,
+} from './operation-channel';
+import type { ChannelHolder, OperationToken } from './operation-channel';
+import {
+  closeOperationTransport,
+  createOperationTransport,
+  flushOperationTransport,
+  openOperationTransport,
+  operationDelay,
+  operationPause,
+  readOperationRegister,
+} from './operation-transport';
+
+/** A failure of this code ends the read: without it the rest of the menu means nothing. */
+const stopCode = 'F0-00';
+const slowLimit = 100;
+
+/**
+ * Reads the request's descriptors. Fails only with "Канал связи занят другой операцией",
+ * "Список параметров пуст", a malformed-argument message, the transport's setting message or
+ * the open error; every register failure is listed in `failures` and the read goes on (except
+ * for "F0-00", which stops it with `stoppedAt`). Progress events go out through `emit` before
+ * the result. A cancelled read answers normally with what it has.
+ */
+export async function readParameterMenu(
+  input: unknown,
+  emit: (event: ReadProgressEvent) => void,
+): Promise<ReadResult> {
+  const request = operationRequestOf('parameters:read-menu', input);
+  await waitForBackgroundOnlineCheck();
+  if (channelBusy()) throw new Error(channelBusyMessage);
+  if (!hasParameters(request)) throw new Error('Список параметров пуст');
+  const descriptors = descriptorsOf(request, false);
+  const transport = createOperationTransport(request);
+  const token: OperationToken = { cancelled: false, transport };
+  const holder: ChannelHolder = { kind: 'parameter-read', token };
+  if (!takeChannel(holder)) throw new Error(channelBusyMessage);
+
+  const result: ReadResult = {
+    values: [],
+    failures: [],
+    cancelled: false,
+    stoppedAt: '',
+    slowRequests: [],
+  };
+  try {
+    try {
+      await openOperationTransport(transport);
+    } catch (error) {
+      // A cancel during the connect stops the transport; that is a cancelled read, not a failure.
+      if (token.cancelled) return { ...result, cancelled: true };
+      throw error;
+    }
+    // Requests go out without a flush of their own; the transport flushes after a failed attempt.
+    await flushOperationTransport(transport);
+    const delay = operationDelay(request);
+    const total = descriptors.length;
+    for (const [index, descriptor] of descriptors.entries()) {
+      if (token.cancelled) break;
+      const { code } = descriptor;
+      emit({ state: 'reading', code, index, total });
+      const started = performance.now();
+      try {
+        const { rawValue } = await readOperationRegister(transport, {
+          ...request,
+          registerAddress: descriptor.address,
+          registerLength: 1,
+          functionCode: readFunction(descriptor.functionCode),
+          retries: 1,
+          cancelToken: token,
+          flushBeforeRequest: false,
+        });
+        const durationMs = elapsedSince(started);
+        result.values.push({ code, rawValue });
+        emit({ state: 'success', code, index, total, rawValue, durationMs });
+        if (durationMs >= slowLimit) result.slowRequests.push({ code, durationMs });
+      } catch (error) {
+        // The cancelled register's error is the cancel itself, not a fault of the drive.
+        if (token.cancelled) break;
+        const durationMs = elapsedSince(started);
+        const message = messageOf(error);
+        result.failures.push({ code, message });
+        emit({ state: 'error', code, index, total, message, durationMs });
+        result.slowRequests.push({ code, durationMs });
+        if (code === stopCode) {
+          result.stoppedAt = stopCode;
+          break;
+        }
+      }
+      if (token.cancelled) break;
+      await operationPause(delay, token);
+    }
+    result.cancelled = token.cancelled;
+    return result;
+  } finally {
+    await closeOperationTransport(transport);
+    releaseChannel(holder);
+  }
+}
+
+/**
+ * Marks the running read as cancelled; over TCP also stops its transport at once, which ends
+ * the outstanding request. An RTU transaction notices the mark within its 25 ms poll.
+ */
+export function cancelParameterMenuRead(): CancelAnswer {
+  const token = activeParameterRead();
+  if (!token) return { cancelled: false };
+  token.cancelled = true;
+  if (token.transport.tcp) void token.transport.handle.close();
+  return { cancelled: true };
+}
+
+function readFunction(functionCode: number | undefined): 2 | 3 | 4 {
+  return functionCode === 2 || functionCode === 4 ? functionCode : 3;
+}
+
+export function elapsedSince(started: number): number {
+  return Math.round(performance.now() - started);
+}
