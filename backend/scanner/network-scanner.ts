@@ -1,0 +1,240 @@
+// Finding the devices on one RS-485 line when neither their addresses nor the line's bit rate
+// and character format are known: every chosen bit rate × every format, one port per
+// combination, the probes at every address, each found address probed no more.
+import type {
+  CancelToken,
+  RegisterReadResult,
+  RegisterRequest,
+  SerialLineSettings,
+} from '../../src/shared/register-request';
+import type {
+  LineFormatName,
+  ScanDeviceType,
+  SerialScanProgressEvent,
+  SerialScanResult,
+} from '../../src/shared/scan';
+import { createDeviceProbes, type ProbeLineFormat } from './device-probes';
+import * as rtu from './modbus-transport';
+import { numberField } from './request-fields';
+
+/** The RTU transport functions the scan runs over (the real ones unless a test injects others). */
+export interface SerialScanTransport<Port> {
+  createSerialPort(settings: SerialLineSettings): Port;
+  openSerialPort(port: Port): Promise<void>;
+  closeSerialPort(port: Port): Promise<void>;
+  flushSerialPort(port: Port): Promise<void>;
+  readRegisterWithRetries(port: Port, request: RegisterRequest): Promise<RegisterReadResult>;
+  modbusInterFrameDelay(settings: SerialLineSettings): number;
+}
+
+export const noDeviceTypeMessage = 'Не выбран тип устройств для сканирования';
+export const noBaudRateMessage = 'Не выбрана скорость сканирования';
+
+export const scanBaudRates: readonly number[] = [
+  1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200,
+];
+
+interface FormatSpec {
+  name: LineFormatName;
+  parity: 'N' | 'E' | 'O';
+  stopBits: 1 | 2;
+}
+
+/** Character formats in the order they are tried at every bit rate. */
+export const scanFormats: readonly FormatSpec[] = [
+  { name: '8N1', parity: 'N', stopBits: 1 },
+  { name: '8E1', parity: 'E', stopBits: 1 },
+  { name: '8O1', parity: 'O', stopBits: 1 },
+  { name: '8N2', parity: 'N', stopBits: 2 },
+  { name: '8E2', parity: 'E', stopBits: 2 },
+  { name: '8O2', parity: 'O', stopBits: 2 },
+];
+
+// Inverters talk at 2400 bit/s and above in any format; soft starters up to 19200 bit/s in four
+// formats and at addresses up to 127.
+const softStarterFormats = new Set<LineFormatName>(['8N1', '8N2', '8E1', '8O1']);
+const softStarterMaxAddress = 127;
+
+export interface SerialScanPlanCombination {
+  baudRate: number;
+  format: FormatSpec;
+  deviceTypes: ScanDeviceType[];
+}
+
+export interface SerialScanPlan {
+  port: string;
+  maxAddress: number;
+  timeout: number;
+  retries: number;
+  combinations: SerialScanPlanCombination[];
+  totalAttempts: number;
+}
+
+function integerPart(value: unknown): number {
+  return Math.trunc(numberField(value));
+}
+
+/** The highest address a device type is probed at. */
+function highestAddress(deviceType: ScanDeviceType, maxAddress: number): number {
+  return deviceType === 'softStarter' ? Math.min(maxAddress, softStarterMaxAddress) : maxAddress;
+}
+
+/**
+ * Normalises a scan request and lays out its combinations and attempt count. Fails with
+ * `noDeviceTypeMessage` or `noBaudRateMessage`.
+ */
+export function planSerialScan(request: Record<string, unknown>): SerialScanPlan {
+  const searchDrives = request.searchDrives !== false;
+  const searchSoftStarters = request.searchSoftStarters === true;
+  if (!searchDrives && !searchSoftStarters) throw new Error(noDeviceTypeMessage);
+  const baudRates: number[] = [];
+  for (const entry of Array.isArray(request.baudRates) ? request.baudRates : []) {
+    const rate = numberField(entry);
+    if (scanBaudRates.includes(rate) && !baudRates.includes(rate)) baudRates.push(rate);
+  }
+  if (baudRates.length === 0) throw new Error(noBaudRateMessage);
+
+  const givenMax = integerPart(request.maxAddress);
+  const maxAddress = Number.isFinite(givenMax) ? Math.min(247, Math.max(1, givenMax)) : 1;
+  const givenTimeout = numberField(request.timeout);
+  const timeout =
+    Number.isFinite(givenTimeout) && givenTimeout !== 0 ? Math.max(50, givenTimeout) : 200;
+  const givenRetries = integerPart(request.retries);
+  const retries = Number.isFinite(givenRetries) ? Math.min(10, Math.max(0, givenRetries)) : 0;
+
+  const combinations: SerialScanPlanCombination[] = [];
+  for (const baudRate of baudRates) {
+    for (const format of scanFormats) {
+      const deviceTypes: ScanDeviceType[] = [];
+      if (searchDrives && baudRate >= 2400) deviceTypes.push('drive');
+      if (searchSoftStarters && baudRate <= 19200 && softStarterFormats.has(format.name)) {
+        deviceTypes.push('softStarter');
+      }
+      if (deviceTypes.length > 0) combinations.push({ baudRate, format, deviceTypes });
+    }
+  }
+  const totalAttempts = combinations.reduce(
+    (sum, combination) =>
+      sum + combination.deviceTypes.reduce((n, type) => n + highestAddress(type, maxAddress), 0),
+    0,
+  );
+  return {
+    port: typeof request.port === 'string' ? request.port : '',
+    maxAddress,
+    timeout,
+    retries,
+    combinations,
+    totalAttempts,
+  };
+}
+
+export interface SerialScanControl {
+  cancelToken: CancelToken;
+  onProgress?: (event: SerialScanProgressEvent) => void;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+const settleAfterOpen = 25;
+
+export function createNetworkScanner<Port>(transport: SerialScanTransport<Port>) {
+  const probes = createDeviceProbes<Port>({
+    readRegisterWithRetries: transport.readRegisterWithRetries,
+    flushPort: transport.flushSerialPort,
+    interFrameDelay: transport.modbusInterFrameDelay,
+  });
+
+  async function openPort(settings: SerialLineSettings): Promise<Port | undefined> {
+    let port: Port;
+    try {
+      port = transport.createSerialPort(settings);
+    } catch {
+      return undefined;
+    }
+    try {
+      await transport.openSerialPort(port);
+    } catch {
+      await transport.closeSerialPort(port);
+      return undefined;
+    }
+    await pause(settleAfterOpen);
+    await transport.flushSerialPort(port);
+    return port;
+  }
+
+  /**
+   * Scans the line. Fails only with `noDeviceTypeMessage` or `noBaudRateMessage`; a port that
+   * cannot be opened makes its combinations find nothing while their attempts are still
+   * reported, and a cancellation ends the scan with the devices found so far. Results are
+   * sorted by node address.
+   */
+  async function scanNetwork(
+    request: Record<string, unknown>,
+    control: SerialScanControl,
+  ): Promise<SerialScanResult[]> {
+    const plan = planSerialScan(request);
+    const token = control.cancelToken;
+    const results: SerialScanResult[] = [];
+    const found = new Set<number>();
+    let attempts = 0;
+    for (const { baudRate, format, deviceTypes } of plan.combinations) {
+      if (token.cancelled) break;
+      const line: ProbeLineFormat = {
+        baudRate,
+        dataBits: 8,
+        parity: format.parity,
+        stopBits: format.stopBits,
+        format: format.name,
+      };
+      const port = await openPort({ port: plan.port, ...line });
+      try {
+        for (let nodeAddress = 1; nodeAddress <= plan.maxAddress; nodeAddress += 1) {
+          if (token.cancelled) break;
+          for (const deviceType of deviceTypes) {
+            if (token.cancelled) break;
+            const typeMaxAddress = highestAddress(deviceType, plan.maxAddress);
+            if (nodeAddress > typeMaxAddress) continue;
+            attempts += 1;
+            control.onProgress?.({
+              nodeAddress,
+              maxAddress: typeMaxAddress,
+              baudRate,
+              format: format.name,
+              deviceType,
+              attempts,
+              totalAttempts: plan.totalAttempts,
+            });
+            if (port === undefined || found.has(nodeAddress)) continue;
+            const options = {
+              ...line,
+              nodeAddress,
+              timeout: plan.timeout,
+              retries: plan.retries,
+              cancelToken: token,
+            };
+            try {
+              const identity = await probes.probeDevice(port, options, deviceType, line);
+              results.push(identity as SerialScanResult);
+              found.add(nodeAddress);
+            } catch {
+              await transport.flushSerialPort(port);
+              await pause(transport.modbusInterFrameDelay(line));
+            }
+          }
+        }
+      } finally {
+        if (port !== undefined) await transport.closeSerialPort(port);
+      }
+    }
+    return results.sort((a, b) => a.nodeAddress - b.nodeAddress);
+  }
+
+  return { scanNetwork };
+}
+
+const realScanner = createNetworkScanner<rtu.SerialPortHandle>(rtu);
+
+/** The serial scan over the real RTU transport (and whatever serial binding it uses). */
+export const scanNetwork = realScanner.scanNetwork;
