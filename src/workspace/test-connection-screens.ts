@@ -2,7 +2,7 @@
 import type { LocalAdapter, SerialPortInfo } from '../shared/bridge-channels';
 import type { SerialScanResult, TcpScanResult } from '../shared/scan';
 import type { ConnectionScreensBridge } from './connection-screens-state';
-import { createConnectionScreens } from './connection-screens';
+import { createConnectionScreens, type ConnectionScreens } from './connection-screens';
 import { testWorkspace } from './test-workspace';
 
 export interface ScriptedBridge extends ConnectionScreensBridge {
@@ -64,7 +64,7 @@ export function testScreens(bridge: ScriptedBridge = scriptedBridge()) {
   let clock = Date.parse('2026-12-21T08:00:00.000Z');
   const screens = createConnectionScreens(ws, bridge, {
     now: () => new Date((clock += 65_000)),
-  });
+  }) as ConnectionScreens & { bridge: ScriptedBridge };
   return { screens, ws, bridge, workspaceBridge };
 }
 
