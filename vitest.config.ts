@@ -11,6 +11,7 @@ export default defineConfig({
       'e2e/**/*.test.ts',
       'bench/**/*.test.ts',
     ],
+    globalSetup: ['e2e/support/build-page.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

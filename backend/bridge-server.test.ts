@@ -182,6 +182,9 @@ describe('bridge socket', () => {
     });
     expect(adapters.ok).toBe(true);
     expect(Array.isArray(adapters.result)).toBe(true);
+    const ports = await call(socket, { id: 3, channel: 'serial:list-ports', args: [] });
+    expect(ports.ok).toBe(true);
+    expect(Array.isArray(ports.result)).toBe(true);
     socket.close();
   });
 

@@ -46,6 +46,8 @@ export interface BridgeServerOptions {
   registry: OperationRegistry;
   /** Folders the page is served from, first match wins (the built page, then public assets). */
   roots: string[];
+  /** Fixed files by address, such as the shell's pictures. */
+  assets?: Record<string, string>;
   /** The layer's own page files (bridge runtime, window layer, splash page). */
   layerRoot: string;
   /** Whether pages get the layer's menu bar, zoom keys and permanent close guard. */
@@ -198,7 +200,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       const layerFile = layerFiles[url.pathname];
       const file = layerFile
         ? path.join(options.layerRoot, layerFile)
-        : await findFile(options.roots, url.pathname);
+        : (options.assets?.[url.pathname] ?? (await findFile(options.roots, url.pathname)));
       if (!file) return refuse(response, 404, 'Не найдено');
       body = await fs.readFile(file);
       type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -297,7 +299,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   }
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`Порт ${options.port} на 127.0.0.1 уже занят`, { cause: error })
+          : error,
+      ),
+    );
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const address = server.address();

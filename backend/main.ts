@@ -38,6 +38,8 @@ export let rendererDirty = false;
 export let rendererTestRunActive = false;
 export let closeAllowed = false;
 let zoomLevel = 0;
+/** The reveal step of the current main window (it runs at most once). */
+let revealMainWindow: (() => void) | undefined;
 let windowLayer: WindowLayer | undefined;
 let server: BridgeServer | undefined;
 
@@ -70,7 +72,9 @@ export function getPublicAssetPath(fileName: string): string {
   return fs.existsSync(built) ? built : path.join(publicAssetFolder, fileName);
 }
 
+/** Icon of the splash window (the splash page's icon, which app windows show). */
 export const getApplicationIconPath = () => getPublicAssetPath('Icon-logo.png');
+/** Icon of the main window (the page's icon). */
 export const getWindowIconPath = () => getPublicAssetPath('Logo_header.png');
 
 /** The application menu: three top-level menus in this order. */
@@ -173,8 +177,13 @@ export async function createSplashWindow(): Promise<void> {
   const picture = fs.existsSync(getPublicAssetPath('SplashScreen.png'))
     ? '?image=/SplashScreen.png'
     : '';
-  await window.load(bridge.launchAddress(`/splash.html${picture}`));
-  await window.showCentred();
+  try {
+    await window.load(bridge.launchAddress(`/splash.html${picture}`));
+    await window.showCentred();
+  } catch (error) {
+    // A splash closed by the user early is no failure: the start goes on without it.
+    if (!window.isDestroyed()) throw error;
+  }
   await animateWindowOpacity(window, 0, 1, splashFadeMs);
   splashFullyVisibleAt = Date.now();
 }
@@ -221,11 +230,10 @@ export async function createWindow(): Promise<void> {
   );
 }
 
-let revealMainWindow: (() => void) | undefined;
-
 function reportRevealFailure(error: Error) {
-  if (mainWindow && !mainWindow.isDestroyed())
+  if (mainWindow && !mainWindow.isDestroyed()) {
     console.error(`Окно приложения не показано: ${error.message}`);
+  }
 }
 
 function setZoomLevel(level: number) {
@@ -302,6 +310,11 @@ export async function start(
   server = await startBridgeServer({
     registry,
     roots: [builtPageFolder, publicAssetFolder],
+    assets: {
+      '/SplashScreen.png': getPublicAssetPath('SplashScreen.png'),
+      '/Icon-logo.png': getApplicationIconPath(),
+      '/Logo_header.png': getWindowIconPath(),
+    },
     layerRoot: layerPageFolder,
     windowLayer: windowed,
     menu: createApplicationMenu(),
@@ -313,7 +326,8 @@ export async function start(
   const running: RunningApplication = { origin: server.origin, quitted };
   const serveHeadless = (reason?: string) => {
     const address = server!.launchAddress('/');
-    if (reason) print(`${reason} Окно не открыто; приложение доступно в браузере.`);
+    if (reason)
+      print(`${reason.replace(/[.\s]*$/, '.')} Окно не открыто; приложение доступно в браузере.`);
     print(`Velnor Tavrix: откройте в браузере ${address}`);
     print('Адрес действует для одного входа. Завершение: Ctrl+C.');
     running.headlessAddress = address;

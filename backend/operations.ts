@@ -8,6 +8,14 @@ import { registerProjectOperations } from './project-files';
 import { checkDriveOnline } from './online-check';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
+import {
+  cancelSerialNetworkScan,
+  cancelTcpSubnetScan,
+  deriveIdentityOperation,
+  scanSerialNetwork,
+  scanTcpSubnet,
+} from './network-scan';
+import { listSerialPorts } from './scanner/serial-ports';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -30,6 +38,10 @@ export function registerAllOperations(
   registry.registerRequest('app:get-version', (args) => {
     expectArgumentCount('app:get-version', args, 0);
     return environment.version;
+  });
+  registry.registerRequest('serial:list-ports', async (args) => {
+    expectArgumentCount('serial:list-ports', args, 0);
+    return await listSerialPorts();
   });
   registry.registerRequest('network:list-local-addresses', (args) => {
     expectArgumentCount('network:list-local-addresses', args, 0);
@@ -57,5 +69,25 @@ export function registerAllOperations(
   registry.registerRequest('device:check-online', (args) => {
     expectArgumentCount('device:check-online', args, 1);
     return checkDriveOnline(args[0]);
+  });
+  registry.registerRequest('network:scan', (args, context) => {
+    expectArgumentCount('network:scan', args, 1);
+    return scanSerialNetwork(args[0], (event) => context.emit('network:scan-progress', event));
+  });
+  registry.registerRequest('network:scan-cancel', (args) => {
+    expectArgumentCount('network:scan-cancel', args, 0);
+    return cancelSerialNetworkScan();
+  });
+  registry.registerRequest('network:scan-tcp', (args, context) => {
+    expectArgumentCount('network:scan-tcp', args, 1);
+    return scanTcpSubnet(args[0], (event) => context.emit('network:scan-tcp-progress', event));
+  });
+  registry.registerRequest('network:scan-tcp-cancel', (args) => {
+    expectArgumentCount('network:scan-tcp-cancel', args, 0);
+    return cancelTcpSubnetScan();
+  });
+  registry.registerRequest('device:derive-identity', (args) => {
+    expectArgumentCount('device:derive-identity', args, 2);
+    return deriveIdentityOperation(args[0], args[1]);
   });
 }

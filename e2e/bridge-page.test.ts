@@ -51,9 +51,12 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
   }, 60000);
 
   afterAll(async () => {
-    await browser?.close();
-    await main?.quit();
-    home.remove();
+    try {
+      await browser?.close();
+      await main?.quit();
+    } finally {
+      home.remove();
+    }
   });
 
   it('prints the one-time address and serves the page there', async () => {

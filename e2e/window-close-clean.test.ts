@@ -33,9 +33,22 @@ describe.skipIf(windowTestsUnavailable)('closing the main window', () => {
   }, 60000);
 
   afterAll(async () => {
-    await main?.quit();
-    await display?.stop();
-    home?.remove();
+    try {
+      await main?.quit();
+    } finally {
+      await display?.stop();
+      home?.remove();
+    }
+  });
+
+  it('brings a window made smaller than 960×640 back to its minimum size', async () => {
+    const window = main.mainWindow!;
+    await window.setBounds({ left: 10, top: 10, width: 700, height: 500 });
+    const bounds = await waitFor(async () => {
+      const current = await window.getBounds();
+      return current.width >= 960 && current.height >= 640 ? current : undefined;
+    });
+    expect(bounds).toMatchObject({ width: 960, height: 640 });
   });
 
   it('is held while a test run is active', async () => {

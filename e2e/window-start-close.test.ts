@@ -26,6 +26,7 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
   let revealedAt = 0;
   let revealedBounds: WindowBounds | undefined;
   let hiddenSeenAfterSplash = false;
+  let splashPicture: string | undefined;
 
   const mainWindow = () => {
     if (!main.mainWindow) throw new Error('no main window');
@@ -46,6 +47,12 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
         if (splash && !splash.isDestroyed()) {
           const bounds = await splash.getBounds().catch(() => undefined);
           if (bounds && bounds.left > -10000) splashBounds.push(bounds);
+          splashPicture ??= await splash
+            .evaluate<string>(
+              `[document.title, document.querySelector('img').naturalWidth].join(' ')`,
+            )
+            .then((text) => (text.endsWith(' 0') ? undefined : text))
+            .catch(() => undefined);
         }
         const window = main.mainWindow;
         if (window && !window.isDestroyed()) {
@@ -66,9 +73,12 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
   }, 60000);
 
   afterAll(async () => {
-    await main?.quit();
-    await display?.stop();
-    home?.remove();
+    try {
+      await main?.quit();
+    } finally {
+      await display?.stop();
+      home?.remove();
+    }
   });
 
   it('shows the splash at 836×471, centred, and reveals the maximised main window no earlier than 3 s after', () => {
@@ -78,6 +88,7 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
       expect(Math.abs(bounds.left - (display.width - 836) / 2)).toBeLessThanOrEqual(1);
       expect(Math.abs(bounds.top - (display.height - 471) / 2)).toBeLessThanOrEqual(1);
     }
+    expect(splashPicture).toBe('Velnor Tavrix 836');
     expect(main.splashFullyVisibleAt).toBeGreaterThan(0);
     expect(hiddenSeenAfterSplash).toBe(true);
     expect(revealedAt - main.splashFullyVisibleAt).toBeGreaterThanOrEqual(3000);
@@ -187,6 +198,39 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     );
     await pressKey(window, { key: 'Escape', code: 'Escape', keyCode: 27 });
     expect(await cancelled).toBeUndefined();
+  });
+
+  it('shows its own save dialog: proposed name, extension added, confirmation before replacing', async () => {
+    const window = mainWindow();
+    const dialogs = main.bridgeServer()!.currentDialogs()!;
+    const saved = dialogs.showSaveDialog({
+      title: 'Сохранить проект',
+      defaultPath: 'Линия 2',
+      filters: [{ name: 'Проект Velnor Tavrix', extensions: ['tvrx'] }],
+    });
+    const nameField = `document.getElementById('tavrix-file-dialog')?.shadowRoot?.querySelector('.name')`;
+    expect(
+      await waitFor(() => window.evaluate<string | undefined>(`${nameField}?.value || undefined`)),
+    ).toBe('Линия 2');
+    await click(window, layerElement('tavrix-file-dialog', '.buttons button', 'Сохранить'));
+    const question = await waitFor(() =>
+      window.evaluate<string | undefined>(
+        `document.getElementById('tavrix-file-dialog').shadowRoot.querySelector('.confirm:not([hidden]) p')?.textContent`,
+      ),
+    );
+    expect(question).toBe('Файл «Линия 2.tvrx» уже существует. Заменить его?');
+    await click(window, layerElement('tavrix-file-dialog', '.confirm button', 'Отмена'));
+    await click(window, nameField);
+    await pressKey(window, {
+      key: 'a',
+      code: 'KeyA',
+      keyCode: 65,
+      ctrl: true,
+      commands: ['selectAll'],
+    });
+    await window.devtools('Input.insertText', { text: 'Новая линия' });
+    await pressKey(window, { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' });
+    expect(await saved).toBe(path.join(home.home, 'Documents', 'Новая линия.tvrx'));
   });
 
   it('keeps the window open while changes are unsaved, asks the page each time, and closes after saving', async () => {

@@ -2,7 +2,7 @@
 // DevTools pipe. A window is created hidden (placed off-screen) and shown by moving it onto the
 // screen; a close of the window passes the page's beforeunload guard, which surfaces here as a
 // dialog event that `onCloseRequest` answers.
-import { launchBrowser, type BrowserProcess } from './browser';
+import { BrowserLaunchError, launchBrowser, type BrowserProcess } from './browser';
 import type { CdpEvent } from './cdp-pipe';
 
 export interface WindowBounds {
@@ -86,7 +86,10 @@ export class AppWindow {
       return new AppWindow(browser, sessionId, targetId, windowId, options);
     } catch (error) {
       await browser.terminate(500);
-      throw error;
+      // The browser started but could not show a window (no usable display, for one).
+      throw new BrowserLaunchError(`Браузер не открыл окно: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
   }
 

@@ -171,8 +171,21 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Brow
   const cdp = createCdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const started = cdp.send('Browser.getVersion');
   let timer: NodeJS.Timeout | undefined;
+  const exitFailure = exited
+    // Let the last words on the error output arrive before quoting them.
+    .then(() => Promise.race([new Promise((resolve) => child.once('close', resolve)), delay(300)]))
+    .then(
+      () =>
+        new BrowserLaunchError(
+          `Браузер ${options.executable} завершился при запуске. ${lastLines(stderr)}`.trim(),
+        ),
+    );
   const failure = await Promise.race([
-    started.then(() => undefined),
+    // A pipe that closes before the first answer means the browser is going away.
+    started.then(
+      () => undefined,
+      () => exitFailure,
+    ),
     new Promise<Error>((resolve) => {
       timer = setTimeout(
         () => resolve(new BrowserLaunchError(`Браузер ${options.executable} не ответил за 20 с`)),
@@ -185,16 +198,8 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Brow
           `Не удалось запустить браузер ${options.executable}: ${error.message}`,
         ),
     ),
-    exited.then(
-      () =>
-        new BrowserLaunchError(
-          `Браузер ${options.executable} завершился при запуске. ${lastLines(stderr)}`,
-        ),
-    ),
-  ]).catch(
-    (error: Error) =>
-      new BrowserLaunchError(`Браузер ${options.executable} не отвечает: ${error.message}`),
-  );
+    exitFailure,
+  ]);
   clearTimeout(timer);
   if (failure) {
     child.kill('SIGKILL');
@@ -222,3 +227,5 @@ function lastLines(text: string): string {
     .slice(-3)
     .join(' ');
 }
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -299,13 +299,20 @@ describe('reading and writing', () => {
       if (server.connections > 1) socket.write(registers(req));
     });
     const created = transport(server, { timeout: 60 });
+    const result = await created.readWithRetries(request({ retries: 1, requestDelay: 0 }));
+    expect(result.rawValue).toBe(5);
+    expect(server.connections).toBe(2);
+    expect(server.requests).toHaveLength(2);
+    expect(created.isOpen).toBe(true);
+  });
+
+  it('reports the time-out of a single read and is not connected afterwards', async () => {
+    const server = await startServer();
+    const created = transport(server, { timeout: 60 });
     await expect(created.read(request())).rejects.toThrow(
       new Error('Нет ответа Modbus TCP в течение 60 мс'),
     );
     expect(created.isOpen).toBe(false);
-    const result = await created.readWithRetries(request({ retries: 1, requestDelay: 0 }));
-    expect(result.rawValue).toBe(5);
-    expect(server.connections).toBe(2);
   });
 
   it('drops the connection on a length field outside 2..254 and reconnects for the next request', async () => {

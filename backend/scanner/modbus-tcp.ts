@@ -223,63 +223,88 @@ export function createTcpTransport(settings: TcpTransportSettings): TcpTransport
     await connecting.promise;
   }
 
-  async function transact(
-    request: RegisterRequest,
-    build: () => Omit<TcpExpectation, 'unit'>,
-  ): Promise<RegisterReadResult | RegisterWriteResult> {
-    await open();
+  /**
+   * Sends one request once connected; answers when its response, an error or the time-out ends
+   * it. While the connection is live everything up to the send runs in this very call.
+   */
+  function transact(request: RegisterRequest, write: boolean): Promise<unknown> {
+    if (stopped || !socket || !connected) {
+      return open().then(() => send(request, write));
+    }
+    return send(request, write);
+  }
+
+  function send(request: RegisterRequest, write: boolean): Promise<unknown> {
     const live = socket;
-    if (stopped || !live || !connected) throw new Error(stoppedMessage);
-    if (pending) throw new Error('Предыдущий запрос Modbus TCP ещё выполняется');
+    if (stopped || !live || !connected) return Promise.reject(new Error(stoppedMessage));
+    if (pending) {
+      return Promise.reject(new Error('Предыдущий запрос Modbus TCP ещё выполняется'));
+    }
     const unit = integerInRange(request.nodeAddress, 1, 247);
-    if (unit === undefined) throw new Error('Недопустимый Unit ID');
-    const expectation = { unit, ...build() };
+    if (unit === undefined) return Promise.reject(new Error('Недопустимый Unit ID'));
+    let functionCode: number;
+    let count = 1;
+    let value = 0;
+    const address = integerInRange(request.registerAddress, 0, 65535);
+    if (write) {
+      if (address === undefined) return Promise.reject(new Error('Недопустимый адрес регистра'));
+      const given = registerWriteValue(request.rawValue);
+      if (given === undefined) {
+        const message = `Недопустимое значение для записи: ${String(request.rawValue)}`;
+        return Promise.reject(new Error(message));
+      }
+      functionCode = 6;
+      value = given;
+    } else {
+      count =
+        request.dataType !== undefined && thirtyTwoBitForms.has(request.dataType)
+          ? 2
+          : registerCount(request.registerLength);
+      if (address === undefined || address + count > 65536) {
+        return Promise.reject(new Error('Недопустимый адрес или длина регистра'));
+      }
+      functionCode = numberField(request.functionCode) === 4 ? 4 : 3;
+    }
     counter = (counter + 1) % 65536;
     const transactionId = counter;
     const frame = buildTcpRequest(
       transactionId,
       unit,
-      expectation.functionCode,
-      expectation.address,
-      expectation.write ? expectation.value : expectation.count,
+      functionCode,
+      address,
+      write ? value : count,
     );
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        finishPending(new Error(`Нет ответа Modbus TCP в течение ${timeout} мс`));
-        dropConnection();
-      }, timeout);
-      pending = { ...expectation, transactionId, options: request, timer, resolve, reject };
-      live.write(frame, (error) => {
-        if (error && pending?.transactionId === transactionId) finishPending(error);
-      });
+      const timer = setTimeout(onResponseTimeout, timeout);
+      pending = {
+        unit,
+        functionCode,
+        count,
+        address,
+        value,
+        write,
+        transactionId,
+        options: request,
+        timer,
+        resolve,
+        reject,
+      };
+      // A send error arrives as the socket's error event, which fails the pending request.
+      live.write(frame);
     });
   }
 
+  function onResponseTimeout() {
+    finishPending(new Error(`Нет ответа Modbus TCP в течение ${timeout} мс`));
+    dropConnection();
+  }
+
   function read(request: RegisterRequest): Promise<RegisterReadResult> {
-    return transact(request, () => {
-      const count =
-        request.dataType !== undefined && thirtyTwoBitForms.has(request.dataType)
-          ? 2
-          : registerCount(request.registerLength);
-      const address = integerInRange(request.registerAddress, 0, 65535);
-      if (address === undefined || address + count > 65536) {
-        throw new Error('Недопустимый адрес или длина регистра');
-      }
-      const functionCode = numberField(request.functionCode) === 4 ? 4 : 3;
-      return { functionCode, count, address, value: 0, write: false };
-    }) as Promise<RegisterReadResult>;
+    return transact(request, false) as Promise<RegisterReadResult>;
   }
 
   function writeSingleRegister(request: RegisterRequest): Promise<RegisterWriteResult> {
-    return transact(request, () => {
-      const address = integerInRange(request.registerAddress, 0, 65535);
-      if (address === undefined) throw new Error('Недопустимый адрес регистра');
-      const value = registerWriteValue(request.rawValue);
-      if (value === undefined) {
-        throw new Error(`Недопустимое значение для записи: ${String(request.rawValue)}`);
-      }
-      return { functionCode: 6, count: 1, address, value, write: true };
-    }) as Promise<RegisterWriteResult>;
+    return transact(request, true) as Promise<RegisterWriteResult>;
   }
 
   function pauseBeforeRetry(ms: number): Promise<void> {

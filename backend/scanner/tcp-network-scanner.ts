@@ -2,8 +2,8 @@
 // Unit IDs of one host probed one after another over that connection (a gateway serialises
 // them onto its RS-485 line anyway). A cancellation closes every open connection at once.
 import net from 'node:net';
-import type { CancelToken } from '../../src/shared/register-request';
 import type { TcpScanProgressEvent, TcpScanResult } from '../../src/shared/scan';
+import type { TcpScanToken } from '../operation-channel';
 import { createDeviceProbes } from './device-probes';
 import { scanAddresses } from './local-subnet';
 import { createTcpTransport, type TcpTransport, type TcpTransportSettings } from './modbus-tcp';
@@ -11,10 +11,7 @@ import { integerInRange, numberField } from './request-fields';
 
 export const unitRangeMessage = 'Диапазон Unit ID должен быть от 1 до 247';
 
-/** Cancel flag of a TCP scan with the transports it has open right now. */
-export interface TcpScanToken extends CancelToken {
-  transports: Set<TcpTransport>;
-}
+export type { TcpScanToken };
 
 export interface TcpScanPlan {
   hosts: string[];

@@ -10,6 +10,10 @@ export interface KeyPress {
   ctrl?: boolean;
   alt?: boolean;
   shift?: boolean;
+  /** Text the key types (Enter types "\r", which submits a form). */
+  text?: string;
+  /** Editing commands of the key, e.g. selectAll for Ctrl+A. */
+  commands?: string[];
 }
 
 function modifiers(press: KeyPress): number {
@@ -28,7 +32,12 @@ export async function pressKey(window: AppWindow, press: KeyPress): Promise<void
     windowsVirtualKeyCode: press.keyCode,
     nativeVirtualKeyCode: press.keyCode,
   };
-  await window.devtools('Input.dispatchKeyEvent', { type: 'keyDown', ...common });
+  await window.devtools('Input.dispatchKeyEvent', {
+    type: 'keyDown',
+    ...common,
+    ...(press.text ? { text: press.text } : {}),
+    ...(press.commands ? { commands: press.commands } : {}),
+  });
   await window.devtools('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
 

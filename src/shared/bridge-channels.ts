@@ -2,6 +2,15 @@
 // bridge script builds `window.tavrix` from these tables, the back end checks its registrations
 // against them, and the screens type their calls with `TavrixBridge`.
 import type { OperationRequest, ReadProgressEvent, ReadResult } from './operation';
+import type {
+  DerivedDriveIdentity,
+  SerialScanProgressEvent,
+  SerialScanRequest,
+  SerialScanResult,
+  TcpScanProgressEvent,
+  TcpScanRequest,
+  TcpScanResult,
+} from './scan';
 
 /** Requests: the page calls, the back end answers once. */
 export const bridgeRequests = {
@@ -85,16 +94,20 @@ export interface TavrixBridge {
   getAppVersion(): Promise<string>;
   listSerialPorts(): Promise<SerialPortInfo[]>;
   listLocalAddresses(): Promise<LocalAdapter[]>;
-  deriveDriveIdentity(family: string, rawValues: Record<string, number>): Promise<unknown>;
+  /** `null` when the values do not identify an inverter of `family`. */
+  deriveDriveIdentity(
+    family: string,
+    rawValues: Record<string, number>,
+  ): Promise<DerivedDriveIdentity | null>;
   saveProject(payload: { project: unknown; path?: string; saveAs: boolean }): Promise<unknown>;
   loadProject(): Promise<unknown>;
   loadProjectPath(path: string): Promise<unknown>;
   getRecentProjects(): Promise<{ path: string; name: string }[]>;
   exportParameters(payload: unknown): Promise<unknown>;
   importParameters(): Promise<unknown>;
-  scanNetwork(options: unknown): Promise<unknown[]>;
+  scanNetwork(options: SerialScanRequest): Promise<SerialScanResult[]>;
   cancelNetworkScan(): Promise<{ cancelled: boolean }>;
-  scanTcpNetwork(options: unknown): Promise<unknown[]>;
+  scanTcpNetwork(options: TcpScanRequest): Promise<TcpScanResult[]>;
   cancelTcpNetworkScan(): Promise<{ cancelled: boolean }>;
   readParameterMenu(options: OperationRequest): Promise<ReadResult>;
   cancelParameterMenuRead(): Promise<{ cancelled: boolean }>;
@@ -106,8 +119,8 @@ export interface TavrixBridge {
   closeAfterSave(): void;
   onParameterMenuReadProgress(callback: (event: ReadProgressEvent) => void): Remover;
   onParameterWriteProgress(callback: (event: unknown) => void): Remover;
-  onNetworkScanProgress(callback: (event: unknown) => void): Remover;
-  onTcpNetworkScanProgress(callback: (event: unknown) => void): Remover;
+  onNetworkScanProgress(callback: (event: SerialScanProgressEvent) => void): Remover;
+  onTcpNetworkScanProgress(callback: (event: TcpScanProgressEvent) => void): Remover;
   onMenuCommand(callback: (command: MenuCommand) => void): Remover;
   onRequestClose(callback: () => void): Remover;
 }
