@@ -125,7 +125,7 @@ export async function startSerialScan(screens: ConnectionScreens): Promise<void>
   updateScanFlag(screens);
   const startedAt = screens.now().getTime();
   try {
-    const results = (await bridge.scanNetwork({
+    const results = await bridge.scanNetwork({
       port: String(connection.port),
       baudRates: [...serial.baudRates],
       timeout: Number(connection.timeout),
@@ -133,7 +133,7 @@ export async function startSerialScan(screens: ConnectionScreens): Promise<void>
       maxAddress: Number(serial.maxAddress),
       searchDrives: serial.searchDrives,
       searchSoftStarters: serial.searchSoftStarters,
-    })) as SerialScanResult[];
+    });
     finishScan(serial, results, startedAt, screens.now().getTime(), serialResultKey);
   } catch (error) {
     serial.error = messageOf(error);
@@ -218,7 +218,7 @@ export async function startTcpScan(screens: ConnectionScreens): Promise<void> {
   updateScanFlag(screens);
   const startedAt = screens.now().getTime();
   try {
-    const results = (await bridge.scanTcpNetwork({
+    const results = await bridge.scanTcpNetwork({
       subnet: tcp.subnet.trim(),
       port: projectTcpPort(screens),
       unitStart: Number(tcp.unitStart),
@@ -226,7 +226,7 @@ export async function startTcpScan(screens: ConnectionScreens): Promise<void> {
       localAddress: tcp.localAddress,
       timeout: Number(project.connection.timeout),
       retries: Number(project.connection.retries),
-    })) as TcpScanResult[];
+    });
     const stored = isEmpty(project.connection.localAddress) ? '' : project.connection.localAddress;
     if (stored !== tcp.localAddress) {
       project.connection.localAddress = tcp.localAddress === '' ? null : tcp.localAddress;

@@ -20,9 +20,9 @@ export function scriptedBridge(
   ],
 ): ScriptedBridge {
   let settle: ((answer: unknown[] | Error) => void) | undefined;
-  const pending = () =>
-    new Promise<unknown[]>((resolve, reject) => {
-      settle = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer));
+  const pending = <Result>() =>
+    new Promise<Result[]>((resolve, reject) => {
+      settle = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer as Result[]));
     });
   const bridge: ScriptedBridge = {
     serialScans: [],
@@ -39,11 +39,11 @@ export function scriptedBridge(
     },
     scanNetwork: (options) => {
       bridge.serialScans.push(options);
-      return pending();
+      return pending<SerialScanResult>();
     },
     scanTcpNetwork: (options) => {
       bridge.tcpScans.push(options);
-      return pending();
+      return pending<TcpScanResult>();
     },
     cancelNetworkScan: async () => {
       bridge.cancels.push('serial');
