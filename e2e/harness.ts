@@ -97,7 +97,7 @@ export async function startBackEnd(): Promise<RunningBackEnd> {
   const main = await import('../backend/main');
   const { parseCommandLine } = await import('../backend/command-line');
   const printed: string[] = [];
-  const running = await main.start(parseCommandLine(['--no-window']), {
+  await main.start(parseCommandLine(['--no-window']), {
     print: (text) => printed.push(text),
   });
   const address = printed.join('\n').match(/https?:\/\/127\.0\.0\.1:\d+\/\S*/)?.[0];

@@ -20,7 +20,9 @@ const icons: Record<string, string> = {
   'connection.png': icon(`
     <path d="M8 32 H20 M44 32 H56"/><rect x="20" y="22" width="24" height="20" rx="4"/>
     <path d="M26 22 V14 M38 22 V14 M26 42 V50 M38 42 V50" stroke="${light}"/>`),
-  'Plus.png': icon(`<circle cx="32" cy="32" r="24"/><path d="M32 20 V44 M20 32 H44" stroke="${light}"/>`),
+  'Plus.png': icon(
+    `<circle cx="32" cy="32" r="24"/><path d="M32 20 V44 M20 32 H44" stroke="${light}"/>`,
+  ),
   'magnifying glass.png': icon(`
     <circle cx="27" cy="27" r="17"/><path d="M40 40 L56 56" stroke-width="6"/>
     <path d="M19 27 C21 21 25 19 29 19" stroke="${light}"/>`),
