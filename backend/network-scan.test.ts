@@ -14,6 +14,8 @@ import {
 import { channelBusy, channelBusyMessage, releaseChannel, takeChannel } from './operation-channel';
 import { createOperationRegistry, type OperationContext } from './operation-registry';
 import { registerAllOperations } from './operations';
+import { checkDriveOnline } from './online-check';
+import { readParameterMenu } from './parameter-read';
 import { setDefaultSerialBinding } from './scanner/modbus-transport';
 
 let sim: Simulation;
@@ -96,13 +98,26 @@ describe('the scans and the device channel', () => {
 
   it('holds the channel while a serial scan runs, and a cancel ends it with what it found', async () => {
     let answer: unknown;
+    let read: Promise<unknown> | undefined;
     const found = await scanSerialNetwork({ ...serialRequest, maxAddress: 50 }, (event) => {
       if (event.nodeAddress === 3 && answer === undefined) {
-        expect(channelBusy()).toBe(true);
+        read = readParameterMenu(
+          {
+            transport: 'rtu',
+            port: 'SIM1',
+            nodeAddress: 1,
+            parameters: [{ code: 'F0-00', address: 0xf000 }],
+          },
+          ignore,
+        ).then(
+          () => 'read ran',
+          (error: Error) => error.message,
+        );
         answer = cancelSerialNetworkScan();
       }
     });
     expect(answer).toEqual({ cancelled: true });
+    expect(await read).toBe(channelBusyMessage);
     expect(found.map((r) => r.nodeAddress)).toEqual([1]);
     expect(channelBusy()).toBe(false);
     expect(cancelSerialNetworkScan()).toEqual({ cancelled: false });
@@ -110,16 +125,25 @@ describe('the scans and the device channel', () => {
 
   it('stops a TCP scan at once and answers with the hosts that had finished', async () => {
     let answer: unknown;
+    let online: Promise<unknown> | undefined;
     const started = performance.now();
     const found = await scanTcpSubnet(
       { ...tcpRequest, port: tcpPort },
       (event: TcpScanProgressEvent) => {
         // Unit 1 is done; Unit 2 would hold the host for 3000 ms.
-        if (event.unitId === 1) setTimeout(() => (answer = cancelTcpSubnetScan()), 20);
+        if (event.unitId !== 1) return;
+        online = checkDriveOnline({
+          transport: 'tcp',
+          tcpHost: '127.0.0.1',
+          tcpPort,
+          nodeAddress: 1,
+        });
+        setTimeout(() => (answer = cancelTcpSubnetScan()), 20);
       },
     );
     expect(answer).toEqual({ cancelled: true });
     expect(performance.now() - started).toBeLessThan(2000);
+    expect(await online).toEqual({ busy: true, online: false });
     // The only host had not finished: its Unit 1 is dropped.
     expect(found).toEqual([]);
     expect(channelBusy()).toBe(false);

@@ -9,6 +9,7 @@ import {
   noBaudRateMessage,
   noDeviceTypeMessage,
   planSerialScan,
+  scanNetwork,
 } from './network-scanner';
 
 describe('planSerialScan', () => {
@@ -289,4 +290,35 @@ describe('scanNetwork on the virtual line', () => {
     expect(stoppedAfter).toBeLessThan(1000);
     expect(sim.binding.line('SIM1')!.openPort).toBeUndefined();
   });
+});
+
+// A pty has no bit rate, so its drives answer in the first combination; this runs the scan
+// through the platform's serial binding and socat rather than the in-process line.
+describe.runIf(process.platform === 'linux')('scanNetwork on a socat pty', () => {
+  it('finds an inverter and a soft starter through the platform serial binding', async () => {
+    sim = await startSimulation({
+      pty: [
+        {
+          drives: [
+            { family: 'TQ7', address: 1 },
+            { family: 'SR2', address: 2, ratedCurrent: 18 },
+          ],
+        },
+      ],
+    });
+    const results = await scanNetwork(
+      {
+        port: sim.listeners[0]!.where,
+        baudRates: [9600],
+        maxAddress: 2,
+        searchSoftStarters: true,
+        timeout: 150,
+      },
+      { cancelToken: { cancelled: false } },
+    );
+    expect(results).toEqual([
+      expect.objectContaining({ nodeAddress: 1, format: '8N1', model: 'TQ7-4T011 / TQ7-4T011B' }),
+      expect.objectContaining({ nodeAddress: 2, format: '8N1', model: 'SR-2', nominalCurrent: 18 }),
+    ]);
+  }, 20_000);
 });

@@ -206,7 +206,7 @@ export function createNetworkScanner<Port>(transport: SerialScanTransport<Port>)
               attempts,
               totalAttempts: plan.totalAttempts,
             });
-            if (port === undefined || found.has(nodeAddress)) continue;
+            if (port === undefined || found.has(nodeAddress) || token.cancelled) continue;
             const options = {
               ...line,
               nodeAddress,
