@@ -12,6 +12,7 @@ import type {
 } from '../src/shared/project-files';
 import { documentsFolder } from './app-paths';
 import { fileError } from './file-errors';
+import { expectArgumentCount } from './bridge-arguments';
 import { safeFileName } from './file-names';
 import { nodeFileSystem, writeFileAtomically, type FileSystem } from './file-system';
 import { getRecentProjectsStore, type RecentProjectsStore } from './recent-projects';
@@ -145,8 +146,18 @@ export function registerProjectOperations(
   deps: ProjectOperationDeps = {},
 ): void {
   const operations = createProjectOperations(deps);
-  registry.registerRequest('project:save', operations.save);
-  registry.registerRequest('project:load', operations.load);
-  registry.registerRequest('project:load-path', operations.loadPath);
-  registry.registerRequest('project:recent', operations.recent);
+  // Extra arguments are refused before anything happens: a stray call must not open a dialog.
+  const counted =
+    (channel: string, count: number, handler: RequestHandler): RequestHandler =>
+    (args, context) => {
+      expectArgumentCount(channel, args, count);
+      return handler(args, context);
+    };
+  registry.registerRequest('project:save', counted('project:save', 1, operations.save));
+  registry.registerRequest('project:load', counted('project:load', 0, operations.load));
+  registry.registerRequest(
+    'project:load-path',
+    counted('project:load-path', 1, operations.loadPath),
+  );
+  registry.registerRequest('project:recent', counted('project:recent', 0, operations.recent));
 }

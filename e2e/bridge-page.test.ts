@@ -62,7 +62,8 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
   it('prints the one-time address and serves the page there', async () => {
     expect(printed.join('\n')).toContain(address);
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=/);
-    await expect.poll(() => page.locator('.version').textContent()).toBe('0.1.0');
+    await expect.poll(() => page.getByRole('heading', { name: 'Velnor Tavrix' }).count()).toBe(1);
+    expect(await page.evaluate(() => window.tavrix.getAppVersion())).toBe('0.1.0');
     expect(await page.evaluate(() => document.getElementById('tavrix-window-menu'))).toBeNull();
   });
 

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import {
-  ensurePageBuilt,
   launchBrowser,
   openPage,
   repositoryRoot,
@@ -30,7 +29,6 @@ let ptyPath: string;
 
 beforeAll(async () => {
   home = useTemporaryHome();
-  await ensurePageBuilt();
   simulation = await startSimulation({
     pty: [
       {

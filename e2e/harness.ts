@@ -1,6 +1,7 @@
-// End-to-end harness: the built page, the real back end started with --no-window in this process
-// (so a test can play the window layer's part in the close protection), a temporary home folder
-// for the per-user files, and the Debian Chromium driven by playwright-core.
+// End-to-end harness: the real back end started with --no-window in this process (so a test can
+// play the window layer's part in the close protection) serving the page that the tests' global
+// setup built, a temporary home folder for the per-user files, and the Debian Chromium driven by
+// playwright-core.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,55 +10,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
 const chromiumPath = '/usr/bin/chromium';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function newestSourceTime(folder: string): number {
-  let newest = 0;
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSourceTime(full));
-    else if (!entry.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
-/**
- * Builds the page into dist/ unless it is newer than every source. Test files of other workers
- * may ask at the same time; a lock folder lets one build while the others wait (bounded).
- */
-export async function ensurePageBuilt(): Promise<void> {
-  const lock = path.join(repositoryRoot, '.tmp', 'page-build.lock');
-  fs.mkdirSync(path.dirname(lock), { recursive: true });
-  for (let attempt = 0; ; attempt++) {
-    try {
-      fs.mkdirSync(lock);
-      break;
-    } catch {
-      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? 0);
-      if (age > 120_000) fs.rmSync(lock, { recursive: true, force: true });
-      if (attempt > 1200) throw new Error('The page build lock was not released');
-      await delay(100);
-    }
-  }
-  try {
-    const page = path.join(repositoryRoot, 'dist', 'index.html');
-    const built = fs.statSync(page, { throwIfNoEntry: false })?.mtimeMs ?? 0;
-    const sources = Math.max(
-      newestSourceTime(path.join(repositoryRoot, 'src')),
-      newestSourceTime(path.join(repositoryRoot, 'public')),
-    );
-    if (built > sources) return;
-    const { build } = await import('vite');
-    await build({
-      configFile: path.join(repositoryRoot, 'vite.config.ts'),
-      root: path.join(repositoryRoot, 'src'),
-      logLevel: 'warn',
-    });
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
-}
 
 export interface TestHome {
   home: string;

@@ -110,9 +110,17 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
   it('runs the page with the bridge: the version arrives and the menu bar is drawn', async () => {
     const text = await waitFor(async () => {
       const body = await mainWindow().evaluate<string>('document.body.innerText');
-      return body.includes('0.1.0') ? body : undefined;
+      return body.includes('Открыть существующий файл .tvrx') ? body : undefined;
     });
     expect(text).toContain('Velnor Tavrix');
+    await mainWindow().evaluate(
+      'window.__version = ""; tavrix.getAppVersion().then((v) => (window.__version = v)); 0',
+    );
+    expect(
+      await waitFor(
+        async () => (await mainWindow().evaluate<string>('window.__version')) || undefined,
+      ),
+    ).toBe('0.1.0');
     expect(await mainWindow().evaluate('document.title')).toBe('Velnor');
     const menus = await mainWindow().evaluate<string[]>(
       `[...document.getElementById('tavrix-window-menu').shadowRoot.querySelectorAll('.menu-title')].map((b) => b.textContent)`,

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import {
-  ensurePageBuilt,
   launchBrowser,
   openPage,
   repositoryRoot,
@@ -30,7 +29,6 @@ let ptyPath: string;
 
 beforeAll(async () => {
   home = useTemporaryHome();
-  await ensurePageBuilt();
   simulation = await startSimulation({
     tcp: [{ host: '127.0.0.5', port: 0, drives: [{ family: 'TQ7', address: 1 }] }],
     pty: [
@@ -104,7 +102,13 @@ async function driveMenu(driveName: string, entry: string) {
   await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
 }
 
-async function addDrive(fields: { name: string; family?: string; ip?: string; address: number }) {
+async function addDrive(fields: {
+  name: string;
+  family?: string;
+  ip?: string;
+  address: number;
+  screenshot?: string;
+}) {
   await toolbarButton('Добавить привод').click();
   const dialog = page.getByRole('dialog', { name: 'Добавить привод' });
   await dialog.getByLabel('Пользовательское имя').fill(fields.name);
@@ -113,6 +117,7 @@ async function addDrive(fields: { name: string; family?: string; ip?: string; ad
   await dialog
     .getByLabel(fields.ip !== undefined ? 'Unit ID' : 'Modbus-адрес')
     .fill(String(fields.address));
+  if (fields.screenshot) await page.screenshot({ path: path.join(screenshots, fields.screenshot) });
   await dialog.getByRole('button', { name: 'Добавить' }).click();
   await expect.poll(() => dialog.count()).toBe(0);
 }
@@ -178,7 +183,7 @@ describe('the workspace', () => {
       `Modbus TCP · порт ${tcpPort} · Unit ID 1`,
     );
 
-    await addDrive({ name: 'Насос', ip: ' 127.0.0.5 ', address: 1 });
+    await addDrive({ name: 'Насос', ip: ' 127.0.0.5 ', address: 1, screenshot: 'add-drive.png' });
     expect(await page.getByRole('heading', { name: 'Насос · Панель управления' }).count()).toBe(1);
     expect(await statusOf('Насос')).toBe('offline');
     await expect.poll(() => statusOf('Насос'), { timeout: onlineWithin }).toBe('online');
@@ -256,7 +261,7 @@ describe('the workspace', () => {
     await expect.poll(() => statusOf('SR2 · 4'), { timeout: onlineWithin }).toBe('online');
     expect(simulation.drive(ptyPath, 4)!.requestCount).toBeGreaterThan(0);
 
-    await tree().getByRole('button', { name: 'Параметры' }).click();
+    await tree().getByRole('button', { name: 'Параметры', exact: true }).click();
     await expect
       .poll(() => page.getByRole('heading', { name: 'SR2 · 4 · Параметры' }).count())
       .toBe(1);
@@ -266,9 +271,64 @@ describe('the workspace', () => {
     await expect
       .poll(() => page.getByRole('tooltip').textContent())
       .toBe('ВентиляторТип привода: TQ7\nНомер узла: 1');
-    expect(await page.locator('footer').textContent()).toContain(`${ptyPath} · 9600 · 8N2`);
-    await page.screenshot({ path: path.join(screenshots, 'workspace-two-drives.png') });
+    await info.blur();
     await page.mouse.move(900, 600);
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    expect(await page.locator('footer').textContent()).toContain(`${ptyPath} · 9600 · 8N2`);
+    const layout = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      return {
+        topBar: box('.top-bar').height,
+        tree: box('nav.tree').width,
+        statusLine: box('.status-line').height,
+        background: getComputedStyle(document.body).backgroundColor,
+        scrolls: document.documentElement.scrollHeight > window.innerHeight,
+      };
+    });
+    expect(layout).toEqual({
+      topBar: 64,
+      tree: 320,
+      statusLine: 28,
+      background: 'rgb(8, 14, 22)',
+      scrolls: false,
+    });
+    await page.screenshot({ path: path.join(screenshots, 'workspace-two-drives.png') });
+
+    await toolbarButton('Сохранить проект').click();
+    await expect.poll(() => statusLine().textContent()).toBe('Проект сохранён');
+    const saved = JSON.parse(
+      fs.readFileSync(path.join(home.documents, 'Линия RS-485.tvrx'), 'utf8'),
+    );
+    expect(saved.drives.map((d: { name: string; status: string }) => [d.name, d.status])).toEqual([
+      ['Вентилятор', 'online'],
+      ['SR2 · 4', 'online'],
+    ]);
+    expect(Object.keys(saved.drives[1])).toEqual([
+      'id',
+      'name',
+      'family',
+      'nodeAddress',
+      'firmwareVersion',
+      'status',
+      'parameters',
+      'changedParameters',
+      'changedParameterOriginalValues',
+      'savedSettings',
+      'customParameterCodes',
+      'customParameterValues',
+    ]);
+    expect(saved.drives[1].firmwareVersion).toBeNull();
+    expect(saved.drives[1].id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(saved.operationLog[1]).toEqual({
+      id: expect.any(String),
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      driveId: saved.drives[1].id,
+      operation: 'Добавление устройства',
+      result: 'success',
+      message: 'SR2, узел 4',
+    });
   });
 
   test('a hand-written project file opens repaired and keeps its unknown members', async () => {
@@ -354,6 +414,21 @@ describe('the workspace', () => {
       .poll(() => page.title())
       .toBe(`Velnor — ${path.join(home.documents, 'Старый проект.tvrx')} *`);
     await expect.poll(() => backEnd.main.rendererDirty).toBe(true);
+
+    // The menu bar belongs to the window; headless, its command is sent as the menu would.
+    backEnd.main.registry.sendEvent('menu:command', 'new-project');
+    const question = page.getByRole('dialog', { name: 'Сохранить текущий проект?' });
+    await expect.poll(() => question.count()).toBe(1);
+    await question.getByRole('button', { name: 'Отмена' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await driveRow('Компрессор').count()).toBe(1);
+
+    backEnd.main.registry.sendEvent('menu:command', 'about');
+    const about = page.getByRole('dialog', { name: 'Tavrix' });
+    await expect.poll(() => about.textContent()).toContain('Velnor Tavrix 0.1.0');
+    expect(await about.getByRole('img', { name: 'Логотип Velnor Tavrix' }).count()).toBe(1);
+    await about.getByRole('button', { name: 'Закрыть' }).last().click();
+    await expect.poll(() => about.count()).toBe(0);
 
     // What the window layer does when the user closes a window that would lose changes.
     backEnd.main.registry.sendEvent('app:request-close');

@@ -116,6 +116,14 @@ describe('repairLoadedProject', () => {
     expect(project.catalogVersions).toEqual({ ...builtInCatalogVersions(), XX1: '3' });
   });
 
+  test('list entries that are not drive records are dropped', () => {
+    const file = { ...valid(), drives: [7, null, 'x', { id: 'a', family: 'TQ7', nodeAddress: 1 }] };
+    const project = repairLoadedProject(file as unknown as Project);
+    expect(project.drives.map((drive) => drive.id)).toEqual(['a']);
+    expect(project.drives[0]!.parameters).toEqual({});
+    expect(project.drives[0]!.changedParameters).toEqual([]);
+  });
+
   test('a file without catalog versions gets them', () => {
     expect(repairLoadedProject(valid() as unknown as Project).catalogVersions).toEqual(
       builtInCatalogVersions(),

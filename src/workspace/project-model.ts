@@ -123,8 +123,9 @@ export function repairLoadedProject(project: Project): Project {
   project.connection = rebuildConnection(project.connection);
   if (!isRecord(project.catalogVersions)) project.catalogVersions = {};
   Object.assign(project.catalogVersions, builtInCatalogVersions());
+  // An entry that is not a record describes no drive and could not be shown or addressed.
+  project.drives = project.drives.filter(isRecord);
   for (const drive of project.drives) {
-    if (!isRecord(drive)) continue;
     drive.status = 'offline';
     // Files written by this program always have these two; older or hand-made ones may not.
     if (!isRecord(drive.parameters)) drive.parameters = {};

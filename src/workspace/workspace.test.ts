@@ -279,3 +279,24 @@ describe('log and renaming', () => {
     expect(ws.state.projectDirty).toBe(false);
   });
 });
+
+test('an unreadable file chosen in the open dialog is reported and keeps the open project', async () => {
+  let recentCalls = 0;
+  const { ws } = testWorkspace(
+    recordingBridge({
+      loadProject: async () => {
+        throw new Error('Файл проекта повреждён и не может быть прочитан: /p/a.tvrx');
+      },
+      getRecentProjects: async () => (recentCalls++, []),
+    }),
+  );
+  ws.createNewProject();
+  const before = ws.state.project;
+  await ws.openProjectWithDialog();
+  expect(ws.state.project).toBe(before);
+  expect(ws.state.statusMessage).toBe(
+    'Не удалось открыть проект: Файл проекта повреждён и не может быть прочитан: /p/a.tvrx',
+  );
+  // The back end lists a chosen file before reading it, so the list is fetched again.
+  expect(recentCalls).toBe(1);
+});
