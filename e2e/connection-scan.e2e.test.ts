@@ -175,6 +175,7 @@ describe('connection settings', () => {
     expect(
       await dialog.getByText('Поиск узлов с перебором скорости и формата кадра.').count(),
     ).toBe(1);
+    await page.screenshot({ path: path.join(screenshots, 'connection-rtu.png') });
 
     await dialog.getByRole('button', { name: 'Modbus TCP' }).click();
     const help = dialog.getByRole('button', { name: 'Схема подключения Modbus TCP' });
@@ -307,6 +308,7 @@ describe('serial scan', () => {
     await scan.getByLabel('Максимальный адрес узла').fill('5');
 
     await startScan();
+    await page.screenshot({ path: path.join(screenshots, 'serial-scan-running.png') });
     expect(await scan.getByRole('button', { name: 'Закрыть' }).isDisabled()).toBe(true);
     expect(await scan.getByLabel('Максимальный адрес узла').isDisabled()).toBe(true);
     await page.waitForFunction(
