@@ -220,10 +220,23 @@ describe('connection settings', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await footerText()).toContain('COM-порт не выбран · Offline');
 
+    // Each transport keeps its own delay; the applied transport's becomes the request delay.
     await toolbarButton('Настройки связи').click();
+    await dialog.getByRole('button', { name: 'Дополнительные настройки…' }).click();
+    expect(await advanced.getByText('Modbus RTU', { exact: true }).count()).toBe(1);
+    expect(
+      await advanced
+        .getByText('Задержка для RTU сохраняется отдельно. Ноль отключает дополнительную паузу.')
+        .count(),
+    ).toBe(1);
+    await advanced.getByLabel('Дополнительная задержка между запросами, мс').fill('12');
+    await advanced.getByRole('button', { name: 'Готово' }).click();
     await dialog.getByRole('button', { name: 'Modbus TCP' }).click();
     await dialog.getByLabel('TCP-порт').fill('1502');
     await dialog.getByRole('button', { name: 'Дополнительные настройки…' }).click();
+    expect(
+      await advanced.getByLabel('Дополнительная задержка между запросами, мс').inputValue(),
+    ).toBe('0');
     await advanced.getByLabel('Дополнительная задержка между запросами, мс').fill('25');
     await advanced.getByRole('button', { name: 'Готово' }).click();
     await dialog.getByRole('button', { name: 'Применить' }).click();
@@ -236,7 +249,7 @@ describe('connection settings', () => {
       tcpPort: 1502,
       timeout: 200,
       tcpRequestDelay: 25,
-      rtuRequestDelay: 5,
+      rtuRequestDelay: 12,
       requestDelay: 25,
     });
   });
