@@ -3,6 +3,7 @@
 // devices to the project as new drives.
 import type { ProjectDrive } from '../shared/project-types';
 import type {
+  DeviceIdentity,
   SerialScanProgressEvent,
   SerialScanResult,
   TcpScanProgressEvent,
@@ -93,17 +94,16 @@ export function canStartSerialScan(screens: ConnectionScreens): boolean {
   );
 }
 
-function finishScan<Result>(
+/** Stores a finished scan's results, every supported one ticked, and shows the results dialog. */
+function finishScan<Result extends DeviceIdentity>(
   run: ScanRun<Result>,
   results: Result[],
   startedAt: number,
   now: number,
-  keyOf: (result: Result & { model: string }) => string,
+  keyOf: (result: Result) => string,
 ): void {
   run.results = results;
-  run.selected = results
-    .filter((result) => familyOfScanResult(result as Result & { model: string }) !== undefined)
-    .map((result) => keyOf(result as Result & { model: string }));
+  run.selected = results.filter((result) => familyOfScanResult(result) !== undefined).map(keyOf);
   run.duration = Math.round((now - startedAt) / 1000);
   run.dialogOpen = false;
   run.resultsOpen = true;
