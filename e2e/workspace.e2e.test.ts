@@ -209,6 +209,7 @@ describe('the workspace', () => {
     await expect
       .poll(() => readdress.getByRole('alert').textContent())
       .toBe('Укажите корректный IPv4-адрес привода');
+    await page.screenshot({ path: path.join(screenshots, 'communication-dialog.png') });
     await readdress.getByLabel('IP-адрес').fill('127.0.0.6');
     await readdress.getByLabel('Unit ID').fill('2');
     await readdress.getByRole('button', { name: 'Применить' }).click();
@@ -431,6 +432,7 @@ describe('the workspace', () => {
     const about = page.getByRole('dialog', { name: 'Tavrix' });
     await expect.poll(() => about.textContent()).toContain('Velnor Tavrix 0.1.0');
     expect(await about.getByRole('img', { name: 'Логотип Velnor Tavrix' }).count()).toBe(1);
+    await page.screenshot({ path: path.join(screenshots, 'about.png') });
     await about.getByRole('button', { name: 'Закрыть' }).last().click();
     await expect.poll(() => about.count()).toBe(0);
 

@@ -1,6 +1,6 @@
 // The entries of the tree's and tables' context menu by kind. The frame owns the project and
 // drive entries; snapshot and parameter entries come with the features that act on them.
-import type { ContextMenuKind, ContextMenuState } from './workspace-state';
+import type { ContextMenuState } from './workspace-state';
 import type { Workspace } from './workspace';
 import { openCommunicationDialog, openRemoveDriveDialog } from './drive-management';
 
@@ -11,7 +11,7 @@ export interface ContextMenuEntry {
   run: () => void;
 }
 
-/** Entries a later feature adds for its kinds (snapshots, parameter rows). */
+/** Entries a later feature gives for its kinds (snapshots, parameter rows). */
 export type ContextMenuProvider = (menu: ContextMenuState) => ContextMenuEntry[];
 
 export const contextMenuTexts = {
@@ -20,11 +20,7 @@ export const contextMenuTexts = {
   remove: 'Удалить',
 };
 
-export function contextMenuEntries(
-  ws: Workspace,
-  menu: ContextMenuState,
-  providers: Partial<Record<ContextMenuKind, ContextMenuProvider>> = {},
-): ContextMenuEntry[] {
+export function contextMenuEntries(ws: Workspace, menu: ContextMenuState): ContextMenuEntry[] {
   if (menu.kind === 'project') {
     return [{ id: 'rename', label: contextMenuTexts.rename, run: () => ws.openRename('project') }];
   }
@@ -45,7 +41,7 @@ export function contextMenuEntries(
       },
     ];
   }
-  return providers[menu.kind]?.(menu) ?? [];
+  return ws.hooks.contextMenuEntries?.(menu) ?? [];
 }
 
 /** Opens the menu at the pointer; the screen shows nothing for a kind without entries. */

@@ -5,6 +5,7 @@ import type { TavrixBridge } from '../shared/bridge-channels';
 import type { LoadProjectAnswer, SaveProjectAnswer } from '../shared/project-files';
 import type { ConnectionSettings, OperationResult, ProjectDrive } from '../shared/project-types';
 import type { OperationRequest } from '../shared/operation';
+import type { ContextMenuProvider } from './context-menu';
 import {
   createProjectRecord,
   isProjectFileV1,
@@ -61,6 +62,8 @@ export interface WorkspaceHooks {
   onWindowBlur?: () => void;
   /** The main screen goes: the control loops (diagnostics, inputs, test run, autotune) end. */
   invalidateLoops?: () => void;
+  /** Context-menu entries of the kinds the frame does not own (snapshot, parameter rows). */
+  contextMenuEntries?: ContextMenuProvider;
   /** Progress events of the operations whose screens come with their features. */
   onNetworkScanProgress?: (event: unknown) => void;
   onTcpNetworkScanProgress?: (event: unknown) => void;
