@@ -134,6 +134,10 @@ describe('the workspace', () => {
     await page.screenshot({ path: path.join(screenshots, 'start-screen.png') });
 
     await page.getByRole('button', { name: 'Новый проект' }).click();
+    // A new project opens its connection settings; they are left as they are here.
+    const connection = page.getByRole('dialog', { name: 'Настройки связи' });
+    await connection.getByRole('button', { name: 'Отмена' }).click();
+    await expect.poll(() => connection.count()).toBe(0);
     await expect.poll(() => tree().getByRole('button', { name: 'Новый проект' }).count()).toBe(1);
     expect(await page.getByRole('heading', { name: 'Обзор проекта' }).count()).toBe(1);
     expect(await page.locator('footer').textContent()).toContain('COM-порт не выбран · Offline');

@@ -76,6 +76,8 @@ export interface TcpScanRequest {
   unitId?: unknown;
   localAddress?: unknown;
   timeout?: unknown;
+  /** Sent with the connection's other settings; every probe read runs without retries. */
+  retries?: unknown;
 }
 
 /** Event `network:scan-tcp-progress`; `unitId` is absent when a whole host was skipped. */
