@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,11 @@ const failingBrowser = path.join(
   fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-browser-')),
   'chromium',
 );
+const configHome = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-config-'));
+afterAll(() => {
+  fs.rmSync(path.dirname(failingBrowser), { recursive: true, force: true });
+  fs.rmSync(configHome, { recursive: true, force: true });
+});
 fs.writeFileSync(failingBrowser, '#!/bin/sh\necho "не удалось открыть дисплей" >&2\nexit 1\n', {
   mode: 0o755,
 });
@@ -30,7 +35,7 @@ fs.writeFileSync(failingBrowser, '#!/bin/sh\necho "не удалось откр�
 describe('start without a usable window', () => {
   const env = {
     HOME: os.tmpdir(),
-    XDG_CONFIG_HOME: path.join(os.tmpdir(), 'tavrix-none'),
+    XDG_CONFIG_HOME: configHome,
     PATH: '',
   };
 
