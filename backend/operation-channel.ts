@@ -8,6 +8,7 @@
 // so two requests can never both hold the channel.
 import type { CancelToken } from '../src/shared/register-request';
 import type { TcpTransport } from './scanner/modbus-tcp';
+import type { CancelAnswer } from '../src/shared/operation';
 import type { OperationTransport } from './operation-transport';
 
 export const channelBusyMessage = 'Канал связи занят другой операцией';
@@ -20,6 +21,17 @@ export interface OperationToken extends CancelToken {
 /** The flag record of a TCP scan: its cancel closes every connection the scan has open. */
 export interface TcpScanToken extends CancelToken {
   transports: Set<TcpTransport>;
+}
+
+/**
+ * Marks a running read or write as cancelled; over TCP also stops its transport at once, which
+ * ends the outstanding request. An RTU transaction notices the mark within its 25 ms poll.
+ */
+export function cancelOperation(token: OperationToken | undefined): CancelAnswer {
+  if (!token) return { cancelled: false };
+  token.cancelled = true;
+  if (token.transport.tcp) void token.transport.handle.close();
+  return { cancelled: true };
 }
 
 export type ChannelHolder =

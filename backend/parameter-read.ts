@@ -6,6 +6,7 @@ import type { RegisterRequest } from '../src/shared/register-request';
 import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
 import {
   activeParameterRead,
+  cancelOperation,
   channelBusy,
   channelBusyMessage,
   releaseChannel,
@@ -118,16 +119,9 @@ export async function readParameterMenu(
   }
 }
 
-/**
- * Marks the running read as cancelled; over TCP also stops its transport at once, which ends
- * the outstanding request. An RTU transaction notices the mark within its 25 ms poll.
- */
+/** Cancels the running read, if any (see `cancelOperation`). */
 export function cancelParameterMenuRead(): CancelAnswer {
-  const token = activeParameterRead();
-  if (!token) return { cancelled: false };
-  token.cancelled = true;
-  if (token.transport.tcp) void token.transport.handle.close();
-  return { cancelled: true };
+  return cancelOperation(activeParameterRead());
 }
 
 function readFunction(functionCode: number | undefined): 2 | 3 | 4 {

@@ -7,6 +7,7 @@ import { communicationLast } from './communication-order';
 import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
 import {
   activeParameterWrite,
+  cancelOperation,
   channelBusy,
   channelBusyMessage,
   releaseChannel,
@@ -146,13 +147,9 @@ export async function writeParameters(
 }
 
 /**
- * Marks the running write as cancelled; over TCP also stops its transport at once. An RTU write
- * notices the mark within its 25 ms poll and ends with "Запись отменена", which is not recorded.
+ * Cancels the running write, if any (see `cancelOperation`). An RTU write ends with "Запись
+ * отменена", which is not recorded.
  */
 export function cancelParameterWrite(): CancelAnswer {
-  const token = activeParameterWrite();
-  if (!token) return { cancelled: false };
-  token.cancelled = true;
-  if (token.transport.tcp) void token.transport.handle.close();
-  return { cancelled: true };
+  return cancelOperation(activeParameterWrite());
 }
