@@ -19,6 +19,13 @@ import {
 } from './scanner/modbus-transport';
 import type { SerialPortHandle } from './scanner/modbus-transport';
 import { numberField } from './scanner/request-fields';
+import {
+  channelBusyMessage,
+  releaseChannel,
+  takeChannel,
+  type ChannelHolder,
+  type OperationToken,
+} from './operation-channel';
 
 export type OperationTransport =
   { tcp: true; handle: TcpTransport } | { tcp: false; handle: SerialPortHandle };
@@ -110,4 +117,36 @@ export function operationPause(ms: number, token?: CancelToken): Promise<void> {
         ? setInterval(() => token.cancelled && done(), cancelPoll)
         : undefined;
   });
+}
+
+/**
+ * The life of one read or write: creates the request's transport, takes the channel with a fresh
+ * token, opens the transport and lets `body` fill `result`; closes the transport and frees the
+ * channel in every outcome. Fails with the busy message, the transport's setting message or the
+ * open error; a cancel during the connect (which stops the transport) answers a cancelled
+ * `result`, not a failure. `result.cancelled` is set from the token at the end.
+ */
+export async function runOnOperationTransport<R extends { cancelled: boolean }>(
+  kind: 'parameter-read' | 'parameter-write',
+  request: OperationRequest,
+  result: R,
+  body: (transport: OperationTransport, token: OperationToken) => Promise<void>,
+): Promise<R> {
+  const transport = createOperationTransport(request);
+  const token: OperationToken = { cancelled: false, transport };
+  const holder: ChannelHolder = { kind, token };
+  if (!takeChannel(holder)) throw new Error(channelBusyMessage);
+  try {
+    try {
+      await openOperationTransport(transport);
+    } catch (error) {
+      if (!token.cancelled) throw error;
+    }
+    if (!token.cancelled) await body(transport, token);
+    result.cancelled = token.cancelled;
+    return result;
+  } finally {
+    await closeOperationTransport(transport);
+    releaseChannel(holder);
+  }
 }

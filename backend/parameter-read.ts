@@ -9,19 +9,14 @@ import {
   cancelOperation,
   channelBusy,
   channelBusyMessage,
-  releaseChannel,
-  takeChannel,
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
-import type { ChannelHolder, OperationToken } from './operation-channel';
 import {
-  closeOperationTransport,
-  createOperationTransport,
   flushOperationTransport,
-  openOperationTransport,
   operationDelay,
   operationPause,
   readOperationRegister,
+  runOnOperationTransport,
 } from './operation-transport';
 
 /** A failure of this code ends the read: without it the rest of the menu means nothing. */
@@ -44,11 +39,6 @@ export async function readParameterMenu(
   if (channelBusy()) throw new Error(channelBusyMessage);
   if (!hasParameters(request)) throw new Error('Список параметров пуст');
   const descriptors = descriptorsOf(request, false);
-  const transport = createOperationTransport(request);
-  const token: OperationToken = { cancelled: false, transport };
-  const holder: ChannelHolder = { kind: 'parameter-read', token };
-  if (!takeChannel(holder)) throw new Error(channelBusyMessage);
-
   const result: ReadResult = {
     values: [],
     failures: [],
@@ -56,14 +46,7 @@ export async function readParameterMenu(
     stoppedAt: '',
     slowRequests: [],
   };
-  try {
-    try {
-      await openOperationTransport(transport);
-    } catch (error) {
-      // A cancel during the connect stops the transport; that is a cancelled read, not a failure.
-      if (token.cancelled) return { ...result, cancelled: true };
-      throw error;
-    }
+  return runOnOperationTransport('parameter-read', request, result, async (transport, token) => {
     // One flush per read: requests go out without one of their own, and the transport flushes
     // after a failed attempt only.
     await flushOperationTransport(transport);
@@ -111,12 +94,7 @@ export async function readParameterMenu(
       if (token.cancelled) break;
       await operationPause(delay, token);
     }
-    result.cancelled = token.cancelled;
-    return result;
-  } finally {
-    await closeOperationTransport(transport);
-    releaseChannel(holder);
-  }
+  });
 }
 
 /** Cancels the running read, if any (see `cancelOperation`). */

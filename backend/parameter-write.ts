@@ -10,18 +10,9 @@ import {
   cancelOperation,
   channelBusy,
   channelBusyMessage,
-  releaseChannel,
-  takeChannel,
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
-import type { ChannelHolder, OperationToken } from './operation-channel';
-import {
-  closeOperationTransport,
-  createOperationTransport,
-  openOperationTransport,
-  operationDelay,
-  operationPause,
-} from './operation-transport';
+import { operationDelay, operationPause, runOnOperationTransport } from './operation-transport';
 import type { OperationTransport } from './operation-transport';
 import {
   writeSingleCoilOnOpenPort,
@@ -87,19 +78,8 @@ export async function writeParameters(
   if (channelBusy()) throw new Error(channelBusyMessage);
   if (!hasParameters(request)) throw new Error('Список параметров для записи пуст');
   const descriptors = communicationLast(descriptorsOf(request, true), request.family);
-  const transport = createOperationTransport(request);
-  const token: OperationToken = { cancelled: false, transport };
-  const holder: ChannelHolder = { kind: 'parameter-write', token };
-  if (!takeChannel(holder)) throw new Error(channelBusyMessage);
-
   const result: WriteResult = { written: [], failures: [], cancelled: false };
-  try {
-    try {
-      await openOperationTransport(transport);
-    } catch (error) {
-      if (token.cancelled) return { ...result, cancelled: true };
-      throw error;
-    }
+  return runOnOperationTransport('parameter-write', request, result, async (transport, token) => {
     const sr2 = request.family === 'SR2';
     const spacing = Math.max(operationDelay(request), sr2 ? sr2Spacing : 0);
     const total = descriptors.length;
@@ -138,12 +118,7 @@ export async function writeParameters(
       if (token.cancelled) break;
       await operationPause(spacing, token);
     }
-    result.cancelled = token.cancelled;
-    return result;
-  } finally {
-    await closeOperationTransport(transport);
-    releaseChannel(holder);
-  }
+  });
 }
 
 /**
