@@ -207,6 +207,17 @@ describe('menu switching, cancelling and cyclic reading', () => {
     expect(h.requests).toHaveLength(1);
   });
 
+  it('stopping the cycle between two turns keeps the last outcome, not a cancelling text', async () => {
+    const h = createReadingHarness({ family: 'TQ7' });
+    await h.reading.readMenu();
+    const last = h.statuses.at(-1);
+    h.flags.cyclicRead = true;
+    await h.reading.cancelRead();
+    expect(h.flags.cyclicRead).toBe(false);
+    expect(h.statuses.at(-1)).toBe(last);
+    expect(h.statuses).not.toContain('Отмена чтения F0…');
+  });
+
   it('a cancelled read without values leaves the drive status alone', async () => {
     const h = createReadingHarness({ family: 'TQ7', manual: true });
     h.drive.status = 'online';

@@ -391,6 +391,9 @@ export function createMenuReading(deps: ReadingDeps) {
     flags.menuReadPending = false;
     flags.cyclicRead = false;
     flags.monitoringRunning = false;
+    // Between two turns of a cyclic read nothing runs: no read would end to replace a
+    // "cancelling" text, so the last outcome stays in the status line.
+    if (!flags.readBusy) return;
     host.setStatus(readTexts.cancelling(flags.operationLabel));
     await requestReadCancel();
   }
