@@ -22,8 +22,14 @@ const layerPageFolder = path.join(repositoryRoot, 'backend', 'page');
 const applicationId = 'VelnorTavrix';
 const appTitle = 'Velnor Tavrix';
 
-export const splashSize = { width: 836, height: 471 };
-export const mainWindowSize = { width: 1280, height: 820, minimumWidth: 960, minimumHeight: 640 };
+export const splashSize = { width: 836, height: 471, background: '#000000' };
+export const mainWindowSize = {
+  width: 1280,
+  height: 820,
+  minimumWidth: 960,
+  minimumHeight: 640,
+  background: '#080e16',
+};
 const splashFadeMs = 600;
 const splashMinimumMs = 3000;
 const zoomKeyStep = 0.5;
