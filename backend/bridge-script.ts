@@ -8,6 +8,7 @@ import {
   bridgeRequests,
   bridgeSubscriptions,
   flagNotifications,
+  menuCommands,
 } from '../src/shared/bridge-channels';
 import type { ApplicationMenu } from './desktop/application-menu';
 
@@ -16,6 +17,7 @@ export interface BridgeScriptConfig {
   notifications: Record<string, string>;
   subscriptions: Record<string, string>;
   flagNotifications: readonly string[];
+  menuCommands: readonly string[];
   windowLayer: boolean;
   menu: ApplicationMenu;
   platform: string;
@@ -32,6 +34,7 @@ export function bridgeScriptConfig(
     notifications: bridgeNotifications,
     subscriptions: bridgeSubscriptions,
     flagNotifications,
+    menuCommands,
     windowLayer,
     menu,
     platform: process.platform,

@@ -143,8 +143,10 @@ export class AppWindow {
     const target = info as { targetId?: string; type?: string; url?: string } | undefined;
     if (!target?.targetId || target.targetId === this.targetId) return;
     const url = target.url ?? '';
-    const windowed = target.type === 'page' || target.type === 'webview' || target.type === 'tab';
-    if (!windowed && !/^(devtools|chrome|chrome-untrusted):/.test(url)) return;
+    // Parts of a browser window (its address bar popup, say) go with the window they belong to.
+    const windowed =
+      target.type === 'page' || target.type === 'webview' || url.startsWith('devtools:');
+    if (!windowed || target.type === 'browser_ui') return;
     this.foreign.push({ type: target.type ?? '', url });
     console.error(`Окно браузера закрыто: ${target.type} ${url}`.trim());
     void this.browser.cdp
