@@ -24,6 +24,7 @@ import {
   screenshot,
   visibleWindows,
   writePng,
+  typeText,
   type Screenshot,
   type XWindow,
 } from './support/x-screen';
@@ -205,7 +206,9 @@ describe.skipIf(unavailable)('keys in the main window', () => {
         `document.body.innerText.includes('Открыть существующий файл .tvrx') || undefined`,
       ),
     );
-    [frame] = await onScreen(display);
+    const windows = await onScreen(display);
+    if (windows.length !== 1) throw new Error(`expected one window, found ${windows.length}`);
+    frame = windows[0]!;
     await page().evaluate(
       'window.__commands = []; tavrix.onMenuCommand((c) => window.__commands.push(c)); 0',
     );
@@ -259,6 +262,25 @@ describe.skipIf(unavailable)('keys in the main window', () => {
     expect(page().foreignTargets()).toEqual([]);
     expect((await onScreen(display)).map((window) => window.id)).toEqual([frame.id]);
     if (!command) expect((await commands()).length).toBe(before);
+  });
+
+  it('leaves the editing keys to a text field: select all, copy, paste, undo', async () => {
+    await page().evaluate(`(() => {
+      const field = document.createElement('input');
+      field.id = 'test-field';
+      field.style.cssText = 'position:fixed;left:400px;top:200px;z-index:2147483647';
+      document.body.append(field);
+      field.focus();
+    })()`);
+    await focusWindow(display.display, frame.id);
+    await typeText(display.display, '12');
+    for (const keys of ['ctrl+a', 'ctrl+c', 'End', 'ctrl+v'])
+      await pressKeys(display.display, keys);
+    const value = () => page().evaluate<string>(`document.getElementById('test-field').value`);
+    await waitFor(async () => ((await value()) === '1212' ? true : undefined));
+    await pressKeys(display.display, 'ctrl+z');
+    await waitFor(async () => ((await value()) === '12' ? true : undefined));
+    await page().evaluate(`document.getElementById('test-field').remove(), 0`);
   });
 
   it('closes at once a window the browser opens after all', async () => {

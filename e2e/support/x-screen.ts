@@ -169,3 +169,10 @@ export async function focusWindow(display: string, window: string): Promise<void
     env: { ...process.env, DISPLAY: display },
   });
 }
+
+/** Types text on the focused window as a keyboard would. */
+export async function typeText(display: string, text: string): Promise<void> {
+  await run(tools.xdotool, ['type', '--delay', '20', text], {
+    env: { ...process.env, DISPLAY: display },
+  });
+}
