@@ -1,8 +1,8 @@
 // Page side of the window layer: what a desktop toolkit would draw around the page. It draws the
 // menu bar and handles the accelerators and the zoom keys, in an app window and in a plain
-// browser tab alike; in an app window it also keeps the close guard and the browser's own keys
-// away from the browser; in every page it shows the back end's open and save dialogs.
-// The back end wraps this file together with bridge.js into one script.
+// browser tab alike; in an app window it also keeps the close guard (browser-guard.js keeps the
+// browser's own keys away); in every page it shows the back end's open and save dialogs.
+// The back end wraps this file together with bridge.js and browser-guard.js into one script.
 
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function installWindowLayer(bridge, config) {
@@ -224,61 +224,6 @@ function installWindowLayer(bridge, config) {
     const reload = event.key === 'F5' || (command && (event.key === 'r' || event.key === 'R'));
     if (reload && config.windowLayer) return 'ignore';
     return undefined;
-  }
-
-  // Keys that keep their meaning in the page: editing and moving the caret in a field.
-  const copyKeys = new Set(['a', 'c', 'x', 'insert']);
-  const pasteKeys = new Set(['v', 'z', 'y']);
-  const caretKeys = new Set([
-    'ArrowLeft',
-    'ArrowRight',
-    'ArrowUp',
-    'ArrowDown',
-    'Home',
-    'End',
-    'Backspace',
-    'Delete',
-    'Enter',
-    'Tab',
-    ' ',
-  ]);
-  const browserKeys = new Set([
-    'BrowserBack',
-    'BrowserForward',
-    'BrowserRefresh',
-    'BrowserHome',
-    'BrowserSearch',
-    'BrowserFavorites',
-    'BrowserStop',
-  ]);
-
-  /**
-   * Whether a key would reach the browser's own commands (new window or tab, developer tools,
-   * history, downloads, save page, print, find, view source, going back…). Such keys keep no
-   * default action, so the browser leaves them alone; the page still sees them.
-   */
-  function isBrowserShortcut(event) {
-    const key = event.key || '';
-    if (browserKeys.has(key)) return true;
-    if (/^F([1-9]|1[0-9]|2[0-4])$/.test(key)) return true;
-    if (key === 'Escape') return event.shiftKey;
-    const command = mac ? event.metaKey : event.ctrlKey;
-    // Ctrl+Alt is AltGr on some keyboards: it types characters.
-    if (event.ctrlKey && event.altKey && !mac) return false;
-    if (command) {
-      // Ctrl+Shift+Delete would open the browser's "clear data" page.
-      if (caretKeys.has(key)) return key === 'Delete' && event.shiftKey;
-      const lower = key.toLowerCase();
-      // Ctrl+Shift+C is the developer tools' element picker.
-      if (copyKeys.has(lower)) return event.shiftKey;
-      return !pasteKeys.has(lower);
-    }
-    if (event.altKey) return key !== 'Alt' && key !== 'Shift';
-    return false;
-  }
-
-  function blockBrowserKeys(event) {
-    if (event.type === 'keydown' && isBrowserShortcut(event)) event.preventDefault();
   }
 
   function onKey(event) {
@@ -566,24 +511,6 @@ function installWindowLayer(bridge, config) {
     showNextDialog();
   });
   bridge.subscribe('layer:lost', () => activeDialog?.finish(null));
-
-  // Installed first, so that it acts even while a dialog holds the keys.
-  if (config.windowLayer) {
-    window.addEventListener('keydown', blockBrowserKeys, true);
-    // The browser's own menu, zoom and dropping a file (which would open it in place of the page).
-    window.addEventListener('contextmenu', (event) => {
-      const target = event.composedPath()[0];
-      const editable =
-        target instanceof HTMLElement &&
-        (target.isContentEditable || target.matches('input, textarea, select'));
-      if (!editable) event.preventDefault();
-    });
-    window.addEventListener('wheel', (event) => event.ctrlKey && event.preventDefault(), {
-      passive: false,
-    });
-    window.addEventListener('dragover', (event) => event.preventDefault());
-    window.addEventListener('drop', (event) => event.preventDefault());
-  }
 
   if (config.windowLayer) {
     bridge.subscribe('layer:zoom', (factor) => {
