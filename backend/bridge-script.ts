@@ -1,6 +1,7 @@
 // The script the page loads before its own code: the bridge runtime that defines `window.tavrix`
-// from the member tables, followed by the window layer's page side (menu bar, zoom keys, close
-// guard, file dialogs). Both are plain browser scripts in backend/page/.
+// from the member tables, the guard that keeps the browser's own keys away from the browser in an
+// app window, and the window layer's page side (menu bar, zoom keys, close guard, file dialogs).
+// All are plain browser scripts in backend/page/.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -8,6 +9,7 @@ import {
   bridgeRequests,
   bridgeSubscriptions,
   flagNotifications,
+  menuCommands,
 } from '../src/shared/bridge-channels';
 import type { ApplicationMenu } from './desktop/application-menu';
 
@@ -16,6 +18,7 @@ export interface BridgeScriptConfig {
   notifications: Record<string, string>;
   subscriptions: Record<string, string>;
   flagNotifications: readonly string[];
+  menuCommands: readonly string[];
   windowLayer: boolean;
   menu: ApplicationMenu;
   platform: string;
@@ -32,6 +35,7 @@ export function bridgeScriptConfig(
     notifications: bridgeNotifications,
     subscriptions: bridgeSubscriptions,
     flagNotifications,
+    menuCommands,
     windowLayer,
     menu,
     platform: process.platform,
@@ -45,12 +49,15 @@ export async function bridgeScript(
   menu: ApplicationMenu,
 ): Promise<string> {
   cachedSources ??= Promise.all(
-    ['bridge.js', 'window-layer.js'].map((name) => fs.readFile(path.join(layerRoot, name), 'utf8')),
+    ['bridge.js', 'browser-guard.js', 'window-layer.js'].map((name) =>
+      fs.readFile(path.join(layerRoot, name), 'utf8'),
+    ),
   );
-  const [bridge, layer] = await cachedSources.catch((error) => {
+  const [bridge, guard, layer] = await cachedSources.catch((error) => {
     cachedSources = undefined;
     throw error;
   });
   const config = JSON.stringify(bridgeScriptConfig(windowLayer, menu));
-  return `(() => {\n'use strict';\n${bridge}\n${layer}\nconst config = ${config};\ninstallWindowLayer(installTavrixBridge(config), config);\n})();\n`;
+  // The guard goes first: its key listener must run before the window layer's.
+  return `(() => {\n'use strict';\n${bridge}\n${guard}\n${layer}\nconst config = ${config};\nif (config.windowLayer) installBrowserGuard(config);\ninstallWindowLayer(installTavrixBridge(config), config);\n})();\n`;
 }

@@ -56,6 +56,8 @@ export interface BridgeServerOptions {
   menu: ApplicationMenu;
   documentsFolder: () => string;
   port?: number;
+  /** Added to the refusal of a used or missing sign-in: how to get a new address. */
+  signInHint?: string;
   /** Called for the layer's own notifications from a page (menu items, zoom keys, resizes). */
   onLayerNotification?: (channel: string, value: unknown) => void;
 }
@@ -171,6 +173,9 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     for (const connection of connections) deliver(connection.socket, { channel, payload });
   });
 
+  const withHint = (text: string) =>
+    options.signInHint ? `${text}\n\n${options.signInHint}` : text;
+
   const refuse = (response: http.ServerResponse, status: number, text: string) => {
     response.writeHead(status, {
       'Content-Type': 'text/plain; charset=utf-8',
@@ -188,7 +193,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (url.pathname === '/launch') {
       const code = url.searchParams.get('code') ?? '';
       if (!launchCodes.has(code)) {
-        return refuse(response, 403, 'Ссылка для входа недействительна или уже использована');
+        return refuse(
+          response,
+          403,
+          withHint('Ссылка для входа недействительна или уже использована'),
+        );
       }
       launchCodes.delete(code);
       const next = url.searchParams.get('next') ?? '/';
@@ -202,7 +211,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
     const cookie = readCookie(request.headers.cookie, sessionCookie);
     if (!cookie || !secretsEqual(cookie, sessionSecret))
-      return refuse(response, 403, 'Доступ запрещён');
+      return refuse(response, 403, withHint('Доступ запрещён'));
 
     let body: Buffer | string;
     let type: string;

@@ -3,6 +3,7 @@
 // against a close that would lose unsaved changes or leave a test run going.
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createOperationRegistry } from './operation-registry';
 import { registerAllOperations, readPackageVersion } from './operations';
@@ -22,8 +23,14 @@ const layerPageFolder = path.join(repositoryRoot, 'backend', 'page');
 const applicationId = 'VelnorTavrix';
 const appTitle = 'Velnor Tavrix';
 
-export const splashSize = { width: 836, height: 471 };
-export const mainWindowSize = { width: 1280, height: 820, minimumWidth: 960, minimumHeight: 640 };
+export const splashSize = { width: 836, height: 471, background: '#000000' };
+export const mainWindowSize = {
+  width: 1280,
+  height: 820,
+  minimumWidth: 960,
+  minimumHeight: 640,
+  background: '#080e16',
+};
 const splashFadeMs = 600;
 const splashMinimumMs = 3000;
 const zoomKeyStep = 0.5;
@@ -42,6 +49,8 @@ let zoomLevel = 0;
 let revealMainWindow: (() => void) | undefined;
 let windowLayer: WindowLayer | undefined;
 let server: BridgeServer | undefined;
+/** Serving the page to a browser tab instead of a window of our own. */
+let headless = false;
 
 /** The page server while the application runs. */
 export const bridgeServer = () => server;
@@ -63,7 +72,9 @@ registry.registerNotification('test-run:set-active', (args) => {
 });
 registry.registerNotification('app:close-after-save', () => {
   closeAllowed = true;
-  void mainWindow?.close();
+  // Without a window the page's "Выход" ends the application once the page has settled.
+  if (mainWindow) void mainWindow.close();
+  else if (headless) void quit();
 });
 
 /** The file of a shell asset: beside the built page, else in the source tree's public folder. */
@@ -285,7 +296,15 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Where messages for the user go (the console by default). */
   print?: (text: string) => void;
+  /**
+   * The terminal that started the application. Without a window, each line typed there (Enter)
+   * prints a new one-time address; nothing from the network can ask for one.
+   */
+  terminal?: NodeJS.ReadableStream;
 }
+
+const signInHint =
+  'Новый адрес для входа выдаёт терминал, в котором запущено приложение: нажмите в нём Enter.';
 
 /** Start-up after loading: the page server, then the menu and the windows (or the headless address). */
 export async function start(
@@ -320,17 +339,30 @@ export async function start(
     menu: createApplicationMenu(),
     documentsFolder: () => documentsFolder(env),
     port: commandLine.port,
+    signInHint: windowed ? undefined : signInHint,
     onLayerNotification,
   });
 
   const running: RunningApplication = { origin: server.origin, quitted };
   const serveHeadless = (reason?: string) => {
+    headless = true;
     const address = server!.launchAddress('/');
     if (reason)
       print(`${reason.replace(/[.\s]*$/, '.')} Окно не открыто; приложение доступно в браузере.`);
     print(`Velnor Tavrix: откройте в браузере ${address}`);
-    print('Адрес действует для одного входа. Завершение: Ctrl+C.');
+    print(
+      options.terminal
+        ? 'Адрес действует для одного входа; новый адрес: Enter. Завершение: Ctrl+C.'
+        : 'Адрес действует для одного входа. Завершение: Ctrl+C.',
+    );
     running.headlessAddress = address;
+    if (options.terminal) {
+      const lines = readline.createInterface({ input: options.terminal, terminal: false });
+      lines.on('line', () => {
+        if (server && !quitting) print(`Новый адрес для входа: ${server.launchAddress('/')}`);
+      });
+      void quitted.then(() => lines.close());
+    }
   };
 
   if (!windowed) {
@@ -368,7 +400,9 @@ async function runFromCommandLine() {
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit());
   try {
-    const running = await start(commandLine);
+    const running = await start(commandLine, {
+      terminal: process.stdin.isTTY ? process.stdin : undefined,
+    });
     await running.quitted;
     process.exit(0);
   } catch (error) {

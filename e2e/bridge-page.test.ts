@@ -64,7 +64,8 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=/);
     await expect.poll(() => page.getByRole('heading', { name: 'Velnor Tavrix' }).count()).toBe(1);
     expect(await page.evaluate(() => window.tavrix.getAppVersion())).toBe('0.1.0');
-    expect(await page.evaluate(() => document.getElementById('tavrix-window-menu'))).toBeNull();
+    // The tab draws the menu bar itself (its items are tested with the tab's menu).
+    expect(await page.evaluate(() => !!document.getElementById('tavrix-window-menu'))).toBe(true);
   });
 
   it('refuses the used address and any page without the session', async () => {

@@ -145,7 +145,7 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     expect(commands).toEqual(['save-project-as', 'save-project', 'about']);
   });
 
-  it('zooms in by 0.5 on key-down and key-up of Ctrl with "=" or keypad plus, up to level 5', async () => {
+  it('zooms in by 0.5 per press of Ctrl with "=" or keypad plus, up to level 5', async () => {
     const window = mainWindow();
     const zoom = () => window.evaluate<string>('document.body.style.zoom');
     // The layer's zoom scale is Chromium's: factor 1.2 per level.
@@ -158,11 +158,14 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     await window.evaluate(
       'window.__pageKeys = 0; window.addEventListener("keydown", () => window.__pageKeys++); 0',
     );
+    // Each press is a key-down and a key-up with Ctrl held: one step, not two.
     await pressKey(window, { key: '=', code: 'Equal', keyCode: 187, ctrl: true });
-    await reaches(1);
+    await reaches(0.5);
+    await sleep(200);
+    expect(await level()).toBe(0.5);
     await pressKey(window, { key: '+', code: 'NumpadAdd', keyCode: 107, ctrl: true });
-    await reaches(2);
-    for (let press = 0; press < 6; press++) {
+    await reaches(1);
+    for (let press = 0; press < 12; press++) {
       await pressKey(window, { key: '=', code: 'Equal', keyCode: 187, ctrl: true });
     }
     await reaches(5);

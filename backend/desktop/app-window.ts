@@ -21,7 +21,15 @@ export interface AppWindowOptions {
   minimumWidth?: number;
   minimumHeight?: number;
   applicationId: string;
+  /** Colour of the window until its page draws (CSS colour). */
+  background?: string;
   env?: Record<string, string | undefined>;
+}
+
+/** A window, tab or tool page that the browser opened by itself and the layer closed. */
+export interface ForeignTarget {
+  type: string;
+  url: string;
 }
 
 const hiddenPosition = -32000;
@@ -32,6 +40,7 @@ export class AppWindow {
   private closeRequestHandler: (() => boolean) | undefined;
   private documentFailure: string | undefined;
   private readonly closedListeners = new Set<() => void>();
+  private readonly foreign: ForeignTarget[] = [];
   readonly closed: Promise<void>;
 
   private constructor(
@@ -65,6 +74,7 @@ export class AppWindow {
       left: hiddenPosition,
       top: hiddenPosition,
       applicationId: options.applicationId,
+      background: options.background,
       env: options.env,
     });
     try {
@@ -95,6 +105,7 @@ export class AppWindow {
 
   private onEvent(event: CdpEvent, finish: () => void) {
     const { method, params } = event;
+    if (method === 'Target.targetCreated') return this.closeForeignTarget(params.targetInfo);
     if (method === 'Target.targetDestroyed' && params.targetId === this.targetId) return finish();
     if (method === 'Target.detachedFromTarget' && params.sessionId === this.sessionId)
       return finish();
@@ -122,6 +133,30 @@ export class AppWindow {
     ) {
       this.documentFailure = String(params.errorText ?? 'ошибка загрузки');
     }
+  }
+
+  /**
+   * The browser keeps one page: this window's. Anything else with a window of its own (a new
+   * window or tab, developer tools, print preview, a browser page) is closed at once.
+   */
+  private closeForeignTarget(info: unknown) {
+    const target = info as { targetId?: string; type?: string; url?: string } | undefined;
+    if (!target?.targetId || target.targetId === this.targetId) return;
+    const url = target.url ?? '';
+    // Parts of a browser window (its address bar popup, say) go with the window they belong to.
+    const windowed =
+      target.type === 'page' || target.type === 'webview' || url.startsWith('devtools:');
+    if (!windowed || target.type === 'browser_ui') return;
+    this.foreign.push({ type: target.type ?? '', url });
+    console.error(`Окно браузера закрыто: ${target.type} ${url}`.trim());
+    void this.browser.cdp
+      .send('Target.closeTarget', { targetId: target.targetId })
+      .catch(() => undefined);
+  }
+
+  /** The browser's own windows and tabs that the layer has closed so far. */
+  foreignTargets(): readonly ForeignTarget[] {
+    return this.foreign;
   }
 
   private send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}) {
@@ -183,6 +218,8 @@ export class AppWindow {
       loaded.catch(() => undefined);
     }
     if (this.documentFailure) throw new Error(this.documentFailure);
+    // Nothing to go back to: a back key or mouse button must not leave the application's page.
+    await this.send('Page.resetNavigationHistory').catch(() => undefined);
     // The close guard surfaces only on a page with user activation; a desktop window has it.
     await this.evaluate('0', { userGesture: true }).catch(() => undefined);
   }

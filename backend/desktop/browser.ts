@@ -97,7 +97,23 @@ export interface BrowserLaunchOptions {
   top: number;
   /** Groups the windows of this application in the desktop shell (X11 window class). */
   applicationId: string;
+  /** Colour of the window before its page has drawn anything (CSS colour). */
+  background?: string;
   env?: Env;
+}
+
+/** The language of everything the browser draws itself (validation bubbles, dialogs). */
+export const browserLanguage = 'ru';
+
+/**
+ * The first page of the window. It must be a real address: with about:blank the browser opens an
+ * ordinary tabbed window instead of an app window. A data address needs no server and no secret.
+ */
+export function initialPage(background = '#000000'): string {
+  const html =
+    '<!doctype html><html lang="ru"><meta charset="utf-8"><meta name="color-scheme" content="dark">' +
+    `<title></title><body style="margin:0;background:${background}"></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
 export function browserArguments(options: BrowserLaunchOptions, runningAsRoot: boolean): string[] {
@@ -116,6 +132,13 @@ export function browserArguments(options: BrowserLaunchOptions, runningAsRoot: b
     '--disable-domain-reliability',
     '--disable-client-side-phishing-detection',
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // No info bars over the page: "unsupported command-line flag" (root's --no-sandbox) and the
+    // offer to restore pages after the browser was ended hard.
+    '--test-type',
+    '--hide-crash-restore-bubble',
+    '--disable-session-crashed-bubble',
+    '--noerrdialogs',
+    '--deny-permission-prompts',
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',
@@ -126,15 +149,55 @@ export function browserArguments(options: BrowserLaunchOptions, runningAsRoot: b
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    '--lang=ru',
+    `--lang=${browserLanguage}`,
+    `--accept-lang=${browserLanguage}`,
     `--class=${options.applicationId}`,
     `--window-size=${options.width},${options.height}`,
     `--window-position=${options.left},${options.top}`,
   ];
   // Chromium refuses to start its sandbox as root; it is switched off only then.
   if (runningAsRoot) args.push('--no-sandbox');
-  args.push('--app=about:blank');
+  args.push(`--app=${initialPage(options.background)}`);
   return args;
+}
+
+/**
+ * Profile preferences the window relies on, merged into the profile before every start: the
+ * browser's languages are Russian, and it offers no translation, spelling service, password
+ * saving or autofill.
+ */
+export function applyProfilePreferences(profileFolder: string): void {
+  const file = path.join(profileFolder, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      preferences = parsed as Record<string, unknown>;
+  } catch {
+    // A missing or damaged file is replaced by ours.
+  }
+  const section = (name: string) => {
+    const value = preferences[name];
+    const record =
+      value && typeof value === 'object' && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : {};
+    preferences[name] = record;
+    return record;
+  };
+  Object.assign(section('intl'), {
+    accept_languages: 'ru-RU,ru',
+    selected_languages: 'ru-RU,ru',
+  });
+  Object.assign(section('translate'), { enabled: false });
+  Object.assign(section('spellcheck'), { use_spelling_service: false });
+  Object.assign(section('browser'), { enable_spellchecking: false, has_seen_welcome_page: true });
+  preferences.credentials_enable_service = false;
+  Object.assign(section('autofill'), { enabled: false, profile_enabled: false });
+  // A browser ended hard must not offer to restore its pages at the next start.
+  Object.assign(section('profile'), { exit_type: 'Normal', exited_cleanly: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, JSON.stringify(preferences));
 }
 
 /** The browser could not be started at all (as opposed to a failure in a running window). */
@@ -154,9 +217,11 @@ export interface BrowserProcess {
 /** Starts the browser; fails with a clear message if it cannot be started. */
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserProcess> {
   fs.mkdirSync(options.profileFolder, { recursive: true, mode: 0o700 });
+  applyProfilePreferences(options.profileFolder);
   const child = spawn(options.executable, browserArguments(options, process.getuid?.() === 0), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: { ...process.env, ...options.env },
+    // On Linux the browser takes its own language from the environment, not from --lang.
+    env: { ...process.env, ...options.env, LANGUAGE: browserLanguage },
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {

@@ -11,6 +11,8 @@ export interface WindowSize {
   height: number;
   minimumWidth?: number;
   minimumHeight?: number;
+  /** Colour of the window until its page draws (CSS colour). */
+  background?: string;
 }
 
 export interface WindowLayer {
@@ -48,7 +50,7 @@ export function createWindowLayer(options: WindowLayerOptions): WindowLayer {
     openWindow,
     showMessageBox: (title, text) =>
       showMessageBox(
-        { open: () => openWindow('message', { width: 520, height: 240 }) },
+        { open: () => openWindow('message', { width: 520, height: 240, background: '#101a26' }) },
         title,
         text,
       ),

@@ -136,5 +136,5 @@ function installTavrixBridge(config) {
   });
 
   // What the window layer's page side needs; not reachable from the page's own code.
-  return { request, notify, subscribe, flags };
+  return { request, notify, subscribe, dispatch, flags };
 }

@@ -1,7 +1,8 @@
-// Page side of the window layer: what a desktop toolkit would draw around the page. In an app
-// window it draws the menu bar and handles the accelerators, the zoom keys and the close guard;
-// in every page it shows the back end's open and save dialogs. Effects go through the back end.
-// The back end wraps this file together with bridge.js into one script.
+// Page side of the window layer: what a desktop toolkit would draw around the page. It draws the
+// menu bar and handles the accelerators and the zoom keys, in an app window and in a plain
+// browser tab alike; in an app window it also keeps the close guard (browser-guard.js keeps the
+// browser's own keys away); in every page it shows the back end's open and save dialogs.
+// The back end wraps this file together with bridge.js and browser-guard.js into one script.
 
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function installWindowLayer(bridge, config) {
@@ -79,7 +80,42 @@ function installWindowLayer(bridge, config) {
 
   function menuItem(id) {
     closeMenus();
-    bridge.notify('layer:menu', id);
+    if (config.windowLayer) bridge.notify('layer:menu', id);
+    else tabMenuItem(id);
+  }
+
+  // ---- plain browser tab ----------------------------------------------------------------------
+  // Without an app window the page draws the same menu bar; commands go to this page alone, the
+  // zoom is the page's own, and "Выход" ends the application after the close protection.
+  let tabZoomLevel = 0;
+
+  function setTabZoom(level) {
+    tabZoomLevel = level;
+    zoomFactor = 1.2 ** level;
+    applyZoom();
+  }
+
+  function zoomKey() {
+    if (config.windowLayer) bridge.notify('layer:zoom-key');
+    else if (tabZoomLevel < 5) setTabZoom(Math.min(5, tabZoomLevel + 0.5));
+  }
+
+  function tabMenuItem(id) {
+    if (config.menuCommands.includes(id)) return bridge.dispatch('menu:command', id);
+    if (id === 'zoomIn') return setTabZoom(Math.min(8.5, tabZoomLevel + 0.5));
+    if (id === 'zoomOut') return setTabZoom(Math.max(-7.5, tabZoomLevel - 0.5));
+    if (id === 'resetZoom') return setTabZoom(0);
+    if (id === 'togglefullscreen') {
+      if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+      else void document.documentElement.requestFullscreen().catch(() => undefined);
+      return;
+    }
+    if (id === 'quit') {
+      const flags = bridge.flags;
+      const protect = flags['project:set-dirty'] || flags['test-run:set-active'];
+      if (protect && !flags['app:close-after-save']) bridge.dispatch('app:request-close');
+      else bridge.notify('layer:menu', 'quit');
+    }
   }
 
   // ---- menu bar -------------------------------------------------------------------------------
@@ -185,18 +221,18 @@ function installWindowLayer(bridge, config) {
     if (item) return item.key;
     // A desktop window has no reload: it would only ask whether to close.
     const command = mac ? event.metaKey : event.ctrlKey;
-    if (event.key === 'F5' || (command && (event.key === 'r' || event.key === 'R')))
-      return 'ignore';
+    const reload = event.key === 'F5' || (command && (event.key === 'r' || event.key === 'R'));
+    if (reload && config.windowLayer) return 'ignore';
     return undefined;
   }
 
   function onKey(event) {
     if (activeDialog) return;
-    // The zoom keys act on key-down and key-up alike, before the page sees the event.
+    // The zoom keys act once per press, on key-down, before the page sees the event.
     if (event.ctrlKey && !event.altKey && !event.metaKey && zoomInKey(event)) {
       event.preventDefault();
       event.stopImmediatePropagation();
-      bridge.notify('layer:zoom-key');
+      if (event.type === 'keydown') zoomKey();
       return;
     }
     if (event.type !== 'keydown') return;
@@ -496,6 +532,9 @@ function installWindowLayer(bridge, config) {
     whenBody(installMenuBar);
     bridge.notify('layer:page-ready');
   } else {
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKey, true);
+    whenBody(installMenuBar);
     // In an ordinary browser tab the guard stands only while something would be lost.
     window.addEventListener('beforeunload', (event) => {
       const flags = bridge.flags;

@@ -10,9 +10,13 @@ export const browserPath = findBrowser(
 );
 const xvfbPath = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((file) => fs.existsSync(file));
 
+/** On CI every tool is installed, so a missing one must fail the tests, never skip them. */
+export const onCi = process.env.CI === 'true';
+
 /** Why window tests cannot run here, or undefined when they can. */
-export const windowTestsUnavailable =
-  process.platform !== 'linux'
+export const windowTestsUnavailable = onCi
+  ? undefined
+  : process.platform !== 'linux'
     ? 'window tests run on Linux under Xvfb'
     : !browserPath
       ? 'no Chromium-family browser installed (CI installs Debian chromium)'
