@@ -53,7 +53,8 @@ export const notesByFamily: Readonly<Partial<Record<FamilyKey, FamilyNotes>>> = 
 export const errorTablesByFamily: Readonly<Partial<Record<FamilyKey, ErrorTableEntry[]>>> =
   deepFreeze({ TQ4: tq4ErrorTable, TQ6: tq6ErrorTable, TQ7: tq7ErrorTable, TQ9: tq9ErrorTable });
 
-export const tq7Properties: Readonly<PropertyTable> = tq7.propertyTable ?? { properties: {} };
+export const tq7Properties: Readonly<PropertyTable> =
+  tq7.propertyTable ?? deepFreeze({ properties: {} });
 
 const own = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 

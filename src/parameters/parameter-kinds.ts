@@ -1,4 +1,5 @@
 // What kind of value a catalog parameter holds, and how many decimals it shows on a given drive.
+// The codes each rule covers are family data (the `rules.ts` of each catalog family folder).
 import {
   communicationCodesOf,
   menuCodeOf,
@@ -16,11 +17,9 @@ import { readNumber } from './decimal';
  */
 export type DriveValues = Pick<ProjectDrive, 'family' | 'parameters'>;
 
-const families: readonly FamilyKey[] = familyOrder;
-
 function unionOf(pick: (rules: FamilyValueRules) => readonly string[]): ReadonlySet<string> {
   const codes = new Set<string>();
-  for (const family of families) {
+  for (const family of familyOrder) {
     const rules = valueRulesOf(family);
     if (rules) for (const code of pick(rules)) codes.add(code);
   }
@@ -80,7 +79,7 @@ export function isTwoDigitHexParameter(family: string, code: string): boolean {
 
 /** Highest raw value of a two-digit hex parameter. */
 export function twoDigitHexMaximum(code: string): number {
-  for (const family of families) {
+  for (const family of familyOrder) {
     const codes = valueRulesOf(family)?.twoDigitHexCodes;
     if (codes && Object.hasOwn(codes, code)) return codes[code] ?? 0x11;
   }

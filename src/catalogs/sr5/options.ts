@@ -1,4 +1,4 @@
-// Option lists that several SR5 parameters share.
+// Option lists of the SR5 parameters that several rows share or that carry a name of their own.
 
 export const onOff = '0: Выключена;1: Включена';
 

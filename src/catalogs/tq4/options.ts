@@ -1,4 +1,4 @@
-// Option lists that several TQ4 parameters share.
+// Option lists of the TQ4 parameters that several rows share or that carry a name of their own.
 
 export const onOff = '0: Выключено;1: Включено';
 

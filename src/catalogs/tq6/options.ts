@@ -1,4 +1,4 @@
-// Option lists that several TQ6 parameters share.
+// Option lists of the TQ6 parameters that several rows share or that carry a name of their own.
 
 export const frequencySources =
   '0: Цифровое задание F0-07;1: Цифровое задание с сохранением;2: Аналоговый вход AI1;3: Аналоговый вход AI2;4: Потенциометр панели;5: Многоскоростной режим;6: Простой ПЛК;7: Modbus RTU RS-485;8: ПИД-регулятор';

@@ -1,4 +1,4 @@
-// Option lists that several TQ7 parameters share.
+// Option lists of the TQ7 parameters that several rows share or that carry a name of their own.
 
 export const controlModes =
   '0: Векторное без датчика (SVC);1: Векторное с датчиком (FVC);2: Скалярное U/f';

@@ -1,4 +1,4 @@
-// Option lists that several TQ9 parameters share.
+// Option lists of the TQ9 parameters that several rows share or that carry a name of their own.
 
 export const controlModes =
   '0: Sensorless vector control (SVC);1: Closed-loop vector control (FVC);2: V/F control';
