@@ -26,3 +26,8 @@ export function deepFreeze<T>(value: T): T {
   }
   return value;
 }
+
+/** Parameter codes written as one text, separated by spaces. */
+export function codes(text: string): string[] {
+  return text.split(/\s+/).filter((code) => code !== '');
+}

@@ -1,7 +1,13 @@
 // What kind of value a catalog parameter holds, and how many decimals it shows on a given drive.
-import { parseValueOptions, menuCodeOf } from '../catalogs/registry';
-import type { CatalogParameter } from '../catalogs/types';
-import type { FamilyKey } from '../shared/family';
+// The codes each rule covers are family data (the `rules.ts` of each catalog family folder).
+import {
+  communicationCodesOf,
+  menuCodeOf,
+  parseValueOptions,
+  valueRulesOf,
+} from '../catalogs/registry';
+import type { CatalogParameter, FamilyValueRules } from '../catalogs/types';
+import { familyOrder, type FamilyKey } from '../shared/family';
 import type { ParameterValueMap, ProjectDrive } from '../shared/project-types';
 import { readNumber } from './decimal';
 
@@ -11,117 +17,81 @@ import { readNumber } from './decimal';
  */
 export type DriveValues = Pick<ProjectDrive, 'family' | 'parameters'>;
 
-/** Ramp and time codes of TQ6/TQ7 whose decimals follow F0-14. */
-export const timeScaledCodes: ReadonlySet<string> = new Set([
-  'F0-16',
-  'F0-17',
-  'F0-18',
-  'F0-19',
-  'F0-20',
-  'F0-21',
-  'F0-22',
-  'F0-23',
-  'F0-38',
-  'F0-39',
-  'F2-35',
-  'F2-36',
-  'FE-07',
-  'FE-08',
-]);
+function unionOf(pick: (rules: FamilyValueRules) => readonly string[]): ReadonlySet<string> {
+  const codes = new Set<string>();
+  for (const family of familyOrder) {
+    const rules = valueRulesOf(family);
+    if (rules) for (const code of pick(rules)) codes.add(code);
+  }
+  return codes;
+}
 
-const presetFrequencyCodes: ReadonlySet<string> = new Set(
-  Array.from({ length: 16 }, (_, index) => `FC-${String(index).padStart(2, '0')}`),
-);
+const setsByFamily = new Map<string, ReadonlySet<string>>();
+const none: ReadonlySet<string> = new Set();
+
+/** One rule set of a family as a set, built once. */
+function familySet(
+  family: string,
+  name: 'timeScaledCodes' | 'frequencyScaledCodes' | 'presetFrequencyCodes' | 'digitFlagCodes',
+): ReadonlySet<string> {
+  const rules = valueRulesOf(family);
+  if (!rules) return none;
+  const key = `${family} ${name}`;
+  let codes = setsByFamily.get(key);
+  if (!codes) {
+    codes = new Set(rules[name]);
+    setsByFamily.set(key, codes);
+  }
+  return codes;
+}
+
+/** Ramp and time codes of TQ6/TQ7 whose decimals follow F0-14. */
+export const timeScaledCodes: ReadonlySet<string> = unionOf((rules) => rules.timeScaledCodes);
 
 /** Frequency codes of TQ6/TQ7 whose decimals follow A0-02 (and FC-53 for FC-00…FC-15). */
-export const frequencyScaledCodes: ReadonlySet<string> = new Set([
-  'F0-07',
-  'F0-09',
-  'F0-10',
-  'F0-11',
-  'F0-24',
-  'F0-25',
-  'F0-32',
-  'F0-33',
-  'F0-34',
-  'F0-35',
-  'F0-37',
-  'F1-01',
-  'F1-06',
-  'F2-04',
-  'F3-00',
-  'F3-03',
-  'F4-02',
-  'F4-18',
-  'F4-20',
-  'F4-22',
-  'F5-12',
-  'F8-16',
-  'F8-18',
-  'F8-20',
-  'F8-22',
-  'FE-04',
-  'FE-05',
-  'FA-11',
-  'FA-30',
-  'L1-04',
-  'L2-00',
-  'L2-03',
-  'A0-00',
-  'A2-02',
-  'A2-04',
-  'A2-07',
-  'U0-03',
-  'U0-11',
-  'U0-19',
-  'U1-00',
-  'U1-01',
-  'U1-23',
-  'U1-24',
-  'U1-58',
-  'U1-59',
-  'U1-66',
-  ...presetFrequencyCodes,
-]);
+export const frequencyScaledCodes: ReadonlySet<string> = unionOf(
+  (rules) => rules.frequencyScaledCodes,
+);
+
+const presetFrequencyCodes = unionOf((rules) => rules.presetFrequencyCodes);
 
 /** Soft-starter communication settings: node address, speed, parity or frame format. */
 export const communicationParameterCodes: Readonly<
   Partial<Record<FamilyKey, ReadonlySet<string>>>
 > = {
-  SR2: new Set(['P0-17', 'P0-18', 'P0-19']),
-  SR5: new Set(['C-04', 'C-05', 'C-13']),
+  SR2: communicationCodesOf('SR2'),
+  SR5: communicationCodesOf('SR5'),
 };
-
-const digitFlagCodes: ReadonlySet<string> = new Set(['AA-05', 'AA-06', 'AA-21', 'F5-13', 'F5-14']);
-const tq7TwoDigitHexCodes: ReadonlySet<string> = new Set(['F5-52', 'F5-53', 'F5-54', 'F6-31']);
 
 /** Families whose decimals move with F0-14, A0-02 and FC-53. */
 export function hasScaledDecimals(family: string): boolean {
-  return family === 'TQ6' || family === 'TQ7';
+  return familySet(family, 'timeScaledCodes').size > 0;
 }
 
 export function isDigitFlagParameter(family: string, code: string): boolean {
-  return (family === 'TQ7' || family === 'TQ9') && digitFlagCodes.has(code);
+  return familySet(family, 'digitFlagCodes').has(code);
 }
 
 export function isTwoDigitHexParameter(family: string, code: string): boolean {
-  return (
-    (family === 'TQ7' && tq7TwoDigitHexCodes.has(code)) ||
-    (hasScaledDecimals(family) && code === 'F0-12')
-  );
+  const codes = valueRulesOf(family)?.twoDigitHexCodes;
+  return codes !== undefined && Object.hasOwn(codes, code);
 }
 
 /** Highest raw value of a two-digit hex parameter. */
 export function twoDigitHexMaximum(code: string): number {
-  return code === 'F5-53' ? 0x22 : 0x11;
+  for (const family of familyOrder) {
+    const codes = valueRulesOf(family)?.twoDigitHexCodes;
+    if (codes && Object.hasOwn(codes, code)) return codes[code] ?? 0x11;
+  }
+  return 0x11;
 }
 
 export function isTimeScaled(family: string, code: string): boolean {
-  return hasScaledDecimals(family) && timeScaledCodes.has(code);
+  return familySet(family, 'timeScaledCodes').has(code);
 }
 
 export function isFrequencyScaled(family: string, code: string): boolean {
-  return hasScaledDecimals(family) && frequencyScaledCodes.has(code);
+  return familySet(family, 'frequencyScaledCodes').has(code);
 }
 
 export function isScaledParameter(family: string, code: string): boolean {

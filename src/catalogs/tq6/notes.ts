@@ -1,6 +1,6 @@
 // Notes of the TQ6 parameters: digit meanings of coded values, model-dependent factory values,
 // reference formulas. Line breaks and runs of spaces are shown as written.
-export const tq6NoteTexts: Record<string, string> = {
+export const noteTexts: Record<string, string> = {
   'F0-00': `Выбор источника команд пуска, останова и направления.
 Для управления из программы по сети установите 2.`,
   'F0-02': `7: задание частоты по Modbus RTU RS-485
