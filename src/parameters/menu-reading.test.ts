@@ -114,8 +114,8 @@ describe('readMenu', () => {
 
   it('waits for a busy channel and reads 220 ms after each refusal', async () => {
     const h = createReadingHarness({ family: 'TQ7' });
-    h.refuseNext('Канал связи занят другой операцией');
-    h.refuseNext('Канал связи занят другой операцией');
+    h.refuseBusy();
+    h.refuseBusy();
     await h.reading.readMenu();
     expect(h.lastStatus()).toBe('Ожидание COM-порта для чтения F0…');
     expect(h.log).toEqual([]);
@@ -395,7 +395,7 @@ describe('readAllParameters', () => {
 
   it('shows a failure of the whole read in the window and the status line', async () => {
     const h = createReadingHarness({ family: 'TQ9' });
-    h.refuseNext('Канал связи занят другой операцией');
+    h.refuseBusy();
     await h.reading.readAllParameters(h.drive);
     expect(h.reading.state.fullReadProgress).toMatchObject({
       running: false,
