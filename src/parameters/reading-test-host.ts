@@ -150,12 +150,13 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
     },
   };
 
+  const reads = createReadGate(flags);
   const reading = createMenuReading({
     bridge,
     ...(options.observe ? { observe: options.observe } : {}),
     host: {
       flags,
-      reads: createReadGate(flags),
+      reads,
       project: () => openProject,
       selectedDrive: () => (openProject && menuCode !== undefined ? drive : undefined),
       shownMenu: (): CatalogMenu | undefined => {
@@ -183,6 +184,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
     drive,
     project,
     flags,
+    reads,
     reading,
     statuses,
     log,
