@@ -15,7 +15,7 @@ export interface ReadSpec {
   cancel?: () => Promise<void>;
 }
 
-export type ReadGateFlags = Pick<
+type ReadGateFlags = Pick<
   ReadFlags,
   'readBusy' | 'fullRead' | 'operationDriveId' | 'operationLabel'
 >;

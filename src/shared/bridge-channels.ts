@@ -114,8 +114,6 @@ export const bridgeErrorCodes = {
   channelBusy: 'channel-busy',
 } as const;
 
-export type BridgeErrorCode = (typeof bridgeErrorCodes)[keyof typeof bridgeErrorCodes];
-
 /** True when a failed request was refused because the channel is busy. */
 export function isChannelBusy(error: unknown): boolean {
   return (

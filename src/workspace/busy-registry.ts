@@ -11,7 +11,7 @@ export interface BusySource {
   heldDriveId?(): string | undefined;
 }
 
-export const sessionTexts = {
+const sessionTexts = {
   refused: (label: string) => `Недоступно, пока выполняется ${label}`,
 };
 

@@ -9,7 +9,7 @@ export const onlineCheckRequestDelay = 200;
 export const onlineCheckPeriodMs = 5000;
 
 /** True while a device action of the user runs or one of its windows needs the line. */
-export const onlineCheckSuspended = (ws: Pick<Workspace, 'busy'>): boolean => ws.busy.any();
+const onlineCheckSuspended = (ws: Pick<Workspace, 'busy'>): boolean => ws.busy.any();
 
 /**
  * One pass over the project's drives. Never fails: a failed call ends the pass and leaves the

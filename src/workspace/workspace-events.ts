@@ -31,8 +31,8 @@ export interface WorkspaceEventMap {
   viewChanged: string;
 }
 
-export type WorkspaceEventName = keyof WorkspaceEventMap;
-export type WorkspaceListener<Name extends WorkspaceEventName> = (
+type WorkspaceEventName = keyof WorkspaceEventMap;
+type WorkspaceListener<Name extends WorkspaceEventName> = (
   payload: WorkspaceEventMap[Name],
 ) => void;
 
