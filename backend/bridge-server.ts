@@ -22,6 +22,7 @@ import { bridgeScript } from './bridge-script';
 import type { ApplicationMenu } from './desktop/application-menu';
 import type { FileDialogs } from './desktop/file-dialogs';
 import { isPlainRecord } from './bridge-arguments';
+import { bridgeErrorCodes } from '../src/shared/bridge-channels';
 
 const sessionCookie = 'tavrix-session';
 const layerPrefix = 'layer:';
@@ -284,7 +285,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         const args = Array.isArray(message.args) ? message.args : undefined;
         void answer(channel, args, context).then(
           (result) => deliver(socket, { id, ok: true, result }),
-          (error: unknown) => deliver(socket, { id, ok: false, error: errorText(channel, error) }),
+          (error: unknown) =>
+            deliver(socket, {
+              id,
+              ok: false,
+              error: errorText(channel, error),
+              ...errorCode(error),
+            }),
         );
         return;
       }
@@ -353,6 +360,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     },
   };
 }
+
+/** The refusal's code when it is one the page knows (the busy channel). */
+function errorCode(error: unknown): { code?: string } {
+  const code = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;
+  return knownErrorCodes.has(code) ? { code: code as string } : {};
+}
+
+const knownErrorCodes = new Set<unknown>(Object.values(bridgeErrorCodes));
 
 function errorText(channel: string, error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);

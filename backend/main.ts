@@ -60,7 +60,7 @@ const quitted = new Promise<void>((resolve) => (markQuit = resolve));
 
 export const registry = createOperationRegistry();
 
-// Start-up step 4: every bridge operation is registered when this unit is loaded.
+// Every bridge operation is registered when this unit is loaded, before any window can call it.
 registerAllOperations(registry, {
   version: readPackageVersion(path.join(repositoryRoot, 'package.json')),
 });

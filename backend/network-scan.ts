@@ -14,7 +14,7 @@ import {
   activeNetworkScan,
   activeTcpScan,
   channelBusy,
-  channelBusyMessage,
+  ChannelBusyError,
   releaseChannel,
   takeChannel,
   type ChannelHolder,
@@ -35,7 +35,7 @@ function scanRequestOf(channel: string, value: unknown): Record<string, unknown>
 
 /** Holds the channel for `holder` while `run` runs; refuses at once when it is held. */
 async function holdingChannel<T>(holder: ChannelHolder, run: () => Promise<T>): Promise<T> {
-  if (channelBusy() || !takeChannel(holder)) throw new Error(channelBusyMessage);
+  if (channelBusy() || !takeChannel(holder)) throw new ChannelBusyError();
   try {
     return await run();
   } finally {

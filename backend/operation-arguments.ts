@@ -61,6 +61,4 @@ export function descriptorsOf(request: OperationRequest, needsValue: boolean): C
   });
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf } from '../src/shared/error-message';

@@ -14,6 +14,8 @@ import { startDriveLink } from './test-peers/simulated-links';
 import type { DriveLink } from './test-peers/simulated-links';
 
 const busy = 'Канал связи занят другой операцией';
+/** The refusal as the bridge passes it on: the text and the code the page looks at. */
+const busyRefusal = { message: busy, code: 'channel-busy' };
 const f0 = (index: number) => ({ code: `F0-0${index}`, address: 0xf000 + index });
 const ignore = () => {};
 
@@ -51,13 +53,13 @@ describe('the channel over TCP', () => {
     await started;
     const other = link.request({ parameters: [f0(3)] }, 2);
     const before = link.drive(2).requestCount;
-    await expect(readParameterMenu(other, ignore)).rejects.toThrow(new Error(busy));
+    await expect(readParameterMenu(other, ignore)).rejects.toMatchObject(busyRefusal);
     await expect(
       writeParameters({ ...other, parameters: [{ ...f0(3), rawValue: 1 }] }, ignore),
-    ).rejects.toThrow(new Error(busy));
+    ).rejects.toMatchObject(busyRefusal);
     // Even an empty list is refused as busy first.
-    await expect(readParameterMenu({ ...other, parameters: [] }, ignore)).rejects.toThrow(
-      new Error(busy),
+    await expect(readParameterMenu({ ...other, parameters: [] }, ignore)).rejects.toMatchObject(
+      busyRefusal,
     );
     expect(await checkDriveOnline(other)).toEqual({ busy: true, online: false });
     // A scan takes the channel the same way and is refused at once.

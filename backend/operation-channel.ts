@@ -9,9 +9,18 @@
 import type { CancelToken } from '../src/shared/register-request';
 import type { TcpTransport } from './scanner/modbus-tcp';
 import type { CancelAnswer } from '../src/shared/operation';
+import { bridgeErrorCodes } from '../src/shared/bridge-channels';
 import type { OperationTransport } from './operation-transport';
 
 export const channelBusyMessage = 'Канал связи занят другой операцией';
+
+/** The refusal while another operation holds the channel; the bridge passes its code on. */
+export class ChannelBusyError extends Error {
+  readonly code = bridgeErrorCodes.channelBusy;
+  constructor() {
+    super(channelBusyMessage);
+  }
+}
 
 /** The flag record of a read or write: the cancel flag and the transport it closes over TCP. */
 export interface OperationToken extends CancelToken {

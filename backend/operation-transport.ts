@@ -20,7 +20,7 @@ import {
 import type { SerialPortHandle } from './scanner/modbus-transport';
 import { numberField } from './scanner/request-fields';
 import {
-  channelBusyMessage,
+  ChannelBusyError,
   releaseChannel,
   takeChannel,
   type ChannelHolder,
@@ -135,7 +135,7 @@ export async function runOnOperationTransport<R extends { cancelled: boolean }>(
   const transport = createOperationTransport(request);
   const token: OperationToken = { cancelled: false, transport };
   const holder: ChannelHolder = { kind, token };
-  if (!takeChannel(holder)) throw new Error(channelBusyMessage);
+  if (!takeChannel(holder)) throw new ChannelBusyError();
   try {
     try {
       await openOperationTransport(transport);

@@ -8,7 +8,7 @@ import {
   activeParameterRead,
   cancelOperation,
   channelBusy,
-  channelBusyMessage,
+  ChannelBusyError,
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import {
@@ -36,7 +36,7 @@ export async function readParameterMenu(
 ): Promise<ReadResult> {
   const request = operationRequestOf('parameters:read-menu', input);
   await waitForBackgroundOnlineCheck();
-  if (channelBusy()) throw new Error(channelBusyMessage);
+  if (channelBusy()) throw new ChannelBusyError();
   if (!hasParameters(request)) throw new Error('Список параметров пуст');
   const descriptors = descriptorsOf(request, false);
   const result: ReadResult = {

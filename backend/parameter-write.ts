@@ -9,7 +9,7 @@ import {
   activeParameterWrite,
   cancelOperation,
   channelBusy,
-  channelBusyMessage,
+  ChannelBusyError,
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import { operationDelay, operationPause, runOnOperationTransport } from './operation-transport';
@@ -75,7 +75,7 @@ export async function writeParameters(
 ): Promise<WriteResult> {
   const request = operationRequestOf('parameters:write', input);
   await waitForBackgroundOnlineCheck();
-  if (channelBusy()) throw new Error(channelBusyMessage);
+  if (channelBusy()) throw new ChannelBusyError();
   if (!hasParameters(request)) throw new Error('Список параметров для записи пуст');
   const descriptors = communicationLast(descriptorsOf(request, true), request.family);
   const result: WriteResult = { written: [], failures: [], cancelled: false };

@@ -106,7 +106,8 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
   ])('setDirty(%j) reaches the back end as %s', async (value, expected) => {
     await page.evaluate((flag) => window.tavrix.setDirty(!flag), expected);
     await waitFor(() => (main.rendererDirty === !expected ? true : undefined));
-    await page.evaluate((given) => window.tavrix.setDirty(given), value);
+    // Whatever the page passes, the bridge sends a flag.
+    await page.evaluate((given) => window.tavrix.setDirty(given as boolean), value);
     await waitFor(() => (main.rendererDirty === expected ? true : undefined));
     await page.evaluate(() => window.tavrix.setDirty(false));
   });

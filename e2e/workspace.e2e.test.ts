@@ -156,8 +156,8 @@ describe('the workspace', () => {
 
     const text = fs.readFileSync(file, 'utf8');
     const written = JSON.parse(text);
-    // The file holds the name from before this save; the new one reaches it with the next save.
-    expect(written.name).toBe('Новый проект');
+    // The file holds the name the tree shows, so the project reopens under it.
+    expect(written.name).toBe('Линия 1');
     expect(text).toBe(JSON.stringify(written, null, 2));
     expect(Object.keys(written)).toEqual([
       'schemaVersion',
@@ -178,6 +178,8 @@ describe('the workspace', () => {
       'SR2',
       'SR5',
     ]);
+    await reopenFromRecent('Линия 1');
+    await expect.poll(() => tree().getByRole('button', { name: 'Линия 1' }).count()).toBe(1);
   });
 
   test('a TCP drive is added, turns online, is renamed, re-addressed and removed', async () => {

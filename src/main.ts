@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
 import App from './workspace/App.vue';
+import { tavrix } from './bridge';
+import { features } from './features';
 import './style.css';
 
-createApp(App).mount('#app');
+createApp(App, { bridge: tavrix, features }).mount('#app');

@@ -1,6 +1,6 @@
 // Page side of the operation bridge: defines `window.tavrix` from the member tables and talks to
-// the back end over one WebSocket. Request {id, channel, args} → response {id, ok, result | error};
-// notification {channel, value}; event {channel, payload}. Calls made before the socket is open
+// the back end over one WebSocket. Request {id, channel, args} → response {id, ok, result | error
+// and its code}; notification {channel, value}; event {channel, payload}. Calls made before the socket is open
 // wait for it; once it has closed every call fails with a clear message.
 // The back end wraps this file together with window-layer.js into one script.
 
@@ -34,8 +34,12 @@ function installTavrixBridge(config) {
       if (!entry) return;
       pending.delete(message.id);
       if (message.ok) entry.resolve(message.result === null ? undefined : message.result);
-      else
-        entry.reject(new Error(String(message.error || `Операция ${entry.channel} не выполнена`)));
+      else {
+        const error = new Error(String(message.error || `Операция ${entry.channel} не выполнена`));
+        // A refusal the page tells apart (the busy channel) keeps its code.
+        if (typeof message.code === 'string') error.code = message.code;
+        entry.reject(error);
+      }
       return;
     }
     if (typeof message.channel === 'string') dispatch(message.channel, message.payload);

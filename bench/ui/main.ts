@@ -4,9 +4,10 @@
 import { createApp, h, nextTick, reactive } from 'vue';
 import { catalogByFamily } from '../../src/catalogs/registry';
 import type { CatalogMenu } from '../../src/catalogs/types';
-import MenuView from '../../src/parameters/MenuView.vue';
+import MenuView from '../../src/reading/MenuView.vue';
 import { createMenuReading } from '../../src/parameters/menu-reading';
 import { createReadFlags } from '../../src/parameters/reading-state';
+import { createReadGate } from '../../src/parameters/read-gate';
 import type { ProjectDrive } from '../../src/shared/project-types';
 import '../../src/style.css';
 
@@ -77,6 +78,7 @@ async function run(): Promise<BenchResult> {
     },
     host: {
       flags,
+      reads: createReadGate(flags),
       project: () => project,
       selectedDrive: () => drive,
       shownMenu: () => menu,

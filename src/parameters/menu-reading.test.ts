@@ -114,8 +114,8 @@ describe('readMenu', () => {
 
   it('waits for a busy channel and reads 220 ms after each refusal', async () => {
     const h = createReadingHarness({ family: 'TQ7' });
-    h.refuseNext('Канал связи занят другой операцией');
-    h.refuseNext('Канал связи занят другой операцией');
+    h.refuseBusy();
+    h.refuseBusy();
     await h.reading.readMenu();
     expect(h.lastStatus()).toBe('Ожидание COM-порта для чтения F0…');
     expect(h.log).toEqual([]);
@@ -395,7 +395,7 @@ describe('readAllParameters', () => {
 
   it('shows a failure of the whole read in the window and the status line', async () => {
     const h = createReadingHarness({ family: 'TQ9' });
-    h.refuseNext('Канал связи занят другой операцией');
+    h.refuseBusy();
     await h.reading.readAllParameters(h.drive);
     expect(h.reading.state.fullReadProgress).toMatchObject({
       running: false,
@@ -495,5 +495,43 @@ describe('exportParameterValues', () => {
     });
     await h.reading.exportParameterValues({}, 'x');
     expect(h.lastStatus()).toBe('Ошибка сохранения параметров: Нет доступа к файлу');
+  });
+});
+
+describe('the read gate', () => {
+  it('forgets the drive and label of a read when it ends, so a later read without a drive stores nothing', async () => {
+    const h = createReadingHarness({ family: 'TQ7', answers: { 'F0-00': 1 } });
+    await h.reading.readMenu();
+    expect(h.drive.parameters['F0-00']).toBe(1);
+    expect([h.flags.operationDriveId, h.flags.operationLabel]).toEqual(['', '']);
+
+    // A read that belongs to no drive (an entry read of F0-00) runs through the same gate.
+    expect(h.reads.begin({ label: 'F0-00' })).toBe(true);
+    expect(h.reads.begin({ label: 'F0-02' })).toBe(false);
+    h.reading.handleReadProgress({
+      state: 'success',
+      code: 'F0-00',
+      index: 0,
+      total: 1,
+      rawValue: 2,
+      durationMs: 3,
+    });
+    expect(h.drive.parameters['F0-00']).toBe(1);
+    expect(h.lastStatus()).toBe('Чтение F0-00: 1 из 1');
+    h.reads.end();
+    expect(h.flags.readBusy).toBe(false);
+  });
+
+  it('ends a failed read through the same release, and a menu opened meanwhile is read then', async () => {
+    const h = createReadingHarness({ family: 'TQ7' });
+    const run = h.reads.run({ drive: h.drive, label: 'всех параметров', full: true }, async () => {
+      h.flags.menuReadPending = true;
+      throw new Error('Соединение с приложением потеряно');
+    });
+    expect(h.flags).toMatchObject({ readBusy: true, fullRead: true, operationDriveId: 'drive-1' });
+    await expect(run).rejects.toThrow('Соединение с приложением потеряно');
+    expect(h.flags).toMatchObject({ readBusy: false, fullRead: false, operationDriveId: '' });
+    await vi.advanceTimersByTimeAsync(220);
+    expect(h.requests).toHaveLength(1);
   });
 });

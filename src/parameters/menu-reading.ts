@@ -3,13 +3,14 @@
 // the user interface shares. Bridge, project and status line come from the host, so the whole
 // flow runs without a DOM.
 //
-// Read life cycle (readBusy is held from start to end; nothing else starts meanwhile):
-//   idle ──readMenu/readAllParameters──▶ reading ──result or failure──▶ releaseRead
-//   releaseRead ─menuReadPending─▶ readMenu after 220 ms
-//               ─cyclicRead, same menu shown─▶ readMenu on the next turn
+// Read life cycle (the read gate holds the flags from start to end; nothing else starts meanwhile):
+//   idle ──readMenu/readAllParameters──▶ gate.begin ──result or failure──▶ gate.end
+//   gate.end (any read) ─menuReadPending─▶ readMenu after 220 ms
+//   end of a menu read ─cyclicRead, same menu shown─▶ readMenu on the next turn
 import { findCatalog, findParameter, flatParameters } from '../catalogs/registry';
 import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
-import type { TavrixBridge } from '../shared/bridge-channels';
+import { isChannelBusy, type TavrixBridge } from '../shared/bridge-channels';
+import { messageOf } from '../shared/error-message';
 import { isSoftStarterFamily } from '../shared/family';
 import type {
   OperationRequest,
@@ -17,13 +18,12 @@ import type {
   ReadProgressEvent,
   ReadResult,
 } from '../shared/operation';
-import type { ExportParametersAnswer, ExportValue } from '../shared/parameter-workbook';
+import type { ExportValue } from '../shared/parameter-workbook';
 import type { ParameterValueMap, ProjectDrive } from '../shared/project-types';
 import { clearChangeMarks } from './parameter-entry';
 import { decodeRawValue } from './value-codec';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from './value-rescale';
 import {
-  channelBusyMessage,
   fullReadOutcome,
   logResultOf,
   menuReadOutcome,
@@ -38,6 +38,7 @@ import {
   type ReadFlags,
   type ReadingState,
 } from './reading-state';
+import type { ReadGate } from './read-gate';
 
 /** Delay before a pending menu read starts after the read that held the channel has ended. */
 export const pendingReadDelayMs = 220;
@@ -57,6 +58,8 @@ export interface ReadingProject {
 /** What the workspace lends to reading. */
 export interface ReadingHost {
   flags: ReadFlags;
+  /** The one way into a read; it shares `flags`. */
+  reads: ReadGate;
   project(): ReadingProject | null;
   /** The drive of the shown drive view, if any. */
   selectedDrive(): ProjectDrive | undefined;
@@ -85,8 +88,6 @@ export interface ReadingDeps {
 }
 
 export type MenuReading = ReturnType<typeof createMenuReading>;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Catalog parameters as the read operation takes them, in catalog order. */
 export function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
@@ -133,6 +134,7 @@ export function createMenuReading(deps: ReadingDeps) {
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
   const state: ReadingState = observe(createReadingState());
   const flags = host.flags;
+  const reads = host.reads;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(ms: number, action: () => void): void {
@@ -176,17 +178,13 @@ export function createMenuReading(deps: ReadingDeps) {
     );
   }
 
-  /**
-   * Ends a read that held `readBusy`. Every such read (menu, all parameters, custom list,
-   * monitoring) ends here, so a menu opened meanwhile is read 220 ms later.
-   */
-  function releaseRead(): void {
-    flags.readBusy = false;
-    if (flags.menuReadPending) {
-      flags.menuReadPending = false;
-      later(pendingReadDelayMs, () => void readMenu());
-    }
-  }
+  // Every read ends through the gate, whoever started it, so a menu opened meanwhile is read
+  // 220 ms later.
+  const removeReleaseListener = reads.onReleased(() => {
+    if (!flags.menuReadPending) return;
+    flags.menuReadPending = false;
+    later(pendingReadDelayMs, () => void readMenu());
+  });
 
   /** Reads the shown menu of the selected drive. Ends without an error in every outcome. */
   async function readMenu(): Promise<void> {
@@ -202,10 +200,8 @@ export function createMenuReading(deps: ReadingDeps) {
       host.setStatus(communicationHint(project));
       return;
     }
-    flags.operationDriveId = drive.id;
-    flags.operationLabel = menu.code;
+    if (!reads.begin({ drive, label: menu.code, cancel: cancelRead })) return;
     for (const parameter of menu.parameters) delete state.readIndicators[parameter.code];
-    flags.readBusy = true;
     host.setStatus(readTexts.progress(menu.code, 0, menu.parameters.length));
 
     const menuCodes = new Map(menu.parameters.map((parameter) => [parameter.code, parameter]));
@@ -221,7 +217,7 @@ export function createMenuReading(deps: ReadingDeps) {
       const message = messageOf(error);
       if (host.project() !== project) {
         // The read belonged to a project that is no longer open.
-      } else if (message === channelBusyMessage) {
+      } else if (isChannelBusy(error)) {
         host.setStatus(readTexts.waitingForChannel(menu.code));
         flags.menuReadPending = true;
       } else {
@@ -231,7 +227,7 @@ export function createMenuReading(deps: ReadingDeps) {
       }
     } finally {
       const pending = flags.menuReadPending;
-      releaseRead();
+      reads.end();
       if (!pending && flags.cyclicRead && stillShown(drive, menu)) {
         later(0, () => {
           if (flags.cyclicRead) void readMenu();
@@ -280,13 +276,10 @@ export function createMenuReading(deps: ReadingDeps) {
       return;
     }
     const parameters = flatParameters(catalog);
+    if (!reads.begin({ drive, label: readLabels.all, full: true, cancel: cancelRead })) return;
     state.fullReadResult = null;
-    flags.operationDriveId = drive.id;
-    flags.operationLabel = readLabels.all;
     flags.cyclicRead = false;
     state.fullReadRunning = true;
-    flags.fullRead = true;
-    flags.readBusy = true;
     state.fullReadProgress = {
       driveName: drive.name,
       driveFamily: drive.family,
@@ -323,9 +316,8 @@ export function createMenuReading(deps: ReadingDeps) {
       }
     } finally {
       state.fullReadRunning = false;
-      flags.fullRead = false;
       if (state.fullReadProgress?.running) state.fullReadProgress.running = false;
-      releaseRead();
+      reads.end();
     }
   }
 
@@ -444,13 +436,13 @@ export function createMenuReading(deps: ReadingDeps) {
     const catalog = drive && findCatalog(drive.family);
     if (!catalog) return;
     try {
-      const answer = (await bridge.exportParameters({
+      const answer = await bridge.exportParameters({
         catalog: structuredClone(catalog),
         values: { ...values },
         ...(includedCodes ? { includedCodes: [...includedCodes] } : {}),
         defaultName,
-      })) as ExportParametersAnswer;
-      if (answer?.saved) host.setStatus(readTexts.exported(answer.path));
+      });
+      if (answer.saved) host.setStatus(readTexts.exported(answer.path));
     } catch (error) {
       host.setStatus(readTexts.exportFailed(messageOf(error)));
     }
@@ -470,6 +462,7 @@ export function createMenuReading(deps: ReadingDeps) {
 
   /** Drops the scheduled reads (pending and cyclic) when the screen goes away. */
   function dispose(): void {
+    removeReleaseListener();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   }
@@ -478,7 +471,6 @@ export function createMenuReading(deps: ReadingDeps) {
     state,
     flags,
     handleReadProgress,
-    releaseRead,
     readMenu,
     readAllParameters,
     cancelRead,

@@ -10,9 +10,11 @@ import type {
 } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
 import type { DerivedDriveIdentity } from '../shared/scan';
+import type { ExportParametersAnswer } from '../shared/parameter-workbook';
 import { createMenuReading, type ReadingBridge, type ReadingProject } from './menu-reading';
 import type { LogResult } from './reading-texts';
 import { createReadFlags } from './reading-state';
+import { createReadGate } from './read-gate';
 import { testDrive } from './test-fixtures';
 
 /** How the scripted back end answers one descriptor: a raw value or a failure message. */
@@ -52,12 +54,15 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
   const dirty: boolean[] = [];
   const requests: OperationRequest[] = [];
   const pending: ScriptedRead[] = [];
-  const refusals: string[] = [];
+  const refusals: Error[] = [];
   const identities: { family: string; raw: Record<string, number> }[] = [];
   let identityAnswer: DerivedDriveIdentity | null = null;
   const events: { listener?: (event: ReadProgressEvent) => void } = {};
   let running: { cancelled: boolean } | undefined;
-  let exportAnswer: () => Promise<unknown> = async () => ({ saved: true, path: '/tmp/x.xlsx' });
+  let exportAnswer: () => Promise<ExportParametersAnswer> = async () => ({
+    saved: true,
+    path: '/tmp/x.xlsx',
+  });
   const exports: unknown[] = [];
   const offers: unknown[] = [];
 
@@ -69,7 +74,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
 
   async function runRead(request: OperationRequest): Promise<ReadResult> {
     const refusal = refusals.shift();
-    if (refusal) throw new Error(refusal);
+    if (refusal) throw refusal;
     requests.push(request);
     const token = { cancelled: false };
     running = token;
@@ -145,11 +150,13 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
     },
   };
 
+  const reads = createReadGate(flags);
   const reading = createMenuReading({
     bridge,
     ...(options.observe ? { observe: options.observe } : {}),
     host: {
       flags,
+      reads,
       project: () => openProject,
       selectedDrive: () => (openProject && menuCode !== undefined ? drive : undefined),
       shownMenu: (): CatalogMenu | undefined => {
@@ -177,6 +184,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
     drive,
     project,
     flags,
+    reads,
     reading,
     statuses,
     log,
@@ -198,12 +206,18 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
       openProject = null;
     },
     refuseNext(message: string) {
-      refusals.push(message);
+      refusals.push(new Error(message));
+    },
+    /** Refuses the next read as the bridge does while another operation holds the channel. */
+    refuseBusy() {
+      refusals.push(
+        Object.assign(new Error('Канал связи занят другой операцией'), { code: 'channel-busy' }),
+      );
     },
     answerIdentity(answer: DerivedDriveIdentity | null) {
       identityAnswer = answer;
     },
-    answerExport(answer: () => Promise<unknown>) {
+    answerExport(answer: () => Promise<ExportParametersAnswer>) {
       exportAnswer = answer;
     },
     /** Lets a manual read take `count` more steps. */

@@ -1,9 +1,6 @@
 // The status-line, log and window texts of reading parameters, in one place.
 import type { ParameterFailure, SlowRequest } from '../shared/operation';
 
-/** The back end's refusal while another operation holds the channel. */
-export const channelBusyMessage = 'Канал связи занят другой операцией';
-
 export const readLogOperations = {
   menu: 'Чтение меню',
   all: 'Чтение всех параметров',

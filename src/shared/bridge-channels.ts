@@ -19,6 +19,17 @@ import type {
   TcpScanRequest,
   TcpScanResult,
 } from './scan';
+import type {
+  LoadProjectAnswer,
+  RecentProjectEntry,
+  SaveProjectAnswer,
+  SaveProjectPayload,
+} from './project-files';
+import type {
+  ExportParametersAnswer,
+  ExportParametersPayload,
+  ImportParametersAnswer,
+} from './parameter-workbook';
 
 /** Requests: the page calls, the back end answers once. */
 export const bridgeRequests = {
@@ -95,9 +106,23 @@ export interface SerialPortInfo {
 type Remover = () => void;
 
 /**
- * `window.tavrix`. Payloads specified by the device, file and workbook operations are typed
- * loosely here until their records exist in src/shared; narrow them there, not in the screens.
+ * Error codes a refused request carries beside its message, so the page tells them apart without
+ * comparing texts.
  */
+export const bridgeErrorCodes = {
+  /** Another device operation holds the communication channel. */
+  channelBusy: 'channel-busy',
+} as const;
+
+/** True when a failed request was refused because the channel is busy. */
+export function isChannelBusy(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error as Error & { code?: unknown }).code === bridgeErrorCodes.channelBusy
+  );
+}
+
+/** `window.tavrix`. */
 export interface TavrixBridge {
   getAppVersion(): Promise<string>;
   listSerialPorts(): Promise<SerialPortInfo[]>;
@@ -107,12 +132,12 @@ export interface TavrixBridge {
     family: string,
     rawValues: Record<string, number>,
   ): Promise<DerivedDriveIdentity | null>;
-  saveProject(payload: { project: unknown; path?: string; saveAs: boolean }): Promise<unknown>;
-  loadProject(): Promise<unknown>;
-  loadProjectPath(path: string): Promise<unknown>;
-  getRecentProjects(): Promise<{ path: string; name: string }[]>;
-  exportParameters(payload: unknown): Promise<unknown>;
-  importParameters(): Promise<unknown>;
+  saveProject(payload: SaveProjectPayload): Promise<SaveProjectAnswer>;
+  loadProject(): Promise<LoadProjectAnswer>;
+  loadProjectPath(path: string): Promise<LoadProjectAnswer>;
+  getRecentProjects(): Promise<RecentProjectEntry[]>;
+  exportParameters(payload: ExportParametersPayload): Promise<ExportParametersAnswer>;
+  importParameters(): Promise<ImportParametersAnswer>;
   scanNetwork(options: SerialScanRequest): Promise<SerialScanResult[]>;
   cancelNetworkScan(): Promise<{ cancelled: boolean }>;
   scanTcpNetwork(options: TcpScanRequest): Promise<TcpScanResult[]>;
@@ -122,8 +147,8 @@ export interface TavrixBridge {
   writeParameters(options: OperationRequest): Promise<WriteResult>;
   cancelParameterWrite(): Promise<CancelAnswer>;
   checkDriveOnline(options: OperationRequest): Promise<OnlineCheckResult>;
-  setDirty(dirty: unknown): void;
-  setTestRunActive(active: unknown): void;
+  setDirty(dirty: boolean): void;
+  setTestRunActive(active: boolean): void;
   closeAfterSave(): void;
   onParameterMenuReadProgress(callback: (event: ReadProgressEvent) => void): Remover;
   onParameterWriteProgress(callback: (event: WriteProgressEvent) => void): Remover;

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import type { Workspace } from './workspace';
+import App from './App.vue';
+import { features } from '../features';
 
 type Listener = (payload: unknown) => void;
 
@@ -40,10 +42,8 @@ describe('App wiring', () => {
   let fake: ReturnType<typeof fakeBridge>;
 
   beforeEach(() => {
-    vi.resetModules();
     vi.useFakeTimers();
     fake = fakeBridge();
-    (window as unknown as { tavrix: unknown }).tavrix = fake.bridge as unknown as TavrixBridge;
   });
 
   afterEach(() => {
@@ -51,8 +51,10 @@ describe('App wiring', () => {
   });
 
   async function mountApp() {
-    const { default: App } = await import('./App.vue');
-    const wrapper = mount(App, { attachTo: document.body });
+    const wrapper = mount(App, {
+      attachTo: document.body,
+      props: { bridge: fake.bridge as unknown as TavrixBridge, features },
+    });
     await flushPromises();
     return wrapper;
   }
@@ -114,7 +116,8 @@ describe('App wiring', () => {
 
     const blur = vi.fn();
     const invalidateLoops = vi.fn();
-    Object.assign(ws.hooks, { onWindowBlur: blur, invalidateLoops });
+    ws.events.on('windowBlur', blur);
+    ws.events.on('screenLeft', invalidateLoops);
     window.dispatchEvent(new Event('blur'));
     expect(blur).toHaveBeenCalledOnce();
 

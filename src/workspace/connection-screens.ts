@@ -9,6 +9,7 @@ import {
   type ConnectionScreensState,
 } from './connection-screens-state';
 import { connectionTexts } from './connection-texts';
+import { messageOf } from '../shared/error-message';
 
 export interface ConnectionScreens {
   ws: Workspace;
@@ -36,9 +37,6 @@ export function createConnectionScreens(
     now: deps.now ?? (() => new Date()),
   };
 }
-
-export const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 export const isConnectionDialogOpen = (screens: ConnectionScreens): boolean =>
   screens.state.connection.editedConnection !== null;

@@ -26,7 +26,9 @@ test('the frame owns the project and drive entries; other kinds come from their 
 
   const snapshot = { kind: 'snapshot' as const, driveId: 'd', snapshotId: 's', ...at };
   expect(contextMenuEntries(ws, snapshot)).toEqual([]);
-  ws.hooks.contextMenuEntries = (menu) =>
+  const snapshots = (menu: typeof snapshot | { kind: string }) =>
     menu.kind === 'snapshot' ? [{ id: 'rename', label: 'Переименовать', run: () => {} }] : [];
-  expect(contextMenuEntries(ws, snapshot).map((e) => e.label)).toEqual(['Переименовать']);
+  expect(contextMenuEntries(ws, snapshot, snapshots).map((e) => e.label)).toEqual([
+    'Переименовать',
+  ]);
 });

@@ -2,17 +2,8 @@
 // drive entries; snapshot and parameter entries come with the features that act on them.
 import type { ContextMenuState } from './workspace-state';
 import type { Workspace } from './workspace';
+import type { ContextMenuEntry, ContextMenuProvider } from './feature';
 import { openCommunicationDialog, openRemoveDriveDialog } from './drive-management';
-
-export interface ContextMenuEntry {
-  id: string;
-  label: string;
-  danger?: boolean;
-  run: () => void;
-}
-
-/** Entries a later feature gives for its kinds (snapshots, parameter rows). */
-export type ContextMenuProvider = (menu: ContextMenuState) => ContextMenuEntry[];
 
 export const contextMenuTexts = {
   rename: 'Переименовать',
@@ -20,7 +11,12 @@ export const contextMenuTexts = {
   remove: 'Удалить',
 };
 
-export function contextMenuEntries(ws: Workspace, menu: ContextMenuState): ContextMenuEntry[] {
+/** The entries of `menu`: the frame's for projects and drives, else the features' (`others`). */
+export function contextMenuEntries(
+  ws: Workspace,
+  menu: ContextMenuState,
+  others?: ContextMenuProvider,
+): ContextMenuEntry[] {
   if (menu.kind === 'project') {
     return [{ id: 'rename', label: contextMenuTexts.rename, run: () => ws.openRename('project') }];
   }
@@ -41,7 +37,7 @@ export function contextMenuEntries(ws: Workspace, menu: ContextMenuState): Conte
       },
     ];
   }
-  return ws.hooks.contextMenuEntries?.(menu) ?? [];
+  return others?.(menu) ?? [];
 }
 
 /** Opens the menu at the pointer; the screen shows nothing for a kind without entries. */

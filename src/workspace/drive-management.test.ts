@@ -257,16 +257,18 @@ describe('changing the address: the flow', () => {
     vi.useFakeTimers();
     try {
       const order: string[] = [];
-      const { ws, bridge } = testWorkspace(undefined, {
-        cancelRead: async () => void order.push('cancelRead'),
-      });
+      const { ws, bridge } = testWorkspace();
       ws.createNewProject();
       ws.state.project!.connection = tcpProject().connection;
       ws.state.project!.drives = [
         testDrive({ id: 't1', name: 'Насос', tcpHost: '10.0.0.5', status: 'online' }),
       ];
-      ws.state.activity.readBusy = true;
-      ws.state.activity.operationDriveId = 't1';
+      const reading = ws.state.project!.drives[0]!;
+      ws.reads.begin({
+        drive: reading,
+        label: 'F0',
+        cancel: async () => void order.push('cancelRead'),
+      });
       openCommunicationDialog(ws, 't1');
       Object.assign(ws.state.dialogs.communication!, { ipAddress: ' 10.0.0.8 ', nodeAddress: 7 });
       await applyCommunication(ws);

@@ -197,8 +197,15 @@ export function submitAddDrive(ws: Workspace): void {
 
 // ---- removing ----------------------------------------------------------------------------------
 
+/** True (and the status line says what runs) while a feature holds the drive in a session. */
+function lockedDrive(ws: Workspace, driveId: string): boolean {
+  const refusal = ws.busy.refusal(driveId);
+  if (refusal !== undefined) ws.state.statusMessage = refusal;
+  return refusal !== undefined;
+}
+
 export function openRemoveDriveDialog(ws: Workspace, driveId: string): void {
-  if (ws.findDrive(driveId)) ws.state.dialogs.removeDriveId = driveId;
+  if (ws.findDrive(driveId) && !lockedDrive(ws, driveId)) ws.state.dialogs.removeDriveId = driveId;
 }
 
 /** Removes the drive and its monitoring rows; a running operation on it is not stopped. */
@@ -207,7 +214,7 @@ export function confirmRemoveDrive(ws: Workspace): void {
   const project = state.project;
   const drive = ws.findDrive(state.dialogs.removeDriveId ?? undefined);
   state.dialogs.removeDriveId = null;
-  if (!project || !drive) return;
+  if (!project || !drive || lockedDrive(ws, drive.id)) return;
   project.drives = project.drives.filter((other) => other.id !== drive.id);
   project.monitorRows = project.monitorRows.filter((row) => row.driveId !== drive.id);
   ws.appendLog(
@@ -224,7 +231,7 @@ export function confirmRemoveDrive(ws: Workspace): void {
 
 export function openCommunicationDialog(ws: Workspace, driveId: string): void {
   const drive = ws.findDrive(driveId);
-  if (!drive) return;
+  if (!drive || lockedDrive(ws, driveId)) return;
   ws.state.dialogs.communication = {
     driveId,
     ipAddress: isEmpty(drive.tcpHost) ? '' : String(drive.tcpHost),
@@ -279,13 +286,17 @@ export async function applyCommunication(ws: Workspace): Promise<void> {
   const project = state.project;
   const drive = ws.findDrive(form?.driveId);
   if (!form || !project || !drive) return;
+  if (lockedDrive(ws, drive.id)) {
+    state.dialogs.communication = null;
+    return;
+  }
   const checked = checkCommunication(project, drive, form);
   if ('error' in checked) {
     form.error = checked.error;
     return;
   }
   if (state.activity.readBusy && state.activity.operationDriveId === drive.id) {
-    await ws.hooks.cancelRead?.();
+    await ws.reads.cancel();
   }
   const before = addressDescription(drive);
   if (!isEmpty(drive.tcpHost)) drive.tcpHost = checked.ipAddress;

@@ -3,14 +3,23 @@
 // running read when there is one (never two reads at once).
 import type { Project } from '../shared/project-types';
 import type { ActivityFlags } from './workspace-state';
-import type { WorkspaceHooks } from './workspace';
 import { monitorView, parseViewKey, selectedDrive, shownMenu } from './view-key';
+
+/** What the rules ask of the reading and monitoring features; a missing one is not there yet. */
+export interface NavigationActions {
+  readMenu?: () => void;
+  /** Cancels the running read with its status text. */
+  cancelRead?: () => Promise<void>;
+  /** Asks for the running read's end quietly (a menu opened meanwhile waits for it). */
+  requestReadCancel?: () => void;
+  stopMonitoring?: () => void;
+}
 
 export function applyNavigationRules(
   project: Project | null,
   viewKey: string,
   activity: ActivityFlags,
-  hooks: WorkspaceHooks,
+  hooks: NavigationActions,
 ): void {
   if (activity.monitoringRunning && viewKey !== monitorView) hooks.stopMonitoring?.();
   if (viewKey === monitorView) return;

@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import type { ProjectDrive } from '../shared/project-types';
 import type { OnlineCheckResult, OperationRequest } from '../shared/operation';
 import { runOnlineCheckPass } from './online-check';
-import { createActivityFlags, type ActivityFlags } from './workspace-state';
 import { recordingBridge, testDrive, testWorkspace } from './test-workspace';
 
 function setup(
@@ -96,25 +95,34 @@ describe('runOnlineCheckPass', () => {
     expect(statuses(drives)).toEqual(['offline', 'offline']);
   });
 
-  const suspending = Object.keys(createActivityFlags()).filter(
-    (flag) => !['fullRead', 'menuReadPending', 'operationDriveId', 'operationLabel'].includes(flag),
-  ) as (keyof ActivityFlags)[];
-
-  test.each(suspending)('does not start while %s is set', async (flag) => {
+  test('does not start while a read runs or any busy source a feature added is busy', async () => {
     const drives = [testDrive({ id: 'a', status: 'online' })];
     const { ws, bridge } = setup('rtu', drives);
-    (ws.state.activity as unknown as Record<string, boolean>)[flag] = true;
+    ws.reads.begin({ label: 'F0' });
+    await runOnlineCheckPass(ws);
+    ws.reads.end();
+    let scanning = true;
+    const remove = ws.busy.add({ label: 'сканирование', busy: () => scanning });
     await runOnlineCheckPass(ws);
     expect(bridge.checks).toEqual([]);
+    scanning = false;
+    await runOnlineCheckPass(ws);
+    expect(bridge.checks).toHaveLength(1);
+    scanning = true;
+    remove();
+    await runOnlineCheckPass(ws);
+    expect(bridge.checks).toHaveLength(2);
     expect(statuses(drives)).toEqual(['online']);
   });
 
   test('gives way between drives to an action the user started', async () => {
     const drives = [testDrive({ id: 'a', nodeAddress: 1 }), testDrive({ id: 'b', nodeAddress: 2 })];
+    let writing = false;
     const { ws, bridge } = setup('rtu', drives, () => {
-      ws.state.activity.writeBusy = true;
+      writing = true;
       return { busy: false, online: true };
     });
+    ws.busy.add({ label: 'запись параметров', busy: () => writing });
     await runOnlineCheckPass(ws);
     expect(bridge.checks).toHaveLength(1);
     expect(statuses(drives)).toEqual(['online', 'offline']);

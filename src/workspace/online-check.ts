@@ -1,7 +1,6 @@
 // The background online check: one pass probes the drives one after another and keeps each
 // drive's status current. It gives way to every device action the user started, both before it
 // begins and between drives, and stops at the back end's "busy" answer.
-import type { ActivityFlags } from './workspace-state';
 import type { Workspace } from './workspace';
 import { canCommunicate } from './project-model';
 
@@ -9,26 +8,8 @@ import { canCommunicate } from './project-model';
 export const onlineCheckRequestDelay = 200;
 export const onlineCheckPeriodMs = 5000;
 
-interface OnlineCheckAnswer {
-  busy?: boolean;
-  online?: boolean;
-}
-
 /** True while a device action of the user runs or one of its windows needs the line. */
-export function onlineCheckSuspended(activity: ActivityFlags): boolean {
-  return (
-    activity.readBusy ||
-    activity.writeBusy ||
-    activity.softStarterBusy ||
-    activity.cyclicRead ||
-    activity.monitoringRunning ||
-    activity.diagnosticsBusy ||
-    activity.inputsOutputsBusy ||
-    activity.autotuneBusy ||
-    activity.testRunBusy ||
-    activity.scanRunning
-  );
-}
+const onlineCheckSuspended = (ws: Pick<Workspace, 'busy'>): boolean => ws.busy.any();
 
 /**
  * One pass over the project's drives. Never fails: a failed call ends the pass and leaves the
@@ -36,12 +17,12 @@ export function onlineCheckSuspended(activity: ActivityFlags): boolean {
  */
 export async function runOnlineCheckPass(ws: Workspace): Promise<void> {
   const { state } = ws;
-  if (state.onlineCheckRunning || !state.project || onlineCheckSuspended(state.activity)) return;
+  if (state.onlineCheckRunning || !state.project || onlineCheckSuspended(ws)) return;
   state.onlineCheckRunning = true;
   try {
     const project = state.project;
     for (const drive of [...project.drives]) {
-      if (onlineCheckSuspended(state.activity) || state.project !== project) return;
+      if (onlineCheckSuspended(ws) || state.project !== project) return;
       if (!project.drives.includes(drive)) continue;
       if (!canCommunicate(project, drive)) {
         drive.status = 'offline';
@@ -51,9 +32,9 @@ export async function runOnlineCheckPass(ws: Workspace): Promise<void> {
         ...ws.buildOperationRequest(project.connection, drive),
         requestDelay: onlineCheckRequestDelay,
       };
-      const answer = (await ws.bridge.checkDriveOnline(request)) as OnlineCheckAnswer;
-      if (answer?.busy) return;
-      drive.status = answer?.online ? 'online' : 'offline';
+      const answer = await ws.bridge.checkDriveOnline(request);
+      if (answer.busy) return;
+      drive.status = answer.online ? 'online' : 'offline';
     }
   } catch {
     // A failed call ends the pass; the next tick starts a new one.

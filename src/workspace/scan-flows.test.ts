@@ -13,6 +13,7 @@ import {
   onTcpScanProgress,
   openScanDialog,
   selectedResults,
+  scanRunning,
   startSerialScan,
   startTcpScan,
   tcpScanAdapterNote,
@@ -153,7 +154,7 @@ describe('serial scan', () => {
     serial.maxAddress = '12';
     const run = startSerialScan(screens);
     expect(serial.running).toBe(true);
-    expect(ws.state.activity.scanRunning).toBe(true);
+    expect(scanRunning(screens)).toBe(true);
     expect(screens.bridge.serialScans).toEqual([
       {
         port: '/dev/ttyUSB0',
@@ -203,7 +204,7 @@ describe('serial scan', () => {
       selected: ['2'],
       duration: 65,
     });
-    expect(ws.state.activity.scanRunning).toBe(false);
+    expect(scanRunning(screens)).toBe(false);
   });
 
   it('stays open with the failure, and "Отмена" cancels only a running scan', async () => {

@@ -12,17 +12,15 @@ import type {
 import { buildInitialParameters } from '../parameters';
 import { defaultTcpPort, isEmpty, plainCopy } from './project-model';
 import { drivePort } from './drive-management';
-import type { ConnectionSettings } from '../shared/project-types';
 import type { ScanRun } from './connection-screens-state';
 import {
   closeConnectionDialog,
   isConnectionDialogOpen,
-  messageOf,
-  openConnectionSettings,
   refreshAdapters,
   syncTcpScanSubnet,
   type ConnectionScreens,
 } from './connection-screens';
+import { messageOf } from '../shared/error-message';
 import { scanTexts } from './scan-texts';
 import { familyOfScanResult, serialResultKey, tcpResultKey } from './scan-results';
 import { adapterPrefix, isUnitRangeValid, summariseSubnet } from './tcp-subnet';
@@ -32,10 +30,9 @@ const numberOf = (value: unknown, fallback: number): number => {
   return value === null || value === undefined || Number.isNaN(number) ? fallback : number;
 };
 
-function updateScanFlag(screens: ConnectionScreens): void {
-  screens.ws.state.activity.scanRunning =
-    screens.state.serialScan.running || screens.state.tcpScan.running;
-}
+/** True while a serial or a TCP scan runs. */
+export const scanRunning = (screens: ConnectionScreens): boolean =>
+  screens.state.serialScan.running || screens.state.tcpScan.running;
 
 /**
  * "Сканировать сеть" (toolbar or connection dialog). From the open connection dialog the
@@ -122,7 +119,6 @@ export async function startSerialScan(screens: ConnectionScreens): Promise<void>
   serial.error = '';
   serial.percent = 0;
   serial.progressText = '';
-  updateScanFlag(screens);
   const startedAt = screens.now().getTime();
   try {
     const results = await bridge.scanNetwork({
@@ -139,7 +135,6 @@ export async function startSerialScan(screens: ConnectionScreens): Promise<void>
     serial.error = messageOf(error);
   } finally {
     serial.running = false;
-    updateScanFlag(screens);
   }
 }
 
@@ -215,7 +210,6 @@ export async function startTcpScan(screens: ConnectionScreens): Promise<void> {
   tcp.progressText = '';
   tcp.results = [];
   tcp.selected = [];
-  updateScanFlag(screens);
   const startedAt = screens.now().getTime();
   try {
     const results = await bridge.scanTcpNetwork({
@@ -237,7 +231,6 @@ export async function startTcpScan(screens: ConnectionScreens): Promise<void> {
     tcp.error = messageOf(error);
   } finally {
     tcp.running = false;
-    updateScanFlag(screens);
   }
 }
 
@@ -406,17 +399,4 @@ export function addTcpScanResults(screens: ConnectionScreens, results: TcpScanRe
 /** The selected rows of a results dialog, in table order. */
 export function selectedResults<Result>(run: ScanRun<Result>, keyOf: (r: Result) => string) {
   return run.results.filter((result) => run.selected.includes(keyOf(result)));
-}
-
-/** The workspace's hooks these screens fill: toolbar buttons and the scans' progress events. */
-export function connectionScreensHooks(screens: ConnectionScreens) {
-  return {
-    openConnectionDialog: (connection: ConnectionSettings) =>
-      void openConnectionSettings(screens, connection),
-    openScanDialog: () => openScanDialog(screens),
-    onNetworkScanProgress: (event: unknown) =>
-      onSerialScanProgress(screens, event as SerialScanProgressEvent),
-    onTcpNetworkScanProgress: (event: unknown) =>
-      onTcpScanProgress(screens, event as TcpScanProgressEvent),
-  };
 }

@@ -18,7 +18,8 @@ import {
   showLog,
 } from './project-tree';
 import { applyNavigationRules } from './navigation';
-import { createActivityFlags, createWorkspaceState } from './workspace-state';
+import { createWorkspaceState } from './workspace-state';
+import { createReadFlags } from '../parameters/reading-state';
 import { placeDetailsPopover, placeDriveInfo, placeNotePopover } from './popovers';
 import { testDrive } from './test-workspace';
 
@@ -174,8 +175,8 @@ describe('tree rules', () => {
 
 describe('navigation rules', () => {
   const project = projectWith('a');
-  const setup = (flags: Partial<ReturnType<typeof createActivityFlags>>) => {
-    const activity = { ...createActivityFlags(), ...flags };
+  const setup = (flags: Partial<ReturnType<typeof createReadFlags>>) => {
+    const activity = { ...createReadFlags(), ...flags };
     const hooks = {
       stopMonitoring: vi.fn(),
       cancelRead: vi.fn(async () => undefined),

@@ -78,8 +78,6 @@ export const logTexts = {
 
 export const statusTexts = {
   ready: 'Готово',
-  reading: (label: string, index: number, total: number) =>
-    `Чтение ${label}: ${Math.min(index + 1, total)} из ${total}`,
   product: (version: string) => `Velnor Tavrix ${version}`,
 };
 

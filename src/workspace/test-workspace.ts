@@ -1,7 +1,7 @@
 // A workspace over a recording bridge for the unit tests of the flows.
 import type { ConnectionSettings, ProjectDrive } from '../shared/project-types';
 import type { OperationRequest } from '../shared/operation';
-import { createWorkspace, type WorkspaceBridge, type WorkspaceHooks } from './workspace';
+import { createWorkspace, type WorkspaceBridge } from './workspace';
 
 export interface RecordingBridge extends WorkspaceBridge {
   dirtyFlags: unknown[];
@@ -48,14 +48,10 @@ export function testOperationRequest(
   };
 }
 
-export function testWorkspace(
-  bridge: RecordingBridge = recordingBridge(),
-  hooks: WorkspaceHooks = {},
-) {
+export function testWorkspace(bridge: RecordingBridge = recordingBridge()) {
   let counter = 0;
   const ws = createWorkspace({
     bridge,
-    hooks,
     buildOperationRequest: testOperationRequest,
     makeId: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, '0')}`,
     now: () => new Date('2026-12-21T08:00:00.000Z'),

@@ -1,36 +1,18 @@
 // The state of the main screen beside the open project: what is shown, the tree's expansion, the
-// dialogs and their forms, and the flags of running device actions that the background online
-// check and the navigation rules look at. Plain data; the screen makes it reactive.
+// dialogs and their forms, and the flags of running reads and writes. Plain data; the screen
+// makes it reactive.
 import type { FamilyKey } from '../shared/family';
 import type { Project } from '../shared/project-types';
 import type { RecentProjectEntry } from '../shared/project-files';
+import { createReadFlags, type ReadFlags } from '../parameters/reading-state';
 import { projectView } from './view-key';
 import { statusTexts } from './shell-texts';
 
 /**
- * Flags of device actions owned by the reading, writing, monitoring, control and scan features.
- * Each feature sets its own; the online check gives way while any of them is set.
+ * Flags of the running reads and writes that the online check, the toolbar and the navigation
+ * rules look at; the busy sources of the features cover the rest.
  */
-export interface ActivityFlags {
-  readBusy: boolean;
-  /** The running read is the full read ("read all parameters"). */
-  fullRead: boolean;
-  writeBusy: boolean;
-  cyclicRead: boolean;
-  /** The shown menu is to be read as soon as the running read has ended. */
-  menuReadPending: boolean;
-  /** The drive whose values the running read refreshes; empty for reads that store nothing. */
-  operationDriveId: string;
-  /** Words naming the running read in the status line ("F0", "всех параметров", …). */
-  operationLabel: string;
-  monitoringRunning: boolean;
-  softStarterBusy: boolean;
-  diagnosticsBusy: boolean;
-  inputsOutputsBusy: boolean;
-  autotuneBusy: boolean;
-  testRunBusy: boolean;
-  scanRunning: boolean;
-}
+export type ActivityFlags = ReadFlags;
 
 export interface TreeState {
   drivesExpanded: boolean;
@@ -108,25 +90,6 @@ export interface WorkspaceState {
   onlineCheckRunning: boolean;
 }
 
-export function createActivityFlags(): ActivityFlags {
-  return {
-    readBusy: false,
-    fullRead: false,
-    writeBusy: false,
-    cyclicRead: false,
-    menuReadPending: false,
-    operationDriveId: '',
-    operationLabel: '',
-    monitoringRunning: false,
-    softStarterBusy: false,
-    diagnosticsBusy: false,
-    inputsOutputsBusy: false,
-    autotuneBusy: false,
-    testRunBusy: false,
-    scanRunning: false,
-  };
-}
-
 export function createWorkspaceState(): WorkspaceState {
   return {
     project: null,
@@ -153,7 +116,7 @@ export function createWorkspaceState(): WorkspaceState {
     },
     contextMenu: null,
     driveInfo: null,
-    activity: createActivityFlags(),
+    activity: createReadFlags(),
     onlineCheckRunning: false,
   };
 }

@@ -14,11 +14,10 @@ const fileProject = (fields: Record<string, unknown> = {}) => ({
 });
 
 describe('new project', () => {
-  test('is dirty from the start, shows the overview and opens the connection dialog', () => {
-    let dialogConnection: unknown;
-    const { ws, bridge } = testWorkspace(recordingBridge(), {
-      openConnectionDialog: (connection) => (dialogConnection = connection),
-    });
+  test('is dirty from the start, shows the overview and tells the features it was created', () => {
+    const { ws, bridge } = testWorkspace(recordingBridge());
+    const replaced: unknown[] = [];
+    ws.events.on('projectReplaced', (event) => replaced.push(event));
     ws.state.viewKey = 'log';
     ws.createNewProject();
     expect(ws.state.project?.name).toBe('Новый проект');
@@ -26,8 +25,8 @@ describe('new project', () => {
     expect(ws.state.viewKey).toBe('project');
     expect(ws.state.projectDirty).toBe(true);
     expect(bridge.dirtyFlags).toEqual([true]);
-    expect(dialogConnection).toEqual(createDefaultConnection());
-    expect(dialogConnection).not.toBe(ws.state.project?.connection);
+    expect(ws.state.project?.connection).toEqual(createDefaultConnection());
+    expect(replaced).toEqual([{ created: true }]);
   });
 
   test('asks first only while the open project has unsaved changes', async () => {
@@ -151,25 +150,46 @@ describe('opening', () => {
 });
 
 describe('saving', () => {
-  test('first save: no path sent, then the name follows the file and the flag clears', async () => {
+  test('first save: no path sent, then the file is written again under the name it gives', async () => {
     const { ws, bridge } = testWorkspace();
     expect(await ws.saveCurrentProject(false)).toBe(false);
     ws.createNewProject();
     expect(await ws.saveCurrentProject(false)).toBe(true);
-    const payload = bridge.saves[0] as { project: { name: string }; saveAs: boolean };
-    expect(Object.keys(payload)).toEqual(['project', 'saveAs']);
-    expect(payload.project.name).toBe('Новый проект');
-    expect(payload.project).not.toBe(ws.state.project);
+    type Save = { project: { name: string }; path?: string; saveAs: boolean };
+    const saves = bridge.saves as Save[];
+    expect(Object.keys(saves[0]!)).toEqual(['project', 'saveAs']);
+    expect(saves[0]!.project).not.toBe(ws.state.project);
+    // The file the project reopens from holds the name the tree shows.
+    expect(saves.map((save) => [save.project.name, save.path, save.saveAs])).toEqual([
+      ['Новый проект', undefined, false],
+      ['Линия 2', '/home/user/Documents/Линия 2.tvrx', false],
+    ]);
     expect(ws.state.project?.name).toBe('Линия 2');
     expect(ws.state.projectPath).toBe('/home/user/Documents/Линия 2.tvrx');
     expect(ws.state.projectDirty).toBe(false);
     expect(ws.state.statusMessage).toBe('Проект сохранён');
 
+    // Save-as to a file of the same name writes once.
     await ws.saveCurrentProject(true);
-    expect(bridge.saves[1]).toMatchObject({
-      path: '/home/user/Documents/Линия 2.tvrx',
-      saveAs: true,
-    });
+    expect(saves.slice(2)).toMatchObject([
+      { project: { name: 'Линия 2' }, path: '/home/user/Documents/Линия 2.tvrx', saveAs: true },
+    ]);
+  });
+
+  test('a failed second write of the new name leaves the project unsaved', async () => {
+    const { ws, bridge } = testWorkspace();
+    ws.createNewProject();
+    let writes = 0;
+    bridge.saveProject = async () => {
+      writes += 1;
+      if (writes === 2) throw new Error('Не удалось сохранить проект: диск заполнен');
+      return { saved: true, path: '/p/Цех 3.tvrx' };
+    };
+    expect(await ws.saveCurrentProject(true)).toBe(false);
+    expect(ws.state.project?.name).toBe('Цех 3');
+    expect(ws.state.projectPath).toBe('/p/Цех 3.tvrx');
+    expect(ws.state.projectDirty).toBe(true);
+    expect(ws.state.statusMessage).toBe('Не удалось сохранить проект: диск заполнен');
   });
 
   test('a cancelled save-as changes nothing', async () => {

@@ -5,7 +5,10 @@ import type { TavrixBridge } from '../shared/bridge-channels';
 import type { LoadProjectAnswer, SaveProjectAnswer } from '../shared/project-files';
 import type { ConnectionSettings, OperationResult, ProjectDrive } from '../shared/project-types';
 import type { OperationRequest } from '../shared/operation';
-import type { ContextMenuProvider } from './context-menu';
+import { messageOf } from '../shared/error-message';
+import { createReadGate } from '../parameters/read-gate';
+import { createBusyRegistry } from './busy-registry';
+import { createWorkspaceEvents, type CloseRequest } from './workspace-events';
 import {
   createProjectRecord,
   isProjectFileV1,
@@ -15,6 +18,9 @@ import {
 } from './project-model';
 import { createWorkspaceState, type WorkspaceState } from './workspace-state';
 import { projectView } from './view-key';
+
+/** Names a running read where a refusal or a busy source says what runs. */
+const readingLabel = 'чтение параметров';
 
 export const projectTexts = {
   notAProject: 'Файл не является проектом Velnor Tavrix версии 1',
@@ -36,46 +42,10 @@ export type WorkspaceBridge = Pick<
   | 'closeAfterSave'
 >;
 
-/**
- * What later features plug into the frame. A hook that is not set means the feature is not
- * there yet, and the frame does nothing in its place.
- */
-export interface WorkspaceHooks {
-  /** Opens the connection dialog on a copy of the connection (connection settings). */
-  openConnectionDialog?: (connection: ConnectionSettings) => void;
-  /** Cancels the running read and completes when it has ended (menu reading). */
-  cancelRead?: () => Promise<void>;
-  /** Asks the back end to cancel the running read without waiting (menu reading). */
-  requestReadCancel?: () => void;
-  /** Reads the shown menu (menu reading). */
-  readMenu?: () => void;
-  /** Stops a running monitoring session (monitoring). */
-  stopMonitoring?: () => void;
-  /** Opens the scan dialog of the project's transport (scan screens). */
-  openScanDialog?: () => void;
-  /** Reads every catalog parameter of the drive (menu reading). */
-  readAllParameters?: (drive: ProjectDrive) => void;
-  /** Opens the write-all confirmation; `canWriteAll` says whether its list has anything. */
-  openWriteAll?: (drive: ProjectDrive) => void;
-  canWriteAll?: (drive: ProjectDrive) => boolean;
-  /** The window lost the input focus: a running jog of the test run ends (test run). */
-  onWindowBlur?: () => void;
-  /** The main screen goes: the control loops (diagnostics, inputs, test run, autotune) end. */
-  invalidateLoops?: () => void;
-  /** Context-menu entries of the kinds the frame does not own (snapshot, parameter rows). */
-  contextMenuEntries?: ContextMenuProvider;
-  /** Progress events of the operations whose screens come with their features. */
-  onNetworkScanProgress?: (event: unknown) => void;
-  onTcpNetworkScanProgress?: (event: unknown) => void;
-  onParameterWriteProgress?: (event: unknown) => void;
-  onParameterReadProgress?: (event: unknown) => void;
-}
-
 export interface WorkspaceDeps {
   bridge: WorkspaceBridge;
   /** Builds the request of one drive's device operation from the project's connection. */
   buildOperationRequest: (connection: ConnectionSettings, drive: ProjectDrive) => OperationRequest;
-  hooks?: WorkspaceHooks;
   makeId?: () => string;
   now?: () => Date;
   /** Makes the state observable for the screen (the screen passes Vue's `reactive`). */
@@ -84,14 +54,14 @@ export interface WorkspaceDeps {
 
 export type Workspace = ReturnType<typeof createWorkspace>;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function createWorkspace(deps: WorkspaceDeps) {
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
   const state: WorkspaceState = observe(createWorkspaceState());
   const bridge = deps.bridge;
-  // Observed too: a feature may plug in after the screen has been drawn.
-  const hooks: WorkspaceHooks = observe(deps.hooks ?? {});
+  const events = createWorkspaceEvents();
+  const busy = createBusyRegistry();
+  const reads = createReadGate(state.activity);
+  busy.add({ label: readingLabel, busy: () => state.activity.readBusy });
   const makeId = deps.makeId ?? (() => crypto.randomUUID());
   const now = deps.now ?? (() => new Date());
 
@@ -128,17 +98,29 @@ export function createWorkspace(deps: WorkspaceDeps) {
     }
   }
 
+  /**
+   * While a feature holds a drive in a session the open project stays: the status line says what
+   * runs and the result is true.
+   */
+  function refusedForSession(): boolean {
+    const refusal = busy.refusal();
+    if (refusal !== undefined) state.statusMessage = refusal;
+    return refusal !== undefined;
+  }
+
   function createNewProject(): void {
     state.dialogs.newProjectConfirm = false;
+    if (refusedForSession()) return;
     state.project = createProjectRecord();
     state.projectPath = '';
     state.viewKey = projectView;
     markDirty(true);
-    hooks.openConnectionDialog?.(plainCopy(state.project.connection));
+    events.emit('projectReplaced', { created: true });
   }
 
   /** New project, asking first when the open one has unsaved changes. */
   function requestNewProject(): void {
+    if (refusedForSession()) return;
     if (state.project && state.projectDirty) state.dialogs.newProjectConfirm = true;
     else createNewProject();
   }
@@ -157,13 +139,15 @@ export function createWorkspace(deps: WorkspaceDeps) {
     state.viewKey = projectView;
     markDirty(false);
     state.statusMessage = projectTexts.opened(state.project.name);
+    events.emit('projectReplaced', { created: false });
     return true;
   }
 
   async function openProjectWithDialog(): Promise<void> {
+    if (refusedForSession()) return;
     let answer: LoadProjectAnswer;
     try {
-      answer = (await bridge.loadProject()) as LoadProjectAnswer;
+      answer = await bridge.loadProject();
     } catch (error) {
       // The chosen file could not be read or parsed; the back end has listed it already.
       state.statusMessage = projectTexts.openFailed(messageOf(error));
@@ -175,8 +159,9 @@ export function createWorkspace(deps: WorkspaceDeps) {
   }
 
   async function openProjectFromPath(path: string): Promise<void> {
+    if (refusedForSession()) return;
     try {
-      applyLoadedProject((await bridge.loadProjectPath(path)) as LoadProjectAnswer);
+      applyLoadedProject(await bridge.loadProjectPath(path));
     } catch (error) {
       state.statusMessage = projectTexts.openFailed(messageOf(error));
     }
@@ -185,7 +170,9 @@ export function createWorkspace(deps: WorkspaceDeps) {
 
   /**
    * Saves the open project (asking for a file when `saveAs` or when it has none); true when the
-   * file was written. A failed write leaves the project as it was and says why in the status line.
+   * file was written. The file holds the name the project takes from it: when the chosen file
+   * names the project anew, the renamed project is written once more to that file. A failed write
+   * leaves the project unsaved and says why in the status line.
    */
   async function saveCurrentProject(saveAs: boolean): Promise<boolean> {
     const project = state.project;
@@ -197,14 +184,24 @@ export function createWorkspace(deps: WorkspaceDeps) {
     };
     let answer: SaveProjectAnswer;
     try {
-      answer = (await bridge.saveProject(payload)) as SaveProjectAnswer;
+      answer = await bridge.saveProject(payload);
+      if (!answer.saved) return false;
+      state.projectPath = answer.path;
+      const name = projectNameFromPath(answer.path);
+      if (name !== project.name) {
+        project.name = name;
+        answer = await bridge.saveProject({
+          project: plainCopy(project),
+          path: answer.path,
+          saveAs: false,
+        });
+        if (!answer.saved) return false;
+      }
     } catch (error) {
       state.statusMessage = messageOf(error);
       return false;
     }
-    if (!answer.saved) return false;
     state.projectPath = answer.path;
-    project.name = projectNameFromPath(answer.path);
     markDirty(false);
     state.statusMessage = projectTexts.saved;
     await refreshRecentProjects();
@@ -223,9 +220,20 @@ export function createWorkspace(deps: WorkspaceDeps) {
 
   // ---- close protection, the page's side -----------------------------------------------------
 
-  /** The back end held a close back because something would be lost. */
+  /**
+   * The back end held a close back because something would be lost. The features answer first:
+   * one that keeps the window open says why in the status line, and nothing is asked.
+   */
   function onRequestClose(): void {
-    state.dialogs.closeConfirm = true;
+    let reason: string | undefined;
+    const request: CloseRequest = {
+      keepOpen: (text) => {
+        reason ??= text;
+      },
+    };
+    events.emit('closeRequested', request);
+    if (reason !== undefined) state.statusMessage = reason;
+    else state.dialogs.closeConfirm = true;
   }
 
   function cancelClose(): void {
@@ -283,7 +291,9 @@ export function createWorkspace(deps: WorkspaceDeps) {
   return {
     state,
     bridge,
-    hooks,
+    events,
+    busy,
+    reads,
     makeId,
     buildOperationRequest: deps.buildOperationRequest,
     findDrive,

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { findParameter } from '../catalogs/registry';
 import type { OperationRequest, ReadResult } from '../shared/operation';
-import { applyNavigationRules } from '../workspace/navigation';
 import { createProjectRecord } from '../workspace/project-model';
 import { testDrive, testWorkspace } from '../workspace/test-workspace';
 import { menuViewKey, projectView } from '../workspace/view-key';
-import type { ReadingBridge } from './menu-reading';
+import type { ReadingBridge } from '../parameters/menu-reading';
 import { connectMenuReading } from './workspace-reading';
 
 function setup() {
@@ -38,7 +37,7 @@ function setup() {
   const connected = connectMenuReading(ws, reads);
   const navigate = (viewKey: string) => {
     ws.state.viewKey = viewKey;
-    applyNavigationRules(ws.state.project, viewKey, ws.state.activity, ws.hooks);
+    ws.events.emit('viewChanged', viewKey);
   };
   return { ws, bridge, connected, requests, navigate, cancels: () => cancels };
 }
@@ -64,8 +63,7 @@ describe('reading in the workspace', () => {
 
   it('leaving a menu while it is read cancels the read', () => {
     const { ws, navigate, cancels } = setup();
-    ws.state.activity.readBusy = true;
-    ws.state.activity.operationLabel = 'F0';
+    ws.reads.begin({ label: 'F0' });
     navigate(projectView);
     expect(cancels()).toBe(1);
     expect(ws.state.statusMessage).toBe('Отмена чтения F0…');
@@ -78,7 +76,7 @@ describe('reading in the workspace', () => {
     expect(connected.parameterEntries(menu)).toEqual([]);
     connected.actions.enterValue(drive, findParameter('TQ7', 'F0-09')!, '40');
     expect(drive.parameters['F0-09']).toBe(40);
-    const entries = ws.hooks.contextMenuEntries!(menu);
+    const entries = connected.parameterEntries(menu);
     expect(entries.map((entry) => entry.label)).toEqual(['Сбросить изменение']);
     entries[0]!.run();
     expect(drive.parameters).toEqual({ 'F0-09': 50 });

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { findCatalog } from '../catalogs/registry';
 import MenuView from './MenuView.vue';
-import { enterParameterValue } from './menu-editing';
-import { createReadingHarness } from './reading-test-host';
+import { enterParameterValue } from '../parameters/menu-editing';
+import { createReadingHarness } from '../parameters/reading-test-host';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,0 +1,7 @@
+// The features of the main screen, in the order they install. Adding one is its own folder and a
+// line here.
+import type { WorkspaceFeature } from './workspace/feature';
+import { connectionFeature } from './workspace/connection-feature';
+import { menuReadingFeature } from './reading/workspace-reading';
+
+export const features: readonly WorkspaceFeature[] = [connectionFeature, menuReadingFeature];

@@ -1,0 +1,80 @@
+// The one way into a parameter read: every read (a menu, all parameters, and whatever feature
+// reads next) begins here with its drive and label and ends through the one release, which
+// resets what names the read, so a progress event after the end stores nothing anywhere.
+import type { ProjectDrive } from '../shared/project-types';
+import type { ReadFlags } from './reading-state';
+
+export interface ReadSpec {
+  /** The drive whose stored values the read's progress refreshes; none for reads that store nothing. */
+  drive?: ProjectDrive;
+  /** Words naming the read in the status line: a menu code, "всех параметров", … */
+  label: string;
+  /** The read of all parameters (the toolbar's button cancels it). */
+  full?: boolean;
+  /** Stops this read; `cancel()` of the gate calls it and waits. */
+  cancel?: () => Promise<void>;
+}
+
+type ReadGateFlags = Pick<
+  ReadFlags,
+  'readBusy' | 'fullRead' | 'operationDriveId' | 'operationLabel'
+>;
+
+export interface ReadGate {
+  flags: ReadGateFlags;
+  /** Takes the read flags; false (and nothing changed) while another read holds them. */
+  begin(spec: ReadSpec): boolean;
+  /** The one release: clears the flags and tells the release listeners. */
+  end(): void;
+  /** Runs `body` between `begin` and `end`; undefined without running it while busy. */
+  run<Result>(spec: ReadSpec, body: () => Promise<Result>): Promise<Result | undefined>;
+  /** Cancels the running read through its own cancel and waits for it. */
+  cancel(): Promise<void>;
+  /** Called after every release; returns the remover. */
+  onReleased(listener: () => void): () => void;
+}
+
+export function createReadGate(flags: ReadGateFlags): ReadGate {
+  const released = new Set<() => void>();
+  let running: ReadSpec | undefined;
+
+  function begin(spec: ReadSpec): boolean {
+    if (flags.readBusy) return false;
+    running = spec;
+    flags.operationDriveId = spec.drive?.id ?? '';
+    flags.operationLabel = spec.label;
+    flags.fullRead = spec.full === true;
+    flags.readBusy = true;
+    return true;
+  }
+
+  function end(): void {
+    running = undefined;
+    flags.readBusy = false;
+    flags.fullRead = false;
+    flags.operationDriveId = '';
+    flags.operationLabel = '';
+    for (const listener of [...released]) listener();
+  }
+
+  return {
+    flags,
+    begin,
+    end,
+    async run(spec, body) {
+      if (!begin(spec)) return undefined;
+      try {
+        return await body();
+      } finally {
+        end();
+      }
+    },
+    async cancel() {
+      await running?.cancel?.();
+    },
+    onReleased(listener) {
+      released.add(listener);
+      return () => void released.delete(listener);
+    },
+  };
+}
