@@ -10,8 +10,8 @@ import { checkDriveOnline } from './online-check';
 import { registerAllOperations } from './operations';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { writeParameters } from './parameter-write';
-import { startDriveLink } from './test-peers/simulated-links';
-import type { DriveLink } from './test-peers/simulated-links';
+import { startDriveLink } from './testing/simulated-links';
+import type { DriveLink } from './testing/simulated-links';
 
 const busy = 'Канал связи занят другой операцией';
 const f0 = (index: number) => ({ code: `F0-0${index}`, address: 0xf000 + index });

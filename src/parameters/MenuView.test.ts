@@ -5,7 +5,7 @@ import { nextTick, reactive } from 'vue';
 import { findCatalog } from '../catalogs/registry';
 import MenuView from './MenuView.vue';
 import { enterParameterValue } from './menu-editing';
-import { createReadingHarness } from './reading-test-host';
+import { createReadingHarness } from '../testing/reading-test-host';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,8 @@ import type { ProjectDrive } from '../shared/project-types';
 import type { OnlineCheckResult, OperationRequest } from '../shared/operation';
 import { runOnlineCheckPass } from './online-check';
 import { createActivityFlags, type ActivityFlags } from './workspace-state';
-import { recordingBridge, testDrive, testWorkspace } from './test-workspace';
+import { recordingBridge, testWorkspace } from '../testing/test-workspace';
+import { testDrive } from '../testing/test-drive';
 
 function setup(
   transport: 'rtu' | 'tcp',

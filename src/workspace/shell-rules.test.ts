@@ -20,7 +20,7 @@ import {
 import { applyNavigationRules } from './navigation';
 import { createActivityFlags, createWorkspaceState } from './workspace-state';
 import { placeDetailsPopover, placeDriveInfo, placeNotePopover } from './popovers';
-import { testDrive } from './test-workspace';
+import { testDrive } from '../testing/test-drive';
 
 const projectWith = (...ids: string[]) => {
   const project = createProjectRecord();

@@ -1,7 +1,7 @@
 // A workspace over a recording bridge for the unit tests of the flows.
 import type { ConnectionSettings, ProjectDrive } from '../shared/project-types';
 import type { OperationRequest } from '../shared/operation';
-import { createWorkspace, type WorkspaceBridge, type WorkspaceHooks } from './workspace';
+import { createWorkspace, type WorkspaceBridge, type WorkspaceHooks } from '../workspace/workspace';
 
 export interface RecordingBridge extends WorkspaceBridge {
   dirtyFlags: unknown[];
@@ -61,22 +61,4 @@ export function testWorkspace(
     now: () => new Date('2026-12-21T08:00:00.000Z'),
   });
   return { ws, bridge };
-}
-
-/** A drive record as the add dialog makes it, with the fields a test gives. */
-export function testDrive(fields: Partial<ProjectDrive> & { id: string }): ProjectDrive {
-  return {
-    name: 'Привод',
-    family: 'TQ7',
-    nodeAddress: 1,
-    firmwareVersion: null,
-    status: 'offline',
-    parameters: {},
-    changedParameters: [],
-    changedParameterOriginalValues: {},
-    savedSettings: [],
-    customParameterCodes: [],
-    customParameterValues: {},
-    ...fields,
-  };
 }

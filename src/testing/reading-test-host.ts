@@ -10,10 +10,14 @@ import type {
 } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
 import type { DerivedDriveIdentity } from '../shared/scan';
-import { createMenuReading, type ReadingBridge, type ReadingProject } from './menu-reading';
-import type { LogResult } from './reading-texts';
-import { createReadFlags } from './reading-state';
-import { testDrive } from './test-fixtures';
+import {
+  createMenuReading,
+  type ReadingBridge,
+  type ReadingProject,
+} from '../parameters/menu-reading';
+import type { LogResult } from '../parameters/reading-texts';
+import { createReadFlags } from '../parameters/reading-state';
+import { testDrive } from './test-drive';
 
 /** How the scripted back end answers one descriptor: a raw value or a failure message. */
 export type RegisterAnswer = number | { message: string } | undefined;
@@ -38,7 +42,7 @@ export interface ReadingHarnessOptions {
 }
 
 export function createReadingHarness(options: ReadingHarnessOptions) {
-  const drive: ProjectDrive = testDrive(options.family);
+  const drive: ProjectDrive = testDrive({ family: options.family });
   drive.id = 'drive-1';
   const project: ReadingProject & { drives: ProjectDrive[] } = {
     drives: [drive],
