@@ -50,7 +50,7 @@ describe.each(['TQ6', 'TQ7'])('%s rescaling keeps raw values', (family) => {
         (code, raw, resolution, from, to) => {
           const parameter = findParameter(family, code)!;
           const drive = testDrive({
-            family: family,
+            family,
             parameters: { 'A0-02': resolution, 'FC-53': from },
           });
           drive.parameters[code] = decodeRawValue(drive, parameter, raw);
