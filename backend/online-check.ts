@@ -11,7 +11,7 @@ import {
   openOperationTransport,
   readOperationRegister,
 } from './operation-transport';
-import type { OperationTransport } from './operation-transport';
+import type { OperationTransport } from './operation-channel';
 
 /** The register that tells whether a drive of the family answers. */
 export function probeRegisterOf(family: unknown): { registerAddress: number; functionCode: 3 | 4 } {

@@ -9,9 +9,13 @@
 import type { CancelToken } from '../src/shared/register-request';
 import type { TcpTransport } from './scanner/modbus-tcp';
 import type { CancelAnswer } from '../src/shared/operation';
-import type { OperationTransport } from './operation-transport';
+import type { SerialPortHandle } from './scanner/modbus-transport';
 
 export const channelBusyMessage = 'Канал связи занят другой операцией';
+
+/** The opened link of one device operation; operation-transport.ts makes and drives it. */
+export type OperationTransport =
+  { tcp: true; handle: TcpTransport } | { tcp: false; handle: SerialPortHandle };
 
 /** The flag record of a read or write: the cancel flag and the transport it closes over TCP. */
 export interface OperationToken extends CancelToken {

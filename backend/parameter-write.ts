@@ -13,7 +13,7 @@ import {
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import { operationDelay, operationPause, runOnOperationTransport } from './operation-transport';
-import type { OperationTransport } from './operation-transport';
+import type { OperationTransport } from './operation-channel';
 import {
   writeSingleCoilOnOpenPort,
   writeSingleRegisterOnOpenPort,
