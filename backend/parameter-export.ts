@@ -6,13 +6,13 @@
 import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import ExcelJS from 'exceljs';
-import type { CatalogMenu } from '../src/catalogs/types';
 import type {
   ExportParametersAnswer,
   ExportValue,
   ImportedCellValue,
   ImportParametersAnswer,
   ParameterWorkbookContent,
+  WorkbookMenu,
 } from '../src/shared/parameter-workbook';
 import type { OperationRegistry, RequestHandler } from './operation-registry';
 import { documentsFolder } from './app-paths';
@@ -154,7 +154,7 @@ function addFilterNames(workbook: ExcelJS.Workbook): void {
  */
 export function addMenuSheet(
   workbook: ExcelJS.Workbook,
-  menu: CatalogMenu,
+  menu: WorkbookMenu,
   position: number,
   values: Map<string, ExportValue>,
   included: Set<string> | undefined,
