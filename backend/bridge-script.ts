@@ -11,7 +11,7 @@ import {
 } from '../src/shared/bridge-channels';
 import type { ApplicationMenu } from './desktop/application-menu';
 
-export interface BridgeScriptConfig {
+interface BridgeScriptConfig {
   requests: Record<string, string>;
   notifications: Record<string, string>;
   subscriptions: Record<string, string>;
@@ -23,10 +23,7 @@ export interface BridgeScriptConfig {
 
 let cachedSources: Promise<string[]> | undefined;
 
-export function bridgeScriptConfig(
-  windowLayer: boolean,
-  menu: ApplicationMenu,
-): BridgeScriptConfig {
+function bridgeScriptConfig(windowLayer: boolean, menu: ApplicationMenu): BridgeScriptConfig {
   return {
     requests: bridgeRequests,
     notifications: bridgeNotifications,

@@ -51,11 +51,6 @@ export function channelBusy(): boolean {
   return holder !== undefined;
 }
 
-/** The operation holding the channel, if any. */
-export function channelHolder(): ChannelHolder | undefined {
-  return holder;
-}
-
 /** Takes the free channel for `next`; false (and nothing changed) when it is held. */
 export function takeChannel(next: ChannelHolder): boolean {
   if (holder) return false;
@@ -84,7 +79,7 @@ export function activeParameterWrite(): OperationToken | undefined {
   return holder?.kind === 'parameter-write' ? holder.token : undefined;
 }
 
-export function activeOnlineCheck(): boolean {
+function activeOnlineCheck(): boolean {
   return holder?.kind === 'online-check';
 }
 

@@ -152,7 +152,7 @@ function addFilterNames(workbook: ExcelJS.Workbook): void {
  * (from 1), the header row, then one row per parameter that is included (all when `included`
  * is undefined), in catalog order.
  */
-export function addMenuSheet(
+function addMenuSheet(
   workbook: ExcelJS.Workbook,
   menu: WorkbookMenu,
   position: number,
@@ -323,7 +323,7 @@ export interface WorkbookOperationDeps {
   now?: () => Date;
 }
 
-export function createWorkbookOperations(deps: WorkbookOperationDeps = {}) {
+function createWorkbookOperations(deps: WorkbookOperationDeps = {}) {
   const fileSystem = deps.fileSystem ?? nodeFileSystem;
   const documents = deps.documentsFolder ?? (() => documentsFolder());
   const now = deps.now ?? (() => new Date());

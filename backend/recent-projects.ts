@@ -15,7 +15,7 @@ import {
 } from './file-system';
 
 export const recentProjectsFileName = 'recent-projects.json';
-export const maxRecentProjects = 8;
+const maxRecentProjects = 8;
 
 export interface RecentProjectsStore {
   /** The stored entries whose file still exists; rewrites the list when one was dropped. */

@@ -100,7 +100,7 @@ export interface BrowserLaunchOptions {
   env?: Env;
 }
 
-export function browserArguments(options: BrowserLaunchOptions, runningAsRoot: boolean): string[] {
+function browserArguments(options: BrowserLaunchOptions, runningAsRoot: boolean): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileFolder}`,

@@ -36,7 +36,7 @@ export function useTemporaryHome(): TestHome {
   };
 }
 
-export type BackEnd = typeof import('../../backend/main');
+type BackEnd = typeof import('../../backend/main');
 
 export interface RunningBackEnd {
   main: BackEnd;

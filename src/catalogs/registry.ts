@@ -1,5 +1,5 @@
 // The registry that hands out the built-in data by family.
-import { familyOrder, type FamilyKey } from '../shared/family';
+import type { FamilyKey } from '../shared/family';
 import { deepFreeze } from './define';
 import { tq4Catalog, tq4Notes } from './tq4';
 import { tq6Catalog, tq6Notes } from './tq6';
@@ -18,8 +18,6 @@ import type {
   PropertyTable,
   ValueOption,
 } from './types';
-
-export { familyOrder };
 
 export const catalogByFamily: Readonly<Record<FamilyKey, ParameterCatalog>> = deepFreeze({
   TQ4: tq4Catalog,

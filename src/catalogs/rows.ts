@@ -8,7 +8,7 @@ import { inverterAddressOf } from './layout';
 import type { CatalogMenu, CatalogParameter } from './types';
 
 /** Parses one row of `menuCode`; throws on a malformed row (a fault of the data, found by tests). */
-export function parameterRow(family: FamilyKey, menuCode: string, row: string): CatalogParameter {
+function parameterRow(family: FamilyKey, menuCode: string, row: string): CatalogParameter {
   const fields = row.split('|').map((field) => field.trim());
   if (fields.length < 8 || fields.length > 9) throw new Error(`Malformed row: ${row}`);
   const [index, name, dots, flags, unit, min, max, def, values = ''] = fields as [

@@ -8,7 +8,7 @@ import { inverterAddressOf } from './layout';
 import type { CatalogMenu, CatalogParameter } from './types';
 
 /** Access letters: entries of the property table, or W/N for codes the table does not list. */
-export const accessText = {
+const accessText = {
   R: 'RW, RUN',
   D: 'RW, RDY',
   O: 'RO',
@@ -18,7 +18,7 @@ export const accessText = {
 type ListedAccess = keyof typeof accessText;
 type Access = ListedAccess | 'W' | 'N';
 
-export interface Tq7Row {
+interface Tq7Row {
   parameter: CatalogParameter;
   /** Property-table text, absent for codes added after the table was compiled. */
   properties?: string;

@@ -12,7 +12,7 @@ import { addressHexOf, defineMenu, defineParameter } from './define';
 import { inverterAddressOf } from './layout';
 import type { CatalogMenu, CatalogParameter } from './types';
 
-export const accessKeys = {
+const accessKeys = {
   R: 'RW, RUN',
   I: 'RW, INH',
   O: 'RO',

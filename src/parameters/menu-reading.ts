@@ -40,7 +40,7 @@ import {
 } from './reading-state';
 
 /** Delay before a pending menu read starts after the read that held the channel has ended. */
-export const pendingReadDelayMs = 220;
+const pendingReadDelayMs = 220;
 
 /** The members of `window.tavrix` that reading uses. */
 export type ReadingBridge = Pick<
@@ -55,7 +55,7 @@ export interface ReadingProject {
 }
 
 /** What the workspace lends to reading. */
-export interface ReadingHost {
+interface ReadingHost {
   flags: ReadFlags;
   project(): ReadingProject | null;
   /** The drive of the shown drive view, if any. */
@@ -89,7 +89,7 @@ export type MenuReading = ReturnType<typeof createMenuReading>;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Catalog parameters as the read operation takes them, in catalog order. */
-export function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
+function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
   return parameters.map((parameter) =>
     parameter.functionCode === undefined
       ? { code: parameter.code, address: parameter.address }
@@ -101,7 +101,7 @@ export function readDescriptors(parameters: readonly CatalogParameter[]): Parame
  * Stores a raw value read from the drive. F0-14, A0-02 and FC-53 first rescale what depends on
  * them, so values read after them in the same pass decode under the new scaling.
  */
-export function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
+function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
   const code = parameter.code;
   if (code === 'F0-14') rescaleForTimeUnit(drive, raw);
   else if (code === 'A0-02') rescaleForFrequencyUnits(drive, raw);

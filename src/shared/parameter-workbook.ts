@@ -36,6 +36,7 @@ export type ExportValue = number | string | null;
 /** A value as it comes back from a workbook cell (dates arrive as ISO texts). */
 export type ImportedCellValue = number | string | boolean;
 
+/** @public The page's export request; the bridge's typed surface takes it. */
 export interface ExportParametersPayload {
   catalog: WorkbookCatalog;
   values: Record<string, ExportValue>;

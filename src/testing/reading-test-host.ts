@@ -22,7 +22,7 @@ import { testDrive } from './test-drive';
 /** How the scripted back end answers one descriptor: a raw value or a failure message. */
 export type RegisterAnswer = number | { message: string } | undefined;
 
-export interface ScriptedRead {
+interface ScriptedRead {
   request: OperationRequest;
   /** Resolves the read; until then `cancelled` may be set by the cancel request. */
   finish(): void;

@@ -36,7 +36,7 @@ export function recordingBridge(overrides: Partial<WorkspaceBridge> = {}): Recor
 }
 
 /** The request the tests expect: connection and drive merged, as the real builder does. */
-export function testOperationRequest(
+function testOperationRequest(
   connection: ConnectionSettings,
   drive: ProjectDrive,
 ): OperationRequest {

@@ -14,7 +14,7 @@ export interface ContextMenuEntry {
 /** Entries a later feature gives for its kinds (snapshots, parameter rows). */
 export type ContextMenuProvider = (menu: ContextMenuState) => ContextMenuEntry[];
 
-export const contextMenuTexts = {
+const contextMenuTexts = {
   rename: 'Переименовать',
   communication: 'Изменить параметры коммуникации',
   remove: 'Удалить',
