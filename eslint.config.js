@@ -4,10 +4,8 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-// Code is layered by runtime: the back end never imports screen code, screens never import the
-// back end. What both need lives in src/shared (and the pure catalog data).
-const screenFolders = ['src/workspace', 'src/parameters', 'src/control'];
-
+// Layers (which code may import which) are checked on resolved imports by dependency-cruiser:
+// see .dependency-cruiser.cjs.
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'test-results/', 'public/'] },
   js.configs.recommended,
@@ -28,57 +26,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['backend/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: screenFolders.map((f) => `**/${f}/**`),
-              message: 'The back end must not import screen code.',
-            },
-            { group: ['**/*.vue', 'vue'], message: 'The back end must not import screen code.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/backend/**'],
-              message: 'Screens talk to the back end only through the bridge.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/shared/**', 'src/catalogs/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/backend/**', ...screenFolders.map((f) => `**/${f}/**`)],
-              message: 'Pure shared code imports only pure shared code.',
-            },
-            {
-              group: ['node:*', 'vue'],
-              message: 'Pure shared code uses neither Node nor the DOM framework.',
-            },
-          ],
-        },
-      ],
-    },
+    // The dependency-cruiser configuration is CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   prettier,
 );

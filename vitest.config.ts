@@ -26,7 +26,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
-          globalSetup: ['e2e/support/build-page.ts'],
+          globalSetup: ['e2e/testing/build-page.ts'],
           fileParallelism: false,
         },
       },

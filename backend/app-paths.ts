@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 
-export const applicationFolderName = 'Velnor Tavrix';
+const applicationFolderName = 'Velnor Tavrix';
 
 type Env = Record<string, string | undefined>;
 

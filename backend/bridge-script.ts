@@ -13,7 +13,7 @@ import {
 } from '../src/shared/bridge-channels';
 import type { ApplicationMenu } from './desktop/application-menu';
 
-export interface BridgeScriptConfig {
+interface BridgeScriptConfig {
   requests: Record<string, string>;
   notifications: Record<string, string>;
   subscriptions: Record<string, string>;
@@ -26,10 +26,7 @@ export interface BridgeScriptConfig {
 
 let cachedSources: Promise<string[]> | undefined;
 
-export function bridgeScriptConfig(
-  windowLayer: boolean,
-  menu: ApplicationMenu,
-): BridgeScriptConfig {
+function bridgeScriptConfig(windowLayer: boolean, menu: ApplicationMenu): BridgeScriptConfig {
   return {
     requests: bridgeRequests,
     notifications: bridgeNotifications,

@@ -8,7 +8,7 @@ const softStarterCommunicationCodes: Readonly<Record<string, readonly string[]>>
 };
 
 /** True when `code` is one of the family's communication settings. */
-export function isCommunicationCode(code: string, family: unknown): boolean {
+function isCommunicationCode(code: string, family: unknown): boolean {
   if (typeof family !== 'string') return false;
   if ((inverterFamilies as readonly string[]).includes(family)) return code.startsWith('FD-');
   return softStarterCommunicationCodes[family]?.includes(code) ?? false;

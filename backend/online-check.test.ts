@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationRequest } from '../src/shared/operation';
 import { channelBusy } from './operation-channel';
 import { checkDriveOnline } from './online-check';
-import { recordAccess, startDriveLink } from './test-peers/simulated-links';
-import type { DriveLink } from './test-peers/simulated-links';
+import { recordAccess, startDriveLink } from './testing/simulated-links';
+import type { DriveLink } from './testing/simulated-links';
 
 describe('online check over the virtual line', () => {
   let link: DriveLink;

@@ -11,10 +11,10 @@ import {
   openOperationTransport,
   readOperationRegister,
 } from './operation-transport';
-import type { OperationTransport } from './operation-transport';
+import type { OperationTransport } from './operation-channel';
 
 /** The register that tells whether a drive of the family answers. */
-export function probeRegisterOf(family: unknown): { registerAddress: number; functionCode: 3 | 4 } {
+function probeRegisterOf(family: unknown): { registerAddress: number; functionCode: 3 | 4 } {
   if (family === 'SR2') return { registerAddress: 0x0008, functionCode: 4 };
   if (family === 'SR5') return { registerAddress: 0x0100, functionCode: 3 };
   return { registerAddress: 0xf000, functionCode: 3 };

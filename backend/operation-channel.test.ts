@@ -10,8 +10,8 @@ import { checkDriveOnline } from './online-check';
 import { registerAllOperations } from './operations';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { writeParameters } from './parameter-write';
-import { startDriveLink } from './test-peers/simulated-links';
-import type { DriveLink } from './test-peers/simulated-links';
+import { startDriveLink } from './testing/simulated-links';
+import type { DriveLink } from './testing/simulated-links';
 
 const busy = 'Канал связи занят другой операцией';
 /** The refusal as the bridge passes it on: the text and the code the page looks at. */

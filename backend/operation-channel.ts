@@ -10,7 +10,7 @@ import type { CancelToken } from '../src/shared/register-request';
 import type { TcpTransport } from './scanner/modbus-tcp';
 import type { CancelAnswer } from '../src/shared/operation';
 import { bridgeErrorCodes } from '../src/shared/bridge-channels';
-import type { OperationTransport } from './operation-transport';
+import type { SerialPortHandle } from './scanner/modbus-transport';
 
 export const channelBusyMessage = 'Канал связи занят другой операцией';
 
@@ -21,6 +21,10 @@ export class ChannelBusyError extends Error {
     super(channelBusyMessage);
   }
 }
+
+/** The opened link of one device operation; operation-transport.ts makes and drives it. */
+export type OperationTransport =
+  { tcp: true; handle: TcpTransport } | { tcp: false; handle: SerialPortHandle };
 
 /** The flag record of a read or write: the cancel flag and the transport it closes over TCP. */
 export interface OperationToken extends CancelToken {
@@ -56,11 +60,6 @@ export function channelBusy(): boolean {
   return holder !== undefined;
 }
 
-/** The operation holding the channel, if any. */
-export function channelHolder(): ChannelHolder | undefined {
-  return holder;
-}
-
 /** Takes the free channel for `next`; false (and nothing changed) when it is held. */
 export function takeChannel(next: ChannelHolder): boolean {
   if (holder) return false;
@@ -89,7 +88,7 @@ export function activeParameterWrite(): OperationToken | undefined {
   return holder?.kind === 'parameter-write' ? holder.token : undefined;
 }
 
-export function activeOnlineCheck(): boolean {
+function activeOnlineCheck(): boolean {
   return holder?.kind === 'online-check';
 }
 

@@ -11,9 +11,9 @@ export interface OperationContext {
 }
 
 export type RequestHandler = (args: unknown[], context: OperationContext) => unknown;
-export type NotificationHandler = (args: unknown[]) => void;
+type NotificationHandler = (args: unknown[]) => void;
 
-export class UnknownChannelError extends Error {
+class UnknownChannelError extends Error {
   constructor(readonly channel: string) {
     super(`Неизвестная операция: ${channel}`);
   }

@@ -8,7 +8,6 @@ import type {
   RegisterRequest,
 } from '../src/shared/register-request';
 import { createTcpTransport } from './scanner/modbus-tcp';
-import type { TcpTransport } from './scanner/modbus-tcp';
 import {
   closeSerialPort,
   createSerialPort,
@@ -17,7 +16,6 @@ import {
   openSerialPort,
   readRegisterWithRetries,
 } from './scanner/modbus-transport';
-import type { SerialPortHandle } from './scanner/modbus-transport';
 import { numberField } from './scanner/request-fields';
 import {
   ChannelBusyError,
@@ -25,10 +23,8 @@ import {
   takeChannel,
   type ChannelHolder,
   type OperationToken,
+  type OperationTransport,
 } from './operation-channel';
-
-export type OperationTransport =
-  { tcp: true; handle: TcpTransport } | { tcp: false; handle: SerialPortHandle };
 
 /**
  * An unopened transport for the request: Modbus TCP to `tcpHost`:`tcpPort` (502 when absent or

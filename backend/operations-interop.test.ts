@@ -5,8 +5,8 @@ import type { OperationRequest } from '../src/shared/operation';
 import { checkDriveOnline } from './online-check';
 import { readParameterMenu } from './parameter-read';
 import { writeParameters } from './parameter-write';
-import { startPtyPair, startPymodbusServer } from './scanner/test-peers/peer-processes';
-import type { PtyPair, PymodbusServer } from './scanner/test-peers/peer-processes';
+import { startPtyPair, startPymodbusServer } from './testing/peer-processes';
+import type { PtyPair, PymodbusServer } from './testing/peer-processes';
 
 const ignore = () => {};
 

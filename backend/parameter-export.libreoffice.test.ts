@@ -8,9 +8,9 @@ import path from 'node:path';
 import { createOperationRegistry, type OperationContext } from './operation-registry';
 import { COLUMNS, registerWorkbookOperations } from './parameter-export';
 import { notAWorkbookMessage } from './workbook-archive';
-import { fixtureCatalog } from './test-fixtures/workbook-catalog';
-import { convertWithLibreOffice, csvAllSheets, parseCsv } from './test-fixtures/libreoffice';
-import { flatOds, type FodsCell } from './test-fixtures/flat-ods';
+import { fixtureCatalog } from './testing/workbook-catalog';
+import { convertWithLibreOffice, csvAllSheets, parseCsv } from './testing/libreoffice';
+import { flatOds, type FodsCell } from './testing/flat-ods';
 
 const timeout = 180_000;
 let folder: string;

@@ -16,7 +16,7 @@ import {
   safeSheetName,
 } from './parameter-export';
 import { checkWorkbookArchive, notAWorkbookMessage } from './workbook-archive';
-import { fixtureCatalog } from './test-fixtures/workbook-catalog';
+import { fixtureCatalog } from './testing/workbook-catalog';
 import { catalogByFamily, flatParameters } from '../src/catalogs/registry';
 
 let folder: string;

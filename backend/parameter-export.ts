@@ -6,13 +6,13 @@
 import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import ExcelJS from 'exceljs';
-import type { CatalogMenu } from '../src/catalogs/types';
 import type {
   ExportParametersAnswer,
   ExportValue,
   ImportedCellValue,
   ImportParametersAnswer,
   ParameterWorkbookContent,
+  WorkbookMenu,
 } from '../src/shared/parameter-workbook';
 import type { OperationRegistry, RequestHandler } from './operation-registry';
 import { documentsFolder } from './app-paths';
@@ -152,9 +152,9 @@ function addFilterNames(workbook: ExcelJS.Workbook): void {
  * (from 1), the header row, then one row per parameter that is included (all when `included`
  * is undefined), in catalog order.
  */
-export function addMenuSheet(
+function addMenuSheet(
   workbook: ExcelJS.Workbook,
-  menu: CatalogMenu,
+  menu: WorkbookMenu,
   position: number,
   values: Map<string, ExportValue>,
   included: Set<string> | undefined,
@@ -323,7 +323,7 @@ export interface WorkbookOperationDeps {
   now?: () => Date;
 }
 
-export function createWorkbookOperations(deps: WorkbookOperationDeps = {}) {
+function createWorkbookOperations(deps: WorkbookOperationDeps = {}) {
   const fileSystem = deps.fileSystem ?? nodeFileSystem;
   const documents = deps.documentsFolder ?? (() => documentsFolder());
   const now = deps.now ?? (() => new Date());

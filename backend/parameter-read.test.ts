@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ParameterDescriptor, ReadProgressEvent } from '../src/shared/operation';
 import { channelBusy } from './operation-channel';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
-import { startDriveLink } from './test-peers/simulated-links';
-import type { DriveLink, LinkKind } from './test-peers/simulated-links';
+import { startDriveLink } from './testing/simulated-links';
+import type { DriveLink, LinkKind } from './testing/simulated-links';
 
 const kinds: LinkKind[] = process.platform === 'linux' ? ['tcp', 'line', 'pty'] : ['tcp', 'line'];
 

@@ -106,6 +106,6 @@ function readFunction(functionCode: number | undefined): 2 | 3 | 4 {
   return functionCode === 2 || functionCode === 4 ? functionCode : 3;
 }
 
-export function elapsedSince(started: number): number {
+function elapsedSince(started: number): number {
   return Math.round(performance.now() - started);
 }

@@ -5,8 +5,8 @@ import { findParameter } from '../src/catalogs/registry';
 import type { ParameterDescriptor, WriteProgressEvent } from '../src/shared/operation';
 import { channelBusy } from './operation-channel';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
-import { recordAccess, startDriveLink } from './test-peers/simulated-links';
-import type { DriveLink, LinkKind } from './test-peers/simulated-links';
+import { recordAccess, startDriveLink } from './testing/simulated-links';
+import type { DriveLink, LinkKind } from './testing/simulated-links';
 
 const kinds: LinkKind[] = process.platform === 'linux' ? ['tcp', 'line', 'pty'] : ['tcp', 'line'];
 

@@ -13,7 +13,7 @@ import {
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import { operationDelay, operationPause, runOnOperationTransport } from './operation-transport';
-import type { OperationTransport } from './operation-transport';
+import type { OperationTransport } from './operation-channel';
 import {
   writeSingleCoilOnOpenPort,
   writeSingleRegisterOnOpenPort,
@@ -21,7 +21,7 @@ import {
 import { numberField } from './scanner/request-fields';
 
 /** A write request as the dispatcher reads it: the transaction's options plus the family. */
-export interface WriteRegisterRequest extends RegisterRequest {
+interface WriteRegisterRequest extends RegisterRequest {
   family?: unknown;
 }
 
@@ -36,7 +36,7 @@ const sr2Coils: readonly number[] = [0x0000, 0x0007];
  * SR-2 доступны только по Modbus RTU", "Команды SR-5 доступны только по Modbus RTU",
  * "Недопустимая команда SR-5", or the transport's error.
  */
-export async function writeOperationRegister(
+async function writeOperationRegister(
   transport: OperationTransport,
   request: WriteRegisterRequest,
 ): Promise<string> {

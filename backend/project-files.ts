@@ -17,7 +17,7 @@ import { safeFileName } from './file-names';
 import { nodeFileSystem, writeFileAtomically, type FileSystem } from './file-system';
 import { getRecentProjectsStore, type RecentProjectsStore } from './recent-projects';
 
-export const projectExtension = 'tvrx';
+const projectExtension = 'tvrx';
 export const notAProjectMessage = 'Выбранный файл не является проектом Velnor Tavrix';
 const projectFilter = { name: 'Проект Velnor Tavrix', extensions: [projectExtension] };
 const defaultProjectName = 'Новый проект';
@@ -31,7 +31,7 @@ export interface ProjectOperationDeps {
   warn?: (message: string) => void;
 }
 
-export interface ProjectOperations {
+interface ProjectOperations {
   save: RequestHandler;
   load: RequestHandler;
   loadPath: RequestHandler;
@@ -41,7 +41,7 @@ export interface ProjectOperations {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperations {
+function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperations {
   const fileSystem = deps.fileSystem ?? nodeFileSystem;
   const recent = () => deps.recentProjects ?? getRecentProjectsStore();
   const documents = deps.documentsFolder ?? (() => documentsFolder());

@@ -38,7 +38,7 @@ function countingFileSystem(): FileSystem & { writes: number } {
 }
 
 describe('recent projects store', () => {
-  it('keeps one entry per file, newest first, the newer letter case replacing the older', async () => {
+  it('keeps one entry per file, newest first', async () => {
     const store = createRecentProjectsStore(listFile);
     const a = await project('Plant.tvrx');
     const b = await project('pump.tvrx');
@@ -46,13 +46,28 @@ describe('recent projects store', () => {
     await store.remember(b);
     await store.remember(a);
     expect(await stored()).toEqual([a, b]);
-
-    const lower = path.join(folder, 'plant.TVRX');
-    await store.remember(lower);
-    expect(await stored()).toEqual([lower, b]);
     // Written as JSON indented by two spaces.
-    expect(await readFile(listFile, 'utf8')).toBe(JSON.stringify([lower, b], null, 2));
+    expect(await readFile(listFile, 'utf8')).toBe(JSON.stringify([a, b], null, 2));
   });
+
+  it.each([
+    { platform: 'linux', oneFile: false },
+    { platform: 'win32', oneFile: true },
+    { platform: 'darwin', oneFile: true },
+  ] as const)(
+    'on $platform, paths differing only in letter case are one file: $oneFile',
+    async ({ platform, oneFile }) => {
+      const store = createRecentProjectsStore(listFile, nodeFileSystem, platform);
+      const upper = path.join(folder, 'Plant.tvrx');
+      const lower = path.join(folder, 'plant.TVRX');
+      const other = path.join(folder, 'pump.tvrx');
+      await store.remember(upper);
+      await store.remember(other);
+      await store.remember(lower);
+      // Where case matters both projects stay; where it does not, the newer spelling replaces.
+      expect(await stored()).toEqual(oneFile ? [lower, other] : [lower, other, upper]);
+    },
+  );
 
   it('makes remembered paths absolute', async () => {
     const store = createRecentProjectsStore(listFile);

@@ -15,7 +15,7 @@ import {
 } from './file-system';
 
 export const recentProjectsFileName = 'recent-projects.json';
-export const maxRecentProjects = 8;
+const maxRecentProjects = 8;
 
 export interface RecentProjectsStore {
   /** The stored entries whose file still exists; rewrites the list when one was dropped. */
@@ -24,14 +24,25 @@ export interface RecentProjectsStore {
   remember(filePath: string): Promise<void>;
 }
 
+/** Whether file names on this platform's usual file systems ignore letter case. */
+function caseInsensitivePaths(platform: NodeJS.Platform): boolean {
+  return platform === 'win32' || platform === 'darwin';
+}
+
 /**
  * A store for the list in `filePath`. `list` and `remember` fail only when the list cannot be
- * written back (the error names the file); reading never fails.
+ * written back (the error names the file); reading never fails. Paths that differ only in letter
+ * case are one file only where the platform's file system says so (Windows, macOS).
  */
 export function createRecentProjectsStore(
   filePath: string,
   fileSystem: FileSystem = nodeFileSystem,
+  platform: NodeJS.Platform = process.platform,
 ): RecentProjectsStore {
+  const keyOf = caseInsensitivePaths(platform)
+    ? (entry: string) => path.resolve(entry).toLocaleLowerCase()
+    : (entry: string) => path.resolve(entry);
+
   async function readStored(): Promise<string[]> {
     let parsed: unknown;
     try {
@@ -66,10 +77,8 @@ export function createRecentProjectsStore(
     },
     async remember(newPath) {
       const absolute = path.resolve(newPath);
-      const key = absolute.toLocaleLowerCase();
-      const others = (await readStored()).filter(
-        (entry) => path.resolve(entry).toLocaleLowerCase() !== key,
-      );
+      const key = keyOf(absolute);
+      const others = (await readStored()).filter((entry) => keyOf(entry) !== key);
       await writeStored([absolute, ...others].slice(0, maxRecentProjects));
     },
   };

@@ -12,7 +12,7 @@
 import { inflateRawSync } from 'node:zlib';
 
 export const maxWorkbookFileBytes = 16 * 1024 * 1024;
-export const maxWorkbookUnpackedBytes = 16 * 1024 * 1024;
+const maxWorkbookUnpackedBytes = 16 * 1024 * 1024;
 const maxEntries = 10_000;
 
 export const notAWorkbookMessage = 'Файл не является книгой Excel (.xlsx)';

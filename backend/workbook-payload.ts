@@ -1,11 +1,15 @@
 // The shape check of an export payload sent by the page. The catalog is our own data, but it
 // arrives over the bridge as a copy, so every field the workbook writer uses is checked and a
 // wrong one is named in a Russian message instead of turning into a broken file.
-import type { CatalogMenu, CatalogParameter, ParameterCatalog } from '../src/catalogs/types';
-import type { ExportValue } from '../src/shared/parameter-workbook';
+import type {
+  ExportValue,
+  WorkbookCatalog,
+  WorkbookMenu,
+  WorkbookParameter,
+} from '../src/shared/parameter-workbook';
 
 export interface CheckedExportPayload {
-  catalog: ParameterCatalog;
+  catalog: WorkbookCatalog;
   /** Own entries of the payload's values record; empty when it sent none. */
   values: Map<string, ExportValue>;
   /** The codes to export, or undefined for every parameter. */
@@ -23,7 +27,7 @@ function fail(detail: string): never {
   throw new Error(`Некорректные данные для сохранения параметров: ${detail}`);
 }
 
-function checkParameter(value: unknown, where: string): CatalogParameter {
+function checkParameter(value: unknown, where: string): WorkbookParameter {
   if (!isRecord(value)) fail(`${where} не является записью параметра`);
   if (typeof value.code !== 'string' || value.code === '') fail(`${where}: нет кода параметра`);
   const named = `${where} (${value.code})`;
@@ -39,10 +43,10 @@ function checkParameter(value: unknown, where: string): CatalogParameter {
   if (typeof value.readOnly !== 'boolean') {
     fail(`${named}: поле «readOnly» должно быть логическим значением`);
   }
-  return value as unknown as CatalogParameter;
+  return value as unknown as WorkbookParameter;
 }
 
-function checkMenu(value: unknown, index: number): CatalogMenu {
+function checkMenu(value: unknown, index: number): WorkbookMenu {
   const where = `меню ${index + 1}`;
   if (!isRecord(value)) fail(`${where} не является записью меню`);
   if (typeof value.code !== 'string') fail(`${where}: нет кода меню`);
@@ -51,7 +55,7 @@ function checkMenu(value: unknown, index: number): CatalogMenu {
   value.parameters.forEach((parameter, i) =>
     checkParameter(parameter, `${where} (${value.code}), параметр ${i + 1}`),
   );
-  return value as unknown as CatalogMenu;
+  return value as unknown as WorkbookMenu;
 }
 
 /**
@@ -87,5 +91,10 @@ export function checkExportPayload(payload: unknown): CheckedExportPayload {
   const defaultName = payload.defaultName ?? '';
   if (typeof defaultName !== 'string') fail('имя файла должно быть текстом');
 
-  return { catalog: catalog as unknown as ParameterCatalog, values, includedCodes, defaultName };
+  return {
+    catalog: catalog as unknown as WorkbookCatalog,
+    values,
+    includedCodes,
+    defaultName,
+  };
 }

@@ -21,7 +21,7 @@ import {
 } from '../backend/scanner/modbus-transport';
 import { buildRtuRequest } from '../backend/scanner/rtu-frames';
 import { buildTcpRequest } from '../backend/scanner/tcp-frames';
-import { startPtyPair } from '../backend/scanner/test-peers/peer-processes';
+import { startPtyPair } from '../backend/testing/peer-processes';
 
 const readsArgument = process.argv.indexOf('--reads');
 const reads = readsArgument > 0 ? Number(process.argv[readsArgument + 1]) : 2000;

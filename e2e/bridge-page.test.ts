@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, temporaryHome, waitFor } from './support/display';
+import { browserPath, temporaryHome, waitFor } from './testing/display';
 import {
   bridgeNotifications,
   bridgeRequests,

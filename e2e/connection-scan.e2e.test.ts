@@ -15,7 +15,7 @@ import {
   useTemporaryHome,
   type RunningBackEnd,
   type TestHome,
-} from './harness';
+} from './testing/harness';
 
 const screenshots = path.join(repositoryRoot, 'test-results');
 

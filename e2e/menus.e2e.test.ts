@@ -16,7 +16,7 @@ import {
   useTemporaryHome,
   type RunningBackEnd,
   type TestHome,
-} from './harness';
+} from './testing/harness';
 
 const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.9';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, temporaryHome, waitFor } from './support/display';
+import { browserPath, temporaryHome, waitFor } from './testing/display';
 
 type Main = typeof import('../backend/main');
 

@@ -15,7 +15,7 @@ import {
   waitFor,
   windowTestsUnavailable,
   type TestDisplay,
-} from './support/display';
+} from './testing/display';
 import {
   focusWindow,
   missingXTools,
@@ -27,7 +27,7 @@ import {
   typeText,
   type Screenshot,
   type XWindow,
-} from './support/x-screen';
+} from './testing/x-screen';
 import type { AppWindow } from '../backend/desktop/app-window';
 
 type Main = typeof import('../backend/main');

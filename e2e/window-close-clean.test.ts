@@ -9,8 +9,8 @@ import {
   waitFor,
   windowTestsUnavailable,
   type TestDisplay,
-} from './support/display';
-import { pressKey } from './support/window-input';
+} from './testing/display';
+import { pressKey } from './testing/window-input';
 
 type Main = typeof import('../backend/main');
 

@@ -12,8 +12,8 @@ import {
   waitFor,
   windowTestsUnavailable,
   type TestDisplay,
-} from './support/display';
-import { click, layerElement, pressKey } from './support/window-input';
+} from './testing/display';
+import { click, layerElement, pressKey } from './testing/window-input';
 
 type Main = typeof import('../backend/main');
 

@@ -14,7 +14,7 @@ import {
   useTemporaryHome,
   type RunningBackEnd,
   type TestHome,
-} from './harness';
+} from './testing/harness';
 
 const screenshots = path.join(repositoryRoot, 'test-results');
 const onlineWithin = 15_000;

@@ -9,7 +9,7 @@ import { spaceOf } from './device';
 import { createDrive, type SimulatedDrive } from './drives';
 import { familyNumbers } from './identity';
 import { rtuFunctions, serveRequest } from './modbus-pdu';
-import { readPdu, decodePdu, type Answer } from './test-client';
+import { readPdu, decodePdu, type Answer } from './testing/test-client';
 
 function ask(drive: SimulatedDrive, fn: number, address: number, count = 1): Answer {
   const outcome = serveRequest(drive, readPdu(fn, address, count), rtuFunctions);

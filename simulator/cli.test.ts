@@ -4,7 +4,7 @@ import net from 'node:net';
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseCliArgs } from './cli-args';
-import { readPdu, TcpTestClient } from './test-client';
+import { readPdu, TcpTestClient } from './testing/test-client';
 
 describe('arguments', () => {
   it('builds hosts, gateways and pty lines from flags and a file', () => {

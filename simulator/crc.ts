@@ -1,6 +1,6 @@
 // CRC-16/MODBUS of the frames this simulator sends and checks.
 
-export function crc16Modbus(bytes: Uint8Array, end = bytes.length): number {
+function crc16Modbus(bytes: Uint8Array, end = bytes.length): number {
   let crc = 0xffff;
   for (let i = 0; i < end; i++) {
     crc ^= bytes[i]!;

@@ -1,6 +1,5 @@
 // Creating a simulated device of any family.
 import type { FamilyKey } from '../src/shared/family';
-import type { SimulatedDevice } from './device';
 import { SimulatedInverter, type InverterOptions } from './inverter';
 import { SimulatedSr2, SimulatedSr5, type SoftStarterOptions } from './soft-starter';
 
@@ -24,5 +23,3 @@ export function createDrive(options: DriveOptions): SimulatedDrive {
       throw new Error(`unknown drive family: ${String((options as { family: unknown }).family)}`);
   }
 }
-
-export type { SimulatedDevice };

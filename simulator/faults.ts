@@ -1,7 +1,7 @@
 // Fault injection of one simulated device. The settings can be changed while the servers run;
 // every request the device receives consults them once.
 
-export interface InjectedException {
+interface InjectedException {
   /** Exception code to answer with (1..255). */
   code: number;
   /** Register, coil or input addresses the exception applies to (any overlap of a request). */

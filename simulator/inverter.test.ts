@@ -6,7 +6,7 @@ import { createDrive } from './drives';
 import { SimulatedInverter, inverterLayouts, type InverterFamily } from './inverter';
 import { familyNumbers } from './identity';
 import { SimulatedTcpHost } from './tcp-server';
-import { readPdu, TcpTestClient, writePdu, type Answer } from './test-client';
+import { readPdu, TcpTestClient, writePdu, type Answer } from './testing/test-client';
 
 const clock = manualClock();
 const families: InverterFamily[] = ['TQ4', 'TQ6', 'TQ7', 'TQ9'];

@@ -75,7 +75,7 @@ export interface LineFormat {
   stopBits: number;
 }
 
-export function bitsPerCharacter(format: Omit<LineFormat, 'baudRate'>): number {
+function bitsPerCharacter(format: Omit<LineFormat, 'baudRate'>): number {
   return 1 + format.dataBits + (format.parity === 'N' ? 0 : 1) + format.stopBits;
 }
 

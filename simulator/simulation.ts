@@ -73,7 +73,7 @@ export interface Simulation {
 
 const loopback = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
-export function validateConfig(value: unknown): SimulationConfig {
+function validateConfig(value: unknown): SimulationConfig {
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error('configuration must be an object with "tcp", "pty" and/or "lines"');
   }

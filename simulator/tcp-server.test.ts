@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { driveRatings } from '../src/shared/drive-ratings';
 import { startSimulation, type Simulation } from './simulation';
-import { readPdu, TcpTestClient, writePdu } from './test-client';
+import { readPdu, TcpTestClient, writePdu } from './testing/test-client';
 
 let sim: Simulation;
 let board: string;

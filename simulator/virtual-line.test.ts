@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from './clock';
 import { createDrive } from './drives';
 import { SimulatedSr2, SimulatedSr5, SoftStarterState } from './soft-starter';
-import { readPdu, RtuTestClient, writePdu, type RtuPortSettings } from './test-client';
+import { readPdu, RtuTestClient, writePdu, type RtuPortSettings } from './testing/test-client';
 import { VirtualRs485Line, VirtualSerialBinding } from './virtual-line';
 
 const clients: RtuTestClient[] = [];

@@ -2,14 +2,14 @@
 // a menu command to the page or perform a standard role of the window.
 import type { MenuCommand } from '../../src/shared/bridge-channels';
 
-export type MenuRole = 'quit' | 'zoomIn' | 'zoomOut' | 'resetZoom' | 'togglefullscreen';
+type MenuRole = 'quit' | 'zoomIn' | 'zoomOut' | 'resetZoom' | 'togglefullscreen';
 
-export type MenuItem =
+type MenuItem =
   | { separator: true }
   | { label: string; accelerator?: string; command: MenuCommand }
   | { label: string; accelerator?: string; role: MenuRole };
 
-export interface TopLevelMenu {
+interface TopLevelMenu {
   label: string;
   items: MenuItem[];
 }

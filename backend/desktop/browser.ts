@@ -103,13 +103,13 @@ export interface BrowserLaunchOptions {
 }
 
 /** The language of everything the browser draws itself (validation bubbles, dialogs). */
-export const browserLanguage = 'ru';
+const browserLanguage = 'ru';
 
 /**
  * The first page of the window. It must be a real address: with about:blank the browser opens an
  * ordinary tabbed window instead of an app window. A data address needs no server and no secret.
  */
-export function initialPage(background = '#000000'): string {
+function initialPage(background = '#000000'): string {
   const html =
     '<!doctype html><html lang="ru"><meta charset="utf-8"><meta name="color-scheme" content="dark">' +
     `<title></title><body style="margin:0;background:${background}"></body></html>`;

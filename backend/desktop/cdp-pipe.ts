@@ -9,7 +9,7 @@ export interface CdpEvent {
   sessionId?: string;
 }
 
-export class CdpError extends Error {
+class CdpError extends Error {
   constructor(
     readonly method: string,
     message: string,
@@ -18,7 +18,7 @@ export class CdpError extends Error {
   }
 }
 
-export class CdpClosedError extends Error {
+class CdpClosedError extends Error {
   constructor() {
     super('Соединение с окном закрыто');
   }

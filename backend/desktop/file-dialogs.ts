@@ -1,7 +1,7 @@
 // What the back end needs from the window layer to ask the user for a file. The dialog belongs to
 // the window of the page that made the request.
 
-export interface FileFilter {
+interface FileFilter {
   name: string;
   extensions: string[];
 }

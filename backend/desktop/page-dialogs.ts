@@ -11,7 +11,7 @@ export const fileDialogResultChannel = 'layer:file-dialog-result';
 export const listFolderChannel = 'layer:list-folder';
 export const inspectPathChannel = 'layer:inspect-path';
 
-export interface FolderEntry {
+interface FolderEntry {
   name: string;
   folder: boolean;
 }

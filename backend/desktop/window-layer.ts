@@ -4,9 +4,9 @@ import path from 'node:path';
 import { AppWindow } from './app-window';
 import { showMessageBox } from './message-box';
 
-export type WindowKind = 'splash' | 'main' | 'message';
+type WindowKind = 'splash' | 'main' | 'message';
 
-export interface WindowSize {
+interface WindowSize {
   width: number;
   height: number;
   minimumWidth?: number;

@@ -53,9 +53,9 @@ export interface DriveInformation {
   firmwareVersion?: string;
 }
 
-export const unidentifiedInverterMessage =
+const unidentifiedInverterMessage =
   'Не удалось достоверно идентифицировать преобразователь частоты';
-export const unsupportedSoftStarterMessage = 'Ответ не соответствует поддерживаемому УПП';
+const unsupportedSoftStarterMessage = 'Ответ не соответствует поддерживаемому УПП';
 
 /** Where an inverter keeps its firmware, rated current and rated voltage. */
 const ratingRegisters: Record<
@@ -279,5 +279,3 @@ export function createDeviceProbes<Port>(transport: ProbeTransport<Port>) {
     readDriveInformation,
   };
 }
-
-export type DeviceProbes<Port> = ReturnType<typeof createDeviceProbes<Port>>;

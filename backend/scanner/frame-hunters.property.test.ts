@@ -13,7 +13,7 @@ import {
 } from './modbus-transport';
 import { FrameReceiver, huntReadResponse, huntWriteEcho } from './rtu-frames';
 import { judgeTcpFrame, nextTcpFrame } from './tcp-frames';
-import { createScriptedLine } from './test-peers/scripted-line';
+import { createScriptedLine } from '../testing/scripted-line';
 
 /** CRC-16/MODBUS written out bit by bit, independent of the table-driven one under test. */
 function referenceCrc(bytes: Uint8Array): number {

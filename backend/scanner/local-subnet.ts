@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import type { LocalAdapter } from '../../src/shared/bridge-channels';
 
-export const subnetFormatMessage = 'Укажите подсеть в формате 192.168.0.0/23 (допустимо /23–/32)';
+const subnetFormatMessage = 'Укажите подсеть в формате 192.168.0.0/23 (допустимо /23–/32)';
 
 const subnetPattern = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})\/(\d{1,2})$/;
 

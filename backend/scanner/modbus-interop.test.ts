@@ -13,8 +13,8 @@ import {
   writeSingleRegisterOnOpenPort,
 } from './modbus-transport';
 import type { SerialPortHandle } from './modbus-transport';
-import { startPtyPair, startPymodbusServer } from './test-peers/peer-processes';
-import type { PtyPair, PymodbusServer } from './test-peers/peer-processes';
+import { startPtyPair, startPymodbusServer } from '../testing/peer-processes';
+import type { PtyPair, PymodbusServer } from '../testing/peer-processes';
 
 describe('Modbus TCP against pymodbus', () => {
   let server: PymodbusServer;

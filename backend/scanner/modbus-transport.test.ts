@@ -14,8 +14,8 @@ import {
   writeSingleRegisterOnOpenPort,
 } from './modbus-transport';
 import type { SerialPortHandle } from './modbus-transport';
-import { createScriptedLine } from './test-peers/scripted-line';
-import type { Reply, ScriptedLine } from './test-peers/scripted-line';
+import { createScriptedLine } from '../testing/scripted-line';
+import type { Reply, ScriptedLine } from '../testing/scripted-line';
 
 /** A frame from its bytes before the CRC, with the CRC appended low byte first. */
 function frame(...bytes: number[]): Buffer {

@@ -27,12 +27,10 @@ export interface SerialScanTransport<Port> {
   modbusInterFrameDelay(settings: SerialLineSettings): number;
 }
 
-export const noDeviceTypeMessage = 'Не выбран тип устройств для сканирования';
-export const noBaudRateMessage = 'Не выбрана скорость сканирования';
+const noDeviceTypeMessage = 'Не выбран тип устройств для сканирования';
+const noBaudRateMessage = 'Не выбрана скорость сканирования';
 
-export const scanBaudRates: readonly number[] = [
-  1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200,
-];
+const scanBaudRates: readonly number[] = [1200, 2400, 4800, 9600, 19200, 38400, 57600, 115200];
 
 interface FormatSpec {
   name: LineFormatName;
@@ -41,7 +39,7 @@ interface FormatSpec {
 }
 
 /** Character formats in the order they are tried at every bit rate. */
-export const scanFormats: readonly FormatSpec[] = [
+const scanFormats: readonly FormatSpec[] = [
   { name: '8N1', parity: 'N', stopBits: 1 },
   { name: '8E1', parity: 'E', stopBits: 1 },
   { name: '8O1', parity: 'O', stopBits: 1 },
@@ -55,7 +53,7 @@ export const scanFormats: readonly FormatSpec[] = [
 const softStarterFormats = new Set<LineFormatName>(['8N1', '8N2', '8E1', '8O1']);
 const softStarterMaxAddress = 127;
 
-export interface SerialScanPlanCombination {
+interface SerialScanPlanCombination {
   baudRate: number;
   format: FormatSpec;
   deviceTypes: ScanDeviceType[];

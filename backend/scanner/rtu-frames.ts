@@ -26,7 +26,7 @@ export function modbusCrc(bytes: Uint8Array, start = 0, end = bytes.length): num
 }
 
 /** True when the frame bytes[start..end) ends with the CRC of what precedes it. */
-export function hasValidCrc(bytes: Uint8Array, start: number, end: number): boolean {
+function hasValidCrc(bytes: Uint8Array, start: number, end: number): boolean {
   if (end - start < 3 || end > bytes.length) return false;
   const crc = modbusCrc(bytes, start, end - 2);
   return bytes[end - 2] === (crc & 0xff) && bytes[end - 1] === crc >>> 8;

@@ -18,7 +18,7 @@ function listWithoutUdevadm(mode: 'guarded' | 'unguarded') {
   mkdirSync(emptyBin, { recursive: true });
   return spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join(here, 'test-peers', 'list-ports-child.ts'), mode],
+    ['--import', 'tsx', path.join(here, '..', 'testing', 'list-ports-child.ts'), mode],
     { cwd: root, env: { ...process.env, PATH: emptyBin }, encoding: 'utf8', timeout: 15000 },
   );
 }

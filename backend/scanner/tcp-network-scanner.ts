@@ -9,7 +9,7 @@ import { scanAddresses } from './local-subnet';
 import { createTcpTransport, type TcpTransport, type TcpTransportSettings } from './modbus-tcp';
 import { integerInRange, numberField } from './request-fields';
 
-export const unitRangeMessage = 'Диапазон Unit ID должен быть от 1 до 247';
+const unitRangeMessage = 'Диапазон Unit ID должен быть от 1 до 247';
 
 export type { TcpScanToken };
 

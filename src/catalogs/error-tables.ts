@@ -2,7 +2,7 @@
 import { faultTexts } from './fault-texts';
 import type { ErrorTableEntry } from './types';
 
-export const errorCodeText = (id: number): string => 'Err' + String(id).padStart(2, '0');
+const errorCodeText = (id: number): string => 'Err' + String(id).padStart(2, '0');
 
 interface FamilyFaults {
   ids: number[];

@@ -22,8 +22,6 @@ import type {
   ValueOption,
 } from './types';
 
-export { familyOrder };
-
 const familyData: Readonly<Record<FamilyKey, FamilyData>> = deepFreeze({
   TQ4: tq4,
   TQ6: tq6,

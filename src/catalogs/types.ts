@@ -94,7 +94,7 @@ export interface FamilyValueRules {
 }
 
 /** Where the properties column of a family comes from (see `propertiesOf`). */
-export type PropertySource = 'access' | 'record' | 'table';
+type PropertySource = 'access' | 'record' | 'table';
 
 /** Everything the program knows about one family, as the family folder assembles it. */
 export interface FamilyData {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addressColumnText, addressColumnTitle, ramAddressOf } from './address-column';
 import { codeMarkColours, codeMarkOf, colourLegend } from './colour-marks';
-import { catalogOrFixture } from './test-fixtures';
+import { catalogOrFixture } from '../testing/catalog-fixtures';
 
 const p = catalogOrFixture;
 

@@ -12,22 +12,6 @@ export const codeMarkColours: Readonly<Record<CodeMark, string>> = {
   highlight: '#FFD45B',
 };
 
-/** Row whose value differs from the known factory value. */
-export const factoryDifferenceColours = {
-  background: '#211D3A',
-  stripe: '#7767DB',
-  stripeWidth: 3,
-} as const;
-
-/** Edit field of a value changed by hand and not yet read or written. */
-export const changedFieldColours = {
-  border: '#D8A638',
-  background: '#3A2D13',
-  text: '#FFE6A3',
-  stripe: '#E5B642',
-  stripeWidth: 3,
-} as const;
-
 /** The code mark of a parameter: F2-06 before model-dependent before read-only. */
 export function codeMarkOf(
   parameter: Pick<CatalogParameter, 'code' | 'default' | 'readOnly'>,
@@ -47,7 +31,7 @@ export function isChangedByHand(
   return drive.changedParameters.includes(code);
 }
 
-export type LegendMark = Exclude<CodeMark, 'highlight'> | 'factory-difference' | 'changed-field';
+type LegendMark = Exclude<CodeMark, 'highlight'> | 'factory-difference' | 'changed-field';
 
 export interface LegendEntry {
   mark: LegendMark;

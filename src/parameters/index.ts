@@ -6,4 +6,3 @@ export * from './value-rescale';
 export * from './parameter-entry';
 export * from './address-column';
 export * from './colour-marks';
-export { formatFixed, readNumber, roundToDecimals, shiftDecimal } from './decimal';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findCatalog, flatParameters } from '../catalogs/registry';
 import { fullReadOutcome, menuReadOutcome } from './reading-texts';
-import { createReadingHarness, vitestFlush } from './reading-test-host';
+import { createReadingHarness, vitestFlush } from '../testing/reading-test-host';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -41,7 +41,7 @@ import {
 import type { ReadGate } from './read-gate';
 
 /** Delay before a pending menu read starts after the read that held the channel has ended. */
-export const pendingReadDelayMs = 220;
+const pendingReadDelayMs = 220;
 
 /** The members of `window.tavrix` that reading uses. */
 export type ReadingBridge = Pick<
@@ -56,7 +56,7 @@ export interface ReadingProject {
 }
 
 /** What the workspace lends to reading. */
-export interface ReadingHost {
+interface ReadingHost {
   flags: ReadFlags;
   /** The one way into a read; it shares `flags`. */
   reads: ReadGate;
@@ -90,7 +90,7 @@ export interface ReadingDeps {
 export type MenuReading = ReturnType<typeof createMenuReading>;
 
 /** Catalog parameters as the read operation takes them, in catalog order. */
-export function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
+function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
   return parameters.map((parameter) =>
     parameter.functionCode === undefined
       ? { code: parameter.code, address: parameter.address }
@@ -102,7 +102,7 @@ export function readDescriptors(parameters: readonly CatalogParameter[]): Parame
  * Stores a raw value read from the drive. F0-14, A0-02 and FC-53 first rescale what depends on
  * them, so values read after them in the same pass decode under the new scaling.
  */
-export function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
+function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
   const code = parameter.code;
   if (code === 'F0-14') rescaleForTimeUnit(drive, raw);
   else if (code === 'A0-02') rescaleForFrequencyUnits(drive, raw);

@@ -3,12 +3,12 @@ import { findCatalog } from '../catalogs/registry';
 import type { CatalogMenu } from '../catalogs/types';
 import { fullReadWindowView, menuNotice, menuRow, steppedFieldText } from './menu-table';
 import type { FullReadProgress } from './reading-state';
-import { testDrive } from './test-fixtures';
+import { testDrive } from '../testing/test-drive';
 
 const menuOf = (family: string, code: string): CatalogMenu =>
   findCatalog(family)!.menus.find((menu) => menu.code === code)!;
 const rowOf = (family: string, menu: string, code: string, values = {}) => {
-  const drive = testDrive(family, values);
+  const drive = testDrive({ family, parameters: values });
   const catalogMenu = menuOf(family, menu);
   return menuRow(
     drive,
@@ -63,7 +63,7 @@ describe('menu rows', () => {
   });
 
   it('a changed code carries the changed-by-hand mark', () => {
-    const drive = testDrive('TQ7', { 'F0-09': 40 });
+    const drive = testDrive({ family: 'TQ7', parameters: { 'F0-09': 40 } });
     drive.changedParameters = ['F0-09'];
     const menu = menuOf('TQ7', 'F0');
     expect(
@@ -76,15 +76,17 @@ describe('menu rows', () => {
   });
 
   it('shows a notice for a family without catalog and a menu without parameters', () => {
-    expect(menuNotice(testDrive('TQ3'), undefined)).toEqual({
+    expect(menuNotice(testDrive({ family: 'TQ3' }), undefined)).toEqual({
       title: 'Каталог TQ3',
       detail: 'Полный каталог этой модели пока не подключён.',
     });
-    expect(menuNotice(testDrive('TQ7'), { code: 'F9', title: '', parameters: [] })).toEqual({
+    expect(
+      menuNotice(testDrive({ family: 'TQ7' }), { code: 'F9', title: '', parameters: [] }),
+    ).toEqual({
       title: 'Параметры в разработке',
       detail: 'Для этого меню чтение и запись пока недоступны.',
     });
-    expect(menuNotice(testDrive('TQ7'), menuOf('TQ7', 'F0'))).toBeUndefined();
+    expect(menuNotice(testDrive({ family: 'TQ7' }), menuOf('TQ7', 'F0'))).toBeUndefined();
   });
 });
 

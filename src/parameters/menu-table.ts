@@ -44,7 +44,7 @@ export const menuViewTexts = {
   },
 } as const;
 
-export type ValueEditor =
+type ValueEditor =
   /** A parameter without an editor: the value as text. */
   | { kind: 'text' }
   | { kind: 'select'; options: ValueOption[]; selected: string }
@@ -118,10 +118,6 @@ export function menuRow(
     factoryDifferent: isFactoryDifferent(drive, parameter),
     changedByHand: isChangedByHand(drive, parameter.code),
   };
-}
-
-export function menuRows(drive: ProjectDrive, menu: CatalogMenu): MenuRow[] {
-  return menu.parameters.map((parameter) => menuRow(drive, menu, parameter));
 }
 
 /** The address column's title for the shown menu. */

@@ -9,7 +9,8 @@ import {
   notifyCommunicationSettings,
   resetParameterChange,
 } from './parameter-entry';
-import { catalogOrFixture, testDrive } from './test-fixtures';
+import { catalogOrFixture } from '../testing/catalog-fixtures';
+import { testDrive } from '../testing/test-drive';
 import { encodeParameterValue } from './value-codec';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from './value-rescale';
 
@@ -29,7 +30,7 @@ describe('rescaling when a scaling parameter is entered', () => {
   ])(
     'TQ6 F0-14 %d → %d turns F0-16 %d into %d (%s), raw stays 100',
     (from, to, before, after, shown) => {
-      const drive = testDrive('TQ6', { 'F0-14': from, 'F0-16': before });
+      const drive = testDrive({ family: 'TQ6', parameters: { 'F0-14': from, 'F0-16': before } });
       expect(rawOf(drive, 'F0-16')).toBe(100);
       const result = applyParameterEntry(drive, p('TQ6', 'F0-14'), String(to));
       expect(result.applied).toBe(true);
@@ -41,7 +42,10 @@ describe('rescaling when a scaling parameter is entered', () => {
   );
 
   it('moves the custom list and the recorded prior values too, but not texts or empty values', () => {
-    const drive = testDrive('TQ6', { 'F0-16': 10, 'F2-35': 'x', 'F0-17': null });
+    const drive = testDrive({
+      family: 'TQ6',
+      parameters: { 'F0-16': 10, 'F2-35': 'x', 'F0-17': null },
+    });
     drive.customParameterValues = { 'F0-16': 12.5, 'F0-09': 50 };
     drive.changedParameterOriginalValues = { 'F0-16': 7.3 };
     drive.changedParameters = ['F0-16'];
@@ -53,7 +57,10 @@ describe('rescaling when a scaling parameter is entered', () => {
   });
 
   it('rounds a rescaled value to hundredths, halves upwards, without binary noise', () => {
-    const drive = testDrive('TQ6', { 'F0-14': 0, 'F0-16': 1.005, 'F0-17': 0.3, 'F0-18': 333 });
+    const drive = testDrive({
+      family: 'TQ6',
+      parameters: { 'F0-14': 0, 'F0-16': 1.005, 'F0-17': 0.3, 'F0-18': 333 },
+    });
     rescaleForTimeUnit(drive, 2);
     expect(drive.parameters).toMatchObject({ 'F0-16': 0.01, 'F0-17': 0, 'F0-18': 3.33 });
     // The caller stores the new unit after the step.
@@ -69,13 +76,16 @@ describe('rescaling when a scaling parameter is entered', () => {
     ['TQ4', { 'F0-14': 1 }, 2],
     ['TQ9', { 'F0-14': 1 }, 2],
   ] as const)('%s with %j leaves time values alone for F0-14 = %d', (family, values, unit) => {
-    const drive = testDrive(family, { ...values, 'F0-16': 10 });
+    const drive = testDrive({ family, parameters: { ...values, 'F0-16': 10 } });
     rescaleForTimeUnit(drive, unit);
     expect(drive.parameters['F0-16']).toBe(10);
   });
 
   it('TQ7 FC-03 at 25.00 Hz becomes 250.0 % when FC-53 goes to 0, raw still 2500', () => {
-    const drive = testDrive('TQ7', { 'FC-53': 1, 'A0-02': 2, 'FC-03': 25, 'F0-07': 50 });
+    const drive = testDrive({
+      family: 'TQ7',
+      parameters: { 'FC-53': 1, 'A0-02': 2, 'FC-03': 25, 'F0-07': 50 },
+    });
     expect(rawOf(drive, 'FC-03')).toBe(2500);
     expect(applyParameterEntry(drive, p('TQ7', 'FC-53'), '0').applied).toBe(true);
     expect(drive.parameters['FC-03']).toBe(250);
@@ -87,13 +97,16 @@ describe('rescaling when a scaling parameter is entered', () => {
   });
 
   it('keeps frequency values on an A0-02 change, and does nothing for other families', () => {
-    const drive = testDrive('TQ7', { 'FC-53': 0, 'FC-03': 250, 'F0-07': 50 });
+    const drive = testDrive({
+      family: 'TQ7',
+      parameters: { 'FC-53': 0, 'FC-03': 250, 'F0-07': 50 },
+    });
     applyParameterEntry(drive, p('TQ7', 'A0-02'), '1');
     expect(drive.parameters).toMatchObject({ 'FC-03': 250, 'F0-07': 50, 'A0-02': 1 });
-    const tq4 = testDrive('TQ4', { 'FC-53': 1, 'FC-03': 25 });
+    const tq4 = testDrive({ family: 'TQ4', parameters: { 'FC-53': 1, 'FC-03': 25 } });
     rescaleForFrequencyUnits(tq4, 2, 0);
     expect(tq4.parameters['FC-03']).toBe(25);
-    const absent = testDrive('TQ7', { 'FC-03': 25 });
+    const absent = testDrive({ family: 'TQ7', parameters: { 'FC-03': 25 } });
     rescaleForFrequencyUnits(absent, 3, 0);
     expect(absent.parameters['FC-03']).toBe(25);
     rescaleForFrequencyUnits(absent, 2, 0);
@@ -103,7 +116,7 @@ describe('rescaling when a scaling parameter is entered', () => {
 
 describe('applyParameterEntry', () => {
   it('records the prior value once and clears the mark when it is entered again', () => {
-    const drive = testDrive('TQ6', { 'F0-16': 10 });
+    const drive = testDrive({ family: 'TQ6', parameters: { 'F0-16': 10 } });
     const f016 = p('TQ6', 'F0-16');
     expect(applyParameterEntry(drive, f016, '12,5')).toEqual({ applied: true, fieldText: '12.5' });
     applyParameterEntry(drive, f016, '13');
@@ -116,7 +129,7 @@ describe('applyParameterEntry', () => {
   });
 
   it('takes the default as the prior value when the drive has none, else the default text', () => {
-    const drive = testDrive('TQ6', {});
+    const drive = testDrive({ family: 'TQ6', parameters: {} });
     applyParameterEntry(drive, p('TQ6', 'F0-18'), '20');
     applyParameterEntry(drive, p('TQ6', 'F2-01'), '7,5');
     expect(drive.changedParameterOriginalValues).toEqual({
@@ -135,7 +148,7 @@ describe('applyParameterEntry', () => {
     ['TQ7', 'F5-53', '23', '22'],
   ] as const)('%s %s rejects «%s» silently and shows «%s» again', (family, code, text, shown) => {
     const values: ParameterValueMap = { 'F0-16': 10, 'A0-02': 2, 'AA-05': '00101', 'F5-53': '22' };
-    const drive = testDrive(family, { ...values });
+    const drive = testDrive({ family, parameters: { ...values } });
     expect(applyParameterEntry(drive, p(family, code), text)).toEqual({
       applied: false,
       fieldText: shown,
@@ -152,14 +165,14 @@ describe('applyParameterEntry', () => {
     ['TQ6', 'FC-00', '-50', -50, '-50.00'],
     ['TQ4', 'A0-02', '3', 3, '3'],
   ] as const)('%s %s stores «%s» as %j (field «%s»)', (family, code, text, stored, shown) => {
-    const drive = testDrive(family, {});
+    const drive = testDrive({ family, parameters: {} });
     const result = applyParameterEntry(drive, p(family, code), text);
     expect(result).toEqual({ applied: true, fieldText: shown });
     expect(drive.parameters[code]).toBe(stored);
   });
 
   it('refuses read-only parameters and the U0/U1 menus', () => {
-    const drive = testDrive('TQ6', { 'U1-00': 50 });
+    const drive = testDrive({ family: 'TQ6', parameters: { 'U1-00': 50 } });
     expect(applyParameterEntry(drive, p('TQ6', 'U1-00'), '10').applied).toBe(false);
     expect(drive.parameters['U1-00']).toBe(50);
     expect(isEditableParameter(p('TQ6', 'F0-16'), 'F0')).toBe(true);
@@ -170,7 +183,7 @@ describe('applyParameterEntry', () => {
 
 describe('resetParameterChange and clearChangeMarks', () => {
   it('puts back the prior value without rescaling, even for F0-14', () => {
-    const drive = testDrive('TQ6', { 'F0-14': 1, 'F0-16': 10 });
+    const drive = testDrive({ family: 'TQ6', parameters: { 'F0-14': 1, 'F0-16': 10 } });
     applyParameterEntry(drive, p('TQ6', 'F0-14'), '2');
     expect(drive.parameters['F0-16']).toBe(1);
     expect(resetParameterChange(drive, 'F0-14')).toBe(true);
@@ -180,7 +193,7 @@ describe('resetParameterChange and clearChangeMarks', () => {
   });
 
   it('forgets the marks of the codes given and keeps the others', () => {
-    const drive = testDrive('TQ6', {});
+    const drive = testDrive({ family: 'TQ6', parameters: {} });
     drive.changedParameters = ['F0-16', 'F0-09', 'FC-00'];
     drive.changedParameterOriginalValues = { 'F0-16': 1, 'F0-09': 2, 'FC-00': 3 };
     clearChangeMarks(drive, ['F0-16', 'FC-00', 'F9-99']);
@@ -202,19 +215,23 @@ describe('factory difference', () => {
     ['TQ6', 'F0-12', { 'F0-12': '00' }, false],
     ['TQ6', 'F0-12', { 'F0-12': '0' }, true],
   ] as const)('%s %s with %j differs: %s', (family, code, values, differs) => {
-    expect(isFactoryDifferent(testDrive(family, { ...values }), p(family, code))).toBe(differs);
+    expect(
+      isFactoryDifferent(testDrive({ family, parameters: { ...values } }), p(family, code)),
+    ).toBe(differs);
   });
 
   it.each(['Зависит от модели', '****', 'Не определено', 'Зависит от номинала', '—'])(
     'is never shown against an unusable default «%s»',
     (text) => {
       const parameter = { ...p('TQ6', 'F8-02'), default: text };
-      expect(isFactoryDifferent(testDrive('TQ6', { 'F8-02': 12 }), parameter)).toBe(false);
+      expect(
+        isFactoryDifferent(testDrive({ family: 'TQ6', parameters: { 'F8-02': 12 } }), parameter),
+      ).toBe(false);
     },
   );
 
   it('judges the value of another map under the drive scaling', () => {
-    const drive = testDrive('TQ6', { 'F0-14': 2, 'F0-18': 5 });
+    const drive = testDrive({ family: 'TQ6', parameters: { 'F0-14': 2, 'F0-18': 5 } });
     expect(isFactoryDifferent(drive, p('TQ6', 'F0-18'), { 'F0-18': 1 })).toBe(false);
     expect(isFactoryDifferent(drive, p('TQ6', 'F0-18'))).toBe(true);
   });
@@ -222,13 +239,17 @@ describe('factory difference', () => {
 
 describe('soft-starter communication settings', () => {
   it('are written in bulk only when changed by hand', () => {
-    const sr2 = testDrive('SR2', {});
+    const sr2 = testDrive({ family: 'SR2', parameters: {} });
     expect(isBulkWritable(sr2, p('SR2', 'P0-17'))).toBe(false);
     expect(isBulkWritable(sr2, p('SR2', 'P0-06'))).toBe(true);
     sr2.changedParameters = ['P0-17'];
     expect(isBulkWritable(sr2, p('SR2', 'P0-17'))).toBe(true);
-    expect(isBulkWritable(testDrive('SR5', {}), p('SR5', 'C-04'))).toBe(false);
-    expect(isBulkWritable(testDrive('TQ6', {}), p('TQ6', 'F0-16'))).toBe(true);
+    expect(isBulkWritable(testDrive({ family: 'SR5', parameters: {} }), p('SR5', 'C-04'))).toBe(
+      false,
+    );
+    expect(isBulkWritable(testDrive({ family: 'TQ6', parameters: {} }), p('TQ6', 'F0-16'))).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -246,7 +267,7 @@ describe('soft-starter communication settings', () => {
     ['SR5', ['P0-17'], undefined],
     ['TQ7', ['P0-17', 'C-04'], undefined],
   ])('%s after writing %j says %j', (family, codes, message) => {
-    const drive = testDrive(family, { 'P0-17': 1 });
+    const drive = testDrive({ family, parameters: { 'P0-17': 1 } });
     expect(notifyCommunicationSettings(drive, codes)).toBe(message);
     expect(drive.nodeAddress).toBe(1);
   });

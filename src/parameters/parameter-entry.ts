@@ -150,7 +150,7 @@ export function isBulkWritable(
   return drive.changedParameters.includes(parameter.code);
 }
 
-export const communicationSettingsMessages = {
+const communicationSettingsMessages = {
   SR5: 'Настройки связи записаны. Отключите и снова подайте питание УПП, затем измените параметры соединения в программе вручную.',
   SR2: 'Настройки связи УПП записаны. Перезапустите УПП и измените параметры соединения в программе вручную.',
 } as const;

@@ -90,7 +90,7 @@ export function isTimeScaled(family: string, code: string): boolean {
   return familySet(family, 'timeScaledCodes').has(code);
 }
 
-export function isFrequencyScaled(family: string, code: string): boolean {
+function isFrequencyScaled(family: string, code: string): boolean {
   return familySet(family, 'frequencyScaledCodes').has(code);
 }
 
@@ -103,7 +103,7 @@ export type ParameterKind = 'enumeration' | 'digit-flag' | 'hexadecimal' | 'sign
 const enumerationCache = new WeakMap<CatalogParameter, boolean>();
 
 /** A parameter with at least one value option, edited with a drop-down list. */
-export function isEnumerationParameter(parameter: CatalogParameter): boolean {
+function isEnumerationParameter(parameter: CatalogParameter): boolean {
   let enumeration = enumerationCache.get(parameter);
   if (enumeration === undefined) {
     enumeration = parseValueOptions(parameter).length > 0;

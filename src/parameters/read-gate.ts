@@ -4,7 +4,7 @@
 import type { ProjectDrive } from '../shared/project-types';
 import type { ReadFlags } from './reading-state';
 
-export interface ReadSpec {
+interface ReadSpec {
   /** The drive whose stored values the read's progress refreshes; none for reads that store nothing. */
   drive?: ProjectDrive;
   /** Words naming the read in the status line: a menu code, "всех параметров", … */

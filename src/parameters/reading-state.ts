@@ -45,13 +45,13 @@ export interface FullReadProgress {
 }
 
 /** The values of the last read-all that returned at least one value, offered as a snapshot. */
-export interface FullReadResult {
+interface FullReadResult {
   driveId: string;
   values: ParameterValueMap;
   failures: ParameterFailure[];
 }
 
-export interface NotePopover {
+interface NotePopover {
   code: string;
   text: string;
   left: number;

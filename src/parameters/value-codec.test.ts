@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ParameterValueMap } from '../shared/project-types';
-import { catalogOrFixture, testDrive } from './test-fixtures';
+import { catalogOrFixture } from '../testing/catalog-fixtures';
+import { testDrive } from '../testing/test-drive';
 import { decodeRawValue, encodeParameterValue, ParameterValueError } from './value-codec';
 
 const p = catalogOrFixture;
 
 function encode(family: string, code: string, stored: unknown, values: ParameterValueMap = {}) {
-  return encodeParameterValue(testDrive(family, values), p(family, code), stored);
+  return encodeParameterValue(testDrive({ family, parameters: values }), p(family, code), stored);
 }
 
 function failure(family: string, code: string, stored: unknown, values: ParameterValueMap = {}) {
@@ -41,7 +42,9 @@ describe('decodeRawValue', () => {
     ['TQ6', 'FC-53', 1, {}, 1],
     ['SR2', 'P0-06', 3, {}, 0.3],
   ] as const)('%s %s raw %d with %j → %j', (family, code, raw, values, expected) => {
-    expect(decodeRawValue(testDrive(family, { ...values }), p(family, code), raw)).toBe(expected);
+    expect(
+      decodeRawValue(testDrive({ family, parameters: { ...values } }), p(family, code), raw),
+    ).toBe(expected);
   });
 });
 
@@ -117,7 +120,7 @@ describe('encodeParameterValue', () => {
 
   it('bounds a scaled code by raw limits that do not move with F0-14', () => {
     for (const unit of [0, 1, 2]) {
-      const drive = testDrive('TQ6', { 'F0-14': unit });
+      const drive = testDrive({ family: 'TQ6', parameters: { 'F0-14': unit } });
       const f016 = p('TQ6', 'F0-16');
       expect(encodeParameterValue(drive, f016, decodeRawValue(drive, f016, 30000))).toBe(30000);
       expect(() => encodeParameterValue(drive, f016, decodeRawValue(drive, f016, 30001))).toThrow(

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { findCatalog, flatParameters } from '../catalogs/registry';
 import type { ParameterValue } from '../shared/project-types';
 import { parameterKind } from './parameter-kinds';
-import { catalogOrFixture, testDrive } from './test-fixtures';
+import { catalogOrFixture } from '../testing/catalog-fixtures';
+import { testDrive } from '../testing/test-drive';
 import {
   buildInitialParameters,
   defaultValueOf,
@@ -28,7 +29,9 @@ describe('formatRange', () => {
     ['TQ6', 'F0-12', {}, '00 … 11'],
     ['SR2', 'P0-06', {}, '0,1 … 1,0'],
   ] as const)('%s %s with %j shows «%s»', (family, code, values, text) => {
-    expect(formatRange(testDrive(family, { ...values }), p(family, code))).toBe(text);
+    expect(formatRange(testDrive({ family, parameters: { ...values } }), p(family, code))).toBe(
+      text,
+    );
   });
 });
 
@@ -48,14 +51,14 @@ describe('formatInputValue and formatDisplayValue', () => {
     ['TQ6', 'F0-16', { 'F0-16': null }, '', '—'],
     ['TQ6', 'F0-16', { 'F0-16': 'A0-00' }, 'A0-00', 'A0-00'],
   ] as const)('%s %s in %j: field «%s», cell «%s»', (family, code, values, input, shown) => {
-    const drive = testDrive(family, { ...values });
+    const drive = testDrive({ family, parameters: { ...values } });
     const parameter = p(family, code);
     expect(formatInputValue(drive, parameter)).toBe(input);
     expect(formatDisplayValue(drive, parameter, drive.parameters[code])).toBe(shown);
   });
 
   it('shows a scaled code of an open snapshot with the snapshot decimals', () => {
-    const drive = testDrive('TQ6', { 'F0-14': 1 });
+    const drive = testDrive({ family: 'TQ6', parameters: { 'F0-14': 1 } });
     const f016 = p('TQ6', 'F0-16');
     expect(formatDisplayValue(drive, f016, 1.5, { snapshotValues: { 'F0-14': 2 } })).toBe('1.50');
     expect(formatDisplayValue(drive, f016, 15, { snapshotValues: { 'F0-14': 0 } })).toBe('15');
@@ -64,7 +67,7 @@ describe('formatInputValue and formatDisplayValue', () => {
   });
 
   it('never shows binary noise', () => {
-    const drive = testDrive('TQ6', {});
+    const drive = testDrive({ family: 'TQ6', parameters: {} });
     const fc00 = p('TQ6', 'FC-00');
     expect(formatDisplayValue(drive, fc00, 0.1 + 0.2)).toBe('0.30');
     expect(formatDisplayValue(drive, fc00, 1.005)).toBe('1.01');
@@ -103,11 +106,13 @@ describe('defaults', () => {
     ['TQ6', 'F2-01', {}, undefined],
     ['SR2', 'P0-06', {}, 0.2],
   ] as const)('%s %s with %j defaults to %j', (family, code, values, expected) => {
-    expect(defaultValueOf(testDrive(family, { ...values }), p(family, code))).toBe(expected);
+    expect(defaultValueOf(testDrive({ family, parameters: { ...values } }), p(family, code))).toBe(
+      expected,
+    );
   });
 
   it('gives a text default that is no number as the text', () => {
-    const drive = testDrive('TQ6', {});
+    const drive = testDrive({ family: 'TQ6', parameters: {} });
     expect(defaultValueOf(drive, { ...p('TQ6', 'F0-09'), default: 'A0-00' })).toBe('A0-00');
   });
 
@@ -117,7 +122,7 @@ describe('defaults', () => {
       const initial = buildInitialParameters(family);
       for (const parameter of catalog ? flatParameters(catalog) : []) {
         const known = !parameter.readOnly && isDefaultKnown(parameter);
-        const value = defaultValueOf(testDrive(family, {}), parameter);
+        const value = defaultValueOf(testDrive({ family, parameters: {} }), parameter);
         const kind = parameterKind(family, parameter);
         const usable = kind === 'digit-flag' || kind === 'hexadecimal' || typeof value === 'number';
         if (known && usable) expect(initial[parameter.code], parameter.code).toBe(value);

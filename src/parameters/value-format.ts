@@ -15,7 +15,7 @@ import {
 import { rawLimit, stripHexPrefix } from './value-codec';
 
 /** Null and the empty text both mean "no value at hand". */
-export function isEmptyValue(value: ParameterValue | undefined): value is null | '' {
+function isEmptyValue(value: ParameterValue | undefined): value is null | '' {
   return value === null || value === '';
 }
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { findParameter } from '../catalogs/registry';
 import { frequencyScaledCodes, timeScaledCodes } from './parameter-kinds';
-import { testDrive } from './test-fixtures';
+import { testDrive } from '../testing/test-drive';
 import { decodeRawValue, encodeParameterValue } from './value-codec';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from './value-rescale';
 
@@ -19,7 +19,7 @@ describe.each(['TQ6', 'TQ7'])('%s rescaling keeps raw values', (family) => {
         fc.constantFrom(0, 1, 2),
         (code, raw, from, to) => {
           const parameter = findParameter(family, code)!;
-          const drive = testDrive(family, { 'F0-14': from });
+          const drive = testDrive({ family, parameters: { 'F0-14': from } });
           const stored = decodeRawValue(drive, parameter, raw);
           drive.parameters[code] = stored;
           drive.customParameterValues[code] = stored;
@@ -49,7 +49,10 @@ describe.each(['TQ6', 'TQ7'])('%s rescaling keeps raw values', (family) => {
         fc.constantFrom(0, 1),
         (code, raw, resolution, from, to) => {
           const parameter = findParameter(family, code)!;
-          const drive = testDrive(family, { 'A0-02': resolution, 'FC-53': from });
+          const drive = testDrive({
+            family,
+            parameters: { 'A0-02': resolution, 'FC-53': from },
+          });
           drive.parameters[code] = decodeRawValue(drive, parameter, raw);
           rescaleForFrequencyUnits(drive, resolution, to);
           drive.parameters['FC-53'] = to;

@@ -16,7 +16,8 @@ import {
   parameterKind,
   parameterMenuCode,
 } from './parameter-kinds';
-import { fixtures, testDrive } from './test-fixtures';
+import { fixtures } from '../testing/catalog-fixtures';
+import { testDrive } from '../testing/test-drive';
 import { decodeRawValue, encodeParameterValue, ParameterValueError } from './value-codec';
 import { formatDisplayValue, formatInputValue } from './value-format';
 
@@ -151,7 +152,7 @@ describe('raw value round trip over the catalogs', () => {
     fc.assert(
       fc.property(cases, ({ subject: { family, parameter }, raw, values }) => {
         // The scaling codes themselves take the raw value under test, not the generated one.
-        const drive = testDrive(family, { ...values });
+        const drive = testDrive({ family, parameters: { ...values } });
         delete drive.parameters[parameter.code];
         const stored = decodeRawValue(drive, parameter, raw);
         const expected = accepts(family, parameter, raw) ? raw : 'refused';

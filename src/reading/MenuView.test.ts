@@ -5,7 +5,7 @@ import { nextTick, reactive } from 'vue';
 import { findCatalog } from '../catalogs/registry';
 import MenuView from './MenuView.vue';
 import { enterParameterValue } from '../parameters/menu-editing';
-import { createReadingHarness } from '../parameters/reading-test-host';
+import { createReadingHarness } from '../testing/reading-test-host';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -74,10 +74,6 @@ export const bridgeSubscriptions = {
 /** Notifications whose single argument is sent as a flag. */
 export const flagNotifications: readonly string[] = ['project:set-dirty', 'test-run:set-active'];
 
-export type RequestChannel = (typeof bridgeRequests)[keyof typeof bridgeRequests];
-export type NotificationChannel = (typeof bridgeNotifications)[keyof typeof bridgeNotifications];
-export type EventChannel = (typeof bridgeSubscriptions)[keyof typeof bridgeSubscriptions];
-
 export type MenuCommand =
   'new-project' | 'open-project' | 'save-project' | 'save-project-as' | 'about';
 

@@ -4,7 +4,6 @@ export const familyOrder = ['TQ4', 'TQ6', 'TQ7', 'TQ9', 'SR2', 'SR5'] as const;
 export type FamilyKey = (typeof familyOrder)[number];
 
 export const inverterFamilies: readonly FamilyKey[] = ['TQ4', 'TQ6', 'TQ7', 'TQ9'];
-export const softStarterFamilies: readonly FamilyKey[] = ['SR2', 'SR5'];
 
 export function isFamilyKey(value: unknown): value is FamilyKey {
   return typeof value === 'string' && (familyOrder as readonly string[]).includes(value);

@@ -36,7 +36,7 @@ export interface OperationRequest {
   [field: string]: unknown;
 }
 
-export interface ReadValue {
+interface ReadValue {
   code: string;
   rawValue: number;
 }

@@ -1,6 +1,7 @@
 // Payloads and answers of the project-file operations. The back end treats the project itself as
 // an opaque record; its shape belongs to the workspace.
 
+/** The page's save request; the bridge's typed surface takes it. */
 export interface SaveProjectPayload {
   project: unknown;
   /** The file the project was opened from or last saved to. */

@@ -10,18 +10,18 @@ export type ParameterValue = number | string | null;
 /** Parameter code → stored value. A code that is missing is "absent", which differs from null. */
 export type ParameterValueMap = Record<string, ParameterValue>;
 
-export interface DetectedConnection {
+interface DetectedConnection {
   baudRate: number;
   /** Serial frame format such as "8N1". */
   format: string;
 }
 
-export interface SnapshotFailure {
+interface SnapshotFailure {
   code: string;
   message: string;
 }
 
-export interface SettingsSnapshot {
+interface SettingsSnapshot {
   id: string;
   name: string;
   createdAt: string;
@@ -31,7 +31,7 @@ export interface SettingsSnapshot {
   failures: SnapshotFailure[];
 }
 
-export type DriveStatus = 'online' | 'offline';
+type DriveStatus = 'online' | 'offline';
 
 export interface ProjectDrive {
   id: string;
@@ -74,7 +74,7 @@ export interface ConnectionSettings {
   [member: string]: unknown;
 }
 
-export interface MonitorRow {
+interface MonitorRow {
   id: string;
   driveId: string;
   parameterId: string;

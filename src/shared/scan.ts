@@ -41,8 +41,6 @@ export interface TcpScanResult extends DeviceIdentity {
   unitId: number;
 }
 
-export type ScanResult = SerialScanResult | TcpScanResult;
-
 /** Request of `network:scan`; fields arrive as plain data and are normalised by the scan. */
 export interface SerialScanRequest {
   port: string;

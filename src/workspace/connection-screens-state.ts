@@ -5,7 +5,7 @@ import type { ConnectionSettings } from '../shared/project-types';
 import type { SerialScanResult, TcpScanResult } from '../shared/scan';
 
 /** The five values the advanced sub-dialog puts back when it is cancelled. */
-export interface AdvancedMemory {
+interface AdvancedMemory {
   timeout: unknown;
   retries: unknown;
   unitId: unknown;
@@ -13,7 +13,7 @@ export interface AdvancedMemory {
   tcpRequestDelay: unknown;
 }
 
-export interface ConnectionDialogState {
+interface ConnectionDialogState {
   /** Working copy of the project's connection while the dialog is open; null when closed. */
   editedConnection: ConnectionSettings | null;
   /** Set while the advanced sub-dialog is open. */
@@ -41,7 +41,7 @@ export interface ScanRun<Result> {
   selected: string[];
 }
 
-export interface SerialScanState extends ScanRun<SerialScanResult> {
+interface SerialScanState extends ScanRun<SerialScanResult> {
   /** As typed in the number field. */
   maxAddress: number | string;
   /** Ticked bit rates in the order in which they were ticked. */
@@ -50,7 +50,7 @@ export interface SerialScanState extends ScanRun<SerialScanResult> {
   searchSoftStarters: boolean;
 }
 
-export interface TcpScanState extends ScanRun<TcpScanResult> {
+interface TcpScanState extends ScanRun<TcpScanResult> {
   subnet: string;
   /** The chosen adapter's address; empty for the system's choice. */
   localAddress: string;

@@ -10,7 +10,7 @@ import {
   openConnectionSettings,
 } from './connection-screens';
 import { plainCopy } from './project-model';
-import { scriptedBridge, testScreens } from './test-connection-screens';
+import { scriptedBridge, testScreens } from '../testing/test-connection-screens';
 
 describe('opening the connection settings', () => {
   it('works on a copy that takes the first port and adapter when it has none', async () => {

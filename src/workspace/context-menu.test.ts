@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { contextMenuEntries } from './context-menu';
-import { testDrive, testWorkspace } from './test-workspace';
+import { testWorkspace } from '../testing/test-workspace';
+import { testDrive } from '../testing/test-drive';
 
 test('the frame owns the project and drive entries; other kinds come from their feature', () => {
   const { ws } = testWorkspace();

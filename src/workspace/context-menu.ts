@@ -5,7 +5,7 @@ import type { Workspace } from './workspace';
 import type { ContextMenuEntry, ContextMenuProvider } from './feature';
 import { openCommunicationDialog, openRemoveDriveDialog } from './drive-management';
 
-export const contextMenuTexts = {
+const contextMenuTexts = {
   rename: 'Переименовать',
   communication: 'Изменить параметры коммуникации',
   remove: 'Удалить',

@@ -14,7 +14,8 @@ import {
   openRemoveDriveDialog,
   submitAddDrive,
 } from './drive-management';
-import { testDrive, testWorkspace } from './test-workspace';
+import { testWorkspace } from '../testing/test-workspace';
+import { testDrive } from '../testing/test-drive';
 
 const tcpProject = (): Project => {
   const project = createProjectRecord();

@@ -73,15 +73,15 @@ export const driveTexts = {
 
 export const familyChoices: readonly FamilyKey[] = familyOrder;
 
-export const maximumAddress = (family: string): number => (isSoftStarterFamily(family) ? 127 : 247);
+const maximumAddress = (family: string): number => (isSoftStarterFamily(family) ? 127 : 247);
 
 const looseIpv4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 /** Four dot-separated groups of one to three digits; the add dialog does not limit the values. */
-export const isLooseIpv4 = (text: string): boolean => looseIpv4.test(text);
+const isLooseIpv4 = (text: string): boolean => looseIpv4.test(text);
 
 /** Four dot-separated groups of one to three digits, each from 0 to 255. */
-export const isStrictIpv4 = (text: string): boolean =>
+const isStrictIpv4 = (text: string): boolean =>
   looseIpv4.test(text) && text.split('.').every((group) => Number(group) <= 255);
 
 const numberOf = (value: number | string): number =>

@@ -9,7 +9,8 @@ import {
   confirmRemoveDrive,
 } from './drive-management';
 import { runOnlineCheckPass } from './online-check';
-import { recordingBridge, testDrive, testWorkspace } from './test-workspace';
+import { testDrive } from '../testing/test-drive';
+import { recordingBridge, testWorkspace } from '../testing/test-workspace';
 
 /**
  * A feature that holds a drive in a session while `running`, as a write or a test run will, and

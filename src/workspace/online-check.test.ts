@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { ProjectDrive } from '../shared/project-types';
 import type { OnlineCheckResult, OperationRequest } from '../shared/operation';
 import { runOnlineCheckPass } from './online-check';
-import { recordingBridge, testDrive, testWorkspace } from './test-workspace';
+import { testDrive } from '../testing/test-drive';
+import { recordingBridge, testWorkspace } from '../testing/test-workspace';
 
 function setup(
   transport: 'rtu' | 'tcp',

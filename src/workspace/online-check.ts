@@ -5,7 +5,7 @@ import type { Workspace } from './workspace';
 import { canCommunicate } from './project-model';
 
 /** The background loop's probe pause; the probe itself is one register with two repetitions. */
-export const onlineCheckRequestDelay = 200;
+const onlineCheckRequestDelay = 200;
 export const onlineCheckPeriodMs = 5000;
 
 /** True while a device action of the user runs or one of its windows needs the line. */

@@ -10,7 +10,7 @@ import {
   rebuildConnection,
   repairLoadedProject,
 } from './project-model';
-import { testDrive } from './test-workspace';
+import { testDrive } from '../testing/test-drive';
 
 const valid = () => ({
   schemaVersion: 1,

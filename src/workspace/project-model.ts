@@ -11,7 +11,7 @@ import { familyOrder, isSoftStarterFamily } from '../shared/family';
 import { catalogByFamily, findParameter } from '../catalogs';
 import { defaultValueOf } from '../parameters';
 
-export const newProjectName = 'Новый проект';
+const newProjectName = 'Новый проект';
 export const defaultTcpPort = 502;
 const projectExtension = /\.tvrx$/i;
 

@@ -21,14 +21,14 @@ import {
   toggleScanBaudRate,
 } from './scan-flows';
 import { tcpResultKey } from './scan-results';
-import { testDrive } from './test-workspace';
+import { testDrive } from '../testing/test-drive';
 import {
   scriptedBridge,
   serialResult,
   settle,
   tcpResult,
   testScreens,
-} from './test-connection-screens';
+} from '../testing/test-connection-screens';
 
 const withPort = () => {
   const setup = testScreens();

@@ -7,7 +7,7 @@ import {
   tcpResultRows,
   tcpSummary,
 } from './scan-results';
-import { serialResult, tcpResult } from './test-connection-screens';
+import { serialResult, tcpResult } from '../testing/test-connection-screens';
 
 describe('family of a found device', () => {
   it.each([

@@ -21,7 +21,7 @@ import { applyNavigationRules } from './navigation';
 import { createWorkspaceState } from './workspace-state';
 import { createReadFlags } from '../parameters/reading-state';
 import { placeDetailsPopover, placeDriveInfo, placeNotePopover } from './popovers';
-import { testDrive } from './test-workspace';
+import { testDrive } from '../testing/test-drive';
 
 const projectWith = (...ids: string[]) => {
   const project = createProjectRecord();

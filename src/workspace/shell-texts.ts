@@ -125,7 +125,7 @@ export function driveDisplayName(drive: ProjectDrive): string {
 }
 
 /** The serial frame format, data bits, parity letter and stop bits written together ("8N2"). */
-export const frameFormat = (connection: ConnectionSettings): string =>
+const frameFormat = (connection: ConnectionSettings): string =>
   `${connection.dataBits}${connection.parity}${connection.stopBits}`;
 
 const orDefault = (value: unknown, fallback: number) => (isEmpty(value) ? fallback : value);

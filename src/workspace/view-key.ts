@@ -52,12 +52,6 @@ export function targetDrive(
   );
 }
 
-/** The view kind of a drive view ("control", "parameters", …), else undefined. */
-export function viewKind(viewKey: string): string | undefined {
-  const parsed = parseViewKey(viewKey);
-  return parsed.area === 'drive' ? parsed.kind : undefined;
-}
-
 /** The menu a menu view shows: the code of the key ("F0" when missing), else the first menu. */
 export function shownMenu(
   drive: ProjectDrive | undefined,
@@ -69,12 +63,6 @@ export function shownMenu(
   if (!catalog) return undefined;
   const code = parsed.detail ?? defaultMenuCode;
   return catalog.menus.find((menu) => menu.code === code) ?? catalog.menus[0];
-}
-
-/** The snapshot id of a snapshot view. */
-export function selectedSnapshotId(viewKey: string): string | undefined {
-  const parsed = parseViewKey(viewKey);
-  return parsed.kind === 'saved' ? parsed.detail : undefined;
 }
 
 /** True when `viewKey` shows one of the menus of `driveId`. */

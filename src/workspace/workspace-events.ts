@@ -14,7 +14,7 @@ export interface CloseRequest {
   keepOpen(reason: string): void;
 }
 
-export interface WorkspaceEventMap {
+interface WorkspaceEventMap {
   readProgress: PayloadOf<'onParameterMenuReadProgress'>;
   writeProgress: PayloadOf<'onParameterWriteProgress'>;
   serialScanProgress: PayloadOf<'onNetworkScanProgress'>;

@@ -14,7 +14,7 @@ import { statusTexts } from './shell-texts';
  */
 export type ActivityFlags = ReadFlags;
 
-export interface TreeState {
+interface TreeState {
   drivesExpanded: boolean;
   /** At most one drive is expanded at a time. */
   expandedDrives: Set<string>;
@@ -44,7 +44,7 @@ export interface CommunicationForm {
   error: string;
 }
 
-export type ContextMenuKind = 'project' | 'drive' | 'snapshot' | 'parameter' | 'custom-parameter';
+type ContextMenuKind = 'project' | 'drive' | 'snapshot' | 'parameter' | 'custom-parameter';
 
 export interface ContextMenuState {
   kind: ContextMenuKind;
@@ -62,7 +62,7 @@ export interface DriveInfoTooltipState {
   top: number;
 }
 
-export interface DialogState {
+interface DialogState {
   newProjectConfirm: boolean;
   closeConfirm: boolean;
   about: boolean;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createDefaultConnection } from './project-model';
-import { recordingBridge, testDrive, testWorkspace } from './test-workspace';
+import { recordingBridge, testWorkspace } from '../testing/test-workspace';
+import { testDrive } from '../testing/test-drive';
 import { projectTexts } from './workspace';
 
 const fileProject = (fields: Record<string, unknown> = {}) => ({

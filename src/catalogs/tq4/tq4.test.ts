@@ -5,7 +5,7 @@ import {
   optionLabel,
   optionValues,
   parameterOf,
-} from '../test-fixtures/family-facts';
+} from '../testing/family-facts';
 import { catalogByFamily, flatParameters, noteOf, notesByFamily } from '../registry';
 
 const menus: [string, string, number][] = [

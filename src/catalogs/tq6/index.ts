@@ -9,7 +9,7 @@ const layout: FamilyLayout = { family: 'TQ6', properties: 'none' };
 
 const built = buildMenus(layout, menus);
 
-export const catalog: ParameterCatalog = {
+const catalog: ParameterCatalog = {
   schemaVersion: 1,
   family: 'TQ6',
   version: '1.0.0',
@@ -17,7 +17,7 @@ export const catalog: ParameterCatalog = {
   menus: built.menus,
 };
 
-export const notes: FamilyNotes = {
+const notes: FamilyNotes = {
   schemaVersion: 1,
   family: 'TQ6',
   version: '1.0.0',

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-export const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
+export const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 const chromiumPath = '/usr/bin/chromium';
 
 export interface TestHome {
@@ -36,7 +36,7 @@ export function useTemporaryHome(): TestHome {
   };
 }
 
-export type BackEnd = typeof import('../backend/main');
+type BackEnd = typeof import('../../backend/main');
 
 export interface RunningBackEnd {
   main: BackEnd;
@@ -46,8 +46,8 @@ export interface RunningBackEnd {
 
 /** The real back end with --no-window; its one-time address is read from what it prints. */
 export async function startBackEnd(): Promise<RunningBackEnd> {
-  const main = await import('../backend/main');
-  const { parseCommandLine } = await import('../backend/command-line');
+  const main = await import('../../backend/main');
+  const { parseCommandLine } = await import('../../backend/command-line');
   const printed: string[] = [];
   await main.start(parseCommandLine(['--no-window']), {
     print: (text) => printed.push(text),

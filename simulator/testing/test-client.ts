@@ -3,7 +3,7 @@
 import net from 'node:net';
 import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface } from '@serialport/bindings-interface';
-import { hasValidCrc, withCrc } from './crc';
+import { hasValidCrc, withCrc } from '../crc';
 
 export type Answer =
   | { kind: 'words'; words: number[] }

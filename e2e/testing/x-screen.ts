@@ -22,7 +22,7 @@ export interface Screenshot {
 }
 
 /** Reads a ZPixmap XWD image of depth 24 in 32-bit pixels, as Xvfb gives it. */
-export function parseXwd(data: Buffer): Screenshot {
+function parseXwd(data: Buffer): Screenshot {
   const headerSize = data.readUInt32BE(0);
   const word = (index: number) => data.readUInt32BE(index * 4);
   const format = word(2);
@@ -125,7 +125,7 @@ export interface XWindow {
 }
 
 /** Geometry of one window as the X server reports it. */
-export async function windowGeometry(display: string, id: string): Promise<XWindow> {
+async function windowGeometry(display: string, id: string): Promise<XWindow> {
   const { stdout } = await run(tools.xwininfo, ['-display', display, '-id', id]);
   const field = (name: string) => {
     const match = stdout.match(new RegExp(`${name}:\\s*(-?\\d+)`));

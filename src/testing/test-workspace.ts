@@ -1,7 +1,7 @@
 // A workspace over a recording bridge for the unit tests of the flows.
 import type { ConnectionSettings, ProjectDrive } from '../shared/project-types';
 import type { OperationRequest } from '../shared/operation';
-import { createWorkspace, type WorkspaceBridge } from './workspace';
+import { createWorkspace, type WorkspaceBridge } from '../workspace/workspace';
 
 export interface RecordingBridge extends WorkspaceBridge {
   dirtyFlags: unknown[];
@@ -36,7 +36,7 @@ export function recordingBridge(overrides: Partial<WorkspaceBridge> = {}): Recor
 }
 
 /** The request the tests expect: connection and drive merged, as the real builder does. */
-export function testOperationRequest(
+function testOperationRequest(
   connection: ConnectionSettings,
   drive: ProjectDrive,
 ): OperationRequest {
@@ -57,22 +57,4 @@ export function testWorkspace(bridge: RecordingBridge = recordingBridge()) {
     now: () => new Date('2026-12-21T08:00:00.000Z'),
   });
   return { ws, bridge };
-}
-
-/** A drive record as the add dialog makes it, with the fields a test gives. */
-export function testDrive(fields: Partial<ProjectDrive> & { id: string }): ProjectDrive {
-  return {
-    name: 'Привод',
-    family: 'TQ7',
-    nodeAddress: 1,
-    firmwareVersion: null,
-    status: 'offline',
-    parameters: {},
-    changedParameters: [],
-    changedParameterOriginalValues: {},
-    savedSettings: [],
-    customParameterCodes: [],
-    customParameterValues: {},
-    ...fields,
-  };
 }

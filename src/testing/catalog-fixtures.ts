@@ -1,9 +1,8 @@
-// Catalog records and drives for the value-model tests. The tests run on the built-in catalogs;
+// Catalog records for the value-model tests. The tests run on the built-in catalogs;
 // the one extra record covers a case their data does not hold.
 import { defineParameter } from '../catalogs/define';
 import { findParameter } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
-import type { ParameterValueMap, ProjectDrive } from '../shared/project-types';
 
 /** Records that are not in the catalogs, by family. */
 export const fixtures: Record<string, CatalogParameter[]> = {
@@ -31,22 +30,4 @@ export function catalogOrFixture(family: string, code: string): CatalogParameter
     findParameter(family, code) ?? fixtures[family]?.find((parameter) => parameter.code === code);
   if (!found) throw new Error(`no parameter ${family} ${code}`);
   return found;
-}
-
-/** A drive record with the given family and values, everything else empty. */
-export function testDrive(family: string, parameters: ParameterValueMap = {}): ProjectDrive {
-  return {
-    id: '00000000-0000-4000-8000-000000000000',
-    name: 'Привод 1',
-    family,
-    nodeAddress: 1,
-    firmwareVersion: null,
-    status: 'offline',
-    parameters,
-    changedParameters: [],
-    changedParameterOriginalValues: {},
-    savedSettings: [],
-    customParameterCodes: [],
-    customParameterValues: {},
-  };
 }

@@ -11,16 +11,20 @@ import type {
 import type { ProjectDrive } from '../shared/project-types';
 import type { DerivedDriveIdentity } from '../shared/scan';
 import type { ExportParametersAnswer } from '../shared/parameter-workbook';
-import { createMenuReading, type ReadingBridge, type ReadingProject } from './menu-reading';
-import type { LogResult } from './reading-texts';
-import { createReadFlags } from './reading-state';
-import { createReadGate } from './read-gate';
-import { testDrive } from './test-fixtures';
+import {
+  createMenuReading,
+  type ReadingBridge,
+  type ReadingProject,
+} from '../parameters/menu-reading';
+import type { LogResult } from '../parameters/reading-texts';
+import { createReadFlags } from '../parameters/reading-state';
+import { createReadGate } from '../parameters/read-gate';
+import { testDrive } from './test-drive';
 
 /** How the scripted back end answers one descriptor: a raw value or a failure message. */
 export type RegisterAnswer = number | { message: string } | undefined;
 
-export interface ScriptedRead {
+interface ScriptedRead {
   request: OperationRequest;
   /** Resolves the read; until then `cancelled` may be set by the cancel request. */
   finish(): void;
@@ -40,7 +44,7 @@ export interface ReadingHarnessOptions {
 }
 
 export function createReadingHarness(options: ReadingHarnessOptions) {
-  const drive: ProjectDrive = testDrive(options.family);
+  const drive: ProjectDrive = testDrive({ family: options.family });
   drive.id = 'drive-1';
   const project: ReadingProject & { drives: ProjectDrive[] } = {
     drives: [drive],

@@ -1,7 +1,7 @@
-// The program's own transports against the simulator: the RTU client on the virtual line (as
+// Our transports against the simulated drives: the RTU client on the virtual line (as
 // the process-wide serial binding) and the TCP client against a simulated gateway.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTcpTransport } from '../backend/scanner/modbus-tcp';
+import { createTcpTransport } from './modbus-tcp';
 import {
   closeSerialPort,
   createSerialPort,
@@ -11,9 +11,9 @@ import {
   writeSingleCoilOnOpenPort,
   writeSingleRegisterOnOpenPort,
   type SerialPortHandle,
-} from '../backend/scanner/modbus-transport';
-import { familyNumbers } from './identity';
-import { startSimulation, type Simulation } from './simulation';
+} from './modbus-transport';
+import { familyNumbers } from '../../simulator/identity';
+import { startSimulation, type Simulation } from '../../simulator/simulation';
 
 let sim: Simulation;
 beforeAll(async () => {

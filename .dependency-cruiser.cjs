@@ -1,0 +1,148 @@
+// Layers of the code, checked on resolved imports (a relative path counts the same as any other):
+//
+//   pure      src/shared, src/catalogs and the value model of src/parameters: no other code of ours
+//   backend   backend/: the pure layers only, never screens or the simulator
+//   screens   the rest of src/: the pure layers, never the back end (they talk over the bridge)
+//   simulator simulator/: src/shared and the catalog data
+//   cli       cli/: the back end and the pure layers, never screens
+//
+// Tests and test support (*.test.ts, testing/ folders, e2e/, bench/) may use any layer; product
+// code never imports test support. `npm run lint` runs this file and .dependency-cruiser.folders.cjs.
+
+/** The value model: pure value code kept among the parameter screens. */
+const valueModel =
+  '^src/parameters/(index|decimal|parameter-kinds|value-codec|value-format|value-rescale|parameter-entry|address-column|colour-marks)[.]ts$';
+const pure = ['^src/shared/', '^src/catalogs/', valueModel];
+const ours = '^(src|backend|simulator|cli|e2e|bench|scripts)/';
+const testCode = ['[.]test[.]ts$', '(^|/)testing/', '^e2e/', '^bench/'];
+
+/** A rule that `from` imports of ours only where `allowed` says. */
+function onlyOurs(name, comment, from, allowed) {
+  return {
+    name,
+    comment,
+    severity: 'error',
+    from,
+    to: { path: ours, pathNot: allowed },
+  };
+}
+
+const notTest = { pathNot: testCode };
+const vuePackages = '^node_modules/(vue|@vue)/';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'Files must not import each other in a cycle.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'Every import resolves to a file or an installed package.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
+      name: 'no-test-support-in-product',
+      comment: 'Product code never imports tests or test support.',
+      severity: 'error',
+      from: notTest,
+      to: { path: testCode },
+    },
+    onlyOurs(
+      'shared-is-pure',
+      'src/shared imports only src/shared.',
+      { path: '^src/shared/', pathNot: testCode },
+      '^src/shared/',
+    ),
+    onlyOurs(
+      'catalogs-are-pure',
+      'src/catalogs imports only the catalogs and src/shared.',
+      { path: '^src/catalogs/', pathNot: testCode },
+      ['^src/catalogs/', '^src/shared/'],
+    ),
+    onlyOurs(
+      'value-model-is-pure',
+      'The value model imports only itself, the catalogs and src/shared.',
+      { path: valueModel },
+      pure,
+    ),
+    {
+      name: 'pure-without-node',
+      comment: 'The pure layers run on both sides: no Node modules.',
+      severity: 'error',
+      from: { path: pure, pathNot: testCode },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'pure-without-vue',
+      comment: 'The pure layers run on both sides: no screen framework.',
+      severity: 'error',
+      from: { path: pure, pathNot: testCode },
+      to: { path: vuePackages },
+    },
+    onlyOurs(
+      'backend-not-screens',
+      'The back end uses the pure layers of src/ only, never screen code or the simulator.',
+      { path: '^backend/', pathNot: testCode },
+      ['^backend/', ...pure],
+    ),
+    onlyOurs(
+      'backend-tests-not-screens',
+      'Back-end tests may add the simulated drives, never screen code.',
+      { path: '^backend/' },
+      ['^backend/', '^simulator/', ...pure],
+    ),
+    {
+      name: 'backend-without-vue',
+      comment: 'The back end never loads the screen framework.',
+      severity: 'error',
+      from: { path: '^(backend|cli)/' },
+      to: { path: [vuePackages, '[.]vue$'] },
+    },
+    onlyOurs(
+      'screens-not-backend',
+      'Screens talk to the back end only through the bridge and src/shared.',
+      { path: '^src/' },
+      '^src/',
+    ),
+    onlyOurs(
+      'simulator-own-layer',
+      // The simulator still encodes values through the value model; its own value rule comes
+      // later, when the simulator stands on its own. Until then the value model stays allowed.
+      'The simulator uses src/shared and the catalog data only (and, for now, the value model).',
+      { path: '^simulator/' },
+      ['^simulator/', '^src/shared/', '^src/catalogs/', valueModel],
+    ),
+    onlyOurs(
+      'cli-not-screens',
+      'The command line uses the back end and the pure layers, never screens.',
+      { path: '^cli/' },
+      ['^cli/', '^backend/', ...pure],
+    ),
+    {
+      name: 'nothing-imports-cli',
+      comment: 'The command line is a top layer: nothing else imports it.',
+      severity: 'error',
+      from: { pathNot: ['^cli/', ...testCode] },
+      to: { path: '^cli/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.vue', '.js', '.json'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+    exclude: { path: ['^(dist|coverage|test-results|public)/'] },
+    skipAnalysisNotInRules: true,
+  },
+};
