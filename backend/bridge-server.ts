@@ -8,7 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { OperationRegistry } from './operation-registry';
+import type { OperationContext, OperationRegistry } from './operation-registry';
 import {
   createPageDialogs,
   fileDialogResultChannel,
@@ -85,9 +85,13 @@ export interface BridgeServer {
 interface PageConnection {
   socket: WebSocket;
   dialogs: PageDialogs;
+  context: OperationContext;
   /** Bytes handed to the socket and not yet written out. */
   queued: number;
   pending: number;
+  /** Messages received and not yet handled. */
+  waiting: string[];
+  draining: boolean;
   /** Faults already reported for this page, each told once. */
   reported: Set<string>;
 }
@@ -185,12 +189,25 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     console.error(fault);
   };
 
-  // Stop reading a page's requests while its answers pile up or too many are being handled.
+  const isFull = (connection: PageConnection) =>
+    connection.queued > queuedSoftLimit || connection.pending >= maxPendingRequests;
+
+  // Messages wait while a page's answers pile up or too many of its requests are being handled,
+  // and the socket is not read meanwhile, so only what it had already received waits here.
   const regulate = (connection: PageConnection) => {
+    if (connection.draining) return;
+    connection.draining = true;
+    try {
+      while (connection.waiting.length > 0 && !isFull(connection)) {
+        handleMessage(connection, connection.waiting.shift()!);
+      }
+    } finally {
+      connection.draining = false;
+    }
     const { socket } = connection;
-    const full = connection.queued > queuedSoftLimit || connection.pending >= maxPendingRequests;
-    if (full && !socket.isPaused) socket.pause();
-    else if (!full && socket.isPaused) socket.resume();
+    const hold = connection.waiting.length > 0 || isFull(connection);
+    if (hold && !socket.isPaused) socket.pause();
+    else if (!hold && socket.isPaused) socket.resume();
   };
 
   /** Sends one message; false when it cannot be written as JSON. */
@@ -313,13 +330,61 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     sockets.handleUpgrade(request, socket, head, (ws) => accept(ws));
   });
 
+  function handleMessage(connection: PageConnection, text: string) {
+    const refuse = (error: string) => {
+      const id = leadingId(text);
+      if (id !== undefined) reply(connection, id, { ok: false, channel: '', error });
+      else report(connection, `Сообщение окна пропущено: ${error}`);
+    };
+    if (nestsDeeperThan(text, maxMessageDepth)) {
+      return refuse('Данные запроса вложены слишком глубоко');
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return refuse('Запрос не является корректным JSON');
+    }
+    if (!isPlainRecord(message)) return refuse('Запрос должен быть записью');
+    const { channel } = message;
+    if ('id' in message) {
+      const id = message.id;
+      if (typeof id !== 'number' && typeof id !== 'string') {
+        return report(connection, 'Запрос окна без номера пропущен');
+      }
+      if (typeof channel !== 'string') {
+        return reply(connection, id, { ok: false, channel: '', error: 'В запросе нет операции' });
+      }
+      const args = Array.isArray(message.args) ? message.args : undefined;
+      connection.pending++;
+      void answer(channel, args, connection.context)
+        .then(
+          (result): Outcome => ({ ok: true, channel, result }),
+          (error: unknown): Outcome => ({ ok: false, channel, error: errorText(channel, error) }),
+        )
+        .then((outcome) => {
+          connection.pending--;
+          reply(connection, id, outcome);
+        })
+        .catch((error: unknown) =>
+          report(connection, `Ответ на ${channel} не отправлен: ${errorText(channel, error)}`),
+        );
+      return;
+    }
+    if (typeof channel !== 'string') return refuse('В уведомлении нет операции');
+    notify(connection, channel, message.value);
+  }
+
   function accept(socket: WebSocket) {
     const connection: PageConnection = {
       socket,
       dialogs: undefined as unknown as PageDialogs,
       queued: 0,
       pending: 0,
+      waiting: [],
+      draining: false,
       reported: new Set(),
+      context: undefined as unknown as OperationContext,
     };
     const emit = (channel: string, payload: unknown) => {
       if (!deliver(connection, { channel, payload })) {
@@ -329,53 +394,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const dialogs = createPageDialogs(emit, options.documentsFolder);
     connection.dialogs = dialogs;
     connections.add(connection);
-    const context = { emit, dialogs };
+    connection.context = { emit, dialogs };
     socket.on('message', (data, isBinary) => {
       if (isBinary) return report(connection, 'Окно прислало двоичное сообщение, оно пропущено');
-      const text = data.toString();
-      const refuse = (error: string) => {
-        const id = leadingId(text);
-        if (id !== undefined) reply(connection, id, { ok: false, channel: '', error });
-        else report(connection, `Сообщение окна пропущено: ${error}`);
-      };
-      if (nestsDeeperThan(text, maxMessageDepth)) {
-        return refuse('Данные запроса вложены слишком глубоко');
-      }
-      let message: unknown;
-      try {
-        message = JSON.parse(text);
-      } catch {
-        return refuse('Запрос не является корректным JSON');
-      }
-      if (!isPlainRecord(message)) return refuse('Запрос должен быть записью');
-      const { channel } = message;
-      if ('id' in message) {
-        const id = message.id;
-        if (typeof id !== 'number' && typeof id !== 'string') {
-          return report(connection, 'Запрос окна без номера пропущен');
-        }
-        if (typeof channel !== 'string') {
-          return reply(connection, id, { ok: false, channel: '', error: 'В запросе нет операции' });
-        }
-        const args = Array.isArray(message.args) ? message.args : undefined;
-        connection.pending++;
-        regulate(connection);
-        void answer(channel, args, context)
-          .then(
-            (result): Outcome => ({ ok: true, channel, result }),
-            (error: unknown): Outcome => ({ ok: false, channel, error: errorText(channel, error) }),
-          )
-          .then((outcome) => {
-            connection.pending--;
-            reply(connection, id, outcome);
-          })
-          .catch((error: unknown) =>
-            report(connection, `Ответ на ${channel} не отправлен: ${errorText(channel, error)}`),
-          );
-        return;
-      }
-      if (typeof channel !== 'string') return refuse('В уведомлении нет операции');
-      notify(connection, channel, message.value);
+      connection.waiting.push(data.toString());
+      regulate(connection);
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
