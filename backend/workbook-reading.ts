@@ -122,7 +122,9 @@ export async function readWorkbookFile(filePath: string): Promise<ParameterWorkb
     data = await nodeFileSystem.readFile(filePath, maxWorkbookFileBytes);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'EFBIG') {
-      throw new Error(`Книга Excel слишком велика для загрузки параметров: ${filePath}`);
+      throw new Error(`Книга Excel слишком велика для загрузки параметров: ${filePath}`, {
+        cause: error,
+      });
     }
     throw fileError(error, 'Не удалось открыть книгу Excel', filePath);
   }
