@@ -407,11 +407,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   }
 
-  async function answer(
-    channel: string,
-    args: unknown[] | undefined,
-    context: { emit: (c: string, p: unknown) => void; dialogs: PageDialogs },
-  ) {
+  async function answer(channel: string, args: unknown[] | undefined, context: OperationContext) {
     if (!args) throw new Error('Аргументы операции должны быть списком');
     if (channel === listFolderChannel) return await listFolder(args[0]);
     if (channel === inspectPathChannel) return await inspectPath(args[0]);

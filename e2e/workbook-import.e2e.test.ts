@@ -1,6 +1,5 @@
 // A workbook import as the page makes it: `tavrix.importParameters()`, the page's own open
 // dialog, and the back end reading the file on its import thread.
-import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
