@@ -8,7 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { OperationRegistry } from './operation-registry';
+import type { OperationContext, OperationRegistry } from './operation-registry';
 import {
   createPageDialogs,
   fileDialogResultChannel,
@@ -23,10 +23,21 @@ import type { ApplicationMenu } from './desktop/application-menu';
 import type { FileDialogs } from './desktop/file-dialogs';
 import { isPlainRecord } from './bridge-arguments';
 import { bridgeErrorCodes } from '../src/shared/bridge-channels';
+import { nestsDeeperThan } from './json-depth';
 
 const sessionCookie = 'tavrix-session';
 const layerPrefix = 'layer:';
-const maxMessageBytes = 64 * 1024 * 1024;
+// Above the largest project file we open (its compact form travels in one message), far below
+// what would strain the back end's memory.
+const maxMessageBytes = 36 * 1024 * 1024;
+// Deeper than the deepest project file we open plus a request's own wrapping.
+const maxMessageDepth = 128;
+// What may wait for a page that does not read: above this the page's requests are no longer
+// read until it catches up; far above it the connection is given up.
+const queuedSoftLimit = 1024 * 1024;
+const queuedHardLimit = 2 * maxMessageBytes + queuedSoftLimit;
+// Requests of one page being handled at once; the page itself makes a handful.
+const maxPendingRequests = 32;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,6 +88,15 @@ export interface BridgeServer {
 interface PageConnection {
   socket: WebSocket;
   dialogs: PageDialogs;
+  context: OperationContext;
+  /** Bytes handed to the socket and not yet written out. */
+  queued: number;
+  pending: number;
+  /** Messages received and not yet handled. */
+  waiting: string[];
+  draining: boolean;
+  /** Faults already reported for this page, each told once. */
+  reported: Set<string>;
 }
 
 function securityHeaders(origin: string): Record<string, string> {
@@ -166,12 +186,79 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     '/tavrix-layer.css': 'window-layer.css',
   };
 
-  const deliver = (socket: WebSocket, message: unknown) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  const report = (connection: PageConnection, fault: string) => {
+    if (connection.reported.has(fault)) return;
+    connection.reported.add(fault);
+    console.error(fault);
+  };
+
+  const isFull = (connection: PageConnection) =>
+    connection.queued > queuedSoftLimit || connection.pending >= maxPendingRequests;
+
+  // Messages wait while a page's answers pile up or too many of its requests are being handled,
+  // and the socket is not read meanwhile, so only what it had already received waits here.
+  const regulate = (connection: PageConnection) => {
+    if (connection.draining) return;
+    connection.draining = true;
+    try {
+      while (connection.waiting.length > 0 && !isFull(connection)) {
+        handleMessage(connection, connection.waiting.shift()!);
+      }
+    } finally {
+      connection.draining = false;
+    }
+    const { socket } = connection;
+    const hold = connection.waiting.length > 0 || isFull(connection);
+    if (hold && !socket.isPaused) socket.pause();
+    else if (!hold && socket.isPaused) socket.resume();
+  };
+
+  /** Sends one message; false when it cannot be written as JSON. */
+  const deliver = (connection: PageConnection, message: unknown): boolean => {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return true;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      return false;
+    }
+    if (connection.queued + text.length > queuedHardLimit) {
+      report(connection, 'Окно не принимает данные, связь с ним разорвана');
+      socket.terminate();
+      return true;
+    }
+    connection.queued += text.length;
+    socket.send(text, () => {
+      connection.queued -= text.length;
+      regulate(connection);
+    });
+    regulate(connection);
+    return true;
+  };
+
+  const reply = (connection: PageConnection, id: number | string, outcome: Outcome) => {
+    const channel = outcome.channel;
+    if (outcome.ok) {
+      const result = outcome.result === undefined ? null : outcome.result;
+      if (deliver(connection, { id, ok: true, result })) return;
+      // Plain data only: a result that JSON cannot carry would fail on the page without a word.
+      outcome = { ok: false, channel, error: `Ответ операции ${channel} нельзя передать в окно` };
+    }
+    deliver(connection, {
+      id,
+      ok: false,
+      error: outcome.error,
+      ...(outcome.code ? { code: outcome.code } : {}),
+    });
   };
 
   registry.setEventSink((channel, payload) => {
-    for (const connection of connections) deliver(connection.socket, { channel, payload });
+    for (const connection of connections) {
+      if (!deliver(connection, { channel, payload })) {
+        report(connection, `Событие ${channel} нельзя передать в окно`);
+      }
+    }
   });
 
   const withHint = (text: string) =>
@@ -258,44 +345,80 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     sockets.handleUpgrade(request, socket, head, (ws) => accept(ws));
   });
 
-  function accept(socket: WebSocket) {
-    const dialogs = createPageDialogs(
-      (channel, payload) => deliver(socket, { channel, payload }),
-      options.documentsFolder,
-    );
-    const connection: PageConnection = { socket, dialogs };
-    connections.add(connection);
-    const context = {
-      emit: (channel: string, payload: unknown) => deliver(socket, { channel, payload }),
-      dialogs,
+  function handleMessage(connection: PageConnection, text: string) {
+    const refuse = (error: string) => {
+      const id = leadingId(text);
+      if (id !== undefined) reply(connection, id, { ok: false, channel: '', error });
+      else report(connection, `Сообщение окна пропущено: ${error}`);
     };
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let message: unknown;
-      try {
-        message = JSON.parse(data.toString());
-      } catch {
-        return;
+    if (nestsDeeperThan(text, maxMessageDepth)) {
+      return refuse('Данные запроса вложены слишком глубоко');
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return refuse('Запрос не является корректным JSON');
+    }
+    if (!isPlainRecord(message)) return refuse('Запрос должен быть записью');
+    const { channel } = message;
+    if ('id' in message) {
+      const id = message.id;
+      if (typeof id !== 'number' && typeof id !== 'string') {
+        return report(connection, 'Запрос окна без номера пропущен');
       }
-      if (!isPlainRecord(message) || typeof message.channel !== 'string') return;
-      const { channel } = message;
-      if ('id' in message) {
-        const id = message.id;
-        if (typeof id !== 'number' && typeof id !== 'string') return;
-        const args = Array.isArray(message.args) ? message.args : undefined;
-        void answer(channel, args, context).then(
-          (result) => deliver(socket, { id, ok: true, result }),
-          (error: unknown) =>
-            deliver(socket, {
-              id,
-              ok: false,
-              error: errorText(channel, error),
-              ...errorCode(error),
-            }),
+      if (typeof channel !== 'string') {
+        return reply(connection, id, { ok: false, channel: '', error: 'В запросе нет операции' });
+      }
+      const args = Array.isArray(message.args) ? message.args : undefined;
+      connection.pending++;
+      void answer(channel, args, connection.context)
+        .then(
+          (result): Outcome => ({ ok: true, channel, result }),
+          (error: unknown): Outcome => ({
+            ok: false,
+            channel,
+            error: errorText(channel, error),
+            ...errorCode(error),
+          }),
+        )
+        .then((outcome) => {
+          connection.pending--;
+          reply(connection, id, outcome);
+        })
+        .catch((error: unknown) =>
+          report(connection, `Ответ на ${channel} не отправлен: ${errorText(channel, error)}`),
         );
-        return;
+      return;
+    }
+    if (typeof channel !== 'string') return refuse('В уведомлении нет операции');
+    notify(connection, channel, message.value);
+  }
+
+  function accept(socket: WebSocket) {
+    const connection: PageConnection = {
+      socket,
+      dialogs: undefined as unknown as PageDialogs,
+      queued: 0,
+      pending: 0,
+      waiting: [],
+      draining: false,
+      reported: new Set(),
+      context: undefined as unknown as OperationContext,
+    };
+    const emit = (channel: string, payload: unknown) => {
+      if (!deliver(connection, { channel, payload })) {
+        report(connection, `Событие ${channel} нельзя передать в окно`);
       }
-      notify(channel, message.value, dialogs);
+    };
+    const dialogs = createPageDialogs(emit, options.documentsFolder);
+    connection.dialogs = dialogs;
+    connections.add(connection);
+    connection.context = { emit, dialogs };
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return report(connection, 'Окно прислало двоичное сообщение, оно пропущено');
+      connection.waiting.push(data.toString());
+      regulate(connection);
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
@@ -304,26 +427,21 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   }
 
-  async function answer(
-    channel: string,
-    args: unknown[] | undefined,
-    context: { emit: (c: string, p: unknown) => void; dialogs: PageDialogs },
-  ) {
+  async function answer(channel: string, args: unknown[] | undefined, context: OperationContext) {
     if (!args) throw new Error('Аргументы операции должны быть списком');
     if (channel === listFolderChannel) return await listFolder(args[0]);
     if (channel === inspectPathChannel) return await inspectPath(args[0]);
-    const result = await registry.handleRequest(channel, args, context);
-    // Plain data only: a result that JSON cannot carry would fail on the page without a word.
-    return result === undefined ? null : JSON.parse(JSON.stringify(result));
+    return await registry.handleRequest(channel, args, context);
   }
 
-  function notify(channel: string, value: unknown, dialogs: PageDialogs) {
+  function notify(connection: PageConnection, channel: string, value: unknown) {
+    const { dialogs } = connection;
     try {
       if (channel === fileDialogResultChannel) return dialogs.settle(value);
       if (channel.startsWith(layerPrefix)) return options.onLayerNotification?.(channel, value);
       registry.handleNotification(channel, value === undefined ? [] : [value]);
     } catch (error) {
-      console.error(`Уведомление ${channel} не обработано: ${(error as Error).message}`);
+      report(connection, `Уведомление ${channel} не обработано: ${errorText(channel, error)}`);
     }
   }
 
@@ -369,7 +487,23 @@ function errorCode(error: unknown): { code?: string } {
 
 const knownErrorCodes = new Set<unknown>(Object.values(bridgeErrorCodes));
 
+type Outcome =
+  | { ok: true; channel: string; result: unknown }
+  | { ok: false; channel: string; error: string; code?: string };
+
 function errorText(channel: string, error: unknown): string {
+  // A stack overflow in a handler is a data problem, not a message for the user in English.
+  if (error instanceof RangeError && /call stack/i.test(error.message)) {
+    return `Операция ${channel} не выполнена: данные вложены слишком глубоко`;
+  }
   const message = error instanceof Error ? error.message : String(error);
   return message || `Операция ${channel} завершилась ошибкой`;
+}
+
+/** The id of a request that could not be parsed, when it stands first in the text. */
+function leadingId(text: string): number | string | undefined {
+  const match = /^\s*\{\s*"id"\s*:\s*(-?\d{1,15}|"[^"\\]{0,200}")\s*[,}]/.exec(text);
+  if (!match) return undefined;
+  const raw = match[1]!;
+  return raw.startsWith('"') ? raw.slice(1, -1) : Number(raw);
 }

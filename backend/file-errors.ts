@@ -12,6 +12,10 @@ const describedCodes: Record<string, (filePath: string) => string> = {
   EROFS: (p) => `Диск доступен только для чтения: ${p}`,
   ENAMETOOLONG: (p) => `Слишком длинное имя файла: ${p}`,
   EMFILE: (p) => `Слишком много открытых файлов, не удалось открыть: ${p}`,
+  ELOOP: (p) => `Слишком много символических ссылок: ${p}`,
+  // Our own codes: a device, pipe or socket instead of a file, and a file over our size limit.
+  EFTYPE: (p) => `Это не обычный файл (устройство, канал или сокет): ${p}`,
+  EFBIG: (p) => `Файл слишком велик: ${p}`,
 };
 
 /** An error carrying one Russian message about a failed file operation on `filePath`. */

@@ -4,12 +4,10 @@
 // unpacks it, formulas are never evaluated (their stored result is taken) and every odd cell
 // becomes plain data.
 import path from 'node:path';
-import { promises as fsp } from 'node:fs';
 import ExcelJS from 'exceljs';
 import type {
   ExportParametersAnswer,
   ExportValue,
-  ImportedCellValue,
   ImportParametersAnswer,
   ParameterWorkbookContent,
   WorkbookMenu,
@@ -25,8 +23,10 @@ import {
   writeFileAtomically,
   type FileSystem,
 } from './file-system';
-import { checkWorkbookArchive, maxWorkbookFileBytes } from './workbook-archive';
 import { checkExportPayload } from './workbook-payload';
+import { readWorkbookOnThread } from './workbook-import-thread';
+
+export { plainCellValue } from './workbook-reading';
 
 export const nothingToExportMessage = 'Нет параметров для сохранения';
 const workbookFilter = { name: 'Книга Excel', extensions: ['xlsx'] };
@@ -64,8 +64,6 @@ export const COLUMNS: readonly { header: string; key: ColumnKey; width: number }
 ];
 
 const headerRow = 3;
-const nameColumn = 2;
-const valueColumn = 8;
 
 // Sheet names: at most 31 characters, none of \ / * ? : [ ], no apostrophe at either end, unique
 // without regard to letter case, and never "History" (reserved by spreadsheet programs).
@@ -230,91 +228,15 @@ export function createParameterWorkbook(
   return workbook;
 }
 
-type PlainValue = ImportedCellValue | Date | null;
-
-function plainOf(value: unknown): PlainValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' || typeof value === 'boolean' || value instanceof Date) {
-    return value;
-  }
-  if (typeof value !== 'object') return null;
-  const record = value as Record<string, unknown>;
-  if ('formula' in record || 'sharedFormula' in record) return plainOf(record.result);
-  if (Array.isArray(record.richText)) {
-    return record.richText.map((run) => String((run as { text?: unknown })?.text ?? '')).join('');
-  }
-  if (typeof record.error === 'string') return record.error;
-  if ('text' in record) {
-    const text = plainOf(record.text);
-    return text === null ? null : String(text);
-  }
-  return null;
-}
-
-/**
- * A cell's plain value: empty gives null; a formula its stored result (null without one); rich
- * text the concatenation of its runs; a hyperlink its text; an error value its text ("#N/A");
- * numbers, texts, booleans and dates unchanged. Nothing is evaluated.
- */
-export function plainCellValue(cell: { value: unknown }): PlainValue {
-  return plainOf(cell.value);
-}
-
-function textOf(value: PlainValue): string {
-  if (value === null) return '';
-  return value instanceof Date ? value.toISOString() : String(value);
-}
-
-// A parameter code as a whole word: a letter, letters or digits, a hyphen, two or three digits.
-// The word boundary is the ASCII one (letters, digits and underscore).
-const codePattern = /\b[A-Za-zА-Яа-я][A-Za-zА-Яа-я0-9]*-[0-9]{2,3}\b/;
-
 /**
  * Reads codes and values from every worksheet (rows 4 onward): the first code in column B, the
  * value in column H; rows without either are skipped; the last value of a repeated code wins.
- * Fails with a Russian message for a file that cannot be read, is not a workbook, is damaged
- * or too large.
+ * The work runs on its own thread with a time limit, so that a hostile workbook cannot hold up
+ * the back end. Fails with a Russian message for a file that cannot be read, is not a workbook,
+ * is damaged, too large or too slow to read.
  */
-export async function readParameterWorkbook(filePath: string): Promise<ParameterWorkbookContent> {
-  let data: Buffer;
-  try {
-    const { size } = await fsp.stat(filePath);
-    if (size > maxWorkbookFileBytes) {
-      throw new Error(`Книга Excel слишком велика для загрузки параметров: ${filePath}`);
-    }
-    data = await fsp.readFile(filePath);
-  } catch (error) {
-    if (error instanceof Error && !('code' in error)) throw error;
-    throw fileError(error, 'Не удалось открыть книгу Excel', filePath);
-  }
-  checkWorkbookArchive(data);
-
-  const workbook = new ExcelJS.Workbook();
-  try {
-    await workbook.xlsx.load(data as unknown as ArrayBuffer);
-  } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new Error(`Не удалось прочитать книгу Excel: ${detail}`, { cause: error });
-  }
-
-  const values: Record<string, ImportedCellValue> = {};
-  const seen = new Set<string>();
-  const duplicates: string[] = [];
-  for (const sheet of workbook.worksheets) {
-    sheet.eachRow((row, rowNumber) => {
-      if (rowNumber <= headerRow) return;
-      const match = codePattern.exec(textOf(plainCellValue(row.getCell(nameColumn))).trim());
-      if (!match) return;
-      const value = plainCellValue(row.getCell(valueColumn));
-      if (value === null || (typeof value === 'string' && value.trim() === '')) return;
-      const code = match[0].toUpperCase();
-      if (seen.has(code)) duplicates.push(code);
-      seen.add(code);
-      values[code] = value instanceof Date ? value.toISOString() : value;
-    });
-  }
-  return { values, duplicates };
+export function readParameterWorkbook(filePath: string): Promise<ParameterWorkbookContent> {
+  return readWorkbookOnThread(filePath);
 }
 
 export interface WorkbookOperationDeps {

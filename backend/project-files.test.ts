@@ -1,5 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  stat,
+  symlink,
+  truncate,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
+import fc from 'fast-check';
 import os from 'node:os';
 import path from 'node:path';
 import { createOperationRegistry, type OperationContext } from './operation-registry';
@@ -244,5 +259,118 @@ describe('project:recent', () => {
     await call('project:save', { project, path: a, saveAs: false });
     await rm(b);
     expect(await call('project:recent')).toEqual([{ path: a, name: 'a' }]);
+  });
+});
+
+describe('opening what is not a project file', () => {
+  const deep = (levels: number) =>
+    `{"schemaVersion":1,"name":"x","connection":{},"drives":[],"monitorRows":[],"operationLog":[],"extra":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+
+  it.each([
+    ['a link to an endless device', 'zero', 'Это не обычный файл (устройство, канал или сокет)'],
+    ['a pipe', 'fifo', 'Это не обычный файл (устройство, канал или сокет)'],
+    ['a file larger than any project', 'large', 'Файл слишком велик'],
+    ['invalid UTF-8 (a letter cut in half)', 'latin1', 'Файл проекта не в кодировке UTF-8'],
+    ['an unknown member nested 4,100 levels deep', 'deep', 'слишком глубоко вложенные данные'],
+    ['a file nested deeper than the parser can go', 'deeper', 'слишком глубоко вложенные данные'],
+  ])('refuses %s with a clear message and remembers nothing', async (_, kind, message) => {
+    const file = path.join(documents, `${kind}.tvrx`);
+    if (kind === 'zero') await symlink('/dev/zero', file);
+    if (kind === 'fifo') execFileSync('mkfifo', [file]);
+    if (kind === 'large') await truncate(await writeFile(file, '{}').then(() => file), 40 << 20);
+    if (kind === 'latin1')
+      await writeFile(file, Buffer.from('{"name":"Цех ', 'utf8').subarray(0, 12));
+    if (kind === 'deep') await writeFile(file, deep(4100));
+    if (kind === 'deeper') await writeFile(file, deep(200_000));
+    const { call } = setup();
+    await expect(call('project:load-path', file)).rejects.toThrow(message);
+    expect(await rememberedPaths()).toEqual([]);
+  });
+
+  it('keeps answering after several pipes were opened', async () => {
+    const { call } = setup();
+    for (let i = 0; i < 6; i++) {
+      const fifo = path.join(documents, `pipe${i}.tvrx`);
+      execFileSync('mkfifo', [fifo]);
+      await expect(call('project:load-path', fifo)).rejects.toThrow('Это не обычный файл');
+    }
+    const file = path.join(documents, 'site.tvrx');
+    await writeFile(file, JSON.stringify(project));
+    expect(await call('project:load-path', file)).toMatchObject({ loaded: true, project });
+    expect(await call('project:recent')).toEqual([{ path: file, name: 'site' }]);
+  });
+
+  it('opens generated structures of any depth or refuses them in Russian, never crashing', async () => {
+    const { call } = setup();
+    const file = path.join(documents, 'generated.tvrx');
+    const nested = fc
+      .tuple(fc.jsonValue({ maxDepth: 4 }), fc.integer({ min: 0, max: 400 }), fc.boolean())
+      .map(([leaf, depth, inRecord]) => {
+        let value: unknown = leaf;
+        for (let i = 0; i < depth; i++) value = inRecord ? { k: value } : [value];
+        return { ...project, extra: value };
+      });
+    await fc.assert(
+      fc.asyncProperty(nested, async (content) => {
+        await writeFile(file, JSON.stringify(content, null, 2));
+        try {
+          const answer = await call('project:load-path', file);
+          // What the bridge then does with the answer.
+          expect(JSON.parse(JSON.stringify(answer))).toEqual({
+            loaded: true,
+            path: file,
+            project: content,
+          });
+        } catch (error) {
+          expect((error as Error).message).toMatch(/^Файл проекта содержит слишком глубоко/);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('saving over an existing file', () => {
+  it('writes through a symbolic link to its target and keeps the link', async () => {
+    const real = path.join(folder, 'elsewhere', 'site.tvrx');
+    await mkdir(path.dirname(real));
+    await writeFile(real, '{"old": true}');
+    const link = path.join(documents, 'site.tvrx');
+    await symlink(real, link);
+    const { call } = setup();
+    expect(await call('project:save', { project, path: link, saveAs: false })).toEqual({
+      saved: true,
+      path: link,
+    });
+    expect((await lstat(link)).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await readFile(real, 'utf8'))).toEqual(project);
+    expect(await readdir(path.dirname(real))).toEqual(['site.tvrx']);
+  });
+
+  it('keeps the permissions of the file it replaces', async () => {
+    const target = path.join(documents, 'site.tvrx');
+    await writeFile(target, '{}');
+    await chmod(target, 0o600);
+    const { call } = setup();
+    await call('project:save', { project, path: target, saveAs: false });
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes its own temporary files that an interrupted save left, and nothing else', async () => {
+    const target = path.join(documents, 'site.tvrx');
+    const old = new Date(Date.now() - 60 * 60 * 1000);
+    const left = `${target}.0b7e1c9a-5d2f-4e8a-9c1b-2f3e4d5a6b7c.tmp`;
+    const running = `${target}.9f8e7d6c-5b4a-4c3d-8e2f-1a0b9c8d7e6f.tmp`;
+    const foreign = [
+      `${target}.backup.tmp`,
+      path.join(documents, 'other.tvrx.0b7e1c9a-5d2f-4e8a-9c1b-2f3e4d5a6b7c.tmp'),
+    ];
+    for (const file of [left, running, ...foreign]) await writeFile(file, 'x');
+    for (const file of [left, ...foreign]) await utimes(file, old, old);
+    const { call } = setup();
+    await call('project:save', { project, path: target, saveAs: false });
+    expect((await readdir(documents)).sort()).toEqual(
+      ['site.tvrx', path.basename(running), ...foreign.map((f) => path.basename(f))].sort(),
+    );
   });
 });

@@ -16,11 +16,18 @@ import { expectArgumentCount } from './bridge-arguments';
 import { safeFileName } from './file-names';
 import { nodeFileSystem, writeFileAtomically, type FileSystem } from './file-system';
 import { getRecentProjectsStore, type RecentProjectsStore } from './recent-projects';
+import { nestsDeeperThan } from './json-depth';
 
 const projectExtension = 'tvrx';
 export const notAProjectMessage = 'Выбранный файл не является проектом Velnor Tavrix';
 const projectFilter = { name: 'Проект Velnor Tavrix', extensions: [projectExtension] };
 const defaultProjectName = 'Новый проект';
+
+// Far above any real project: a drive with every parameter, snapshot and a long log stays
+// within a few megabytes, and the deepest member of the format is seven levels down.
+const maxProjectFileBytes = 32 * 1024 * 1024;
+const maxProjectDepth = 100;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export interface ProjectOperationDeps {
   fileSystem?: FileSystem;
@@ -59,16 +66,32 @@ function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperat
     }
   }
 
-  /** Fails with a Russian message naming the file when it cannot be read or is not JSON. */
+  /**
+   * Fails with a Russian message naming the file when it is not a regular file, is too large,
+   * is not UTF-8, nests deeper than any project or is not JSON.
+   */
   async function readProject(filePath: string): Promise<unknown> {
-    let text: string;
+    let data: Buffer;
     try {
-      text = (await fileSystem.readFile(filePath)).toString('utf8');
+      data = await fileSystem.readFile(filePath, maxProjectFileBytes);
     } catch (error) {
       throw fileError(error, 'Не удалось открыть проект', filePath);
     }
+    let text: string;
     try {
-      return JSON.parse(text.replace(/^\uFEFF/, ''));
+      text = utf8.decode(data).replace(/^\uFEFF/, '');
+    } catch (error) {
+      throw new Error(`Файл проекта не в кодировке UTF-8 и не может быть прочитан: ${filePath}`, {
+        cause: error,
+      });
+    }
+    if (nestsDeeperThan(text, maxProjectDepth)) {
+      throw new Error(
+        `Файл проекта содержит слишком глубоко вложенные данные (больше ${maxProjectDepth} уровней) и не может быть прочитан: ${filePath}`,
+      );
+    }
+    try {
+      return JSON.parse(text);
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
       throw new Error(`Файл проекта повреждён и не может быть прочитан: ${filePath} (${detail})`, {
@@ -100,7 +123,14 @@ function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperat
       if (typeof chosen !== 'string' || chosen === '') return { saved: false };
       target = path.resolve(chosen);
     }
-    const text = JSON.stringify(payload.project, null, 2);
+    let text: string;
+    try {
+      text = JSON.stringify(payload.project, null, 2);
+    } catch (error) {
+      throw new Error('Не удалось сохранить проект: данные проекта нельзя записать в файл', {
+        cause: error,
+      });
+    }
     try {
       await writeFileAtomically(fileSystem, target, text, makeUuid);
     } catch (error) {

@@ -16,6 +16,8 @@ import {
 
 export const recentProjectsFileName = 'recent-projects.json';
 const maxRecentProjects = 8;
+// Eight paths fit in a few kilobytes; a larger list file is damaged and counts as empty.
+const maxListFileBytes = 1024 * 1024;
 
 export interface RecentProjectsStore {
   /** The stored entries whose file still exists; rewrites the list when one was dropped. */
@@ -46,7 +48,7 @@ export function createRecentProjectsStore(
   async function readStored(): Promise<string[]> {
     let parsed: unknown;
     try {
-      parsed = JSON.parse((await fileSystem.readFile(filePath)).toString('utf8'));
+      parsed = JSON.parse((await fileSystem.readFile(filePath, maxListFileBytes)).toString('utf8'));
     } catch {
       return [];
     }

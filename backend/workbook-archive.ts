@@ -25,11 +25,12 @@ const localHeaderSignature = 0x04034b50;
 
 /**
  * Fails with a Russian message when `data` is not a zip container of a workbook, is damaged,
- * or unpacks to more than `unpackedLimit` bytes.
+ * or unpacks to more than `unpackedLimit` bytes. `inspect` sees each unpacked entry.
  */
 export function checkWorkbookArchive(
   data: Buffer,
   unpackedLimit: number = maxWorkbookUnpackedBytes,
+  inspect?: (name: string, content: Buffer) => void,
 ): void {
   if (data.length < 22 || data.readUInt32LE(0) !== localHeaderSignature) {
     throw new Error(notAWorkbookMessage);
@@ -63,8 +64,9 @@ export function checkWorkbookArchive(
     if (name.endsWith('/') && size === 0) continue;
     unpacked += size;
     if (unpacked > unpackedLimit) throw new Error(tooLargeMessage);
-    const actual = unpackedSize(data, localOffset, method, compressed, size);
-    if (actual !== size) throw new Error(damagedMessage);
+    const content = unpackEntry(data, localOffset, method, compressed, size);
+    if (content.length !== size) throw new Error(damagedMessage);
+    inspect?.(name, content);
   }
   if (!hasWorkbook) throw new Error(notAWorkbookMessage);
 }
@@ -77,13 +79,13 @@ function findEndRecord(data: Buffer): number {
   return -1;
 }
 
-function unpackedSize(
+function unpackEntry(
   data: Buffer,
   localOffset: number,
   method: number,
   compressed: number,
   declared: number,
-): number {
+): Buffer {
   if (localOffset + 30 > data.length || data.readUInt32LE(localOffset) !== localHeaderSignature) {
     throw new Error(damagedMessage);
   }
@@ -91,11 +93,11 @@ function unpackedSize(
     localOffset + 30 + data.readUInt16LE(localOffset + 26) + data.readUInt16LE(localOffset + 28);
   if (start + compressed > data.length) throw new Error(damagedMessage);
   const packed = data.subarray(start, start + compressed);
-  if (method === 0) return packed.length;
+  if (method === 0) return packed;
   if (method !== 8) throw new Error(`${damagedMessage}: неподдерживаемый способ сжатия`);
   try {
     // One byte over the declared size is enough to tell a lying entry.
-    return inflateRawSync(packed, { maxOutputLength: declared + 1 }).length;
+    return inflateRawSync(packed, { maxOutputLength: declared + 1 });
   } catch {
     throw new Error(damagedMessage);
   }

@@ -124,6 +124,41 @@ describe('repairLoadedProject', () => {
     expect(project.drives[0]!.changedParameters).toEqual([]);
   });
 
+  test('entries of the other lists that are not records or codes are dropped', () => {
+    const entry = {
+      id: 'l',
+      timestamp: 't',
+      operation: 'Чтение меню',
+      result: 'success',
+      message: '',
+    };
+    const snapshot = { id: 's', name: 'Старт', values: null, failures: [null, { code: 'F0-01' }] };
+    const file = {
+      ...valid(),
+      operationLog: [null, 5, entry, []],
+      monitorRows: [null, { id: 'm', driveId: 'a', parameterId: 'U0-00' }],
+      drives: [
+        {
+          id: 'a',
+          family: 'TQ7',
+          nodeAddress: 1,
+          changedParameters: [null, 'F0-02', 3],
+          savedSettings: [null, snapshot, 'x'],
+          customParameterCodes: [null, 'F0-01', {}],
+        },
+      ],
+    };
+    const project = repairLoadedProject(file as unknown as Project);
+    expect(project.operationLog).toEqual([entry]);
+    expect(project.monitorRows.map((row) => row.id)).toEqual(['m']);
+    const drive = project.drives[0]!;
+    expect(drive.changedParameters).toEqual(['F0-02']);
+    expect(drive.customParameterCodes).toEqual(['F0-01']);
+    expect(drive.savedSettings).toEqual([
+      { ...snapshot, values: {}, failures: [{ code: 'F0-01' }] },
+    ]);
+  });
+
   test('a file without catalog versions gets them', () => {
     expect(repairLoadedProject(valid() as unknown as Project).catalogVersions).toEqual(
       builtInCatalogVersions(),

@@ -125,14 +125,27 @@ export function repairLoadedProject(project: Project): Project {
   Object.assign(project.catalogVersions, builtInCatalogVersions());
   // An entry that is not a record describes no drive and could not be shown or addressed.
   project.drives = project.drives.filter(isRecord);
+  project.monitorRows = project.monitorRows.filter(isRecord);
+  project.operationLog = project.operationLog.filter(isRecord);
   for (const drive of project.drives) {
     drive.status = 'offline';
     // Files written by this program always have these two; older or hand-made ones may not.
     if (!isRecord(drive.parameters)) drive.parameters = {};
     if (!Array.isArray(drive.changedParameters)) drive.changedParameters = [];
-    if (!Array.isArray(drive.savedSettings)) drive.savedSettings = [];
+    drive.changedParameters = drive.changedParameters.filter((code) => typeof code === 'string');
+    drive.savedSettings = Array.isArray(drive.savedSettings)
+      ? drive.savedSettings.filter(isRecord)
+      : [];
+    for (const snapshot of drive.savedSettings) {
+      if (!isRecord(snapshot.values)) snapshot.values = {};
+      snapshot.failures = Array.isArray(snapshot.failures)
+        ? snapshot.failures.filter(isRecord)
+        : [];
+    }
     if (!isRecord(drive.changedParameterOriginalValues)) drive.changedParameterOriginalValues = {};
-    if (!Array.isArray(drive.customParameterCodes)) drive.customParameterCodes = [];
+    drive.customParameterCodes = Array.isArray(drive.customParameterCodes)
+      ? drive.customParameterCodes.filter((code) => typeof code === 'string')
+      : [];
     if (!isRecord(drive.customParameterValues)) drive.customParameterValues = {};
     for (const code of drive.customParameterCodes) {
       if (!Object.hasOwn(drive.customParameterValues, code)) {
