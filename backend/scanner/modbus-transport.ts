@@ -92,7 +92,9 @@ export function openSerialPort(port: SerialPortHandle): Promise<void> {
         reject(error);
         return;
       }
-      // Flowing mode without a data listener drops bytes that arrive between transactions.
+      // Flowing mode: bytes that arrive between transactions reach only the line watch, which
+      // drops them.
+      lineWatch(port);
       port.resume();
       resolve();
     });
@@ -130,6 +132,144 @@ export function modbusInterFrameDelay(settings: SerialLineSettings): number {
 const pollPeriod = 25;
 const defaultTimeout = 1000;
 
+/**
+ * A read whose attempts timed out but may still be answered. RTU frames carry no transaction
+ * number: a late answer to it would pass for the answer to the next request of the same shape,
+ * so the next request to that node waits until the owed answers came (they are dropped) or
+ * `until` has passed.
+ */
+interface OwedRead {
+  node: number;
+  functionCode: number;
+  byteCount: number;
+  registerAddress: number;
+  /** Send times of the timed-out attempts not answered yet, oldest first. */
+  sentAt: number[];
+  until: number;
+  receiver: FrameReceiver;
+  /** How long the drive took for each late answer seen, in ms from its request. */
+  lateMs: number[];
+}
+
+/** What the port's permanent listener knows of the line. */
+interface LineWatch {
+  lastByteAt: number;
+  /** A transaction owns the input: its own handler takes the bytes. */
+  busy: boolean;
+  owed: OwedRead | undefined;
+}
+
+const lineWatches = new WeakMap<SerialPortHandle, LineWatch>();
+
+function lineWatch(port: SerialPortHandle): LineWatch {
+  let watch = lineWatches.get(port);
+  if (!watch) {
+    const created: LineWatch = { lastByteAt: -Infinity, busy: false, owed: undefined };
+    port.on('data', (chunk: Buffer) => watchChunk(created, chunk));
+    lineWatches.set(port, created);
+    watch = created;
+  }
+  return watch;
+}
+
+// Bytes that arrive while no transaction waits are dropped; an owed answer among them is
+// counted, so that waiting for it can end early.
+function watchChunk(watch: LineWatch, chunk: Buffer): void {
+  const now = performance.now();
+  watch.lastByteAt = now;
+  const owed = watch.owed;
+  if (watch.busy || !owed || owed.sentAt.length === 0) return;
+  if (owed.receiver.push(chunk).outcome.kind === 'wait') return;
+  owed.receiver = owedReceiver(owed);
+  const sentAt = owed.sentAt.shift() as number;
+  const lateMs = now - sentAt;
+  owed.lateMs.push(Math.round(lateMs));
+  // The drive has shown how slow it is: a later owed answer will take about as long.
+  const newest = owed.sentAt[owed.sentAt.length - 1];
+  if (newest !== undefined) owed.until = Math.max(owed.until, newest + lateMs * 1.5);
+}
+
+function owedReceiver(shape: { node: number; functionCode: number; byteCount: number }) {
+  return new FrameReceiver(
+    (bytes, length) =>
+      huntReadResponse(bytes, length, shape.node, shape.functionCode, shape.byteCount),
+    512,
+    256,
+  );
+}
+
+function noteOwedRead(watch: LineWatch, read: PreparedRead, sentAt: number): void {
+  const owed = watch.owed;
+  const until = performance.now() + read.timeout;
+  if (
+    owed &&
+    owed.node === read.node &&
+    owed.functionCode === read.functionCode &&
+    owed.byteCount === read.byteCount &&
+    owed.registerAddress === read.address
+  ) {
+    owed.sentAt.push(sentAt);
+    owed.until = Math.max(owed.until, until);
+    return;
+  }
+  watch.owed = {
+    node: read.node,
+    functionCode: read.functionCode,
+    byteCount: read.byteCount,
+    registerAddress: read.address,
+    sentAt: [sentAt],
+    until,
+    receiver: owedReceiver(read),
+    lateMs: [],
+  };
+}
+
+/**
+ * Waits until the owed answers came or their time is up, and then for t3.5 of silence; bounded
+ * by the owed time once more, so a chattering line cannot hold it. Ends early when the port
+ * closes or `token` is cancelled. Answers the late answer times seen.
+ */
+async function settleOwed(
+  port: SerialPortHandle,
+  watch: LineWatch,
+  token?: RegisterRequest['cancelToken'],
+): Promise<number[]> {
+  const owed = watch.owed as OwedRead;
+  const { baudRate, dataBits, stopBits, parity } = port.settings;
+  const quietMs = modbusInterFrameDelay({
+    baudRate,
+    dataBits,
+    stopBits,
+    parity: parity === 'none' ? 'N' : 'E',
+  });
+  const limit = owed.until + (owed.until - performance.now());
+  for (;;) {
+    const now = performance.now();
+    if (!port.isOpen || token?.cancelled || now >= limit) break;
+    const waiting = owed.sentAt.length > 0 && now < owed.until;
+    if (!waiting && now - watch.lastByteAt >= quietMs) break;
+    await pause(Math.min(5, Math.max(1, limit - now)));
+  }
+  if (watch.owed === owed) watch.owed = undefined;
+  await flushSerialPort(port);
+  return owed.lateMs;
+}
+
+/**
+ * After a read whose attempts timed out: waits for their late answers (dropped) and answers how
+ * long the drive took for each, in ms from its request (empty when none came). Undefined at once
+ * when nothing is owed, so the usual path costs nothing. A read operation calls it after every
+ * register, so that a late answer is named with the register it belongs to.
+ */
+export function settleAfterRead(
+  port: SerialPortHandle,
+  token?: RegisterRequest['cancelToken'],
+): Promise<number[]> | undefined {
+  const watch = lineWatches.get(port);
+  if (!watch?.owed) return undefined;
+  return settleOwed(port, watch, token);
+}
+
 interface Transaction {
   request: Buffer;
   timeout: number;
@@ -139,6 +279,8 @@ interface Transaction {
   hunt: Hunter;
   limit: number;
   keep: number;
+  /** A read, to be remembered as owed when it times out. */
+  read?: PreparedRead;
 }
 
 /**
@@ -153,10 +295,14 @@ function runTransaction(
   port: SerialPortHandle,
   transaction: Transaction,
 ): Promise<{ outcome: HuntOutcome; frameBytes: Uint8Array }> {
+  const watch = lineWatch(port);
   return new Promise((resolve, reject) => {
     const receiver = new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
     let finished = false;
     let poll: ReturnType<typeof setInterval> | undefined;
+    // Bytes before the request went out cannot answer it: a stray or late frame.
+    let sentAt: number | undefined;
+    watch.busy = true;
 
     const finish = (
       error: Error | undefined,
@@ -164,6 +310,7 @@ function runTransaction(
     ) => {
       if (finished) return;
       finished = true;
+      watch.busy = false;
       clearTimeout(timer);
       if (poll !== undefined) clearInterval(poll);
       port.off('data', onData);
@@ -173,6 +320,7 @@ function runTransaction(
       else resolve(found as { outcome: HuntOutcome; frameBytes: Uint8Array });
     };
     const onData = (chunk: Buffer) => {
+      if (sentAt === undefined) return;
       const found = receiver.push(chunk);
       if (found.outcome.kind !== 'wait') finish(undefined, found);
     };
@@ -180,7 +328,10 @@ function runTransaction(
     const onClose = () => finish(new Error('COM-порт закрыт'));
 
     const timer = setTimeout(
-      () => finish(new Error(`Нет ответа в течение ${transaction.timeout} мс`)),
+      () => {
+        if (transaction.read && sentAt !== undefined) noteOwedRead(watch, transaction.read, sentAt);
+        finish(new Error(`Нет ответа в течение ${transaction.timeout} мс`));
+      },
       Math.min(transaction.timeout, longestTimer),
     );
     const token = transaction.cancelToken;
@@ -195,6 +346,7 @@ function runTransaction(
 
     const send = () => {
       if (finished) return;
+      sentAt = performance.now();
       port.write(transaction.request, (error) => {
         if (error) finish(error);
       });
@@ -250,6 +402,7 @@ export function readRegisterOnOpenPort(
 interface PreparedRead {
   node: number;
   functionCode: number;
+  address: number;
   count: number;
   byteCount: number;
   frame: Buffer;
@@ -270,7 +423,8 @@ function prepareRead(request: RegisterRequest): PreparedRead {
   }
   const byteCount = functionCode === 2 ? Math.ceil(count / 8) : 2 * count;
   const frame = buildRtuRequest(node, functionCode, address, count);
-  return { node, functionCode, count, byteCount, frame, timeout: responseTimeout(request.timeout) };
+  const timeout = responseTimeout(request.timeout);
+  return { node, functionCode, address, count, byteCount, frame, timeout };
 }
 
 async function readPrepared(
@@ -279,6 +433,17 @@ async function readPrepared(
   read: PreparedRead,
 ): Promise<RegisterReadResult> {
   const { node, functionCode, byteCount } = read;
+  const owed = lineWatches.get(port)?.owed;
+  // A retry of the owed read itself needs no wait: a late answer carries its own value.
+  if (
+    owed &&
+    owed.node === node &&
+    (owed.functionCode !== functionCode ||
+      owed.byteCount !== byteCount ||
+      owed.registerAddress !== read.address)
+  ) {
+    await settleOwed(port, lineWatch(port), request.cancelToken);
+  }
   const { outcome, frameBytes } = await runTransaction(port, {
     request: read.frame,
     timeout: read.timeout,
@@ -288,6 +453,7 @@ async function readPrepared(
     hunt: (bytes, length) => huntReadResponse(bytes, length, node, functionCode, byteCount),
     limit: 512,
     keep: 256,
+    read,
   });
   if (outcome.kind === 'exception') throw new Error(`Ошибка Modbus: код ${outcome.code}`);
   if (outcome.kind !== 'response') throw new Error('Неожиданный ответ Modbus');
