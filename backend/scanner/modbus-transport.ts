@@ -198,16 +198,35 @@ function owedReceiver(shape: { node: number; functionCode: number; byteCount: nu
   );
 }
 
-function noteOwedRead(watch: LineWatch, read: PreparedRead, sentAt: number): void {
+function owedFor(watch: LineWatch, read: PreparedRead): OwedRead | undefined {
   const owed = watch.owed;
-  const until = performance.now() + read.timeout;
-  if (
-    owed &&
+  return owed &&
     owed.node === read.node &&
     owed.functionCode === read.functionCode &&
     owed.byteCount === read.byteCount &&
     owed.registerAddress === read.address
-  ) {
+    ? owed
+    : undefined;
+}
+
+/**
+ * A retry of an owed read got an answer. Frames come in order, so it most likely answered the
+ * oldest request; this attempt's own answer is owed now, expected as late as that one was.
+ */
+function retryAnswered(watch: LineWatch, read: PreparedRead, sentAt: number): void {
+  const owed = owedFor(watch, read);
+  const oldest = owed?.sentAt.shift();
+  if (!owed || oldest === undefined) return;
+  const lateMs = performance.now() - oldest;
+  owed.lateMs.push(Math.round(lateMs));
+  owed.sentAt.push(sentAt);
+  owed.until = Math.max(owed.until, sentAt + lateMs * 1.5);
+}
+
+function noteOwedRead(watch: LineWatch, read: PreparedRead, sentAt: number): void {
+  const owed = owedFor(watch, read);
+  const until = performance.now() + read.timeout;
+  if (owed) {
     owed.sentAt.push(sentAt);
     owed.until = Math.max(owed.until, until);
     return;
@@ -317,7 +336,10 @@ function runTransaction(
       port.off('error', onError);
       port.off('close', onClose);
       if (error) reject(error);
-      else resolve(found as { outcome: HuntOutcome; frameBytes: Uint8Array });
+      else {
+        if (transaction.read && watch.owed) retryAnswered(watch, transaction.read, sentAt ?? 0);
+        resolve(found as { outcome: HuntOutcome; frameBytes: Uint8Array });
+      }
     };
     const onData = (chunk: Buffer) => {
       if (sentAt === undefined) return;
