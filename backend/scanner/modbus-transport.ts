@@ -131,6 +131,8 @@ export function modbusInterFrameDelay(settings: SerialLineSettings): number {
 
 const pollPeriod = 25;
 const defaultTimeout = 1000;
+/** How long the line is watched once after its first answer for a stray copy of it. */
+const strayProbeMs = 40;
 
 /**
  * A read whose attempts timed out but may still be answered. RTU frames carry no transaction
@@ -152,11 +154,27 @@ interface OwedRead {
 }
 
 /** What the port's permanent listener knows of the line. */
+/** The last read answer taken, to recognise a copy of its shape arriving afterwards. */
+interface AnsweredRead {
+  node: number;
+  at: number;
+  timeout: number;
+  receiver: FrameReceiver;
+}
+
 interface LineWatch {
   lastByteAt: number;
-  /** A transaction owns the input: its own handler takes the bytes. */
+  /** A request is out: the transaction's own handler takes the bytes. */
   busy: boolean;
   owed: OwedRead | undefined;
+  answered: AnsweredRead | undefined;
+  /**
+   * How long after an answer the line has carried a stray copy (an echo, a second drive at the
+   * address); the next request to that node waits this long. 0 until a stray frame was seen.
+   */
+  guardMs: number;
+  /** The line was watched once after its first answer, for a stray copy. */
+  probed: boolean;
 }
 
 const lineWatches = new WeakMap<SerialPortHandle, LineWatch>();
@@ -164,7 +182,14 @@ const lineWatches = new WeakMap<SerialPortHandle, LineWatch>();
 function lineWatch(port: SerialPortHandle): LineWatch {
   let watch = lineWatches.get(port);
   if (!watch) {
-    const created: LineWatch = { lastByteAt: -Infinity, busy: false, owed: undefined };
+    const created: LineWatch = {
+      lastByteAt: -Infinity,
+      busy: false,
+      owed: undefined,
+      answered: undefined,
+      guardMs: 0,
+      probed: false,
+    };
     port.on('data', (chunk: Buffer) => watchChunk(created, chunk));
     lineWatches.set(port, created);
     watch = created;
@@ -177,8 +202,12 @@ function lineWatch(port: SerialPortHandle): LineWatch {
 function watchChunk(watch: LineWatch, chunk: Buffer): void {
   const now = performance.now();
   watch.lastByteAt = now;
+  if (watch.busy) return;
   const owed = watch.owed;
-  if (watch.busy || !owed || owed.sentAt.length === 0) return;
+  if (!owed || owed.sentAt.length === 0) {
+    watchForStray(watch, chunk, now);
+    return;
+  }
   if (owed.receiver.push(chunk).outcome.kind === 'wait') return;
   owed.receiver = owedReceiver(owed);
   const sentAt = owed.sentAt.shift() as number;
@@ -187,6 +216,59 @@ function watchChunk(watch: LineWatch, chunk: Buffer): void {
   // The drive has shown how slow it is: a later owed answer will take about as long.
   const newest = owed.sentAt[owed.sentAt.length - 1];
   if (newest !== undefined) owed.until = Math.max(owed.until, newest + lateMs * 1.5);
+}
+
+// A frame of the last answer's shape while nothing waits: the line repeats answers. From now on
+// the next request waits until such a copy has passed.
+function watchForStray(watch: LineWatch, chunk: Buffer, now: number): void {
+  const answered = watch.answered;
+  if (!answered || answered.receiver.push(chunk).outcome.kind === 'wait') return;
+  answered.receiver = new FrameReceiver(answered.receiver.hunter, 512, 256);
+  const strayMs = Math.min(answered.timeout, (now - answered.at) * 1.5 + 2);
+  watch.guardMs = Math.max(watch.guardMs, strayMs);
+}
+
+/** A read answer was taken: a later copy of its shape is stray. */
+function noteAnswer(watch: LineWatch, read: PreparedRead): void {
+  const answered = watch.answered;
+  const at = performance.now();
+  if (answered && answered.node === read.node && answered.receiver.size === 0) {
+    answered.at = at;
+    answered.timeout = read.timeout;
+    return;
+  }
+  watch.answered = { node: read.node, at, timeout: read.timeout, receiver: owedReceiver(read) };
+}
+
+/**
+ * Before a read to the node last answered: on a line that has carried stray copies, waits until
+ * the guard since that answer has passed and the line is silent; on a fresh line, watches once
+ * for such a copy. Bounded by the read's time-out beyond that; ends early when the port closes or
+ * `token` is cancelled.
+ */
+async function guardLine(
+  port: SerialPortHandle,
+  watch: LineWatch,
+  read: PreparedRead,
+  token?: RegisterRequest['cancelToken'],
+): Promise<void> {
+  const answered = watch.answered;
+  if (!answered || answered.node !== read.node) return;
+  let probeMs = 0;
+  if (!watch.probed) {
+    watch.probed = true;
+    probeMs = Math.min(read.timeout, strayProbeMs);
+  }
+  if (watch.guardMs === 0 && probeMs === 0) return;
+  const quietMs = lineQuietMs(port);
+  const limit = performance.now() + Math.max(watch.guardMs, probeMs) + read.timeout;
+  for (;;) {
+    const now = performance.now();
+    if (!port.isOpen || token?.cancelled || now >= limit) return;
+    const until = answered.at + Math.max(watch.guardMs, probeMs);
+    if (now >= until && now - watch.lastByteAt >= quietMs) return;
+    await pause(Math.max(1, Math.min(5, until - now)));
+  }
 }
 
 function owedReceiver(shape: { node: number; functionCode: number; byteCount: number }) {
@@ -243,6 +325,17 @@ function noteOwedRead(watch: LineWatch, read: PreparedRead, sentAt: number): voi
   };
 }
 
+/** The line's t3.5, from the settings the port was opened with. */
+function lineQuietMs(port: SerialPortHandle): number {
+  const { baudRate, dataBits, stopBits, parity } = port.settings;
+  return modbusInterFrameDelay({
+    baudRate,
+    dataBits,
+    stopBits,
+    parity: parity === 'none' ? 'N' : 'E',
+  });
+}
+
 /**
  * Waits until the owed answers came or their time is up, and then for t3.5 of silence; bounded
  * by the owed time once more, so a chattering line cannot hold it. Ends early when the port
@@ -254,13 +347,7 @@ async function settleOwed(
   token?: RegisterRequest['cancelToken'],
 ): Promise<number[]> {
   const owed = watch.owed as OwedRead;
-  const { baudRate, dataBits, stopBits, parity } = port.settings;
-  const quietMs = modbusInterFrameDelay({
-    baudRate,
-    dataBits,
-    stopBits,
-    parity: parity === 'none' ? 'N' : 'E',
-  });
+  const quietMs = lineQuietMs(port);
   const limit = owed.until + (owed.until - performance.now());
   for (;;) {
     const now = performance.now();
@@ -321,7 +408,6 @@ function runTransaction(
     let poll: ReturnType<typeof setInterval> | undefined;
     // Bytes before the request went out cannot answer it: a stray or late frame.
     let sentAt: number | undefined;
-    watch.busy = true;
 
     const finish = (
       error: Error | undefined,
@@ -337,7 +423,10 @@ function runTransaction(
       port.off('close', onClose);
       if (error) reject(error);
       else {
-        if (transaction.read && watch.owed) retryAnswered(watch, transaction.read, sentAt ?? 0);
+        if (transaction.read) {
+          if (watch.owed) retryAnswered(watch, transaction.read, sentAt ?? 0);
+          noteAnswer(watch, transaction.read);
+        }
         resolve(found as { outcome: HuntOutcome; frameBytes: Uint8Array });
       }
     };
@@ -369,6 +458,7 @@ function runTransaction(
     const send = () => {
       if (finished) return;
       sentAt = performance.now();
+      watch.busy = true;
       port.write(transaction.request, (error) => {
         if (error) finish(error);
       });
@@ -466,6 +556,7 @@ async function readPrepared(
   ) {
     await settleOwed(port, lineWatch(port), request.cancelToken);
   }
+  await guardLine(port, lineWatch(port), read, request.cancelToken);
   const { outcome, frameBytes } = await runTransaction(port, {
     request: read.frame,
     timeout: read.timeout,
