@@ -246,22 +246,34 @@ function noteAnswer(watch: LineWatch, read: PreparedRead): void {
  * for such a copy. Bounded by the read's time-out beyond that; ends early when the port closes or
  * `token` is cancelled.
  */
-async function guardLine(
+function guardLine(
   port: SerialPortHandle,
   watch: LineWatch,
   read: PreparedRead,
   token?: RegisterRequest['cancelToken'],
-): Promise<void> {
+): Promise<void> | undefined {
   const answered = watch.answered;
-  if (!answered || answered.node !== read.node) return;
+  if (!answered || answered.node !== read.node) return undefined;
   let probeMs = 0;
   if (!watch.probed) {
     watch.probed = true;
     probeMs = Math.min(read.timeout, strayProbeMs);
   }
-  if (watch.guardMs === 0 && probeMs === 0) return;
+  // The usual path: nothing to wait for, and no turn of the event loop spent on it.
+  if (watch.guardMs === 0 && probeMs === 0) return undefined;
+  return holdLine(port, watch, answered, probeMs, read.timeout, token);
+}
+
+async function holdLine(
+  port: SerialPortHandle,
+  watch: LineWatch,
+  answered: AnsweredRead,
+  probeMs: number,
+  timeout: number,
+  token?: RegisterRequest['cancelToken'],
+): Promise<void> {
   const quietMs = lineQuietMs(port);
-  const limit = performance.now() + Math.max(watch.guardMs, probeMs) + read.timeout;
+  const limit = performance.now() + Math.max(watch.guardMs, probeMs) + timeout;
   for (;;) {
     const now = performance.now();
     if (!port.isOpen || token?.cancelled || now >= limit) return;
@@ -556,7 +568,8 @@ async function readPrepared(
   ) {
     await settleOwed(port, lineWatch(port), request.cancelToken);
   }
-  await guardLine(port, lineWatch(port), read, request.cancelToken);
+  const guard = guardLine(port, lineWatch(port), read, request.cancelToken);
+  if (guard) await guard;
   const { outcome, frameBytes } = await runTransaction(port, {
     request: read.frame,
     timeout: read.timeout,
