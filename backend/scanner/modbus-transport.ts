@@ -360,9 +360,11 @@ async function settleOwed(
 ): Promise<number[]> {
   const owed = watch.owed as OwedRead;
   const quietMs = lineQuietMs(port);
-  const limit = owed.until + (owed.until - performance.now());
+  // `until` moves on when a late answer shows how slow the drive is; the bound moves with it.
+  const span = Math.max(0, owed.until - performance.now());
   for (;;) {
     const now = performance.now();
+    const limit = owed.until + span;
     if (!port.isOpen || token?.cancelled || now >= limit) break;
     const waiting = owed.sentAt.length > 0 && now < owed.until;
     if (!waiting && now - watch.lastByteAt >= quietMs) break;
