@@ -21,6 +21,15 @@ import {
 } from './request-fields';
 import { FrameReceiver, buildRtuRequest, huntReadResponse, huntWriteEcho } from './rtu-frames';
 import type { HuntOutcome, Hunter } from './rtu-frames';
+import {
+  guardLine,
+  lineWatch as watchOf,
+  lineWatches,
+  noteAnswer,
+  noteOwedRead,
+  retryAnswered,
+  settleOwed,
+} from './rtu-line-watch';
 
 export { modbusCrc } from './rtu-frames';
 
@@ -131,250 +140,6 @@ export function modbusInterFrameDelay(settings: SerialLineSettings): number {
 
 const pollPeriod = 25;
 const defaultTimeout = 1000;
-/** How long the line is watched once after its first answer for a stray copy of it. */
-const strayProbeMs = 40;
-
-/**
- * A read whose attempts timed out but may still be answered. RTU frames carry no transaction
- * number: a late answer to it would pass for the answer to the next request of the same shape,
- * so the next request to that node waits until the owed answers came (they are dropped) or
- * `until` has passed.
- */
-interface OwedRead {
-  node: number;
-  functionCode: number;
-  byteCount: number;
-  registerAddress: number;
-  /** Send times of the timed-out attempts not answered yet, oldest first. */
-  sentAt: number[];
-  until: number;
-  receiver: FrameReceiver;
-  /** How long the drive took for each late answer seen, in ms from its request. */
-  lateMs: number[];
-}
-
-/** What the port's permanent listener knows of the line. */
-/** The last read answer taken, to recognise a copy of its shape arriving afterwards. */
-interface AnsweredRead {
-  node: number;
-  at: number;
-  timeout: number;
-  receiver: FrameReceiver;
-}
-
-interface LineWatch {
-  lastByteAt: number;
-  /** A request is out: the transaction's own handler takes the bytes. */
-  busy: boolean;
-  owed: OwedRead | undefined;
-  answered: AnsweredRead | undefined;
-  /**
-   * How long after an answer the line has carried a stray copy (an echo, a second drive at the
-   * address); the next request to that node waits this long. 0 until a stray frame was seen.
-   */
-  guardMs: number;
-  /** The line was watched once after its first answer, for a stray copy. */
-  probed: boolean;
-}
-
-const lineWatches = new WeakMap<SerialPortHandle, LineWatch>();
-
-function lineWatch(port: SerialPortHandle): LineWatch {
-  let watch = lineWatches.get(port);
-  if (!watch) {
-    const created: LineWatch = {
-      lastByteAt: -Infinity,
-      busy: false,
-      owed: undefined,
-      answered: undefined,
-      guardMs: 0,
-      probed: false,
-    };
-    port.on('data', (chunk: Buffer) => watchChunk(created, chunk));
-    lineWatches.set(port, created);
-    watch = created;
-  }
-  return watch;
-}
-
-// Bytes that arrive while no transaction waits are dropped; an owed answer among them is
-// counted, so that waiting for it can end early.
-function watchChunk(watch: LineWatch, chunk: Buffer): void {
-  const now = performance.now();
-  watch.lastByteAt = now;
-  if (watch.busy) return;
-  const owed = watch.owed;
-  if (!owed || owed.sentAt.length === 0) {
-    watchForStray(watch, chunk, now);
-    return;
-  }
-  if (owed.receiver.push(chunk).outcome.kind === 'wait') return;
-  owed.receiver = owedReceiver(owed);
-  const sentAt = owed.sentAt.shift() as number;
-  const lateMs = now - sentAt;
-  owed.lateMs.push(Math.round(lateMs));
-  // The drive has shown how slow it is: a later owed answer will take about as long.
-  const newest = owed.sentAt[owed.sentAt.length - 1];
-  if (newest !== undefined) owed.until = Math.max(owed.until, newest + lateMs * 1.5);
-}
-
-// A frame of the last answer's shape while nothing waits: the line repeats answers. From now on
-// the next request waits until such a copy has passed.
-function watchForStray(watch: LineWatch, chunk: Buffer, now: number): void {
-  const answered = watch.answered;
-  if (!answered || answered.receiver.push(chunk).outcome.kind === 'wait') return;
-  answered.receiver = new FrameReceiver(answered.receiver.hunter, 512, 256);
-  const strayMs = Math.min(answered.timeout, (now - answered.at) * 1.5 + 2);
-  watch.guardMs = Math.max(watch.guardMs, strayMs);
-}
-
-/** A read answer was taken: a later copy of its shape is stray. */
-function noteAnswer(watch: LineWatch, read: PreparedRead): void {
-  const answered = watch.answered;
-  const at = performance.now();
-  if (answered && answered.node === read.node && answered.receiver.size === 0) {
-    answered.at = at;
-    answered.timeout = read.timeout;
-    return;
-  }
-  watch.answered = { node: read.node, at, timeout: read.timeout, receiver: owedReceiver(read) };
-}
-
-/**
- * Before a read to the node last answered: on a line that has carried stray copies, waits until
- * the guard since that answer has passed and the line is silent; on a fresh line, watches once
- * for such a copy. Bounded by the read's time-out beyond that; ends early when the port closes or
- * `token` is cancelled.
- */
-function guardLine(
-  port: SerialPortHandle,
-  watch: LineWatch,
-  read: PreparedRead,
-  token?: RegisterRequest['cancelToken'],
-): Promise<void> | undefined {
-  const answered = watch.answered;
-  if (!answered || answered.node !== read.node) return undefined;
-  let probeMs = 0;
-  if (!watch.probed) {
-    watch.probed = true;
-    probeMs = Math.min(read.timeout, strayProbeMs);
-  }
-  // The usual path: nothing to wait for, and no turn of the event loop spent on it.
-  if (watch.guardMs === 0 && probeMs === 0) return undefined;
-  return holdLine(port, watch, answered, probeMs, read.timeout, token);
-}
-
-async function holdLine(
-  port: SerialPortHandle,
-  watch: LineWatch,
-  answered: AnsweredRead,
-  probeMs: number,
-  timeout: number,
-  token?: RegisterRequest['cancelToken'],
-): Promise<void> {
-  const quietMs = lineQuietMs(port);
-  const limit = performance.now() + Math.max(watch.guardMs, probeMs) + timeout;
-  for (;;) {
-    const now = performance.now();
-    if (!port.isOpen || token?.cancelled || now >= limit) return;
-    const until = answered.at + Math.max(watch.guardMs, probeMs);
-    if (now >= until && now - watch.lastByteAt >= quietMs) return;
-    await pause(Math.max(1, Math.min(5, until - now)));
-  }
-}
-
-function owedReceiver(shape: { node: number; functionCode: number; byteCount: number }) {
-  return new FrameReceiver(
-    (bytes, length) =>
-      huntReadResponse(bytes, length, shape.node, shape.functionCode, shape.byteCount),
-    512,
-    256,
-  );
-}
-
-function owedFor(watch: LineWatch, read: PreparedRead): OwedRead | undefined {
-  const owed = watch.owed;
-  return owed &&
-    owed.node === read.node &&
-    owed.functionCode === read.functionCode &&
-    owed.byteCount === read.byteCount &&
-    owed.registerAddress === read.address
-    ? owed
-    : undefined;
-}
-
-/**
- * A retry of an owed read got an answer. Frames come in order, so it most likely answered the
- * oldest request; this attempt's own answer is owed now, expected as late as that one was.
- */
-function retryAnswered(watch: LineWatch, read: PreparedRead, sentAt: number): void {
-  const owed = owedFor(watch, read);
-  const oldest = owed?.sentAt.shift();
-  if (!owed || oldest === undefined) return;
-  const lateMs = performance.now() - oldest;
-  owed.lateMs.push(Math.round(lateMs));
-  owed.sentAt.push(sentAt);
-  owed.until = Math.max(owed.until, sentAt + lateMs * 1.5);
-}
-
-function noteOwedRead(watch: LineWatch, read: PreparedRead, sentAt: number): void {
-  const owed = owedFor(watch, read);
-  const until = performance.now() + read.timeout;
-  if (owed) {
-    owed.sentAt.push(sentAt);
-    owed.until = Math.max(owed.until, until);
-    return;
-  }
-  watch.owed = {
-    node: read.node,
-    functionCode: read.functionCode,
-    byteCount: read.byteCount,
-    registerAddress: read.address,
-    sentAt: [sentAt],
-    until,
-    receiver: owedReceiver(read),
-    lateMs: [],
-  };
-}
-
-/** The line's t3.5, from the settings the port was opened with. */
-function lineQuietMs(port: SerialPortHandle): number {
-  const { baudRate, dataBits, stopBits, parity } = port.settings;
-  return modbusInterFrameDelay({
-    baudRate,
-    dataBits,
-    stopBits,
-    parity: parity === 'none' ? 'N' : 'E',
-  });
-}
-
-/**
- * Waits until the owed answers came or their time is up, and then for t3.5 of silence; bounded
- * by the owed time once more, so a chattering line cannot hold it. Ends early when the port
- * closes or `token` is cancelled. Answers the late answer times seen.
- */
-async function settleOwed(
-  port: SerialPortHandle,
-  watch: LineWatch,
-  token?: RegisterRequest['cancelToken'],
-): Promise<number[]> {
-  const owed = watch.owed as OwedRead;
-  const quietMs = lineQuietMs(port);
-  // `until` moves on when a late answer shows how slow the drive is; the bound moves with it.
-  const span = Math.max(0, owed.until - performance.now());
-  for (;;) {
-    const now = performance.now();
-    const limit = owed.until + span;
-    if (!port.isOpen || token?.cancelled || now >= limit) break;
-    const waiting = owed.sentAt.length > 0 && now < owed.until;
-    if (!waiting && now - watch.lastByteAt >= quietMs) break;
-    await pause(Math.min(5, Math.max(1, limit - now)));
-  }
-  if (watch.owed === owed) watch.owed = undefined;
-  await flushSerialPort(port);
-  return owed.lateMs;
-}
-
 /**
  * After a read whose attempts timed out: waits for their late answers (dropped) and answers how
  * long the drive took for each, in ms from its request (empty when none came). Undefined at once
@@ -387,7 +152,19 @@ export function settleAfterRead(
 ): Promise<number[]> | undefined {
   const watch = lineWatches.get(port);
   if (!watch?.owed) return undefined;
-  return settleOwed(port, watch, token);
+  return settleOwed(port, watch, token).then(async (lateMs) => {
+    await flushSerialPort(port);
+    return lateMs;
+  });
+}
+
+/** The port's line watch, with the t3.5 of the settings it was opened with. */
+function lineWatch(port: SerialPortHandle) {
+  const { baudRate, dataBits, stopBits, parity } = port.settings;
+  return watchOf(
+    port,
+    modbusInterFrameDelay({ baudRate, dataBits, stopBits, parity: parity === 'none' ? 'N' : 'E' }),
+  );
 }
 
 interface Transaction {
@@ -569,6 +346,7 @@ async function readPrepared(
       owed.registerAddress !== read.address)
   ) {
     await settleOwed(port, lineWatch(port), request.cancelToken);
+    await flushSerialPort(port);
   }
   const guard = guardLine(port, lineWatch(port), read, request.cancelToken);
   if (guard) await guard;
