@@ -149,7 +149,7 @@ export class FrameReceiver {
   private used = 0;
 
   constructor(
-    readonly hunter: Hunter,
+    private readonly hunt: Hunter,
     private readonly limit: number,
     private readonly keep: number,
   ) {}
@@ -165,7 +165,7 @@ export class FrameReceiver {
    */
   push(chunk: Uint8Array): { outcome: HuntOutcome; frameBytes: Uint8Array } {
     if (this.used === 0) {
-      const outcome = this.hunter(chunk, chunk.length);
+      const outcome = this.hunt(chunk, chunk.length);
       if (outcome.kind !== 'wait') return { outcome, frameBytes: chunk };
       this.append(chunk);
       this.trim();
@@ -173,7 +173,7 @@ export class FrameReceiver {
     }
     this.append(chunk);
     const bytes = this.bytes as Buffer;
-    const outcome = this.hunter(bytes, this.used);
+    const outcome = this.hunt(bytes, this.used);
     if (outcome.kind === 'wait') this.trim();
     return { outcome, frameBytes: bytes };
   }

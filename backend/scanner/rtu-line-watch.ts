@@ -38,15 +38,17 @@ interface OwedRead {
   lateMs: number[];
 }
 
-/** What the port's permanent listener knows of the line. */
 /** The last read answer taken, to recognise a copy of its shape arriving afterwards. */
 interface AnsweredRead {
   node: number;
+  functionCode: number;
+  byteCount: number;
   at: number;
   timeout: number;
   receiver: FrameReceiver;
 }
 
+/** What the port's permanent listener knows of the line. */
 export interface LineWatch {
   lastByteAt: number;
   /** A request is out: the transaction's own handler takes the bytes. */
@@ -98,7 +100,7 @@ function watchChunk(watch: LineWatch, chunk: Buffer): void {
     return;
   }
   if (owed.receiver.push(chunk).outcome.kind === 'wait') return;
-  owed.receiver = owedReceiver(owed);
+  owed.receiver = shapeReceiver(owed);
   const sentAt = owed.sentAt.shift() as number;
   const lateMs = now - sentAt;
   owed.lateMs.push(Math.round(lateMs));
@@ -112,7 +114,7 @@ function watchChunk(watch: LineWatch, chunk: Buffer): void {
 function watchForStray(watch: LineWatch, chunk: Buffer, now: number): void {
   const answered = watch.answered;
   if (!answered || answered.receiver.push(chunk).outcome.kind === 'wait') return;
-  answered.receiver = new FrameReceiver(answered.receiver.hunter, 512, 256);
+  answered.receiver = shapeReceiver(answered);
   const strayMs = Math.min(answered.timeout, (now - answered.at) * 1.5 + 2);
   watch.guardMs = Math.max(watch.guardMs, strayMs);
 }
@@ -121,12 +123,20 @@ function watchForStray(watch: LineWatch, chunk: Buffer, now: number): void {
 export function noteAnswer(watch: LineWatch, read: ReadShape): void {
   const answered = watch.answered;
   const at = performance.now();
-  if (answered && answered.node === read.node && answered.receiver.size === 0) {
+  if (
+    answered &&
+    answered.node === read.node &&
+    answered.functionCode === read.functionCode &&
+    answered.byteCount === read.byteCount &&
+    answered.receiver.size === 0
+  ) {
     answered.at = at;
     answered.timeout = read.timeout;
     return;
   }
-  watch.answered = { node: read.node, at, timeout: read.timeout, receiver: owedReceiver(read) };
+  const { node, functionCode, byteCount, timeout } = read;
+  const receiver = shapeReceiver(read);
+  watch.answered = { node, functionCode, byteCount, at, timeout, receiver };
 }
 
 /**
@@ -172,7 +182,8 @@ async function holdLine(
   }
 }
 
-function owedReceiver(shape: { node: number; functionCode: number; byteCount: number }) {
+/** A receiver that hunts for read answers of the given shape. */
+function shapeReceiver(shape: { node: number; functionCode: number; byteCount: number }) {
   return new FrameReceiver(
     (bytes, length) =>
       huntReadResponse(bytes, length, shape.node, shape.functionCode, shape.byteCount),
@@ -221,7 +232,7 @@ export function noteOwedRead(watch: LineWatch, read: ReadShape, sentAt: number):
     registerAddress: read.address,
     sentAt: [sentAt],
     until,
-    receiver: owedReceiver(read),
+    receiver: shapeReceiver(read),
     lateMs: [],
   };
 }
