@@ -160,6 +160,8 @@ export function settleAfterRead(
 
 /** The port's line watch, with the t3.5 of the settings it was opened with. */
 function lineWatch(port: SerialPortHandle) {
+  const known = lineWatches.get(port);
+  if (known) return known;
   const { baudRate, dataBits, stopBits, parity } = port.settings;
   return watchOf(
     port,
