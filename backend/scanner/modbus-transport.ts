@@ -140,6 +140,7 @@ export function modbusInterFrameDelay(settings: SerialLineSettings): number {
 
 const pollPeriod = 25;
 const defaultTimeout = 1000;
+
 /**
  * After a read whose attempts timed out: waits for their late answers (dropped) and answers how
  * long the drive took for each, in ms from its request (empty when none came). Undefined at once
