@@ -15,6 +15,7 @@ import {
   modbusInterFrameDelay,
   openSerialPort,
   readRegisterWithRetries,
+  settleAfterRead,
 } from './scanner/modbus-transport';
 import { numberField } from './scanner/request-fields';
 import {
@@ -81,6 +82,18 @@ export function readOperationRegister(
   return transport.tcp
     ? transport.handle.readWithRetries(request)
     : readRegisterWithRetries(transport.handle, request);
+}
+
+/**
+ * RTU, after a register whose attempts timed out: waits for their late answers and drops them;
+ * answers how long the drive took for each (ms from the request). Undefined when there is
+ * nothing to wait for, which is always the case over TCP (its frames carry transaction numbers).
+ */
+export function settleOperationTransport(
+  transport: OperationTransport,
+  token?: CancelToken,
+): Promise<number[]> | undefined {
+  return transport.tcp ? undefined : settleAfterRead(transport.handle, token);
 }
 
 /**

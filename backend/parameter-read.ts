@@ -17,6 +17,7 @@ import {
   operationPause,
   readOperationRegister,
   runOnOperationTransport,
+  settleOperationTransport,
 } from './operation-transport';
 
 /** A failure of this code ends the read: without it the rest of the menu means nothing. */
@@ -66,6 +67,8 @@ export async function readParameterMenu(
       const { code } = descriptor;
       emit({ state: 'reading', code, index, total });
       const started = performance.now();
+      let durationMs: number;
+      let stop = false;
       try {
         const { rawValue } = await readOperationRegister(
           transport,
@@ -74,27 +77,40 @@ export async function readParameterMenu(
             functionCode: readFunction(descriptor.functionCode),
           }),
         );
-        const durationMs = elapsedSince(started);
+        durationMs = elapsedSince(started);
         result.values.push({ code, rawValue });
         emit({ state: 'success', code, index, total, rawValue, durationMs });
         if (durationMs >= slowLimit) result.slowRequests.push({ code, durationMs });
       } catch (error) {
         // The cancelled register's error is the cancel itself, not a fault of the drive.
         if (token.cancelled) break;
-        const durationMs = elapsedSince(started);
+        durationMs = elapsedSince(started);
         const message = messageOf(error);
         result.failures.push({ code, message });
         emit({ state: 'error', code, index, total, message, durationMs });
         result.slowRequests.push({ code, durationMs });
         if (code === stopCode) {
           result.stoppedAt = stopCode;
-          break;
+          stop = true;
         }
       }
-      if (token.cancelled) break;
+      // A timed-out attempt may still be answered: that answer must not reach the next
+      // register, and the user must learn that the drive is slower than the time-out.
+      const settling = settleOperationTransport(transport, token);
+      if (settling) noteLateAnswers(result, code, durationMs, await settling);
+      if (stop || token.cancelled) break;
       await operationPause(delay, token);
     }
   });
+}
+
+/** Names the drive's slowest late answer with the register's entry in the slow list. */
+function noteLateAnswers(result: ReadResult, code: string, durationMs: number, lateMs: number[]) {
+  if (lateMs.length === 0) return;
+  const lateAnswerMs = Math.max(...lateMs);
+  const last = result.slowRequests[result.slowRequests.length - 1];
+  if (last?.code === code) last.lateAnswerMs = lateAnswerMs;
+  else result.slowRequests.push({ code, durationMs, lateAnswerMs });
 }
 
 /** Cancels the running read, if any (see `cancelOperation`). */

@@ -24,6 +24,11 @@ export interface FaultInjection {
   dropConnection?: boolean;
   /** Answers only every n-th request (the n-th, 2n-th, …); the others go unanswered. */
   answerEvery?: number;
+  /**
+   * RTU: every answer goes out a second time, this many milliseconds after the first copy has
+   * ended (an echoing gateway, or two drives at one address).
+   */
+  repeatAfterMs?: number;
 }
 
 export type FaultDecision =
@@ -66,6 +71,7 @@ export function validateFaults(value: unknown, where: string): FaultInjection {
     'exceptions',
     'dropConnection',
     'answerEvery',
+    'repeatAfterMs',
   ];
   for (const key of Object.keys(v)) {
     if (!known.includes(key)) throw new Error(`${where}: unknown fault "${key}"`);
@@ -82,6 +88,12 @@ export function validateFaults(value: unknown, where: string): FaultInjection {
       throw new Error(`${where}: lateMs must be a number of milliseconds 0..60000`);
     }
     out.lateMs = v.lateMs;
+  }
+  if (v.repeatAfterMs !== undefined) {
+    if (typeof v.repeatAfterMs !== 'number' || !(v.repeatAfterMs >= 0) || v.repeatAfterMs > 60000) {
+      throw new Error(`${where}: repeatAfterMs must be a number of milliseconds 0..60000`);
+    }
+    out.repeatAfterMs = v.repeatAfterMs;
   }
   if (v.answerEvery !== undefined) {
     if (!Number.isInteger(v.answerEvery) || (v.answerEvery as number) < 1) {

@@ -132,15 +132,24 @@ export class PtyLine {
       const send = () => {
         if (this.port?.isOpen) this.port.write(answer.bytes);
       };
-      if (answer.delayMs <= 0) send();
-      else {
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          send();
-        }, answer.delayMs);
-        this.timers.add(timer);
+      this.after(answer.delayMs, send);
+      // A pty has no line time: the copy follows the first one by the given pause alone.
+      if (answer.repeatAfterMs !== undefined) {
+        this.after(answer.delayMs + answer.repeatAfterMs, send);
       }
     }
+  }
+
+  private after(ms: number, action: () => void): void {
+    if (ms <= 0) {
+      action();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
   }
 
   async stop(): Promise<void> {

@@ -54,6 +54,8 @@ export interface RtuAnswer {
   bytes: Buffer;
   /** Extra delay before the device starts to answer. */
   delayMs: number;
+  /** When set, the same bytes go out again this many ms after the first copy has ended. */
+  repeatAfterMs?: number;
 }
 
 /** The answer of `device` to a request frame addressed to it; undefined when it stays silent. */
@@ -65,7 +67,9 @@ export function answerRtuRequest(device: ModbusDevice, frame: Buffer): RtuAnswer
   if (device.faults.badCrc) bytes[bytes.length - 1]! ^= 0x5a;
   if (device.faults.garbage?.length)
     bytes = Buffer.concat([Buffer.from(device.faults.garbage), bytes]);
-  return { bytes, delayMs: Math.max(0, device.faults.lateMs ?? 0) };
+  const answer: RtuAnswer = { bytes, delayMs: Math.max(0, device.faults.lateMs ?? 0) };
+  if (device.faults.repeatAfterMs !== undefined) answer.repeatAfterMs = device.faults.repeatAfterMs;
+  return answer;
 }
 
 export interface LineFormat {

@@ -125,6 +125,10 @@ describe('configuration', () => {
       { lines: [{ drives: [{ family: 'SR2', address: 1, faults: { late: 5 } }] }] },
       /unknown fault/,
     ],
+    [
+      { lines: [{ drives: [{ family: 'SR2', address: 1, faults: { repeatAfterMs: -1 } }] }] },
+      /repeatAfterMs must be a number of milliseconds/,
+    ],
     [{ lines: [{ drives: [{ family: 'SR2', address: 1, settings: { 'P0-08': 5 } }] }] }, /P0-08/],
     [{ lines: [{ drives: [{ family: 'TQ4', address: 1, settings: { 'Z9-99': 1 } }] }] }, /Z9-99/],
     [{ serial: [] }, /unknown section/],

@@ -286,7 +286,12 @@ export class VirtualPort implements BindingPortInterface {
       if (!sameFormat(station.lineFormat, format)) continue;
       if (node !== 0 && node !== station.nodeAddress) continue;
       const answer = answerRtuRequest(station.device, frame);
-      if (answer) this.transmitToPort(answer.bytes, answer.delayMs);
+      if (!answer) continue;
+      this.transmitToPort(answer.bytes, answer.delayMs);
+      if (answer.repeatAfterMs !== undefined) {
+        const copyMs = answer.bytes.length * this.charMs();
+        this.transmitToPort(answer.bytes, answer.delayMs + copyMs + answer.repeatAfterMs);
+      }
     }
   }
 

@@ -21,6 +21,15 @@ import {
 } from './request-fields';
 import { FrameReceiver, buildRtuRequest, huntReadResponse, huntWriteEcho } from './rtu-frames';
 import type { HuntOutcome, Hunter } from './rtu-frames';
+import {
+  guardLine,
+  lineWatch as watchOf,
+  lineWatches,
+  noteAnswer,
+  noteOwedRead,
+  retryAnswered,
+  settleOwed,
+} from './rtu-line-watch';
 
 export { modbusCrc } from './rtu-frames';
 
@@ -92,7 +101,9 @@ export function openSerialPort(port: SerialPortHandle): Promise<void> {
         reject(error);
         return;
       }
-      // Flowing mode without a data listener drops bytes that arrive between transactions.
+      // Flowing mode: bytes that arrive between transactions reach only the line watch, which
+      // drops them.
+      lineWatch(port);
       port.resume();
       resolve();
     });
@@ -130,6 +141,35 @@ export function modbusInterFrameDelay(settings: SerialLineSettings): number {
 const pollPeriod = 25;
 const defaultTimeout = 1000;
 
+/**
+ * After a read whose attempts timed out: waits for their late answers (dropped) and answers how
+ * long the drive took for each, in ms from its request (empty when none came). Undefined at once
+ * when nothing is owed, so the usual path costs nothing. A read operation calls it after every
+ * register, so that a late answer is named with the register it belongs to.
+ */
+export function settleAfterRead(
+  port: SerialPortHandle,
+  token?: RegisterRequest['cancelToken'],
+): Promise<number[]> | undefined {
+  const watch = lineWatches.get(port);
+  if (!watch?.owed) return undefined;
+  return settleOwed(port, watch, token).then(async (lateMs) => {
+    await flushSerialPort(port);
+    return lateMs;
+  });
+}
+
+/** The port's line watch, with the t3.5 of the settings it was opened with. */
+function lineWatch(port: SerialPortHandle) {
+  const known = lineWatches.get(port);
+  if (known) return known;
+  const { baudRate, dataBits, stopBits, parity } = port.settings;
+  return watchOf(
+    port,
+    modbusInterFrameDelay({ baudRate, dataBits, stopBits, parity: parity === 'none' ? 'N' : 'E' }),
+  );
+}
+
 interface Transaction {
   request: Buffer;
   timeout: number;
@@ -139,6 +179,8 @@ interface Transaction {
   hunt: Hunter;
   limit: number;
   keep: number;
+  /** A read, to be remembered as owed when it times out. */
+  read?: PreparedRead;
 }
 
 /**
@@ -153,10 +195,13 @@ function runTransaction(
   port: SerialPortHandle,
   transaction: Transaction,
 ): Promise<{ outcome: HuntOutcome; frameBytes: Uint8Array }> {
+  const watch = lineWatch(port);
   return new Promise((resolve, reject) => {
     const receiver = new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
     let finished = false;
     let poll: ReturnType<typeof setInterval> | undefined;
+    // Bytes before the request went out cannot answer it: a stray or late frame.
+    let sentAt: number | undefined;
 
     const finish = (
       error: Error | undefined,
@@ -164,15 +209,23 @@ function runTransaction(
     ) => {
       if (finished) return;
       finished = true;
+      watch.busy = false;
       clearTimeout(timer);
       if (poll !== undefined) clearInterval(poll);
       port.off('data', onData);
       port.off('error', onError);
       port.off('close', onClose);
       if (error) reject(error);
-      else resolve(found as { outcome: HuntOutcome; frameBytes: Uint8Array });
+      else {
+        if (transaction.read) {
+          if (watch.owed) retryAnswered(watch, transaction.read, sentAt ?? 0);
+          noteAnswer(watch, transaction.read);
+        }
+        resolve(found as { outcome: HuntOutcome; frameBytes: Uint8Array });
+      }
     };
     const onData = (chunk: Buffer) => {
+      if (sentAt === undefined) return;
       const found = receiver.push(chunk);
       if (found.outcome.kind !== 'wait') finish(undefined, found);
     };
@@ -180,7 +233,10 @@ function runTransaction(
     const onClose = () => finish(new Error('COM-порт закрыт'));
 
     const timer = setTimeout(
-      () => finish(new Error(`Нет ответа в течение ${transaction.timeout} мс`)),
+      () => {
+        if (transaction.read && sentAt !== undefined) noteOwedRead(watch, transaction.read, sentAt);
+        finish(new Error(`Нет ответа в течение ${transaction.timeout} мс`));
+      },
       Math.min(transaction.timeout, longestTimer),
     );
     const token = transaction.cancelToken;
@@ -195,6 +251,8 @@ function runTransaction(
 
     const send = () => {
       if (finished) return;
+      sentAt = performance.now();
+      watch.busy = true;
       port.write(transaction.request, (error) => {
         if (error) finish(error);
       });
@@ -250,6 +308,7 @@ export function readRegisterOnOpenPort(
 interface PreparedRead {
   node: number;
   functionCode: number;
+  address: number;
   count: number;
   byteCount: number;
   frame: Buffer;
@@ -270,7 +329,8 @@ function prepareRead(request: RegisterRequest): PreparedRead {
   }
   const byteCount = functionCode === 2 ? Math.ceil(count / 8) : 2 * count;
   const frame = buildRtuRequest(node, functionCode, address, count);
-  return { node, functionCode, count, byteCount, frame, timeout: responseTimeout(request.timeout) };
+  const timeout = responseTimeout(request.timeout);
+  return { node, functionCode, address, count, byteCount, frame, timeout };
 }
 
 async function readPrepared(
@@ -279,6 +339,20 @@ async function readPrepared(
   read: PreparedRead,
 ): Promise<RegisterReadResult> {
   const { node, functionCode, byteCount } = read;
+  const owed = lineWatches.get(port)?.owed;
+  // A retry of the owed read itself needs no wait: a late answer carries its own value.
+  if (
+    owed &&
+    owed.node === node &&
+    (owed.functionCode !== functionCode ||
+      owed.byteCount !== byteCount ||
+      owed.registerAddress !== read.address)
+  ) {
+    await settleOwed(port, lineWatch(port), request.cancelToken);
+    await flushSerialPort(port);
+  }
+  const guard = guardLine(port, lineWatch(port), read, request.cancelToken);
+  if (guard) await guard;
   const { outcome, frameBytes } = await runTransaction(port, {
     request: read.frame,
     timeout: read.timeout,
@@ -288,6 +362,7 @@ async function readPrepared(
     hunt: (bytes, length) => huntReadResponse(bytes, length, node, functionCode, byteCount),
     limit: 512,
     keep: 256,
+    read,
   });
   if (outcome.kind === 'exception') throw new Error(`Ошибка Modbus: код ${outcome.code}`);
   if (outcome.kind !== 'response') throw new Error('Неожиданный ответ Modbus');

@@ -25,6 +25,8 @@ export const readTexts = {
   counts: (n: number, m: number) => `Считано: ${n}. Не удалось: ${m}`,
   fullCancelledPrefix: 'Отменено. ',
   slowRequests: 'Медленные запросы:',
+  lateAnswer: (ms: number | undefined) =>
+    ms === undefined ? '' : ` (ответ пришёл после тайм-аута, через ${ms} мс)`,
   exported: (path: string) => `Параметры сохранены: ${path}`,
   exportFailed: (message: string) => `Ошибка сохранения параметров: ${message}`,
   exportName: (driveName: string) => `${driveName} параметры`,
@@ -51,7 +53,9 @@ export function menuReadOutcome(
     }
   }
   if (result.slowRequests.length > 0) {
-    const entries = result.slowRequests.map((slow) => `${slow.code} — ${slow.durationMs} мс`);
+    const entries = result.slowRequests.map(
+      (slow) => `${slow.code} — ${slow.durationMs} мс` + readTexts.lateAnswer(slow.lateAnswerMs),
+    );
     text += ` ${readTexts.slowRequests} ${entries.join(', ')}.`;
   }
   return text;

@@ -49,6 +49,11 @@ export interface ParameterFailure {
 export interface SlowRequest {
   code: string;
   durationMs: number;
+  /**
+   * The drive answered an attempt after its time-out: how long it took, in ms from the
+   * request. Such an answer is dropped; the time-out should be raised above it.
+   */
+  lateAnswerMs?: number;
 }
 
 export interface ReadResult {
