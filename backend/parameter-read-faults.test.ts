@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCatalog } from '../src/catalogs/registry';
 import type { ParameterDescriptor, ReadResult } from '../src/shared/operation';
 import { readParameterMenu } from './parameter-read';
-import { startDriveLink } from './test-peers/simulated-links';
-import type { DriveLink } from './test-peers/simulated-links';
+import { startDriveLink } from './testing/simulated-links';
+import type { DriveLink } from './testing/simulated-links';
 
 const f0 = findCatalog('TQ7')!.menus.find((menu) => menu.code === 'F0')!;
 const parameters: ParameterDescriptor[] = f0.parameters

@@ -14,8 +14,8 @@ import {
   settleAfterRead,
 } from './modbus-transport';
 import type { SerialPortHandle } from './modbus-transport';
-import { startPtyPair } from './test-peers/peer-processes';
-import type { PtyPair } from './test-peers/peer-processes';
+import { startPtyPair } from '../testing/peer-processes';
+import type { PtyPair } from '../testing/peer-processes';
 
 /** Register `address` holds 1000 + address. */
 const valueAt = (address: number) => 1000 + address;

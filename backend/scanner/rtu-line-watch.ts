@@ -5,7 +5,10 @@
 // tells the next request how long to hold back.
 import type { RegisterRequest } from '../../src/shared/register-request';
 import { FrameReceiver, huntReadResponse } from './rtu-frames';
-import type { SerialPortHandle } from './modbus-transport';
+import type { SerialPortStream } from '@serialport/stream';
+
+// The open port as the transport hands it over (the same stream its handle type names).
+type SerialPortHandle = SerialPortStream;
 
 /** What the watch needs of a prepared read. */
 export interface ReadShape {
