@@ -9,7 +9,7 @@ import globals from 'globals';
 const screenFolders = ['src/workspace', 'src/parameters', 'src/control'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', 'test-results/', 'public/'] },
+  { ignores: ['node_modules/', 'dist/', 'release/', 'coverage/', 'test-results/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
