@@ -365,7 +365,9 @@ describe('the Linux package unpacked from its zip', () => {
           () => '',
         );
       const main = await waitFor(async () => {
-        const shown = (await visibleWindows(display.display)).filter(
+        // A window may go (the splash) between listing the windows and asking for their geometry.
+        const all = await visibleWindows(display.display).catch(() => []);
+        const shown = all.filter(
           (window) => window.left > -1000 && window.width >= display.width - 2,
         );
         for (const window of shown) if ((await title(window.id)) === 'Velnor') return window;
@@ -382,9 +384,10 @@ describe('the Linux package unpacked from its zip', () => {
 
       expect(await app.stop()).toBe(0);
       app = undefined;
-      await waitFor(async () =>
-        (await visibleWindows(display.display)).length === 0 ? true : undefined,
-      );
+      await waitFor(async () => {
+        const shown = await visibleWindows(display.display).catch(() => undefined);
+        return shown?.length === 0 ? true : undefined;
+      });
       expect(fs.readdirSync(path.join(dataFolder, 'browser-profiles')).length).toBeGreaterThan(0);
       expect(fileHashes(linux)).toEqual(before);
     }, 90_000);
