@@ -7,7 +7,7 @@ import globals from 'globals';
 // Layers (which code may import which) are checked on resolved imports by dependency-cruiser:
 // see .dependency-cruiser.cjs.
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', 'test-results/', 'public/'] },
+  { ignores: ['node_modules/', 'dist/', 'release/', 'coverage/', 'test-results/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

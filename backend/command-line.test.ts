@@ -5,6 +5,7 @@ describe('parseCommandLine', () => {
   it.each([
     [[], { noWindow: false }],
     [['--no-window'], { noWindow: true }],
+    [['--version', '--no-window'], { noWindow: true, version: true }],
     [
       ['--browser', '/opt/c/chrome', '--port', '8123'],
       { noWindow: false, browser: '/opt/c/chrome', port: 8123 },

@@ -7,13 +7,16 @@ export interface CommandLine {
   browser?: string;
   /** A fixed port for the page server (0 or absent: a free one). */
   port?: number;
+  /** Print the application's version and end. */
+  version?: boolean;
 }
 
 export const usage = [
-  'Запуск: npm start -- [--no-window] [--browser ПУТЬ] [--port ПОРТ]',
+  'Запуск: npm start -- [--no-window] [--browser ПУТЬ] [--port ПОРТ] [--version]',
   '  --no-window      не открывать окно: только обслуживать страницу и напечатать её адрес',
   '  --browser ПУТЬ   браузер на основе Chromium для окон приложения',
   '  --port ПОРТ      порт сервера страницы на 127.0.0.1 (по умолчанию свободный)',
+  '  --version        напечатать версию приложения и завершить работу',
 ].join('\n');
 
 /** Parses the switches; fails with a message naming the offending switch. */
@@ -31,6 +34,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
       return next;
     };
     if (name === '--no-window') result.noWindow = true;
+    else if (name === '--version') result.version = true;
     else if (name === '--browser') result.browser = value();
     else if (name === '--port') {
       const text = value();

@@ -398,6 +398,10 @@ async function runFromCommandLine() {
     console.error(`${(error as Error).message}\n${usage}`);
     process.exit(2);
   }
+  if (commandLine.version) {
+    console.log(readPackageVersion(path.join(repositoryRoot, 'package.json')));
+    process.exit(0);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit());
   try {
     const running = await start(commandLine, {

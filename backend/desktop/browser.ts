@@ -19,16 +19,31 @@ const pathNames = [
   'msedge',
 ];
 
+/** An environment variable by its Windows name, whose case Windows ignores. */
+function windowsVariable(env: Env, name: string): string | undefined {
+  const key = Object.keys(env).find((candidate) => candidate.toUpperCase() === name.toUpperCase());
+  return key === undefined ? undefined : env[key] || undefined;
+}
+
 function usualPaths(env: Env, platform: NodeJS.Platform): string[] {
   if (platform === 'win32') {
-    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(
-      Boolean,
-    ) as string[];
-    return roots.flatMap((root) => [
-      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
-      path.win32.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
-      path.win32.join(root, 'Chromium', 'Application', 'chrome.exe'),
-    ]);
+    // Edge lies under "Program Files (x86)" on every Windows 10 and 11, the others under either
+    // program folder or, installed for one user, in the local application data.
+    const drive = windowsVariable(env, 'SystemDrive') ?? 'C:';
+    const roots = [
+      windowsVariable(env, 'ProgramFiles'),
+      windowsVariable(env, 'ProgramFiles(x86)'),
+      windowsVariable(env, 'ProgramW6432'),
+      windowsVariable(env, 'LocalAppData'),
+      `${drive}\\Program Files`,
+      `${drive}\\Program Files (x86)`,
+    ].filter((root, index, all): root is string => Boolean(root) && all.indexOf(root) === index);
+    const browsers = [
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Chromium', 'Application', 'chrome.exe'],
+    ];
+    return browsers.flatMap((parts) => roots.map((root) => path.join(root, ...parts)));
   }
   if (platform === 'darwin') {
     return [
