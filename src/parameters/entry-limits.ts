@@ -65,3 +65,8 @@ export function entryRefusal(
   }
   return undefined;
 }
+
+/** Whether the parameter's minimum or maximum names another parameter of the drive. */
+export function hasNamedLimit(parameter: Pick<CatalogParameter, 'min' | 'max'>): boolean {
+  return namedLimit.test(parameter.min) || namedLimit.test(parameter.max);
+}
