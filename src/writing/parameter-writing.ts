@@ -203,6 +203,11 @@ export function createParameterWriting(deps: WritingDeps) {
     state.confirmation = confirmationFor('all', drive, undefined, pairs);
   }
 
+  /** A checkbox of the confirmation. */
+  function setOption(option: keyof WriteRunOptions, on: boolean): void {
+    if (state.confirmation) state.confirmation.options[option] = on;
+  }
+
   function cancelConfirmation(): void {
     state.confirmation = null;
   }
@@ -414,16 +419,11 @@ export function createParameterWriting(deps: WritingDeps) {
     requestWriteMenu,
     requestWriteAll,
     cancelConfirmation,
+    setOption,
     confirm,
     writeChanged,
     cancelWrite,
     closeWindow,
     heldDriveId,
-    lists: { menuWriteList, changedWriteList, allWriteList },
   };
-}
-
-/** Whether the catalog of the drive has a parameter the write-all would send. */
-export function hasAllWriteList(drive: ProjectDrive | undefined): boolean {
-  return !!drive && !!findCatalog(drive.family) && allWriteList(drive).length > 0;
 }
