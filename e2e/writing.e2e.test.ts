@@ -61,11 +61,6 @@ beforeAll(async () => {
   page = await openPage(browser, backEnd);
   await page.setViewportSize({ width: 1600, height: 900 });
   fs.mkdirSync(screenshots, { recursive: true });
-  await openProject('Линия', { transport: 'tcp', tcpPort, timeout: 300 }, [
-    projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1),
-    projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
-    projectDrive('44444444-4444-4444-8444-444444444444', 'Пускатель', 'SR2', 4),
-  ]);
 }, 90_000);
 
 afterAll(async () => {
@@ -162,6 +157,11 @@ const writableCodes = (family: string, skip: (code: string) => boolean) =>
 
 describe('writing a TQ7 over TCP', () => {
   test('a menu write confirms, sends the menu in catalog order and skips nothing when asked', async () => {
+    await openProject('Линия', { transport: 'tcp', tcpPort, timeout: 300 }, [
+      projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1),
+      projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
+      projectDrive('44444444-4444-4444-8444-444444444444', 'Пускатель', 'SR2', 4),
+    ]);
     await showMenu('Насос', 'F0', 40);
     await page.setViewportSize({ width: 1366, height: 768 });
     await headerButton('Записать меню в привод').click();
