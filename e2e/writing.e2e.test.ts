@@ -61,6 +61,11 @@ beforeAll(async () => {
   page = await openPage(browser, backEnd);
   await page.setViewportSize({ width: 1600, height: 900 });
   fs.mkdirSync(screenshots, { recursive: true });
+  await openProject('Линия', { transport: 'tcp', tcpPort, timeout: 300 }, [
+    projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1),
+    projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
+    projectDrive('44444444-4444-4444-8444-444444444444', 'Пускатель', 'SR2', 4),
+  ]);
 }, 90_000);
 
 afterAll(async () => {
@@ -107,7 +112,9 @@ async function openProject(name: string, connection: object, drives: object[]) {
   await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
-  await expect.poll(() => statusLine().textContent()).toBe(`Открыт проект: ${name}`);
+  await statusLine()
+    .filter({ hasText: `Открыт проект: ${name}` })
+    .waitFor();
 }
 
 async function showMenu(driveName: string, menuCode: string, values: number) {
@@ -157,11 +164,6 @@ const writableCodes = (family: string, skip: (code: string) => boolean) =>
 
 describe('writing a TQ7 over TCP', () => {
   test('a menu write confirms, sends the menu in catalog order and skips nothing when asked', async () => {
-    await openProject('Линия', { transport: 'tcp', tcpPort, timeout: 300 }, [
-      projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1),
-      projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
-      projectDrive('44444444-4444-4444-8444-444444444444', 'Пускатель', 'SR2', 4),
-    ]);
     await showMenu('Насос', 'F0', 40);
     await page.setViewportSize({ width: 1366, height: 768 });
     await headerButton('Записать меню в привод').click();
@@ -249,8 +251,9 @@ describe('writing a TQ7 over TCP', () => {
     const mark = drive(1).journal.length;
     await confirm.getByRole('button', { name: 'Записать', exact: true }).click();
     const window = await finishedWindow(60_000);
-    // F0-09 = 55 is above the drive's A0-00 (50) until A0-00 itself is written.
-    expect(received(1, mark)).toEqual(['F0-09', 'A0-00', 'F0-09', 'FD-00']);
+    // F0-09 = 55 is above the drive's A0-00 (50) until A0-00 itself is written: refused on both
+    // attempts, tried once more after A0-00.
+    expect(received(1, mark)).toEqual(['F0-09', 'F0-09', 'A0-00', 'F0-09', 'FD-00']);
     const windowText = (await window.textContent()) ?? '';
     expect(windowText).toContain('Ошибок: 1');
     expect(windowText).toContain('FD-02Не записано: настройки связи изменены записью FD-00');
@@ -291,13 +294,15 @@ describe('writing a TQ7 over TCP', () => {
     await headerButton('Считывать циклически').click();
     await waitForStatus(/^Чтение F0: /);
     const mark = drive(1).journal.length;
-    await headerButton('Записать меню в привод').click();
+    await headerButton('Записать меню в привод').click({ timeout: 5000 });
     const confirm = dialog('Записать меню в привод?');
-    await confirm.getByLabel('Пропускать значения, совпадающие с приводом').uncheck();
-    await confirm.getByRole('button', { name: 'Записать', exact: true }).click();
-    const window = await finishedWindow();
+    await confirm
+      .getByLabel('Пропускать значения, совпадающие с приводом')
+      .uncheck({ timeout: 5000 });
+    await confirm.getByRole('button', { name: 'Записать', exact: true }).click({ timeout: 5000 });
+    await expect.poll(() => received(1, mark).length, { timeout: 10_000 }).toBe(40);
+    const window = await finishedWindow(10_000);
     expect(await window.textContent()).toContain('Ошибок: 0');
-    expect(received(1, mark)).toHaveLength(40);
     await window.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
     const requests = drive(1).requestCount;
     await expect
@@ -344,7 +349,12 @@ describe('write-all of a TQ9 never read and an SR2', () => {
     const initial = buildInitialParameters('TQ9');
     const sent = received(3, mark);
     expect(sent.every((code) => code !== undefined && Object.hasOwn(initial, code))).toBe(true);
-    const expected = writableCodes('TQ9', tq9Skipped).filter((code) => sent.includes(code));
+    // Catalog order, except that the back end writes every FD code after the others.
+    const listed = writableCodes('TQ9', tq9Skipped).filter((code) => sent.includes(code));
+    const expected = [
+      ...listed.filter((code) => !code.startsWith('FD-')),
+      ...listed.filter((code) => code.startsWith('FD-')),
+    ];
     expect(sent).toEqual(expected);
     expect(sent.filter((code) => tq9Skipped(code ?? ''))).toEqual([]);
     expect(await window.textContent()).toContain(`Записано: ${sent.length} из ${sent.length}`);

@@ -62,6 +62,12 @@ export interface JournalEntry {
 /** A catalog limit that names another parameter ("A0-00", "-A0-00"). */
 const namedLimit = /^\s*(-?)\s*([A-Z][0-9A-Z]?-[0-9A-F]{2})\b/;
 
+/** A register value as a number of the parameter: two's complement where it can be negative. */
+function asSigned(parameter: CatalogParameter, raw: number): number {
+  const negative = parameter.dataH === 3 || Number(parameter.min.replace(',', '.')) < 0;
+  return negative && raw >= 32768 ? raw - 65536 : raw;
+}
+
 export abstract class SimulatedDevice implements ModbusDevice {
   abstract readonly functions: ReadonlySet<number>;
   readonly map = new RegisterMap();
@@ -179,14 +185,14 @@ export abstract class SimulatedDevice implements ModbusDevice {
    * frequency above A0-00) with exception 3, as the drives do.
    */
   private checkNamedLimits(parameter: CatalogParameter, value: number): void {
-    const signed = parameter.dataH === 3 && value >= 32768 ? value - 65536 : value;
+    const signed = asSigned(parameter, value);
     for (const which of ['min', 'max'] as const) {
       const named = namedLimit.exec(parameter[which]);
       const other = named && this.parameters.find((p) => p.code === named[2]);
       if (!named || !other) continue;
       const raw = this.map.get(spaceOf(other), other.address);
       if (raw === undefined) continue;
-      const limit = named[1] === '-' ? -raw : raw;
+      const limit = named[1] === '-' ? -asSigned(other, raw) : asSigned(other, raw);
       if (which === 'min' ? signed < limit : signed > limit) {
         throw new ModbusException(ILLEGAL_DATA_VALUE);
       }
