@@ -37,6 +37,7 @@ let page: Page;
 let simulation: Simulation;
 let tcpWhere: string;
 let tcpPort: number;
+let ptyPath: string;
 
 beforeAll(async () => {
   home = useTemporaryHome();
@@ -49,13 +50,15 @@ beforeAll(async () => {
         drives: [
           { family: 'TQ7', address: 1 },
           { family: 'TQ9', address: 3 },
-          { family: 'SR2', address: 4 },
         ],
       },
     ],
+    // Soft starters talk Modbus RTU only.
+    pty: [{ drives: [{ family: 'SR2', address: 4 }] }],
   });
   tcpWhere = simulation.listeners[0]!.where;
   tcpPort = Number(tcpWhere.split(':')[1]);
+  ptyPath = simulation.listeners[1]!.where;
   backEnd = await startBackEnd();
   browser = await launchBrowser();
   page = await openPage(browser, backEnd);
@@ -64,7 +67,6 @@ beforeAll(async () => {
   await openProject('Линия', { transport: 'tcp', tcpPort, timeout: 300 }, [
     projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1),
     projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
-    projectDrive('44444444-4444-4444-8444-444444444444', 'Пускатель', 'SR2', 4),
   ]);
 }, 90_000);
 
@@ -82,7 +84,7 @@ const view = () => page.locator('section.menu-view');
 const headerButton = (name: string) =>
   view().locator('.actions').getByRole('button', { name, exact: true });
 const field = (code: string) => view().getByLabel(`Значение ${code}`, { exact: true });
-const drive = (address: number) => simulation.drive(tcpWhere, address)!;
+const drive = (address: number) => simulation.drive(address === 4 ? ptyPath : tcpWhere, address)!;
 const writeAll = () =>
   page
     .getByRole('toolbar', { name: 'Основные команды' })
@@ -400,7 +402,13 @@ describe('write-all of a TQ9 never read and an SR2', () => {
     expect(await latestLog()).toMatch(/Запись всех параметровcancelledЗаписано: \d+\. Ошибок: 0/);
   });
 
-  test('an SR2 menu write leaves its communication settings out until changed, then says to restart', async () => {
+  test('an SR2 menu write on RS-485 leaves its communication settings out until changed, then says to restart', async () => {
+    await openProject('Пуск', { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 300 }, [
+      {
+        ...projectDrive('44444444-4444-4444-8444-444444444444', 'Пускатель', 'SR2', 4),
+        tcpHost: undefined,
+      },
+    ]);
     await showMenu('Пускатель', 'P0', 15);
     await enter('P0-03', '50');
     await headerButton('Записать меню в привод').click();
@@ -419,5 +427,5 @@ describe('write-all of a TQ9 never read and an SR2', () => {
       'Настройки связи УПП записаны. Перезапустите УПП и измените параметры соединения в программе вручную.',
     );
     expect(received(4, mark)).toEqual(['P0-03', 'P0-17']);
-  });
+  }, 60_000);
 });
