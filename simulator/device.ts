@@ -13,7 +13,12 @@ import {
 import type { FaultInjection } from './faults';
 import type { ModbusDevice } from './modbus-pdu';
 import { encodeParameterValue } from '../src/parameters';
-import { RegisterMap, type RegisterSpace } from './register-map';
+import {
+  ILLEGAL_DATA_VALUE,
+  ModbusException,
+  RegisterMap,
+  type RegisterSpace,
+} from './register-map';
 
 export interface DeviceOptions {
   family: FamilyKey;
@@ -45,6 +50,24 @@ interface FactoryEntry {
   code?: string;
 }
 
+/** One write a device received and took (function 5 or 6), in arrival order. */
+export interface JournalEntry {
+  space: RegisterSpace;
+  address: number;
+  value: number;
+  /** Catalog code at the address, when there is one. */
+  code?: string;
+}
+
+/** A catalog limit that names another parameter ("A0-00", "-A0-00"). */
+const namedLimit = /^\s*(-?)\s*([A-Z][0-9A-Z]?-[0-9A-F]{2})\b/;
+
+/** A register value as a number of the parameter: two's complement where it can be negative. */
+function asSigned(parameter: CatalogParameter, raw: number): number {
+  const negative = parameter.dataH === 3 || Number(parameter.min.replace(',', '.')) < 0;
+  return negative && raw >= 32768 ? raw - 65536 : raw;
+}
+
 export abstract class SimulatedDevice implements ModbusDevice {
   abstract readonly functions: ReadonlySet<number>;
   readonly map = new RegisterMap();
@@ -53,6 +76,8 @@ export abstract class SimulatedDevice implements ModbusDevice {
   readonly parameters: CatalogParameter[];
   faults: FaultInjection;
   requestCount = 0;
+  /** Every write request that reached the device, answered or refused by a limit. */
+  readonly journal: JournalEntry[] = [];
   private loadShare: number;
   protected readonly factory = new Map<string, FactoryEntry>();
   private lastTick: number;
@@ -144,7 +169,34 @@ export abstract class SimulatedDevice implements ModbusDevice {
 
   write(space: RegisterSpace, address: number, value: number): void {
     this.advance();
+    const parameter =
+      space === 'holding' ? this.parameters.find((p) => p.address === address) : undefined;
+    this.journal.push({ space, address, value, ...(parameter ? { code: parameter.code } : {}) });
+    if (parameter) this.checkNamedLimits(parameter, value);
+    if (space === 'holding' && this.faults.keepOldValue?.includes(address)) {
+      if (!this.map.has(space, address)) this.map.write(space, address, value);
+      return;
+    }
     this.map.write(space, address, value);
+  }
+
+  /**
+   * A drive refuses a value beyond a limit that is another parameter's value (a maximum
+   * frequency above A0-00) with exception 3, as the drives do.
+   */
+  private checkNamedLimits(parameter: CatalogParameter, value: number): void {
+    const signed = asSigned(parameter, value);
+    for (const which of ['min', 'max'] as const) {
+      const named = namedLimit.exec(parameter[which]);
+      const other = named && this.parameters.find((p) => p.code === named[2]);
+      if (!named || !other) continue;
+      const raw = this.map.get(spaceOf(other), other.address);
+      if (raw === undefined) continue;
+      const limit = named[1] === '-' ? -asSigned(other, raw) : asSigned(other, raw);
+      if (which === 'min' ? signed < limit : signed > limit) {
+        throw new ModbusException(ILLEGAL_DATA_VALUE);
+      }
+    }
   }
 
   /** Brings the behaviour up to the clock's present time. */

@@ -29,6 +29,9 @@ export interface FaultInjection {
    * ended (an echoing gateway, or two drives at one address).
    */
   repeatAfterMs?: number;
+  /** Register addresses whose writes are answered as done but not stored (a drive that keeps
+   *  its old value silently). */
+  keepOldValue?: number[];
 }
 
 export type FaultDecision =
@@ -72,6 +75,7 @@ export function validateFaults(value: unknown, where: string): FaultInjection {
     'dropConnection',
     'answerEvery',
     'repeatAfterMs',
+    'keepOldValue',
   ];
   for (const key of Object.keys(v)) {
     if (!known.includes(key)) throw new Error(`${where}: unknown fault "${key}"`);
@@ -106,6 +110,12 @@ export function validateFaults(value: unknown, where: string): FaultInjection {
       throw new Error(`${where}: garbage must be a list of at most 256 bytes`);
     }
     out.garbage = v.garbage;
+  }
+  if (v.keepOldValue !== undefined) {
+    if (!isWordList(v.keepOldValue)) {
+      throw new Error(`${where}: keepOldValue must be a list of addresses`);
+    }
+    out.keepOldValue = v.keepOldValue;
   }
   if (v.exceptions !== undefined) {
     if (!Array.isArray(v.exceptions)) throw new Error(`${where}: exceptions must be a list`);

@@ -255,3 +255,31 @@ describe('faults and resets', () => {
     expect(drive.read('holding', 0xb404)).toBe(parseInt(String(familyNumbers.TQ6), 16));
   });
 });
+
+describe('what a written register does', () => {
+  const f009 = 0xf009; // TQ7 F0-09, upper frequency limit: at most A0-00
+  const a000 = 0xb000; // TQ7 A0-00, maximum frequency
+
+  it('journals every write, refuses a value beyond a limit named by another parameter, and can keep an old value silently', async () => {
+    const tq7 = drives.get(unitOf('TQ7'))!;
+    const mark = tq7.journal.length;
+    expect(await read('TQ7', a000)).toBe(5000);
+    expect(await write('TQ7', f009, 5500)).toEqual({ kind: 'exception', code: 3 });
+    await mustWrite('TQ7', a000, 6000);
+    await mustWrite('TQ7', f009, 5500);
+    expect(await read('TQ7', f009)).toBe(5500);
+
+    tq7.faults = { keepOldValue: [f009] };
+    await mustWrite('TQ7', f009, 4000);
+    expect(await read('TQ7', f009)).toBe(5500);
+    tq7.faults = {};
+    expect(tq7.journal.slice(mark)).toEqual([
+      { space: 'holding', address: f009, value: 5500, code: 'F0-09' },
+      { space: 'holding', address: a000, value: 6000, code: 'A0-00' },
+      { space: 'holding', address: f009, value: 5500, code: 'F0-09' },
+      { space: 'holding', address: f009, value: 4000, code: 'F0-09' },
+    ]);
+    await mustWrite('TQ7', f009, 5000);
+    await mustWrite('TQ7', a000, 5000);
+  });
+});

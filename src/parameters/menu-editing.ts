@@ -10,16 +10,18 @@ export const menuEditingTexts = {
 
 /**
  * Enter in a value field. Returns the text the field shows afterwards: the stored value, or the
- * previous one put back silently when the text is no valid value.
+ * previous one put back when the text is no valid value; `refused` then hears why.
  */
 export function enterParameterValue(
   drive: ProjectDrive,
   parameter: CatalogParameter,
   text: string,
   markDirty: (dirty: boolean) => void,
+  refused?: (reason: string) => void,
 ): string {
   const result = applyParameterEntry(drive, parameter, text);
   if (result.applied) markDirty(true);
+  else if (result.refusal !== undefined) refused?.(result.refusal);
   return result.fieldText;
 }
 

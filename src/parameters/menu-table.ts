@@ -18,8 +18,6 @@ export const menuViewTexts = {
   subtitle: (menu: CatalogMenu) => `${menu.code} · ${menu.title}`,
   readMenu: 'Считать меню из привода',
   cancel: 'Отмена',
-  writeMenu: 'Записать меню в привод',
-  writeChanged: 'Записать изменённые параметры',
   saveToFile: 'Сохранить в файл',
   copyToSaved: 'Скопировать в сохранённые',
   cyclicRead: 'Считывать циклически',

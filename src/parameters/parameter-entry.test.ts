@@ -141,27 +141,57 @@ describe('applyParameterEntry', () => {
   });
 
   it.each([
-    ['TQ6', 'F0-16', 'abc', '10.0'],
-    ['TQ6', 'F0-16', '3000,1', '10.0'],
-    ['TQ6', 'A0-02', '3', '2'],
-    ['TQ7', 'AA-05', '12', '00101'],
-    ['TQ7', 'F5-53', '23', '22'],
-  ] as const)('%s %s rejects «%s» silently and shows «%s» again', (family, code, text, shown) => {
-    const values: ParameterValueMap = { 'F0-16': 10, 'A0-02': 2, 'AA-05': '00101', 'F5-53': '22' };
-    const drive = testDrive({ family, parameters: { ...values } });
-    expect(applyParameterEntry(drive, p(family, code), text)).toEqual({
-      applied: false,
-      fieldText: shown,
-    });
-    expect(drive.parameters).toEqual(values);
-    expect(drive.changedParameters).toEqual([]);
+    ['TQ6', 'F0-16', 'abc', '10.0', 'Недопустимое значение F0-16'],
+    ['TQ6', 'F0-16', '3000,1', '10.0', 'Значение F0-16 вне диапазона'],
+    ['TQ6', 'A0-02', '3', '2', 'Для A0-02 допустимы только 1 и 2'],
+    ['TQ7', 'AA-05', '12', '00101', 'Недопустимое значение AA-05'],
+    ['TQ7', 'F5-53', '23', '22', 'Для F5-53 допустимы только два шестнадцатеричных разряда'],
+    // An emptied field is no value, and the catalog's limits hold for every family.
+    ['TQ6', 'F0-16', '', '10.0', 'Введите значение F0-16'],
+    ['TQ4', 'F2-06', ' ', '4', 'Введите значение F2-06'],
+    ['TQ4', 'F2-06', '0', '4', 'Значение F2-06 вне диапазона: 2 … 48'],
+    ['TQ4', 'F2-06', '49', '4', 'Значение F2-06 вне диапазона: 2 … 48'],
+    ['TQ7', 'F0-00', '7', '0', 'Значение F0-00 вне диапазона: 0 … 2'],
+    // A limit naming another parameter holds against that parameter's stored value.
+    ['TQ7', 'F0-09', '60', '50.00', 'Значение F0-09 вне диапазона: F0-10 = 0 … A0-00 = 50'],
+    ['TQ7', 'F0-09', '-1', '50.00', 'Значение F0-09 вне диапазона: F0-10 = 0 … A0-00 = 50'],
+  ] as const)(
+    '%s %s refuses «%s», shows «%s» again and says why',
+    (family, code, text, shown, why) => {
+      const values: ParameterValueMap = {
+        'F0-16': 10,
+        'A0-02': 2,
+        'AA-05': '00101',
+        'F5-53': '22',
+        'F2-06': 4,
+        'F0-00': 0,
+        'F0-09': 50,
+        'F0-10': 0,
+        'A0-00': 50,
+      };
+      const drive = testDrive({ family, parameters: { ...values } });
+      expect(applyParameterEntry(drive, p(family, code), text)).toEqual({
+        applied: false,
+        fieldText: shown,
+        refusal: why,
+      });
+      expect(drive.parameters).toEqual(values);
+      expect(drive.changedParameters).toEqual([]);
+    },
+  );
+
+  it('checks a named limit only when the named parameter has a value', () => {
+    const drive = testDrive({ family: 'TQ7', parameters: { 'A0-00': 60 } });
+    expect(applyParameterEntry(drive, p('TQ7', 'F0-09'), '55').applied).toBe(true);
+    delete drive.parameters['A0-00'];
+    expect(applyParameterEntry(drive, p('TQ7', 'F0-09'), '400').applied).toBe(true);
+    expect(applyParameterEntry(drive, p('TQ4', 'F2-06'), '48').applied).toBe(true);
   });
 
   it.each([
     ['TQ7', 'AA-05', ' 101 ', '101', '00101'],
     ['TQ7', 'F5-53', '0x1a', '1A', '1A'],
     ['TQ6', 'F0-12', 'b', 'B', 'B'],
-    ['TQ6', 'F0-16', '', 0, '0.0'],
     ['TQ6', 'FC-00', '-50', -50, '-50.00'],
     ['TQ4', 'A0-02', '3', 3, '3'],
   ] as const)('%s %s stores «%s» as %j (field «%s»)', (family, code, text, stored, shown) => {
@@ -250,6 +280,13 @@ describe('soft-starter communication settings', () => {
     expect(isBulkWritable(testDrive({ family: 'TQ6', parameters: {} }), p('TQ6', 'F0-16'))).toBe(
       true,
     );
+    // An inverter's node address, bit rate and IP settings likewise; other FD codes are ordinary.
+    const tq7 = testDrive({ family: 'TQ7', parameters: {} });
+    expect(isBulkWritable(tq7, p('TQ7', 'FD-02'))).toBe(false);
+    expect(isBulkWritable(tq7, p('TQ7', 'FD-09'))).toBe(false);
+    expect(isBulkWritable(tq7, p('TQ7', 'FD-03'))).toBe(true);
+    tq7.changedParameters = ['FD-02'];
+    expect(isBulkWritable(tq7, p('TQ7', 'FD-02'))).toBe(true);
   });
 
   it.each([
@@ -265,7 +302,12 @@ describe('soft-starter communication settings', () => {
     ],
     ['SR2', ['P0-06', 'C-04'], undefined],
     ['SR5', ['P0-17'], undefined],
-    ['TQ7', ['P0-17', 'C-04'], undefined],
+    ['TQ7', ['P0-17', 'C-04', 'FD-03'], undefined],
+    [
+      'TQ4',
+      ['F0-01', 'FD-01'],
+      'Настройки связи привода записаны. Измените параметры соединения в программе вручную, чтобы связь с приводом сохранилась.',
+    ],
   ])('%s after writing %j says %j', (family, codes, message) => {
     const drive = testDrive({ family, parameters: { 'P0-17': 1 } });
     expect(notifyCommunicationSettings(drive, codes)).toBe(message);

@@ -1,16 +1,21 @@
 // Hand edits of stored values, their change marks, and which parameters may be written in bulk.
-import { isSoftStarterFamily } from '../shared/family';
+import { communicationCodesOf } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
 import type { ParameterValue, ParameterValueMap, ProjectDrive } from '../shared/project-types';
 import { readNumber } from './decimal';
 import {
-  communicationParameterCodes,
   isMonitoringMenu,
   parameterKind,
   parameterMenuCode,
   type DriveValues,
 } from './parameter-kinds';
-import { encodeParameterValue, ParameterValueError, stripHexPrefix } from './value-codec';
+import { entryMessages, entryRefusal } from './entry-limits';
+import {
+  encodeParameterValue,
+  ParameterValueError,
+  stripHexPrefix,
+  valueMessages,
+} from './value-codec';
 import { defaultValueOf, formatInputValue, isDefaultKnown, valuesEqual } from './value-format';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit, type RescaledDrive } from './value-rescale';
 
@@ -27,6 +32,8 @@ export interface EntryResult {
   applied: boolean;
   /** What the edit field shows afterwards: the stored value, the new one or the one put back. */
   fieldText: string;
+  /** Why the value was not stored, for the screen to show beside the field. */
+  refusal?: string;
 }
 
 function parseEntry(family: string, parameter: CatalogParameter, text: string): ParameterValue {
@@ -36,8 +43,7 @@ function parseEntry(family: string, parameter: CatalogParameter, text: string): 
     case 'hexadecimal':
       return stripHexPrefix(text).toUpperCase();
     default:
-      // An emptied numeric field means 0, as a spin field does.
-      return text.trim() === '' ? 0 : readNumber(text);
+      return readNumber(text);
   }
 }
 
@@ -47,29 +53,38 @@ function removeCode(list: string[], code: string): void {
 }
 
 /**
- * A value typed or chosen in the menu table. A value that cannot be read or written leaves the
- * drive untouched (no message; the field shows the stored value again). Changing F0-14, A0-02 or
- * FC-53 first rescales the values that depend on it. Entering the value a code had before its
- * first change removes the change mark.
+ * A value typed or chosen in the menu table. A value that cannot be read or written, an emptied
+ * numeric field and a number outside the catalog's limits leave the drive untouched: the field
+ * shows the stored value again and `refusal` says why. Changing F0-14, A0-02 or FC-53 first
+ * rescales the values that depend on it. Entering the value a code had before its first change
+ * removes the change mark.
  */
 export function applyParameterEntry(
   drive: EditedDrive,
   parameter: CatalogParameter,
   text: string,
 ): EntryResult {
-  const rejected = (): EntryResult => ({
+  const rejected = (refusal?: string): EntryResult => ({
     applied: false,
     fieldText: formatInputValue(drive, parameter),
+    ...(refusal === undefined ? {} : { refusal }),
   });
   if (!isEditableParameter(parameter, parameterMenuCode(parameter))) return rejected();
   const value = parseEntry(drive.family, parameter, text);
-  if (typeof value === 'number' && !Number.isFinite(value)) return rejected();
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    const emptied = text.trim() === '';
+    return rejected(
+      emptied ? entryMessages.empty(parameter.code) : valueMessages.invalid(parameter.code),
+    );
+  }
   try {
     encodeParameterValue(drive, parameter, value);
   } catch (error) {
-    if (error instanceof ParameterValueError) return rejected();
+    if (error instanceof ParameterValueError) return rejected(error.message);
     throw error;
   }
+  const refusal = entryRefusal(drive, parameter, value);
+  if (refusal !== undefined) return rejected(refusal);
 
   const code = parameter.code;
   if (code === 'F0-14') rescaleForTimeUnit(drive, value);
@@ -137,37 +152,41 @@ export function isFactoryDifferent(
 }
 
 /**
- * Whether a parameter takes part in a menu write or write-all. A soft starter's communication
- * settings go out only when changed by hand: writing them cuts the program off from the drive.
+ * Whether a parameter takes part in a menu write or write-all. A drive's communication settings
+ * (node address, bit rate, frame format, IP settings) go out only when changed by hand: writing
+ * the catalog's defaults to a drive added by hand moves it onto another address or bit rate.
  */
 export function isBulkWritable(
   drive: Pick<ProjectDrive, 'family' | 'changedParameters'>,
   parameter: CatalogParameter,
 ): boolean {
-  const codes =
-    communicationParameterCodes[drive.family as keyof typeof communicationParameterCodes];
-  if (!isSoftStarterFamily(drive.family) || !codes?.has(parameter.code)) return true;
+  if (!communicationCodesOf(drive.family).has(parameter.code)) return true;
   return drive.changedParameters.includes(parameter.code);
 }
 
 const communicationSettingsMessages = {
   SR5: 'Настройки связи записаны. Отключите и снова подайте питание УПП, затем измените параметры соединения в программе вручную.',
   SR2: 'Настройки связи УПП записаны. Перезапустите УПП и измените параметры соединения в программе вручную.',
+  inverter:
+    'Настройки связи привода записаны. Измените параметры соединения в программе вручную, чтобы связь с приводом сохранилась.',
 } as const;
 
 /**
- * The status-line text after a write that included a soft starter's communication settings, or
+ * The status-line text after a write that included the drive's communication settings, or
  * undefined when the status line stays as it is. The project's connection is not changed: the
- * user has to restart the drive and then reconnect.
+ * user has to restart the drive where it needs it and then reconnect.
  */
 export function notifyCommunicationSettings(
   drive: Pick<ProjectDrive, 'family'>,
   writtenCodes: Iterable<string>,
 ): string | undefined {
-  if (drive.family !== 'SR2' && drive.family !== 'SR5') return undefined;
-  const codes = communicationParameterCodes[drive.family];
+  const codes = communicationCodesOf(drive.family);
   for (const code of writtenCodes) {
-    if (codes?.has(code)) return communicationSettingsMessages[drive.family];
+    if (!codes.has(code)) continue;
+    if (drive.family === 'SR2' || drive.family === 'SR5') {
+      return communicationSettingsMessages[drive.family];
+    }
+    return communicationSettingsMessages.inverter;
   }
   return undefined;
 }

@@ -32,6 +32,8 @@ export interface ReadGate {
   cancel(): Promise<void>;
   /** Called after every release; returns the remover. */
   onReleased(listener: () => void): () => void;
+  /** Tells the release listeners without a read: a write that kept reads away gives way. */
+  wake(): void;
 }
 
 export function createReadGate(flags: ReadGateFlags): ReadGate {
@@ -71,6 +73,9 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
     },
     async cancel() {
       await running?.cancel?.();
+    },
+    wake() {
+      for (const listener of [...released]) listener();
     },
     onReleased(listener) {
       released.add(listener);

@@ -26,7 +26,7 @@ export class ParameterValueError extends Error {
   }
 }
 
-const valueMessages = {
+export const valueMessages = {
   a0_02: 'Для A0-02 допустимы только 1 и 2',
   invalid: (code: string) => `Недопустимое значение ${code}`,
   twoDigitHex: (code: string) => `Для ${code} допустимы только два шестнадцатеричных разряда`,

@@ -172,6 +172,8 @@ describe('raw value round trip over the catalogs', () => {
         expect(encodeOrRefuse(drive, parameter, field)).toBe(raw);
         if (isEditableParameter(parameter, parameterMenuCode(parameter))) {
           const entry = applyParameterEntry(drive, parameter, field);
+          // A raw value the drive holds may lie outside the catalog's limits that an entry keeps.
+          if (entry.refusal?.startsWith(`Значение ${parameter.code} вне диапазона: `)) return;
           expect(entry).toEqual({ applied: true, fieldText: field });
           expect(encodeParameterValue(drive, parameter, drive.parameters[parameter.code])).toBe(
             raw,

@@ -21,6 +21,7 @@ function mountMenu(family: string, menuCode: string, values: Record<string, numb
   const menu = findCatalog(family)!.menus.find((m) => m.code === menuCode)!;
   const dirty: boolean[] = [];
   const rowMenus: unknown[] = [];
+  const run = vi.fn();
   const wrapper = mount(MenuView, {
     attachTo: document.body,
     props: {
@@ -33,6 +34,17 @@ function mountMenu(family: string, menuCode: string, values: Record<string, numb
           enterParameterValue(d, parameter, text, (flag) => dirty.push(flag)),
         openRowMenu: (_d, code, x, y) => rowMenus.push({ code, x, y }),
       },
+      headerActions: [
+        { id: 'a', label: 'Записать меню в привод', shown: () => true, enabled: () => true, run },
+        { id: 'b', label: 'Скрыто', shown: () => false, enabled: () => true, run },
+        {
+          id: 'c',
+          label: 'Записать изменённые параметры',
+          shown: () => true,
+          enabled: () => false,
+          run,
+        },
+      ],
     },
   });
   const field = (code: string) => wrapper.get(`input[aria-label="Значение ${code}"]`);
@@ -63,7 +75,7 @@ describe('MenuView', () => {
       .map((b) => [b.text(), b.attributes('disabled') !== undefined]);
     expect(buttons).toEqual([
       ['Считать меню из привода', false],
-      ['Записать меню в привод', true],
+      ['Записать меню в привод', false],
       ['Записать изменённые параметры', true],
       ['Сохранить в файл', false],
       ['Скопировать в сохранённые', true],

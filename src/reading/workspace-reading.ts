@@ -65,7 +65,9 @@ export function connectMenuReading(
 
   const actions: MenuViewActions = {
     enterValue: (drive, parameter, text) =>
-      enterParameterValue(drive, parameter, text, ws.markDirty),
+      enterParameterValue(drive, parameter, text, ws.markDirty, (reason) => {
+        ws.state.statusMessage = reason;
+      }),
     openRowMenu: (drive, code, x, y) => {
       ws.state.contextMenu = { kind: 'parameter', x, y, driveId: drive.id, code };
     },

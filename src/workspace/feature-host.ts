@@ -7,6 +7,7 @@ import type {
   FeatureView,
   FeatureViewKind,
   InstalledFeature,
+  MenuHeaderAction,
   ToolbarEntry,
   ToolbarSlot,
   WorkspaceFeature,
@@ -19,6 +20,7 @@ export interface FeatureHost {
   view(kind: string): FeatureView | undefined;
   toolbarEntry(slot: ToolbarSlot): ToolbarEntry | undefined;
   contextMenuEntries(menu: ContextMenuState): ContextMenuEntry[];
+  menuHeaderActions(): MenuHeaderAction[];
   dispose(): void;
 }
 
@@ -46,6 +48,7 @@ export function installFeatures(
       installed.flatMap((feature) => feature.toolbar ?? []).find((entry) => entry.slot === slot),
     contextMenuEntries: (menu) =>
       installed.flatMap((feature) => feature.contextMenuEntries?.(menu) ?? []),
+    menuHeaderActions: () => installed.flatMap((feature) => feature.menuHeaderActions ?? []),
     dispose() {
       for (const remove of removers) remove();
       for (const feature of installed) feature.dispose();

@@ -2,6 +2,7 @@
 // its views by view kind, its dialogs, its toolbar and context-menu entries, its busy sources and
 // a dispose. Adding a feature is its own folder plus one line in the features list.
 import type { Component } from 'vue';
+import type { CatalogMenu } from '../catalogs/types';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import type { ProjectDrive } from '../shared/project-types';
 import type { BusySource } from './busy-registry';
@@ -30,6 +31,15 @@ export interface ToolbarEntry {
   active?(): boolean;
 }
 
+/** A button a feature adds to the header of the menu views, after the read button. */
+export interface MenuHeaderAction {
+  id: string;
+  label: string;
+  shown(drive: ProjectDrive, menu: CatalogMenu | undefined): boolean;
+  enabled(drive: ProjectDrive, menu: CatalogMenu | undefined): boolean;
+  run(drive: ProjectDrive, menu: CatalogMenu | undefined): void;
+}
+
 /** The view kinds of the content panel a feature may fill. */
 export type FeatureViewKind = 'control' | 'parameters' | 'saved' | 'custom' | 'monitor';
 
@@ -52,6 +62,7 @@ export interface InstalledFeature {
   dialogs?: Component[];
   toolbar?: ToolbarEntry[];
   contextMenuEntries?: ContextMenuProvider;
+  menuHeaderActions?: MenuHeaderAction[];
   /** Added to the workspace's busy registry while the feature is installed. */
   busy?: BusySource[];
   /** Ends the feature's timers, loops and listeners. */
