@@ -65,18 +65,18 @@ export interface WriteConfirmation {
   askingAgain: boolean;
 }
 
-export interface WritingState {
+interface WritingState {
   progress: WriteProgress | null;
   confirmation: WriteConfirmation | null;
 }
 
-export interface WritingProject {
+interface WritingProject {
   drives: ProjectDrive[];
   connection: { transport: string };
 }
 
 /** What the workspace lends to writing. */
-export interface WritingHost {
+interface WritingHost {
   flags: ReadFlags;
   reads: ReadGate;
   project(): WritingProject | null;

@@ -14,7 +14,7 @@ import WriteConfirmDialog from './WriteConfirmDialog.vue';
 import WriteWindow from './WriteWindow.vue';
 import { writeTexts } from './writing-texts';
 
-export function connectParameterWriting(
+function connectParameterWriting(
   ws: Workspace,
   bridge: WriteRunBridge,
   observe?: <T extends object>(state: T) => T,

@@ -38,10 +38,7 @@ function pairOf(drive: ProjectDrive, parameter: CatalogParameter): WritePair | u
 }
 
 /** The write list over `parameters`, in their order. */
-export function writeListOf(
-  drive: ProjectDrive,
-  parameters: readonly CatalogParameter[],
-): WritePair[] {
+function writeListOf(drive: ProjectDrive, parameters: readonly CatalogParameter[]): WritePair[] {
   return parameters.flatMap((parameter) => pairOf(drive, parameter) ?? []);
 }
 

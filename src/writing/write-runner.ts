@@ -41,7 +41,7 @@ export interface WriteRunOptions {
 }
 
 /** A written register whose read-back differs from what was sent, or could not be read. */
-export interface WriteDifference {
+interface WriteDifference {
   code: string;
   sent: number;
   /** The raw value read back; absent when the read-back failed. */
@@ -49,7 +49,7 @@ export interface WriteDifference {
   message?: string;
 }
 
-export type WritePhase = 'reading' | 'writing' | 'verifying';
+type WritePhase = 'reading' | 'writing' | 'verifying';
 
 export interface WriteRunProgress {
   phase: WritePhase;
@@ -93,7 +93,7 @@ export interface WriteRunDeps {
   readWaitMs?: number;
 }
 
-export const writeRunTexts = {
+const writeRunTexts = {
   preReadLabel: 'параметров для записи',
   verifyLabel: 'записанных параметров',
   lineChanged: (code: string) => `Не записано: настройки связи изменены записью ${code}`,
