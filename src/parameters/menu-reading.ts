@@ -378,7 +378,7 @@ export function createMenuReading(deps: ReadingDeps) {
     }
   }
 
-  /** Stops whatever read runs, with its status text. Resolves when the back end has answered. */
+  /** Stops whatever read runs, with its status text. Resolves when that read has ended. */
   async function cancelRead(): Promise<void> {
     flags.menuReadPending = false;
     flags.cyclicRead = false;
@@ -387,7 +387,9 @@ export function createMenuReading(deps: ReadingDeps) {
     // "cancelling" text, so the last outcome stays in the status line.
     if (!flags.readBusy) return;
     host.setStatus(readTexts.cancelling(flags.operationLabel));
+    const done = reads.ended();
     await requestReadCancel();
+    await done;
   }
 
   /** Asks the back end to cancel the running read, quietly (a menu opened meanwhile waits). */

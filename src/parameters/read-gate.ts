@@ -28,8 +28,10 @@ export interface ReadGate {
   end(): void;
   /** Runs `body` between `begin` and `end`; undefined without running it while busy. */
   run<Result>(spec: ReadSpec, body: () => Promise<Result>): Promise<Result | undefined>;
-  /** Cancels the running read through its own cancel and waits for it. */
+  /** Cancels the running read through its own cancel; resolves when that read has ended. */
   cancel(): Promise<void>;
+  /** Resolves at the next release, or at once when no read runs. */
+  ended(): Promise<void>;
   /** Called after every release; returns the remover. */
   onReleased(listener: () => void): () => void;
 }
@@ -57,10 +59,26 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
     for (const listener of [...released]) listener();
   }
 
+  function ended(): Promise<void> {
+    if (!flags.readBusy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const remove = onReleased(() => {
+        remove();
+        resolve();
+      });
+    });
+  }
+
+  function onReleased(listener: () => void): () => void {
+    released.add(listener);
+    return () => void released.delete(listener);
+  }
+
   return {
     flags,
     begin,
     end,
+    ended,
     async run(spec, body) {
       if (!begin(spec)) return undefined;
       try {
@@ -70,11 +88,13 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
       }
     },
     async cancel() {
-      await running?.cancel?.();
+      if (!running) return;
+      // The acknowledgement of a cancel comes before the read's last values and outcome; a
+      // caller that changes the drive afterwards must not see them land on top.
+      const done = ended();
+      await running.cancel?.();
+      await done;
     },
-    onReleased(listener) {
-      released.add(listener);
-      return () => void released.delete(listener);
-    },
+    onReleased,
   };
 }

@@ -264,16 +264,30 @@ describe('changing the address: the flow', () => {
         testDrive({ id: 't1', name: 'Насос', tcpHost: '10.0.0.5', status: 'online' }),
       ];
       const reading = ws.state.project!.drives[0]!;
+      // Like the back end: the cancel is acknowledged first, the read ends a little later with
+      // its values (online at the old address) and its outcome.
       ws.reads.begin({
         drive: reading,
         label: 'F0',
-        cancel: async () => void order.push('cancelRead'),
+        cancel: async () => {
+          order.push('cancelRead');
+          setTimeout(() => {
+            order.push(`read ended at ${reading.tcpHost}`);
+            reading.status = 'online';
+            ws.state.statusMessage = 'Чтение F0 отменено. Считано: 3';
+            ws.reads.end();
+          }, 50);
+        },
       });
       openCommunicationDialog(ws, 't1');
       Object.assign(ws.state.dialogs.communication!, { ipAddress: ' 10.0.0.8 ', nodeAddress: 7 });
-      await applyCommunication(ws);
+      const applied = applyCommunication(ws);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(reading.tcpHost).toBe('10.0.0.5');
+      await vi.advanceTimersByTimeAsync(40);
+      await applied;
       const drive = ws.state.project!.drives[0]!;
-      expect(order).toEqual(['cancelRead']);
+      expect(order).toEqual(['cancelRead', 'read ended at 10.0.0.5']);
       expect(drive).toMatchObject({ tcpHost: '10.0.0.8', nodeAddress: 7, status: 'offline' });
       expect(ws.state.project!.operationLog.at(-1)).toMatchObject({
         operation: 'Изменение параметров коммуникации',
@@ -283,7 +297,6 @@ describe('changing the address: the flow', () => {
         'Насос: параметры коммуникации изменены, выполняется проверка доступности',
       );
       expect(ws.state.dialogs.communication).toBeNull();
-      ws.state.activity.readBusy = false;
       expect(bridge.checks).toEqual([]);
       await vi.runAllTimersAsync();
       expect(bridge.checks).toMatchObject([{ tcpHost: '10.0.0.8', nodeAddress: 7 }]);

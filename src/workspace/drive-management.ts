@@ -297,6 +297,9 @@ export async function applyCommunication(ws: Workspace): Promise<void> {
   }
   if (state.activity.readBusy && state.activity.operationDriveId === drive.id) {
     await ws.reads.cancel();
+    // The read has ended; its outcome belongs to the old address and is replaced below.
+    if (state.dialogs.communication !== form || state.project !== project) return;
+    if (!project.drives.includes(drive)) return;
   }
   const before = addressDescription(drive);
   if (!isEmpty(drive.tcpHost)) drive.tcpHost = checked.ipAddress;
