@@ -116,6 +116,17 @@ export function closeConnectionDialog(screens: ConnectionScreens): void {
   screens.state.connection.advanced = null;
 }
 
+/** Closes every connection and scan screen that is not running a scan. */
+export function closeConnectionScreens(screens: ConnectionScreens): void {
+  closeConnectionDialog(screens);
+  const { serialScan, tcpScan } = screens.state;
+  for (const scan of [serialScan, tcpScan]) {
+    if (scan.running) continue;
+    scan.dialogOpen = false;
+    scan.resultsOpen = false;
+  }
+}
+
 /** The form refuses to apply a TCP copy whose port is not a whole number 1..65535. */
 export function canApplyConnection(edited: ConnectionSettings | null): boolean {
   if (!edited) return false;
