@@ -23,6 +23,7 @@ import type { ApplicationMenu } from './desktop/application-menu';
 import type { FileDialogs } from './desktop/file-dialogs';
 import { isPlainRecord } from './bridge-arguments';
 import { bridgeErrorCodes } from '../src/shared/bridge-channels';
+import { messageOf } from './platform-errors';
 
 const sessionCookie = 'tavrix-session';
 const layerPrefix = 'layer:';
@@ -370,6 +371,6 @@ function errorCode(error: unknown): { code?: string } {
 const knownErrorCodes = new Set<unknown>(Object.values(bridgeErrorCodes));
 
 function errorText(channel: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return message || `Операция ${channel} завершилась ошибкой`;
 }
