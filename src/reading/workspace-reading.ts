@@ -4,7 +4,7 @@
 import { h, type FunctionalComponent } from 'vue';
 import { findCatalog } from '../catalogs/registry';
 import FullReadWindow from '../parameters/FullReadWindow.vue';
-import { createMenuReading, type ReadingBridge } from '../parameters/menu-reading';
+import { createMenuReading, cyclePauseOf, type ReadingBridge } from '../parameters/menu-reading';
 import {
   canResetChange,
   enterParameterValue,
@@ -42,6 +42,7 @@ export function connectMenuReading(
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,
       canCommunicate: (drive) => canCommunicate(ws.state.project, drive),
+      cyclePauseMs: () => (ws.state.project ? cyclePauseOf(ws.state.project.connection) : 0),
       buildOperationRequest: (drive) =>
         ws.buildOperationRequest(
           // A read starts only with a project open; the host checks it first.

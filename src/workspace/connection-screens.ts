@@ -169,6 +169,7 @@ export function openAdvancedSettings(screens: ConnectionScreens): void {
     unitId: edited.unitId,
     rtuRequestDelay: edited.rtuRequestDelay,
     tcpRequestDelay: edited.tcpRequestDelay,
+    cyclicReadPause: edited.cyclicReadPause,
   };
 }
 
@@ -177,7 +178,7 @@ export function finishAdvancedSettings(screens: ConnectionScreens): void {
   screens.state.connection.advanced = null;
 }
 
-/** "Отмена", "×", Escape and the backdrop: the five remembered values come back. */
+/** "Отмена", "×", Escape and the backdrop: the remembered values come back. */
 export function cancelAdvancedSettings(screens: ConnectionScreens): void {
   const { advanced, editedConnection } = screens.state.connection;
   if (advanced && editedConnection) Object.assign(editedConnection, advanced);
