@@ -306,6 +306,32 @@ describe('changing the address: the flow', () => {
     }
   });
 
+  test('a serial drive in a TCP project is given an IP address; a soft starter is not', async () => {
+    const { ws } = testWorkspace();
+    ws.createNewProject();
+    ws.state.project!.connection = tcpProject().connection;
+    ws.state.project!.drives = [
+      testDrive({ id: 'r1', nodeAddress: 4 }),
+      testDrive({ id: 's1', family: 'SR2', nodeAddress: 5 }),
+    ];
+    openCommunicationDialog(ws, 'r1');
+    Object.assign(ws.state.dialogs.communication!, { ipAddress: 'нет' });
+    await applyCommunication(ws);
+    expect(ws.state.dialogs.communication!.error).toBe('Укажите корректный IPv4-адрес привода');
+    Object.assign(ws.state.dialogs.communication!, { ipAddress: '127.0.0.2', nodeAddress: 3 });
+    await applyCommunication(ws);
+    expect(ws.state.project!.drives[0]).toMatchObject({
+      tcpHost: '127.0.0.2',
+      tcpPort: 1502,
+      nodeAddress: 3,
+    });
+    openCommunicationDialog(ws, 's1');
+    Object.assign(ws.state.dialogs.communication!, { nodeAddress: 6 });
+    await applyCommunication(ws);
+    expect(ws.state.project!.drives[1]!.tcpHost).toBeUndefined();
+    expect(ws.state.project!.drives[1]!.nodeAddress).toBe(6);
+  });
+
   test('unchanged values log the same description on both sides', async () => {
     const { ws } = testWorkspace();
     ws.createNewProject();

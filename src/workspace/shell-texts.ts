@@ -149,6 +149,26 @@ export function connectionSummary(connection: ConnectionSettings | undefined): s
   return 'COM-порт не выбран · Offline';
 }
 
+/**
+ * The connection of one drive for the headers of its views: its own IP address, port and Unit
+ * ID over TCP, its node address on the serial line.
+ */
+export function driveConnectionSummary(
+  connection: ConnectionSettings | undefined,
+  drive: Pick<ProjectDrive, 'tcpHost' | 'tcpPort' | 'nodeAddress'> | undefined,
+): string {
+  if (!connection || !drive) return connectionSummary(connection);
+  if (!isEmpty(drive.tcpHost)) {
+    const port = orDefault(drive.tcpPort, Number(orDefault(connection.tcpPort, defaultTcpPort)));
+    const text = `Modbus TCP · ${drive.tcpHost}:${port} · Unit ID ${drive.nodeAddress}`;
+    return isEmpty(connection.localAddress) ? text : `${text} · ${connection.localAddress}`;
+  }
+  if (connection.transport === 'tcp')
+    return `Modbus RTU · узел ${drive.nodeAddress} · нет IP-адреса`;
+  if (isEmpty(connection.port)) return connectionSummary(connection);
+  return `${connectionSummary(connection)} · узел ${drive.nodeAddress}`;
+}
+
 export function windowTitle(projectPath: string, projectDirty: boolean): string {
   if (projectPath === '') return 'Velnor';
   return `Velnor — ${projectPath}${projectDirty ? ' *' : ''}`;
