@@ -65,8 +65,13 @@ export function connectMenuReading(
   ];
 
   const actions: MenuViewActions = {
-    enterValue: (drive, parameter, text) =>
-      enterParameterValue(drive, parameter, text, ws.markDirty),
+    enterValue: (drive, parameter, text) => {
+      let refusal: string | undefined;
+      const fieldText = enterParameterValue(drive, parameter, text, ws.markDirty, (reason) => {
+        refusal = reason;
+      });
+      return refusal === undefined ? { fieldText } : { fieldText, refusal };
+    },
     openRowMenu: (drive, code, x, y) => {
       ws.state.contextMenu = { kind: 'parameter', x, y, driveId: drive.id, code };
     },
