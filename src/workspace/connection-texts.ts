@@ -20,6 +20,7 @@ export const connectionTexts = {
   portsFound: (count: number) => `Найдено портов: ${count}`,
   portWithMaker: (path: string, manufacturer: string) => `${path} — ${manufacturer}`,
   noPorts: 'COM-порты не найдены',
+  portPlaceholder: 'Выберите из списка или введите, например COM3 или /dev/ttyUSB0',
   refresh: 'Обновить',
   searching: 'Поиск…',
   baudRate: 'Скорость ',
