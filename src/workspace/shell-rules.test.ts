@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { findCatalog } from '../catalogs/registry';
 import { createDefaultConnection, createProjectRecord } from './project-model';
 import {
   connectionSummary,
@@ -191,6 +192,16 @@ describe('tree rules', () => {
     clickParametersBranch(state, 'a');
     clickParametersBranch(state, 'a');
     expect(state.viewKey).toBe('drive:a:parameters:F0');
+  });
+
+  test('a soft starter\'s "Параметры" shows and marks its catalog\'s first menu', () => {
+    const state = createWorkspaceState();
+    state.project = createProjectRecord();
+    state.project.drives = [testDrive({ id: 's', family: 'SR2', nodeAddress: 2 })];
+    clickParametersBranch(state, 's');
+    const first = findCatalog('SR2')!.menus[0]!.code;
+    expect(first).not.toBe('F0');
+    expect(state.viewKey).toBe(`drive:s:parameters:${first}`);
   });
 
   test('branch rows make their drive the only expanded one', () => {
