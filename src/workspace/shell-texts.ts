@@ -6,6 +6,7 @@ import type {
   Project,
   ProjectDrive,
 } from '../shared/project-types';
+import { pluralRu } from '../shared/plural';
 import { defaultTcpPort, isEmpty } from './project-model';
 import { logView, monitorView, parseViewKey, projectView, selectedDrive } from './view-key';
 
@@ -42,7 +43,8 @@ export const toolbarTexts = {
 
 export const treeTexts = {
   title: 'Проект',
-  deviceCount: (count: number) => `${count} устройств`,
+  deviceCount: (count: number) =>
+    `${count} ${pluralRu(count, 'устройство', 'устройства', 'устройств')}`,
   drives: 'Приводы',
   drivesTooltip: 'ЛКМ: свернуть или развернуть; ПКМ: добавить привод',
   controlPanel: 'Панель управления',
