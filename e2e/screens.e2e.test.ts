@@ -314,6 +314,39 @@ describe('the parameter table and reading', () => {
     expect(await f007.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
+  test('Ctrl+F finds parameters across menus in one table with the same editors; arrows move', async () => {
+    await showMenu('Насос', 'F0');
+    await waitForStatus(/^Считано: 40\. Не удалось: 0/);
+    await page.locator('nav').getByRole('button', { name: /^F0/ }).focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^\s*F1/);
+    await page.keyboard.press('Control+F');
+    const search = view().getByRole('searchbox', { name: 'Поиск параметра' });
+    expect(await search.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.type('частот');
+    const menus = await view()
+      .locator('tbody tr')
+      .evaluateAll((rows) => [
+        ...new Set(rows.map((row) => row.getAttribute('data-code')!.split('-')[0])),
+      ]);
+    expect(menus.length).toBeGreaterThan(1);
+    await search.fill('f009');
+    await expect.poll(() => view().locator('tbody tr').count()).toBe(1);
+    const f009 = field('F0-09');
+    await f009.fill('45,5');
+    await f009.press('Enter');
+    await expect.poll(() => f009.inputValue()).toBe('45.50');
+    expect(await row('F0-09').locator('.value-field').getAttribute('class')).toContain('changed');
+    await search.fill('F0-0');
+    await field('F0-08').focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Значение F0-09',
+    );
+    await search.press('Escape');
+    await expect.poll(() => view().locator('tbody tr').count()).toBe(40);
+  });
+
   test('a drive moved to an empty address while it is read stays offline at once', async () => {
     await openProject('Адрес', [
       projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
