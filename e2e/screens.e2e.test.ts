@@ -171,7 +171,7 @@ describe('dialogs and the keyboard', () => {
       {
         name: 'Настройки связи',
         open: () => toolbarButton('Настройки связи').click(),
-        first: /Modbus RTU|Modbus TCP|IP|порт/i,
+        first: /^Сетевой адаптер/,
         returns: 'Настройки связи',
       },
       {
@@ -338,10 +338,25 @@ describe('the parameter table and reading', () => {
     await expect.poll(() => f009.inputValue()).toBe('45.50');
     expect(await row('F0-09').locator('.value-field').getAttribute('class')).toContain('changed');
     await search.fill('F0-0');
-    await field('F0-08').focus();
+    // Two rows in a row with text fields (a drop-down keeps its own arrow keys).
+    const [from, to] = await view()
+      .locator('tbody tr')
+      .evaluateAll((rows) => {
+        const hasField = (row: Element | null) => !!row?.querySelector('td.value input');
+        const start = rows.find((row) => hasField(row) && hasField(row.nextElementSibling))!;
+        return [
+          start.getAttribute('data-code')!,
+          start.nextElementSibling!.getAttribute('data-code')!,
+        ];
+      });
+    await field(from!).focus();
     await page.keyboard.press('ArrowDown');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'Значение F0-09',
+      `Значение ${to}`,
+    );
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      `Значение ${from}`,
     );
     await search.press('Escape');
     await expect.poll(() => view().locator('tbody tr').count()).toBe(40);
@@ -358,6 +373,17 @@ describe('the parameter table and reading', () => {
     );
     expect(await driveRow('Мешалка').getAttribute('data-status')).toBe('online');
     await picture('menu-view-tq9');
+    // At a service laptop's width the table fits and the header keeps its height.
+    for (const width of [1280, 1366]) {
+      await page.setViewportSize({ width, height: 768 });
+      const fit = await view().evaluate((element) => {
+        const panel = element.querySelector('.table-panel')!;
+        const header = element.querySelector('.menu-header')!.getBoundingClientRect();
+        return { overflow: panel.scrollWidth - panel.clientWidth, header: header.height };
+      });
+      expect(fit, `${width}`).toEqual({ overflow: 0, header: 72 });
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
 
     // Slow answers keep a turn of the cycle running while the address changes.
     simulation.drive(tcpWhere, 3)!.faults.lateMs = 60;
