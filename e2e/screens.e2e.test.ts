@@ -270,7 +270,13 @@ describe('dialogs and the keyboard', () => {
     const buttons = await question.getByRole('button').evaluateAll((nodes) =>
       nodes.map((node) => ({
         text: node.textContent?.trim(),
-        clipped: node.scrollWidth > node.clientWidth || node.getClientRects().length > 1,
+        clipped: (() => {
+          // Wrapped text has more than one line box; cut text is wider than its button.
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          return lines.size > 1 || node.scrollWidth > node.clientWidth;
+        })(),
         height: node.getBoundingClientRect().height,
       })),
     );
