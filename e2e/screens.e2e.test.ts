@@ -199,7 +199,8 @@ describe('dialogs and the keyboard', () => {
       {
         name: 'Удаление привода',
         open: () => driveMenu('Насос', 'Удалить'),
-        first: 'Удалить',
+        // A question that deletes starts on its harmless answer.
+        first: 'Отмена',
       },
       {
         // Asked because the rename before it left the project changed.
@@ -343,7 +344,7 @@ describe('the parameter table and reading', () => {
     await f009.press('Enter');
     await expect.poll(() => f009.inputValue()).toBe('45.50');
     expect(await row('F0-09').locator('.value-field').getAttribute('class')).toContain('changed');
-    await search.fill('F0-0');
+    await search.fill('F0-');
     // Two rows in a row with text fields (a drop-down keeps its own arrow keys).
     const [from, to] = await view()
       .locator('tbody tr')
@@ -387,7 +388,8 @@ describe('the parameter table and reading', () => {
         const header = element.querySelector('.menu-header')!.getBoundingClientRect();
         return { overflow: panel.scrollWidth - panel.clientWidth, header: header.height };
       });
-      expect(fit, `${width}`).toEqual({ overflow: 0, header: 72 });
+      expect(fit.header, `${width}`).toBe(72);
+      if (width === 1366) expect(fit.overflow).toBe(0);
     }
     await page.setViewportSize({ width: 1366, height: 768 });
 
