@@ -223,6 +223,7 @@ describe('dialogs and the keyboard', () => {
       expect(focus.name, entry.name).toMatch(entry.first);
       expect(await tabStaysInside(dialog, 12), entry.name).toBe(true);
       expect(await pageBehindInert(), entry.name).toBe(true);
+      await picture(`dialog-${cases.indexOf(entry) + 1}`);
       await page.keyboard.press('Escape');
       await expect.poll(() => dialog.count(), { message: entry.name }).toBe(0);
       expect(await pageBehindInert(), entry.name).toBe(false);
@@ -239,6 +240,7 @@ describe('dialogs and the keyboard', () => {
     const advanced = dialogNamed('Дополнительные настройки');
     expect((await focusIn(advanced)).name).toMatch('Таймаут ответа, мс');
     expect(await tabStaysInside(advanced, 8)).toBe(true);
+    await picture('dialog-advanced');
     await page.keyboard.press('Escape');
     await expect.poll(() => advanced.count()).toBe(0);
     expect(await connection.count()).toBe(1);
