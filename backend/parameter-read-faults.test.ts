@@ -21,7 +21,10 @@ describe.each(['line', 'pty'] as const)('reading from a misbehaving drive over %
   beforeAll(async () => {
     link = await startDriveLink(kind, [{ family: 'TQ7', address: 1 }]);
     // Every register its own value, so that a value shifted from a neighbour shows.
-    parameters.forEach(({ address }, index) => link.drive().write('holding', address, 100 + index));
+    // Straight into the register map: the drive's own write would refuse values beyond limits.
+    parameters.forEach(({ address }, index) =>
+      link.drive().map.write('holding', address, 100 + index),
+    );
     const clean = await readParameterMenu(link.request({ parameters }), () => {});
     truth = new Map(clean.values.map(({ code, rawValue }) => [code, rawValue]));
   });

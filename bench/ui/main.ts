@@ -97,7 +97,7 @@ async function run(): Promise<BenchResult> {
           menu,
           connectionSummary: 'Modbus TCP · порт 502 · Unit ID 1',
           reading,
-          actions: { enterValue: () => '', openRowMenu: () => undefined },
+          actions: { enterValue: () => ({ fieldText: '' }), openRowMenu: () => undefined },
         }),
     });
   const root = document.getElementById('app')!;
