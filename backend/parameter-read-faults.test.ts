@@ -10,8 +10,10 @@ import { startDriveLink } from './testing/simulated-links';
 import type { DriveLink } from './testing/simulated-links';
 
 const f0 = findCatalog('TQ7')!.menus.find((menu) => menu.code === 'F0')!;
+// F0-01 on: a silent F0-00 stops a read by design, and whether both of its attempts time out at
+// 150 ms hangs on the moment the late answer lands; what matters here is the registers after it.
 const parameters: ParameterDescriptor[] = f0.parameters
-  .slice(0, 15)
+  .slice(1, 16)
   .map(({ code, address }) => ({ code, address }));
 
 describe.each(['line', 'pty'] as const)('reading from a misbehaving drive over %s', (kind) => {
