@@ -3,5 +3,10 @@
 import type { WorkspaceFeature } from './workspace/feature';
 import { connectionFeature } from './workspace/connection-feature';
 import { menuReadingFeature } from './reading/workspace-reading';
+import { monitoringFeature } from './monitoring/monitoring-feature';
 
-export const features: readonly WorkspaceFeature[] = [connectionFeature, menuReadingFeature];
+export const features: readonly WorkspaceFeature[] = [
+  connectionFeature,
+  menuReadingFeature,
+  monitoringFeature,
+];
