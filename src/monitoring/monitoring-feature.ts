@@ -9,9 +9,17 @@ import type { Workspace } from '../workspace/workspace';
 import { createMonitoring, type MonitoringBridge } from './monitoring-loop';
 import type { RowEditHost } from './monitoring-model';
 import { monitoringTexts } from './monitoring-texts';
+import { createTrendBuffer } from './trend-buffer';
 import MonitorView from './MonitorView.vue';
 
 export type ConnectedMonitoring = ReturnType<typeof connectMonitoring>;
+
+/** What the trend shows: paused or live, the rows left out of it, and a count of new samples. */
+export interface TrendState {
+  paused: boolean;
+  hidden: Record<string, boolean>;
+  version: number;
+}
 
 /** Creates the loop over the workspace and listens to its events. */
 export function connectMonitoring(
@@ -38,15 +46,29 @@ export function connectMonitoring(
     },
   });
 
+  const trendBuffer = createTrendBuffer();
+  const trend: TrendState = (observe ?? ((value) => value))({
+    paused: false,
+    hidden: {},
+    version: 0,
+  });
+
   const rows: RowEditHost = {
     project: () => ws.state.project,
     values: monitoring.state,
     markDirty: ws.markDirty,
     makeId: ws.makeId,
+    onReset: (rowId) => trendBuffer.clearRow(rowId),
   };
 
   const stop = () => void monitoring.stop();
   const removers = [
+    monitoring.onCycle((sample) => {
+      if (trendBuffer.push(sample)) trend.version += 1;
+    }),
+    monitoring.onStarted(() =>
+      trendBuffer.retain(ws.state.project?.monitorRows.map((row) => row.id) ?? []),
+    ),
     ws.events.on('viewChanged', (viewKey) => {
       if (viewKey !== monitorView) stop();
     }),
@@ -55,6 +77,8 @@ export function connectMonitoring(
       monitoring.state.currentValues = {};
       monitoring.state.minMax = {};
       monitoring.state.lastGood = {};
+      trendBuffer.clear();
+      trend.version += 1;
     }),
     ws.events.on('screenLeft', stop),
     ws.busy.add({ label: monitoringTexts.busyLabel, busy: () => monitoring.running() }),
@@ -65,7 +89,7 @@ export function connectMonitoring(
     monitoring.dispose();
   }
 
-  return { monitoring, rows, dispose };
+  return { monitoring, rows, trend, trendBuffer, dispose };
 }
 
 export const monitoringFeature: WorkspaceFeature = {

@@ -103,6 +103,7 @@ export function createMonitoring(deps: MonitoringDeps) {
   const flags = host.flags;
   const cycleListeners = new Set<(sample: CycleSample) => void>();
   const stopListeners = new Set<() => void>();
+  const startListeners = new Set<() => void>();
   let wake: (() => void) | undefined;
   let loop: Promise<void> | undefined;
   /** The drive read in flight, while its first failure may still end it early. */
@@ -223,6 +224,7 @@ export function createMonitoring(deps: MonitoringDeps) {
     flags.monitoringRunning = true;
     resetExtremes(state);
     host.setStatus(monitoringTexts.started);
+    for (const listener of [...startListeners]) listener();
     loop = run(project);
     return true;
   }
@@ -276,6 +278,11 @@ export function createMonitoring(deps: MonitoringDeps) {
     return () => void cycleListeners.delete(listener);
   }
 
+  function onStarted(listener: () => void): () => void {
+    startListeners.add(listener);
+    return () => void startListeners.delete(listener);
+  }
+
   function onStopped(listener: () => void): () => void {
     stopListeners.add(listener);
     return () => void stopListeners.delete(listener);
@@ -292,5 +299,17 @@ export function createMonitoring(deps: MonitoringDeps) {
     cycleListeners.clear();
   }
 
-  return { state, start, stop, toggle, setPause, onCycle, onStopped, finished, dispose, running };
+  return {
+    state,
+    start,
+    stop,
+    toggle,
+    setPause,
+    onCycle,
+    onStarted,
+    onStopped,
+    finished,
+    dispose,
+    running,
+  };
 }

@@ -56,6 +56,8 @@ export interface RowEditHost {
   values: MonitoringValues;
   markDirty(dirty: boolean): void;
   makeId(): string;
+  /** A row's values were forgotten (reset or removed). */
+  onReset?(rowId: string): void;
 }
 
 export function canAddRow(project: Project | null): boolean {
@@ -84,6 +86,7 @@ export function addRow(host: RowEditHost): MonitorRow | undefined {
 /** Forgets a row's current value and extremes and marks the project modified. */
 export function resetRow(host: RowEditHost, rowId: string): void {
   forgetRowValues(host.values, rowId);
+  host.onReset?.(rowId);
   host.markDirty(true);
 }
 
@@ -121,6 +124,7 @@ export function removeRow(host: RowEditHost, rowId: string): void {
   if (index < 0) return;
   project.monitorRows.splice(index, 1);
   forgetRowValues(host.values, rowId);
+  host.onReset?.(rowId);
   host.markDirty(true);
 }
 
