@@ -10,6 +10,8 @@ import { createMonitoring, type MonitoringBridge } from './monitoring-loop';
 import type { RowEditHost } from './monitoring-model';
 import { monitoringTexts } from './monitoring-texts';
 import { createTrendBuffer } from './trend-buffer';
+import { createRecorder, type RecordingBridge } from './monitor-recorder';
+import { rowParameter } from './monitoring-model';
 import MonitorView from './MonitorView.vue';
 
 export type ConnectedMonitoring = ReturnType<typeof connectMonitoring>;
@@ -24,7 +26,7 @@ export interface TrendState {
 /** Creates the loop over the workspace and listens to its events. */
 export function connectMonitoring(
   ws: Workspace,
-  bridge: MonitoringBridge,
+  bridge: MonitoringBridge & RecordingBridge,
   observe?: <T extends object>(state: T) => T,
 ) {
   const monitoring = createMonitoring({
@@ -46,6 +48,31 @@ export function connectMonitoring(
     },
   });
 
+  const setStatus = (text: string) => {
+    ws.state.statusMessage = text;
+  };
+  const recorder = createRecorder({ bridge, setStatus, ...(observe ? { observe } : {}) });
+
+  /** Starts a recording of the rows as they are now, asking for the file. */
+  async function startRecording(): Promise<void> {
+    const project = ws.state.project;
+    if (!project || !monitoring.running()) return;
+    const columns = project.monitorRows.map((row) => {
+      const drive = ws.findDrive(row.driveId);
+      const parameter = rowParameter(drive, row.parameterId);
+      const unit = parameter?.unit.trim() ?? '';
+      const title = [
+        `${drive?.name ?? ''} · ${row.parameterId}`,
+        parameter ? ` — ${parameter.name}` : '',
+        unit !== '' && unit !== '--' ? `, ${unit}` : '',
+      ].join('');
+      return { rowId: row.id, title };
+    });
+    const started = await recorder.start(monitoringTexts.recordDefaultName(project.name), columns);
+    // Monitoring may have ended while the dialog was open.
+    if (started && !monitoring.running()) await recorder.stop();
+  }
+
   const trendBuffer = createTrendBuffer();
   const trend: TrendState = (observe ?? ((value) => value))({
     paused: false,
@@ -65,7 +92,9 @@ export function connectMonitoring(
   const removers = [
     monitoring.onCycle((sample) => {
       if (trendBuffer.push(sample)) trend.version += 1;
+      recorder.record(sample);
     }),
+    monitoring.onStopped(() => void recorder.stop()),
     monitoring.onStarted(() =>
       trendBuffer.retain(ws.state.project?.monitorRows.map((row) => row.id) ?? []),
     ),
@@ -80,7 +109,10 @@ export function connectMonitoring(
       trendBuffer.clear();
       trend.version += 1;
     }),
-    ws.events.on('screenLeft', stop),
+    ws.events.on('screenLeft', () => {
+      stop();
+      void recorder.stop();
+    }),
     ws.busy.add({ label: monitoringTexts.busyLabel, busy: () => monitoring.running() }),
   ];
 
@@ -89,7 +121,7 @@ export function connectMonitoring(
     monitoring.dispose();
   }
 
-  return { monitoring, rows, trend, trendBuffer, dispose };
+  return { monitoring, rows, trend, trendBuffer, recorder, startRecording, dispose };
 }
 
 export const monitoringFeature: WorkspaceFeature = {

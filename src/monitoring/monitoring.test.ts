@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperationRequest, ReadProgressEvent, ReadResult } from '../shared/operation';
 import { bridgeErrorCodes } from '../shared/bridge-channels';
+import type { StartRecordingPayload } from '../shared/monitor-recording';
 import { createProjectRecord } from '../workspace/project-model';
 import { testDrive, testWorkspace } from '../workspace/test-workspace';
 import { menuViewKey, monitorView } from '../workspace/view-key';
@@ -27,6 +28,7 @@ function scriptedBackEnd(
   answer: (request: OperationRequest, code: string) => Answer,
 ) {
   const asked: string[] = [];
+  const recorded: string[] = [];
   const requests: OperationRequest[] = [];
   let cancelled = false;
   let reading = false;
@@ -76,8 +78,20 @@ function scriptedBackEnd(
     busyFor(count: number) {
       busyAnswers = count;
     },
+    async startMonitorRecording(payload: StartRecordingPayload) {
+      recorded.push(`${payload.defaultName}|${payload.header}\r\n`);
+      return { started: true as const, id: 'rec', path: '/home/user/Documents/m.csv' };
+    },
+    async appendMonitorRecording(id: string, text: string) {
+      recorded.push(text);
+      return { bytes: text.length };
+    },
+    async endMonitorRecording() {
+      recorded.push('END');
+      return { path: '/home/user/Documents/m.csv', bytes: 0 };
+    },
   };
-  return { bridge, asked, requests };
+  return { bridge, asked, requests, recorded };
 }
 
 function setup(answer: (request: OperationRequest, code: string) => Answer) {
@@ -243,6 +257,47 @@ describe('monitoring loop', () => {
     s.ws.events.emit('projectReplaced', { created: true });
     await s.connected.monitoring.finished();
     expect(s.ws.state.activity.monitoringRunning).toBe(false);
+  });
+});
+
+describe('monitoring recording', () => {
+  it('writes every cycle with its time, decimal commas and "Ошибка", and ends with monitoring', async () => {
+    let cycle = 0;
+    const s = setup((request, code) => {
+      if (request.nodeAddress === 2) return { fail: 'Нет ответа в течение 300 мс' };
+      return code === 'U1-00' ? 4000 + 100 * cycle++ : 0x1f;
+    });
+    s.project.name = 'Цех';
+    s.row('a', 'pump', 'U1-00');
+    s.row('b', 'fan', 'U1-04');
+    s.row('c', 'pump', 'U1-06');
+    let seen = 0;
+    const third = new Promise<void>((resolve) =>
+      s.connected.monitoring.onCycle(() => {
+        if (++seen === 3) resolve();
+      }),
+    );
+    s.connected.monitoring.start();
+    expect(await s.connected.startRecording()).toBeUndefined();
+    expect(s.connected.recorder.state.active).toBe(true);
+    await third;
+    await s.connected.monitoring.stop();
+    await s.connected.monitoring.finished();
+    await vi.waitFor(() => expect(s.recorded.at(-1)).toBe('END'));
+
+    const [header, ...rest] = s.recorded.slice(0, -1).join('').split('\r\n');
+    expect(header).toBe(
+      'Цех мониторинг|Время;Насос · U1-00 — Выходная частота, Гц;' +
+        'Вентилятор · U1-04 — Выходной ток, А;Насос · U1-06 — Состояние дискретных входов DI1…DI9',
+    );
+    const lines = rest.filter((line) => line !== '');
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (const line of lines) {
+      expect(line).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d,\d{3};\d\d,\d\d;Ошибка;001F$/);
+    }
+    expect(s.ws.state.statusMessage).toBe(
+      `Мониторинг записан: /home/user/Documents/m.csv. Циклов: ${lines.length}`,
+    );
   });
 });
 
