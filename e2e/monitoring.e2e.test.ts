@@ -199,6 +199,22 @@ describe('monitoring', () => {
     expect((await cell(5, 'minimum').textContent())?.trim()).toBe('—');
     expect((await cell(4, 'last-good').textContent())?.trim()).toMatch(/^\d\d:\d\d:\d\d$/);
 
+    // The trend draws a line per ticked row and gains points; paused, it keeps its picture.
+    const trend = view().getByTestId('monitor-trend');
+    const points = async () => Number(await trend.getAttribute('data-points'));
+    expect(await trend.getAttribute('data-series')).toBe('6');
+    await view().getByLabel('График 6').uncheck();
+    await expect.poll(() => trend.getAttribute('data-series')).toBe('5');
+    const before = await points();
+    await expect.poll(points, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(await trend.locator('canvas').count()).toBe(1);
+    await view().getByRole('button', { name: 'Пауза графика' }).click();
+    const paused = await points();
+    await page.waitForTimeout(1500);
+    expect(await points()).toBe(paused);
+    await view().getByRole('button', { name: 'Продолжить график' }).click();
+    await expect.poll(points, { timeout: 10_000 }).toBeGreaterThan(paused);
+
     simulation.drive(ptyPath, 2)!.faults = { noAnswer: true };
     await expect.poll(() => cell(3, 'current').textContent(), { timeout: 10_000 }).toBe('Ошибка');
     await expect.poll(() => cell(4, 'current').textContent(), { timeout: 10_000 }).toBe('Ошибка');
@@ -221,5 +237,55 @@ describe('monitoring', () => {
     await tree().getByRole('button', { name: 'Мониторинг' }).click();
     expect(await button('Старт').count()).toBe(1);
     expect(await indicator.getAttribute('title')).toBe('Циклическое чтение остановлено');
+  });
+
+  test('"Записать в CSV" records every cycle to the chosen file, which reads back as columns', async () => {
+    await openProject('Запись', [
+      { id: 'r1', driveId: ids.inverter, parameterId: 'U1-00' },
+      { id: 'r2', driveId: ids.starter, parameterId: 'R0-05' },
+      { id: 'r3', driveId: ids.spare, parameterId: 'U1-00' },
+    ]);
+    expect(await button('Записать в CSV').isDisabled()).toBe(true);
+    simulation.drive(ptyPath, 2)!.faults = { noAnswer: true };
+    await button('Старт').click();
+    await button('Записать в CSV').click();
+    const dialog = page.getByRole('dialog', { name: 'Записать мониторинг в CSV' });
+    expect(await dialog.getByLabel('Имя файла').inputValue()).toBe('Запись мониторинг.csv');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    const file = path.join(home.documents, 'Запись мониторинг.csv');
+    await expect
+      .poll(() => view().getByTestId('monitor-recording').textContent())
+      .toBe(`Идёт запись мониторинга: ${file}`);
+    await expect.poll(() => cell(2, 'current').textContent(), { timeout: 10_000 }).toBe('Ошибка');
+    await page.waitForTimeout(3000);
+    await button('Остановить').click();
+    await waitForStatus(/^Мониторинг записан: /);
+    const cycles = Number((await statusLine().textContent())!.match(/Циклов: (\d+)$/)![1]);
+    expect((await statusLine().textContent())!).toBe(
+      `Мониторинг записан: ${file}. Циклов: ${cycles}`,
+    );
+    simulation.drive(ptyPath, 2)!.faults = {};
+
+    const bytes = fs.readFileSync(file);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [header, ...lines] = bytes.toString('utf8').slice(1).split('\r\n');
+    expect(header).toBe(
+      'Время;Насос · U1-00 — Выходная частота, Гц;Дробилка · R0-05 — Линейное напряжение сети, В;' +
+        'Вентилятор · U1-00 — Выходная частота, Гц',
+    );
+    expect(lines.at(-1)).toBe('');
+    const rows = lines.slice(0, -1).map((line) => line.split(';'));
+    expect(rows.length).toBe(cycles);
+    expect(cycles).toBeGreaterThan(2);
+    for (const [time, frequency, voltage, silent] of rows) {
+      expect(time).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d,\d{3}$/);
+      expect(frequency).toMatch(/^\d+,\d\d$/);
+      expect(voltage).toBe('380');
+      expect(silent).toBe('Ошибка');
+    }
+    // Times rise from line to line; no temporary file is left beside the recording.
+    const stamps = rows.map(([time]) => time!);
+    expect([...stamps].sort()).toEqual(stamps);
+    expect(fs.readdirSync(home.documents).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import type { StartRecordingPayload } from '../shared/monitor-recording';
 import { createProjectRecord } from '../workspace/project-model';
 import { testDrive, testWorkspace } from '../workspace/test-workspace';
 import { menuViewKey, monitorView } from '../workspace/view-key';
-import { connectMonitoring } from './monitoring-feature';
+import { connectMonitoring } from './monitoring-connect';
 import {
   addRow,
   changeRowDrive,
