@@ -157,7 +157,7 @@ describe('monitoring', () => {
     }
     expect(await counter().textContent()).toBe('20 из 20');
     expect(await button('Добавить параметр').isDisabled()).toBe(true);
-    expect(await view().locator('tbody tr').count()).toBe(20);
+    expect(await view().locator('.monitor-table tbody tr').count()).toBe(20);
   });
 
   test('live values move with their extremes, and a silent drive shows "Ошибка" while the others go on', async () => {
@@ -167,7 +167,7 @@ describe('monitoring', () => {
       { id: 'r3', driveId: ids.starter, parameterId: 'R0-01' },
       { id: 'r4', driveId: ids.spare, parameterId: 'U1-00' },
       { id: 'r5', driveId: ids.spare, parameterId: 'U1-02' },
-      { id: 'r6', driveId: ids.inverter, parameterId: 'U1-06' },
+      { id: 'r6', driveId: ids.inverter, parameterId: 'U1-07' },
     ]);
     startMachines();
     const indicator = view().locator('.indicator');

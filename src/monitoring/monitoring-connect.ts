@@ -15,6 +15,8 @@ export type ConnectedMonitoring = ReturnType<typeof connectMonitoring>;
 /** What the trend shows: paused or live, the rows left out of it, and a count of new samples. */
 export interface TrendState {
   paused: boolean;
+  /** The plot redraws at most this often (0: at every new sample). */
+  redrawMs: number;
   hidden: Record<string, boolean>;
   version: number;
 }
@@ -72,6 +74,7 @@ export function connectMonitoring(
   const trendBuffer = createTrendBuffer();
   const trend: TrendState = (observe ?? ((value) => value))({
     paused: false,
+    redrawMs: 250,
     hidden: {},
     version: 0,
   });

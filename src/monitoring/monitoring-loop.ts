@@ -209,7 +209,8 @@ export function createMonitoring(deps: MonitoringDeps) {
       const goesOn = await readDrive(project, read, sample);
       if (!goesOn) break;
     }
-    if (readAny && host.project() === project) {
+    // A cycle cut short by the stop is not handed on: its rows would look unread.
+    if (readAny && running() && host.project() === project) {
       sample.at = host.now();
       for (const listener of [...cycleListeners]) listener(sample);
     }
