@@ -118,6 +118,7 @@ export function connectMonitoring(
   function dispose(): void {
     for (const remove of removers) remove();
     monitoring.dispose();
+    void recorder.stop();
   }
 
   return { monitoring, rows, trend, trendBuffer, recorder, startRecording, dispose };

@@ -10,7 +10,7 @@
 // further in that cycle (its remaining rows show "Ошибка"), so it does not starve the others.
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
-import { storeReadValue } from '../parameters/menu-reading';
+import { readDescriptors, storeReadValue } from '../parameters/menu-reading';
 import type { ReadGate } from '../parameters/read-gate';
 import type { ReadFlags } from '../parameters/reading-state';
 import { decodeRawValue } from '../parameters/value-codec';
@@ -149,15 +149,7 @@ export function createMonitoring(deps: MonitoringDeps) {
     const { drive, rows } = read;
     const request: OperationRequest = {
       ...host.buildOperationRequest(drive),
-      parameters: rows.map(({ parameter }) =>
-        parameter.functionCode === undefined
-          ? { code: parameter.code, address: parameter.address }
-          : {
-              code: parameter.code,
-              address: parameter.address,
-              functionCode: parameter.functionCode,
-            },
-      ),
+      parameters: readDescriptors(rows.map(({ parameter }) => parameter)),
     };
     const current: NonNullable<typeof inFlight> = { abandoned: false };
     inFlight = current;
