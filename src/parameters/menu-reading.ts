@@ -114,7 +114,7 @@ export interface ReadingDeps {
 export type MenuReading = ReturnType<typeof createMenuReading>;
 
 /** Catalog parameters as the read operation takes them, in catalog order. */
-function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
+export function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
   return parameters.map((parameter) =>
     parameter.functionCode === undefined
       ? { code: parameter.code, address: parameter.address }
@@ -126,7 +126,7 @@ function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDesc
  * Stores a raw value read from the drive. F0-14, A0-02 and FC-53 first rescale what depends on
  * them, so values read after them in the same pass decode under the new scaling.
  */
-function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
+export function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
   const code = parameter.code;
   if (code === 'F0-14') rescaleForTimeUnit(drive, raw);
   else if (code === 'A0-02') rescaleForFrequencyUnits(drive, raw);

@@ -26,6 +26,8 @@ export interface ReadGate {
   begin(spec: ReadSpec): boolean;
   /** The one release: clears the flags and tells the release listeners. */
   end(): void;
+  /** A read over several drives (monitoring) names the drive it reads now. */
+  switchDrive(drive: ProjectDrive | undefined): void;
   /** Runs `body` between `begin` and `end`; undefined without running it while busy. */
   run<Result>(spec: ReadSpec, body: () => Promise<Result>): Promise<Result | undefined>;
   /** Cancels the running read through its own cancel; resolves when that read has ended. */
@@ -83,6 +85,9 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
     begin,
     end,
     ended,
+    switchDrive(drive) {
+      if (running) flags.operationDriveId = drive?.id ?? '';
+    },
     async run(spec, body) {
       if (!begin(spec)) return undefined;
       try {

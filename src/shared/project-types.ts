@@ -76,7 +76,7 @@ export interface ConnectionSettings {
   [member: string]: unknown;
 }
 
-interface MonitorRow {
+export interface MonitorRow {
   id: string;
   driveId: string;
   parameterId: string;
