@@ -23,6 +23,13 @@ export interface ReadShape {
 const strayProbeMs = 40;
 
 /**
+ * How long, in time-outs from its first attempt, a timed-out read is still owed an answer. A
+ * drive three time-outs late answers well inside it even on a loaded machine; a window that
+ * ended just when such an answer came let it land on the next register.
+ */
+const owedWindowTimeouts = 4;
+
+/**
  * A read whose attempts timed out but may still be answered. RTU frames carry no transaction
  * number: a late answer to it would pass for the answer to the next request of the same shape,
  * so the next request to that node waits until the owed answers came (they are dropped) or
@@ -35,6 +42,8 @@ interface OwedRead {
   registerAddress: number;
   /** Send times of the timed-out attempts not answered yet, oldest first. */
   sentAt: number[];
+  /** Send time of the first attempt that timed out. */
+  firstAt: number;
   until: number;
   receiver: FrameReceiver;
   /** How long the drive took for each late answer seen, in ms from its request. */
@@ -222,7 +231,11 @@ export function retryAnswered(watch: LineWatch, read: ReadShape, sentAt: number)
 
 export function noteOwedRead(watch: LineWatch, read: ReadShape, sentAt: number): void {
   const owed = owedFor(watch, read);
-  const until = performance.now() + read.timeout;
+  const firstAt = owed?.firstAt ?? sentAt;
+  const until = Math.max(
+    performance.now() + read.timeout,
+    firstAt + owedWindowTimeouts * read.timeout,
+  );
   if (owed) {
     owed.sentAt.push(sentAt);
     owed.until = Math.max(owed.until, until);
@@ -234,6 +247,7 @@ export function noteOwedRead(watch: LineWatch, read: ReadShape, sentAt: number):
     byteCount: read.byteCount,
     registerAddress: read.address,
     sentAt: [sentAt],
+    firstAt,
     until,
     receiver: shapeReceiver(read),
     lateMs: [],
