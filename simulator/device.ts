@@ -10,10 +10,16 @@ import {
   modelDependentValue,
   type DeviceRating,
 } from './factory-values';
+import { acceptsRegisterValue, registerValueOf } from './catalog-values';
 import type { FaultInjection } from './faults';
 import type { ModbusDevice } from './modbus-pdu';
-import { encodeParameterValue } from '../src/parameters';
-import { RegisterMap, type RegisterSpace } from './register-map';
+import {
+  ILLEGAL_DATA_VALUE,
+  ModbusException,
+  RegisterMap,
+  type RegisterCell,
+  type RegisterSpace,
+} from './register-map';
 
 export interface DeviceOptions {
   family: FamilyKey;
@@ -55,6 +61,9 @@ export abstract class SimulatedDevice implements ModbusDevice {
   requestCount = 0;
   private loadShare: number;
   protected readonly factory = new Map<string, FactoryEntry>();
+  /** The catalog parameter behind each register cell filled from the catalog. */
+  private readonly catalogCells = new WeakMap<RegisterCell, CatalogParameter>();
+  private readonly byCode = new Map<string, CatalogParameter>();
   private lastTick: number;
 
   constructor(options: DeviceOptions) {
@@ -65,6 +74,9 @@ export abstract class SimulatedDevice implements ModbusDevice {
     this.lastTick = this.clock.now();
     const catalog = options.catalog ?? findCatalog(options.family);
     this.parameters = catalog ? flatParameters(catalog) : [];
+    for (const parameter of this.parameters) {
+      if (!this.byCode.has(parameter.code)) this.byCode.set(parameter.code, parameter);
+    }
   }
 
   /** Defines every catalog parameter at its factory value (first definition of an address wins). */
@@ -79,7 +91,11 @@ export abstract class SimulatedDevice implements ModbusDevice {
         value,
         code: parameter.code,
       });
-      this.map.define(space, parameter.address, { value, readOnly: parameter.readOnly });
+      const cell = this.map.define(space, parameter.address, {
+        value,
+        readOnly: parameter.readOnly,
+      });
+      this.catalogCells.set(cell, parameter);
     }
   }
 
@@ -112,20 +128,43 @@ export abstract class SimulatedDevice implements ModbusDevice {
   }
 
   /**
-   * Sets catalog parameters by code to stored values (as the program would show them), encoded
-   * with the value model; fails with the value model's message or for an unknown code.
+   * Sets catalog parameters by code to values as the catalog writes them (an option number, a
+   * hexadecimal or 0/1-digit text, a decimal number under the drive's current units); fails for an
+   * unknown code or a value the parameter cannot hold.
    */
   applySettings(settings: Record<string, unknown>): void {
     for (const [code, stored] of Object.entries(settings)) {
       const parameter = this.findParameter(code);
       if (!parameter) throw new Error(`${this.family} has no parameter ${code}`);
-      const raw = encodeParameterValue({ family: this.family, parameters: {} }, parameter, stored);
+      const raw = registerValueOf(this.family, parameter, stored, this.registerOf);
+      if (
+        raw === undefined ||
+        !acceptsRegisterValue(this.family, parameter, raw, this.registerOf)
+      ) {
+        throw new Error(`${this.family} ${code} cannot hold ${JSON.stringify(stored)}`);
+      }
       this.map.set(spaceOf(parameter), parameter.address, raw);
     }
   }
 
   findParameter(code: string): CatalogParameter | undefined {
-    return this.parameters.find((p) => p.code === code);
+    return this.byCode.get(code);
+  }
+
+  /** Current stored value of a catalog parameter's register, by code. */
+  readonly registerOf = (code: string): number | undefined => {
+    const parameter = this.byCode.get(code);
+    return parameter && this.map.get(spaceOf(parameter), parameter.address);
+  };
+
+  /** A drive refuses a catalog parameter value outside its range or options (exception 3). */
+  private checkCatalogValue(space: RegisterSpace, address: number, value: number): void {
+    const cell = this.map.cell(space, address);
+    const parameter = cell && !cell.readOnly ? this.catalogCells.get(cell) : undefined;
+    if (!parameter || cell?.write) return;
+    if (!acceptsRegisterValue(this.family, parameter, value & 0xffff, this.registerOf)) {
+      throw new ModbusException(ILLEGAL_DATA_VALUE);
+    }
   }
 
   /** Ensures a holding register exists (catalog data may lack it) and returns its address. */
@@ -144,6 +183,7 @@ export abstract class SimulatedDevice implements ModbusDevice {
 
   write(space: RegisterSpace, address: number, value: number): void {
     this.advance();
+    this.checkCatalogValue(space, address, value);
     this.map.write(space, address, value);
   }
 

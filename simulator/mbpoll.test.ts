@@ -86,6 +86,37 @@ describe('mbpoll over Modbus TCP', () => {
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(/Illegal data address/);
   });
+
+  // TQ7 A0-00 (0xB000, 50.00…599.00 Hz) bounds F0-09 (0xF009, F0-10 … A0-00); F0-00 (0xF000)
+  // has the options 0…2; SR5 A-09 (0x0009) the options 0…3.
+  it.each([
+    ['below the range', 1, 0xb000, 4999],
+    ['above the range', 1, 0xb000, 59901],
+    ['above the maximum that names A0-00 (50.00 Hz now)', 1, 0xf009, 5001],
+    ['no option of the list', 1, 0xf000, 3],
+    ['no option of a soft starter’s list', 2, 0x0009, 7],
+  ])(
+    'refuses a value %s with exception 3 and keeps the old one',
+    async (_, unit, address, value) => {
+      const before = values(await at(unit, ['-r', String(address)]))[address];
+      const run = await at(unit, ['-r', String(address)], [String(value)]);
+      expect(run.code).not.toBe(0);
+      expect(run.stderr).toMatch(/Illegal data value/);
+      expect(values(await at(unit, ['-r', String(address)]))).toEqual({ [address]: before });
+    },
+  );
+
+  it('takes a limit that names another parameter at that parameter’s current value', async () => {
+    expect((await at(1, ['-r', String(0xb000)], ['6000'])).code).toBe(0); // A0-00 = 60.00 Hz
+    expect((await at(1, ['-r', String(0xf009)], ['5500'])).code).toBe(0);
+    expect(values(await at(1, ['-r', String(0xf009)]))).toEqual({ [0xf009]: 5500 });
+    // F0-09 names F0-10 as its minimum: 0.00 Hz at the factory.
+    expect((await at(1, ['-r', String(0xf00a)], ['1000'])).code).toBe(0);
+    expect((await at(1, ['-r', String(0xf009)], ['999'])).stderr).toMatch(/Illegal data value/);
+    expect((await at(1, ['-r', String(0xf00a)], ['0'])).code).toBe(0);
+    expect((await at(1, ['-r', String(0xf009)], ['5000'])).code).toBe(0);
+    expect((await at(1, ['-r', String(0xb000)], ['5000'])).code).toBe(0);
+  });
 });
 
 describe('mbpoll over a pty', () => {

@@ -113,7 +113,8 @@ describe('soft starters over RTU', () => {
     clock.advance(20000);
     expect(await c.request(2, readPdu(4, 0x0008, 3))).toEqual(words([0, 0, 0]));
     expect(await c.request(2, readPdu(2, 0x0000, 4))).toEqual({ kind: 'bits', bytes: [0] });
-    expect(await c.request(2, writePdu(0, 0x1234, 6))).toEqual(echo(0, 0x1234));
+    expect(await c.request(2, writePdu(0, 2, 6))).toEqual(echo(0, 2)); // P0-01, options 0…2
+    expect(await c.request(2, writePdu(0, 3, 6))).toEqual({ kind: 'exception', code: 3 });
     expect(await c.request(2, readPdu(1, 0, 1))).toEqual({ kind: 'exception', code: 1 });
   });
 
