@@ -157,8 +157,12 @@ export abstract class SimulatedDevice implements ModbusDevice {
     return parameter && this.map.get(spaceOf(parameter), parameter.address);
   };
 
-  /** A drive refuses a catalog parameter value outside its range or options (exception 3). */
-  private checkCatalogValue(space: RegisterSpace, address: number, value: number): void {
+  /**
+   * A drive refuses a catalog parameter value outside its range or options (exception 3).
+   * Registers with a behaviour of their own (commands, setpoint, actions) keep their own rules;
+   * `write` called directly sets any value, as a test fixture needs.
+   */
+  checkWrite(space: RegisterSpace, address: number, value: number): void {
     const cell = this.map.cell(space, address);
     const parameter = cell && !cell.readOnly ? this.catalogCells.get(cell) : undefined;
     if (!parameter || cell?.write) return;
@@ -183,7 +187,6 @@ export abstract class SimulatedDevice implements ModbusDevice {
 
   write(space: RegisterSpace, address: number, value: number): void {
     this.advance();
-    this.checkCatalogValue(space, address, value);
     this.map.write(space, address, value);
   }
 

@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { familyNumbers } from './identity';
 import { startSimulation, type Simulation } from './simulation';
+import type { SimulatedSr2 } from './soft-starter';
 
 interface Run {
   code: number;
@@ -143,5 +144,19 @@ describe('mbpoll over a pty', () => {
     const run = await at(1, ['-r', String(0x1234)]);
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(/Illegal data address/);
+  });
+
+  it('finds an SR2 at the node address P0-17 gave it, after the restart', async () => {
+    const sr2 = sim.drive(pty, 4) as SimulatedSr2;
+    expect(values(await at(4, ['-r', '16']))).toEqual({ 16: 4 });
+    expect((await at(4, ['-r', '16'], ['5'])).code).toBe(0);
+    expect(values(await at(4, ['-r', '1']))).toEqual({ 1: 22 }); // still at node 4
+    sr2.restart();
+    expect((await at(4, ['-r', '1'])).code).not.toBe(0);
+    expect(values(await at(5, ['-r', '1']))).toEqual({ 1: 22 });
+    expect(sim.drive(pty, 5)).toBe(sr2);
+    expect((await at(5, ['-r', '16'], ['4'])).code).toBe(0);
+    sr2.restart();
+    expect(values(await at(4, ['-r', '1']))).toEqual({ 1: 22 });
   });
 });
