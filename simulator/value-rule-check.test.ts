@@ -3,7 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { findCatalog, flatParameters } from '../src/catalogs/registry';
 import { familyOrder } from '../src/shared/family';
-import { factoryValueDifferences, scaledValueDifferences } from './testing/value-rule-check';
+import {
+  factoryValueDifferences,
+  rangeDifferences,
+  scaledValueDifferences,
+} from './testing/value-rule-check';
 
 describe.each(familyOrder)('%s: simulator and value model', (family) => {
   it('agree on the factory register value of every catalog parameter', () => {
@@ -13,5 +17,11 @@ describe.each(familyOrder)('%s: simulator and value model', (family) => {
 
   it('agree on scaled values under every time and frequency unit', () => {
     expect(scaledValueDifferences(family)).toEqual([]);
+  });
+
+  // Where the program checks a range, the drive must take what the program sends and refuse
+  // what it refuses; elsewhere only the drive checks.
+  it('agree on the values a write may carry at every limit and option', () => {
+    expect(rangeDifferences(family)).toEqual([]);
   });
 });

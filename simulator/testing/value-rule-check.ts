@@ -2,10 +2,17 @@
 // difference names a parameter where one of the two is wrong.
 import { findCatalog, flatParameters, valueRulesOf } from '../../src/catalogs/registry';
 import type { CatalogParameter } from '../../src/catalogs/types';
-import { defaultValueOf, encodeParameterValue, isDefaultKnown } from '../../src/parameters';
+import {
+  decodeRawValue,
+  defaultValueOf,
+  encodeParameterValue,
+  isDefaultKnown,
+  isScaledParameter,
+  parameterKind,
+} from '../../src/parameters';
 import type { FamilyKey } from '../../src/shared/family';
 import type { ParameterValueMap } from '../../src/shared/project-types';
-import { hasFactoryValue, registerValueOf } from '../catalog-values';
+import { acceptsRegisterValue, hasFactoryValue, registerValueOf } from '../catalog-values';
 import { encodeFactoryDefault } from '../factory-values';
 
 function modelEncoding(
@@ -75,6 +82,55 @@ export function scaledValueDifferences(family: FamilyKey): string[] {
       const own = registerValueOf(family, parameter, sample, registers);
       if (typeof model === 'number' && own !== model) {
         differences.push(`${parameter.code} at ${JSON.stringify(units)}: ${model} ≠ ${own}`);
+      }
+    }
+  }
+  return differences;
+}
+
+/** Whether the value model checks a parameter's range on this family at all. */
+function modelChecksRange(family: FamilyKey, parameter: CatalogParameter): boolean {
+  if (family === 'SR2' || family === 'SR5') return true;
+  const kind = parameterKind(family, parameter);
+  if (family === 'TQ9') return kind !== 'hexadecimal' && kind !== 'digit-flag';
+  return isScaledParameter(family, parameter.code);
+}
+
+/**
+ * Register values at and just beyond each numeric limit (and each soft-starter option) where the
+ * value model
+ * and the simulated drive disagree on whether a write is taken, for every parameter whose range
+ * the value model checks. A limit naming another parameter counts for neither side here.
+ */
+export function rangeDifferences(family: FamilyKey): string[] {
+  const differences: string[] = [];
+  const drive = { family, parameters: {} };
+  for (const parameter of flatParameters(findCatalog(family)!)) {
+    if (parameter.readOnly || !modelChecksRange(family, parameter)) continue;
+    const probes = new Set<number>();
+    for (const which of ['min', 'max'] as const) {
+      const limit = Number(parameter[which].trim().replace(',', '.'));
+      if (parameter[which].trim() === '' || !Number.isFinite(limit)) continue;
+      const raw = Math.round(limit * 10 ** parameter.dots);
+      for (const r of [raw - 1, raw, raw + 1]) probes.add(r);
+    }
+    // Only the soft starters' value model holds a value to the option list.
+    const options = family === 'SR2' || family === 'SR5' ? parameter.values : '';
+    for (const option of options.matchAll(/(?:^|;)\s*(-?\d+)\s*[:：]/g)) {
+      const value = Number(option[1]);
+      for (const r of [value - 1, value, value + 1]) probes.add(r);
+    }
+    for (const signed of probes) {
+      if (signed < -32768 || signed > 65535 || (signed < 0 && parameter.dataH !== 3)) continue;
+      const word = signed < 0 ? signed + 65536 : signed;
+      const model =
+        typeof modelEncoding(family, parameter, {}, decodeRawValue(drive, parameter, word)) ===
+        'number';
+      const own = acceptsRegisterValue(family, parameter, word, () => undefined);
+      if (model !== own) {
+        differences.push(
+          `${parameter.code} raw ${word}: value model ${model ? 'takes' : 'refuses'}, drive ${own ? 'takes' : 'refuses'}`,
+        );
       }
     }
   }
