@@ -225,6 +225,15 @@ function buildDrive(config: DriveConfig, clock: SimClock | undefined): Simulated
     modelCodeForm: config.modelCode,
     autotuneFault: config.autotuneFault,
   });
+  // An SR2 keeps where it answers in P0-17…P0-19; the settings may then change them, to take
+  // effect at its next restart.
+  if (drive instanceof SimulatedSr2) {
+    drive.adoptLink({
+      address: config.address,
+      baudRate: config.baudRate ?? 9600,
+      format: config.format ?? '8N1',
+    });
+  }
   try {
     drive.applySettings(config.settings ?? {});
   } catch (error) {
@@ -236,21 +245,13 @@ function buildDrive(config: DriveConfig, clock: SimClock | undefined): Simulated
   return drive;
 }
 
-/**
- * An SR2 keeps its line settings in P0-17…P0-19: they start as the drive record says and, after
- * a restart with new ones, `move` puts the starter there and the record follows.
- */
+/** After an SR2 restarts with new line settings, `move` puts it there and the record follows. */
 function followLink(
   entry: { config: DriveConfig; drive: SimulatedDrive },
   move: (link: LinkSettings) => void,
 ): void {
   const { config, drive } = entry;
   if (!(drive instanceof SimulatedSr2)) return;
-  drive.adoptLink({
-    address: config.address,
-    baudRate: config.baudRate ?? 9600,
-    format: config.format ?? '8N1',
-  });
   drive.onLinkChange = (link) => {
     move(link);
     config.address = link.address;
@@ -278,7 +279,8 @@ export async function startSimulation(
       const units = new Map(drives.map((d) => [d.config.address, d.drive]));
       for (const d of drives) {
         followLink(d, (link) => {
-          if (units.has(link.address)) throw new Error(`Unit ID ${link.address} is taken`);
+          const other = units.get(link.address);
+          if (other && other !== d.drive) throw new Error(`Unit ID ${link.address} is taken`);
           units.delete(d.config.address);
           units.set(link.address, d.drive);
         });
@@ -296,7 +298,7 @@ export async function startSimulation(
       const stations = drives.map((d) => ({ device: d.drive, nodeAddress: d.config.address }));
       drives.forEach((d, k) =>
         followLink(d, (link) => {
-          if (stations.some((s) => s.nodeAddress === link.address)) {
+          if (stations.some((s, j) => j !== k && s.nodeAddress === link.address)) {
             throw new Error(`node ${link.address} is taken`);
           }
           stations[k]!.nodeAddress = link.address;

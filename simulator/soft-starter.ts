@@ -276,14 +276,15 @@ export class SimulatedSr2 extends SimulatedSoftStarter {
     this.powerCycle();
     const before = this.link;
     const after = this.linkFromRegisters();
-    this.link = after;
     if (
       after.address !== before.address ||
       after.baudRate !== before.baudRate ||
       after.format !== before.format
     ) {
+      // A line that cannot take the new settings (another drive there) keeps the starter put.
       this.onLinkChange?.(after, before);
     }
+    this.link = after;
   }
 
   private live(space: 'input', address: number, read: () => number): void {

@@ -236,6 +236,30 @@ describe('SR2 line settings P0-17…P0-19', () => {
     }
   });
 
+  it('a restart onto a node another drive holds fails and leaves the starter where it was', async () => {
+    const sim = await startSimulation({
+      lines: [
+        {
+          path: 'SIM-C',
+          drives: [
+            { family: 'SR2', address: 3, settings: { 'P0-17': 9 } },
+            { family: 'TQ7', address: 9 },
+          ],
+        },
+      ],
+    });
+    try {
+      const sr2 = sim.drive('SIM-C', 3) as SimulatedSr2;
+      expect(sr2.read('holding', 16)).toBe(9); // the record's settings, not yet in force
+      expect(() => sr2.restart()).toThrow(/two drives at node 9/);
+      const client = await open(sim.binding, { path: 'SIM-C', baudRate: 9600 });
+      expect(await client.request(3, readPdu(4, 0, 1))).toEqual(words([0]));
+      expect(sim.drive('SIM-C', 3)).toBe(sr2);
+    } finally {
+      await sim.stop();
+    }
+  });
+
   it('a restart stops a running starter and keeps a trip', async () => {
     const clock = manualClock();
     const sr2 = createDrive({ family: 'SR2', clock }) as SimulatedSr2;
