@@ -112,11 +112,11 @@ module.exports = {
     ),
     onlyOurs(
       'simulator-own-layer',
-      // The simulator still encodes values through the value model; its own value rule comes
-      // later, when the simulator stands on its own. Until then the value model stays allowed.
-      'The simulator uses src/shared and the catalog data only (and, for now, the value model).',
-      { path: '^simulator/' },
-      ['^simulator/', '^src/shared/', '^src/catalogs/', valueModel],
+      // The simulated drives read the catalog texts by their own rule, so that a fault of the
+      // value model cannot reach both sides of a test; its tests compare the two.
+      'The simulator uses src/shared and the catalog data only, never the value model.',
+      { path: '^simulator/', pathNot: testCode },
+      ['^simulator/', '^src/shared/', '^src/catalogs/'],
     ),
     onlyOurs(
       'cli-not-screens',

@@ -10,13 +10,14 @@ import {
   modelDependentValue,
   type DeviceRating,
 } from './factory-values';
+import { acceptsRegisterValue, registerValueOf } from './catalog-values';
 import type { FaultInjection } from './faults';
 import type { ModbusDevice } from './modbus-pdu';
-import { encodeParameterValue } from '../src/parameters';
 import {
   ILLEGAL_DATA_VALUE,
   ModbusException,
   RegisterMap,
+  type RegisterCell,
   type RegisterSpace,
 } from './register-map';
 
@@ -59,15 +60,6 @@ export interface JournalEntry {
   code?: string;
 }
 
-/** A catalog limit that names another parameter ("A0-00", "-A0-00"). */
-const namedLimit = /^\s*(-?)\s*([A-Z][0-9A-Z]?-[0-9A-F]{2})\b/;
-
-/** A register value as a number of the parameter: two's complement where it can be negative. */
-function asSigned(parameter: CatalogParameter, raw: number): number {
-  const negative = parameter.dataH === 3 || Number(parameter.min.replace(',', '.')) < 0;
-  return negative && raw >= 32768 ? raw - 65536 : raw;
-}
-
 export abstract class SimulatedDevice implements ModbusDevice {
   abstract readonly functions: ReadonlySet<number>;
   readonly map = new RegisterMap();
@@ -80,6 +72,9 @@ export abstract class SimulatedDevice implements ModbusDevice {
   readonly journal: JournalEntry[] = [];
   private loadShare: number;
   protected readonly factory = new Map<string, FactoryEntry>();
+  /** The catalog parameter behind each register cell filled from the catalog. */
+  private readonly catalogCells = new WeakMap<RegisterCell, CatalogParameter>();
+  private readonly byCode = new Map<string, CatalogParameter>();
   private lastTick: number;
 
   constructor(options: DeviceOptions) {
@@ -90,6 +85,9 @@ export abstract class SimulatedDevice implements ModbusDevice {
     this.lastTick = this.clock.now();
     const catalog = options.catalog ?? findCatalog(options.family);
     this.parameters = catalog ? flatParameters(catalog) : [];
+    for (const parameter of this.parameters) {
+      if (!this.byCode.has(parameter.code)) this.byCode.set(parameter.code, parameter);
+    }
   }
 
   /** Defines every catalog parameter at its factory value (first definition of an address wins). */
@@ -104,7 +102,11 @@ export abstract class SimulatedDevice implements ModbusDevice {
         value,
         code: parameter.code,
       });
-      this.map.define(space, parameter.address, { value, readOnly: parameter.readOnly });
+      const cell = this.map.define(space, parameter.address, {
+        value,
+        readOnly: parameter.readOnly,
+      });
+      this.catalogCells.set(cell, parameter);
     }
   }
 
@@ -137,20 +139,49 @@ export abstract class SimulatedDevice implements ModbusDevice {
   }
 
   /**
-   * Sets catalog parameters by code to stored values (as the program would show them), encoded
-   * with the value model; fails with the value model's message or for an unknown code.
+   * Sets catalog parameters by code to values as the catalog writes them (an option number, a
+   * hexadecimal or 0/1-digit text, a decimal number under the drive's current units); fails for an
+   * unknown code or a value the parameter cannot hold.
    */
   applySettings(settings: Record<string, unknown>): void {
     for (const [code, stored] of Object.entries(settings)) {
       const parameter = this.findParameter(code);
       if (!parameter) throw new Error(`${this.family} has no parameter ${code}`);
-      const raw = encodeParameterValue({ family: this.family, parameters: {} }, parameter, stored);
+      const raw = registerValueOf(this.family, parameter, stored, this.registerOf);
+      if (
+        raw === undefined ||
+        !acceptsRegisterValue(this.family, parameter, raw, this.registerOf)
+      ) {
+        throw new Error(`${this.family} ${code} cannot hold ${JSON.stringify(stored)}`);
+      }
       this.map.set(spaceOf(parameter), parameter.address, raw);
     }
   }
 
   findParameter(code: string): CatalogParameter | undefined {
-    return this.parameters.find((p) => p.code === code);
+    return this.byCode.get(code);
+  }
+
+  /** Current stored value of a catalog parameter's register, by code. */
+  readonly registerOf = (code: string): number | undefined => {
+    const parameter = this.byCode.get(code);
+    return parameter && this.map.get(spaceOf(parameter), parameter.address);
+  };
+
+  /**
+   * A drive refuses a catalog parameter value outside its range or options (exception 3).
+   * Registers with a behaviour of their own (commands, setpoint, actions) keep their own rules;
+   * `write` called directly sets any value, as a test fixture needs.
+   */
+  checkWrite(space: RegisterSpace, address: number, value: number): void {
+    const cell = this.map.cell(space, address);
+    const parameter = cell && !cell.readOnly ? this.catalogCells.get(cell) : undefined;
+    if (!parameter || cell?.write) return;
+    if (!acceptsRegisterValue(this.family, parameter, value & 0xffff, this.registerOf)) {
+      // Refused writes reached the drive too: the journal shows them.
+      this.journal.push({ space, address, value, code: parameter.code });
+      throw new ModbusException(ILLEGAL_DATA_VALUE);
+    }
   }
 
   /** Ensures a holding register exists (catalog data may lack it) and returns its address. */
@@ -172,31 +203,11 @@ export abstract class SimulatedDevice implements ModbusDevice {
     const parameter =
       space === 'holding' ? this.parameters.find((p) => p.address === address) : undefined;
     this.journal.push({ space, address, value, ...(parameter ? { code: parameter.code } : {}) });
-    if (parameter) this.checkNamedLimits(parameter, value);
     if (space === 'holding' && this.faults.keepOldValue?.includes(address)) {
       if (!this.map.has(space, address)) this.map.write(space, address, value);
       return;
     }
     this.map.write(space, address, value);
-  }
-
-  /**
-   * A drive refuses a value beyond a limit that is another parameter's value (a maximum
-   * frequency above A0-00) with exception 3, as the drives do.
-   */
-  private checkNamedLimits(parameter: CatalogParameter, value: number): void {
-    const signed = asSigned(parameter, value);
-    for (const which of ['min', 'max'] as const) {
-      const named = namedLimit.exec(parameter[which]);
-      const other = named && this.parameters.find((p) => p.code === named[2]);
-      if (!named || !other) continue;
-      const raw = this.map.get(spaceOf(other), other.address);
-      if (raw === undefined) continue;
-      const limit = named[1] === '-' ? -asSigned(other, raw) : asSigned(other, raw);
-      if (which === 'min' ? signed < limit : signed > limit) {
-        throw new ModbusException(ILLEGAL_DATA_VALUE);
-      }
-    }
   }
 
   /** Brings the behaviour up to the clock's present time. */

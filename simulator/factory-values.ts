@@ -1,11 +1,9 @@
-// Factory register values of catalog parameters, encoded with the value model exactly as the
-// program would write them: `defaultValueOf` gives the stored factory value and
-// `encodeParameterValue` turns it into the register's raw value. Defaults that depend on the
-// drive's rating are chosen here from the rating and the parameter's unit.
+// Factory register values of catalog parameters, read from the catalog's texts by the
+// simulator's own rule (catalog-values.ts). Defaults that depend on the drive's rating are chosen
+// here from the rating and the parameter's unit.
 import type { CatalogParameter } from '../src/catalogs/types';
 import type { FamilyKey } from '../src/shared/family';
-import { defaultValueOf, encodeParameterValue, isDefaultKnown } from '../src/parameters';
-import type { DriveValues } from '../src/parameters';
+import { acceptsRegisterValue, hasFactoryValue, registerValueOf } from './catalog-values';
 
 export interface DeviceRating {
   /** Rated current in amperes. */
@@ -19,32 +17,22 @@ export function isModelDependent(text: string): boolean {
   return t.includes('зависит от модели') || t.includes('зависит от номинала');
 }
 
-/** The factory scaling (F0-14, A0-02, FC-53 absent: their defaults apply). */
-function factoryDrive(family: FamilyKey): DriveValues {
-  return { family, parameters: {} };
-}
-
-/** Raw value of a stored value, or undefined when the value model refuses it. */
+/** Register value of a value at factory scaling, or undefined when the drive would refuse it. */
 function encode(
   family: FamilyKey,
   parameter: CatalogParameter,
-  stored: unknown,
+  value: unknown,
 ): number | undefined {
-  try {
-    return encodeParameterValue(factoryDrive(family), parameter, stored);
-  } catch {
-    return undefined;
-  }
+  const word = registerValueOf(family, parameter, value);
+  return word !== undefined && acceptsRegisterValue(family, parameter, word) ? word : undefined;
 }
 
-/** Raw register value of a known default, or undefined when the catalog gives none. */
+/** Register value of a known default, or undefined when the catalog gives none. */
 export function encodeFactoryDefault(
   family: FamilyKey,
   parameter: CatalogParameter,
 ): number | undefined {
-  if (!isDefaultKnown(parameter)) return undefined;
-  const stored = defaultValueOf(factoryDrive(family), parameter);
-  return stored === undefined ? undefined : encode(family, parameter, stored);
+  return hasFactoryValue(parameter) ? encode(family, parameter, parameter.default) : undefined;
 }
 
 /** Raw value of a physical quantity with the catalog's decimals, as a 16-bit word. */
@@ -89,6 +77,5 @@ export function modelDependentValue(
   const quantity = ratingQuantity(parameter, rating);
   const fromRating = quantity === undefined ? undefined : encode(family, parameter, quantity);
   if (fromRating !== undefined) return fromRating;
-  const min = Number(parameter.min.replace(',', '.'));
-  return (Number.isFinite(min) ? encode(family, parameter, min) : undefined) ?? 0;
+  return encode(family, parameter, parameter.min) ?? 0;
 }

@@ -13,7 +13,13 @@ const families: InverterFamily[] = ['TQ4', 'TQ6', 'TQ7', 'TQ9'];
 const drives = new Map(
   families.map((family, i) => [
     i + 1,
-    createDrive({ family, clock, rating: { current: 10, voltage: 400 } }) as SimulatedInverter,
+    createDrive({
+      family,
+      clock,
+      rating: { current: 10, voltage: 400 },
+      accelerationSeconds: 5,
+      decelerationSeconds: 5,
+    }) as SimulatedInverter,
   ]),
 );
 const host = new SimulatedTcpHost({ host: '127.0.0.1', port: 0, units: drives, gateway: true });
@@ -58,6 +64,57 @@ function jogRaw(family: InverterFamily): number {
 function run(ms: number) {
   for (let t = 0; t < ms; t += 100) clock.advance(100);
 }
+
+describe('ramps follow the drive’s acceleration and deceleration times', () => {
+  // Time unit F0-14 of TQ6/TQ7: 0 = 1 s, 1 = 0.1 s, 2 = 0.01 s. TQ4 and TQ9 count in 0.1 s.
+  it.each([
+    ['TQ4', 0xf009, 0xf00a, [], 20, 40],
+    ['TQ6', 0xf010, 0xf011, [[0xf00e, 2]], 200, 400],
+    ['TQ7', 0xf010, 0xf011, [[0xf00e, 0]], 2, 4],
+    ['TQ9', 0xf010, 0xf011, [], 20, 40],
+  ] as const)(
+    '%s: 2 s up to 50 Hz, 4 s down, in the time unit of the drive',
+    (family, accel, decel, units, accelRaw, decelRaw) => {
+      const stepped = manualClock();
+      const drive = createDrive({ family, clock: stepped, rating: { current: 10, voltage: 400 } });
+      const map = inverterLayouts[family];
+      const step = (ms: number) => {
+        for (let t = 0; t < ms; t += 100) stepped.advance(100);
+      };
+      for (const [address, value] of units) drive.write('holding', address, value);
+      drive.write('holding', accel, accelRaw);
+      drive.write('holding', decel, decelRaw);
+      drive.write('holding', 0xf000, 2);
+      drive.write('holding', 0xf002, map.networkFrequencySource);
+      drive.write('holding', map.setpoint, 5000);
+      drive.write('holding', map.command, 1);
+      step(1000);
+      expect(drive.read('holding', map.frequency)).toBe(2500);
+      step(1000);
+      expect(drive.read('holding', map.frequency)).toBe(5000);
+      drive.write('holding', map.command, 6);
+      step(1000);
+      expect(drive.read('holding', map.frequency)).toBe(3750);
+      step(3000);
+      expect(drive.read('holding', map.frequency)).toBe(0);
+    },
+  );
+
+  it('a time changed while running sets the pace from then on', () => {
+    const stepped = manualClock();
+    const drive = createDrive({ family: 'TQ6', clock: stepped });
+    drive.write('holding', 0xf010, 100); // 10.0 s
+    drive.write('holding', 0xf000, 2);
+    drive.write('holding', 0xf002, 7);
+    drive.write('holding', 0x9000, 5000);
+    drive.write('holding', 0x2000, 1);
+    for (let t = 0; t < 2000; t += 100) stepped.advance(100);
+    expect(drive.read('holding', 0x1002)).toBe(1000);
+    drive.write('holding', 0xf010, 10); // 1.0 s
+    for (let t = 0; t < 500; t += 100) stepped.advance(100);
+    expect(drive.read('holding', 0x1002)).toBe(3500);
+  });
+});
 
 describe.each(families)('%s command map', (family) => {
   const map = inverterLayouts[family];

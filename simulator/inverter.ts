@@ -2,7 +2,8 @@
 // probe registers, the command map, and behaviour — ramps, jog, autotune, faults, resets.
 import { parseValueOptions } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
-import { SimulatedDevice, type DeviceOptions } from './device';
+import { registerDecimals, registerValueOf } from './catalog-values';
+import { SimulatedDevice, spaceOf, type DeviceOptions } from './device';
 import { toRaw, type DeviceRating } from './factory-values';
 import { defaultFirmware, defaultRatingOf, modelCodeValue, type ModelCodeForm } from './identity';
 import { inverterLayouts, type InverterFamily, type InverterLayout } from './inverter-layout';
@@ -16,10 +17,26 @@ const F2_37 = 0xf225;
 /** F0-00 value that hands the command source to the network. */
 const NETWORK_CONTROL = 2;
 
+/**
+ * The catalog codes of acceleration time 1, deceleration time 1 and the frequency the ramp times
+ * refer to (0 maximum frequency A0-00, 1 the set frequency, 2 100 Hz; TQ9 has none: A0-00).
+ */
+const rampCodes: Readonly<
+  Record<InverterFamily, { accel: string; decel: string; reference?: string }>
+> = {
+  TQ4: { accel: 'F0-09', decel: 'F0-10', reference: 'F0-35' },
+  TQ6: { accel: 'F0-16', decel: 'F0-17', reference: 'F0-15' },
+  TQ7: { accel: 'F0-16', decel: 'F0-17', reference: 'F0-15' },
+  TQ9: { accel: 'F0-16', decel: 'F0-17' },
+};
+
 export interface InverterOptions extends DeviceOptions {
   family: InverterFamily;
   modelCodeForm?: ModelCodeForm;
-  /** Seconds from 0 to the maximum frequency, up and down. */
+  /**
+   * Acceleration and deceleration time 1 in seconds, set into their registers at start (the
+   * factory values otherwise); the ramps follow those registers.
+   */
   accelerationSeconds?: number;
   decelerationSeconds?: number;
   /** Fault code an autotune ends with (0 or absent: it succeeds). */
@@ -51,8 +68,6 @@ export class SimulatedInverter extends SimulatedDevice {
   readonly layout: InverterLayout;
   readonly rating: DeviceRating;
   private autotuneFaultCode: number;
-  private readonly accelS: number;
-  private readonly decelS: number;
   private lastCommand = 0;
   private runCommanded = false;
   private jog = false;
@@ -70,8 +85,6 @@ export class SimulatedInverter extends SimulatedDevice {
     super(options);
     this.layout = inverterLayouts[options.family];
     this.rating = options.rating ?? defaultRatingOf(options.family);
-    this.accelS = options.accelerationSeconds ?? 5;
-    this.decelS = options.decelerationSeconds ?? 5;
     this.autotuneFaultCode = options.autotuneFault ?? 0;
     this.startedAt = this.clock.now();
     this.defineCommandMap();
@@ -80,6 +93,35 @@ export class SimulatedInverter extends SimulatedDevice {
     this.defineFixedParameters();
     this.defineHistory();
     this.defineLiveValues();
+    const ramps = rampCodes[this.family as InverterFamily];
+    this.setSeconds(ramps.accel, options.accelerationSeconds);
+    this.setSeconds(ramps.decel, options.decelerationSeconds);
+  }
+
+  private setSeconds(code: string, seconds: number | undefined): void {
+    const parameter = this.findParameter(code);
+    if (seconds === undefined || !parameter) return;
+    const raw = registerValueOf(this.family, parameter, seconds, this.registerOf);
+    if (raw === undefined) throw new Error(`${this.family} ${code} cannot hold ${seconds} s`);
+    this.map.set(spaceOf(parameter), parameter.address, raw);
+  }
+
+  /** A parameter's current value in its unit, under the drive's time and frequency units. */
+  private quantityOf(code: string): number | undefined {
+    const parameter = this.findParameter(code);
+    const raw = parameter && this.map.get(spaceOf(parameter), parameter.address);
+    if (!parameter || raw === undefined) return undefined;
+    return raw / 10 ** registerDecimals(this.family, parameter, this.registerOf);
+  }
+
+  /** Frequency change per second of a ramp: the reference frequency over the ramp time. */
+  private rampRateHz(which: 'accel' | 'decel', targetHz: number): number {
+    const codes = rampCodes[this.family as InverterFamily];
+    const seconds = this.quantityOf(codes[which]) ?? 5;
+    const reference = codes.reference ? this.registerOf(codes.reference) : 0;
+    const span =
+      reference === 2 ? 100 : reference === 1 ? Math.max(targetHz, 1) : Math.max(this.maxHz, 1);
+    return seconds > 0 ? span / seconds : Number.POSITIVE_INFINITY;
   }
 
   /** Fault code the next autotunes end with (0: they succeed). */
@@ -218,7 +260,9 @@ export class SimulatedInverter extends SimulatedDevice {
   // ---- behaviour ---------------------------------------------------------------------------
 
   private get maxHz(): number {
-    return (this.map.get('holding', this.layout.maxFrequency) ?? 5000) / 100;
+    return (
+      this.quantityOf('A0-00') ?? (this.map.get('holding', this.layout.maxFrequency) ?? 5000) / 100
+    );
   }
 
   private networkControl(): boolean {
@@ -301,12 +345,13 @@ export class SimulatedInverter extends SimulatedDevice {
       if (this.frequencyHz === 0) this.outputReverse = wantReverse;
       else target = 0;
     }
-    const max = Math.max(this.maxHz, 1);
     const dtS = dtMs / 1000;
     if (this.frequencyHz < target) {
-      this.frequencyHz = Math.min(target, this.frequencyHz + (max / this.accelS) * dtS);
+      const rate = this.rampRateHz('accel', target);
+      this.frequencyHz = Math.min(target, this.frequencyHz + rate * dtS);
     } else if (this.frequencyHz > target) {
-      this.frequencyHz = Math.max(target, this.frequencyHz - (max / this.decelS) * dtS);
+      const rate = this.rampRateHz('decel', this.frequencyHz);
+      this.frequencyHz = Math.max(target, this.frequencyHz - rate * dtS);
     }
   }
 

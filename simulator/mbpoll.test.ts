@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { familyNumbers } from './identity';
 import { startSimulation, type Simulation } from './simulation';
+import type { SimulatedSr2 } from './soft-starter';
 
 interface Run {
   code: number;
@@ -86,6 +87,37 @@ describe('mbpoll over Modbus TCP', () => {
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(/Illegal data address/);
   });
+
+  // TQ7 A0-00 (0xB000, 50.00…599.00 Hz) bounds F0-09 (0xF009, F0-10 … A0-00); F0-00 (0xF000)
+  // has the options 0…2; SR5 A-09 (0x0009) the options 0…3.
+  it.each([
+    ['below the range', 1, 0xb000, 4999],
+    ['above the range', 1, 0xb000, 59901],
+    ['above the maximum that names A0-00 (50.00 Hz now)', 1, 0xf009, 5001],
+    ['no option of the list', 1, 0xf000, 3],
+    ['no option of a soft starter’s list', 2, 0x0009, 7],
+  ])(
+    'refuses a value %s with exception 3 and keeps the old one',
+    async (_, unit, address, value) => {
+      const before = values(await at(unit, ['-r', String(address)]))[address];
+      const run = await at(unit, ['-r', String(address)], [String(value)]);
+      expect(run.code).not.toBe(0);
+      expect(run.stderr).toMatch(/Illegal data value/);
+      expect(values(await at(unit, ['-r', String(address)]))).toEqual({ [address]: before });
+    },
+  );
+
+  it('takes a limit that names another parameter at that parameter’s current value', async () => {
+    expect((await at(1, ['-r', String(0xb000)], ['6000'])).code).toBe(0); // A0-00 = 60.00 Hz
+    expect((await at(1, ['-r', String(0xf009)], ['5500'])).code).toBe(0);
+    expect(values(await at(1, ['-r', String(0xf009)]))).toEqual({ [0xf009]: 5500 });
+    // F0-09 names F0-10 as its minimum: 0.00 Hz at the factory.
+    expect((await at(1, ['-r', String(0xf00a)], ['1000'])).code).toBe(0);
+    expect((await at(1, ['-r', String(0xf009)], ['999'])).stderr).toMatch(/Illegal data value/);
+    expect((await at(1, ['-r', String(0xf00a)], ['0'])).code).toBe(0);
+    expect((await at(1, ['-r', String(0xf009)], ['5000'])).code).toBe(0);
+    expect((await at(1, ['-r', String(0xb000)], ['5000'])).code).toBe(0);
+  });
 });
 
 describe('mbpoll over a pty', () => {
@@ -112,5 +144,19 @@ describe('mbpoll over a pty', () => {
     const run = await at(1, ['-r', String(0x1234)]);
     expect(run.code).not.toBe(0);
     expect(run.stderr).toMatch(/Illegal data address/);
+  });
+
+  it('finds an SR2 at the node address P0-17 gave it, after the restart', async () => {
+    const sr2 = sim.drive(pty, 4) as SimulatedSr2;
+    expect(values(await at(4, ['-r', '16']))).toEqual({ 16: 4 });
+    expect((await at(4, ['-r', '16'], ['5'])).code).toBe(0);
+    expect(values(await at(4, ['-r', '1']))).toEqual({ 1: 22 }); // still at node 4
+    sr2.restart();
+    expect((await at(4, ['-r', '1'])).code).not.toBe(0);
+    expect(values(await at(5, ['-r', '1']))).toEqual({ 1: 22 });
+    expect(sim.drive(pty, 5)).toBe(sr2);
+    expect((await at(5, ['-r', '16'], ['4'])).code).toBe(0);
+    sr2.restart();
+    expect(values(await at(4, ['-r', '1']))).toEqual({ 1: 22 });
   });
 });

@@ -17,6 +17,8 @@ export interface ModbusDevice {
   readonly functions: ReadonlySet<number>;
   read(space: RegisterSpace, address: number): number;
   write(space: RegisterSpace, address: number, value: number): void;
+  /** Refuses a value a Modbus write brings that the register cannot take (exception 3). */
+  checkWrite?(space: RegisterSpace, address: number, value: number): void;
   faults: FaultInjection;
   /** Requests addressed to this device so far (fault injection counts with it). */
   requestCount: number;
@@ -90,6 +92,7 @@ function execute(device: ModbusDevice, fn: number, address: number, field: numbe
       return echo(fn, address, field);
     }
     case 6:
+      device.checkWrite?.('holding', address, field);
       device.write('holding', address, field);
       return echo(fn, address, field);
     default:

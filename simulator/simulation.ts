@@ -8,6 +8,7 @@ import { ratingOfModel } from './identity';
 import { SimulatedInverter } from './inverter';
 import { PtyLine } from './pty-line';
 import { formatName, parseFormat } from './rtu';
+import { SimulatedSr2, type LinkSettings } from './soft-starter';
 import { SimulatedTcpHost } from './tcp-server';
 import { VirtualRs485Line, VirtualSerialBinding } from './virtual-line';
 
@@ -224,6 +225,15 @@ function buildDrive(config: DriveConfig, clock: SimClock | undefined): Simulated
     modelCodeForm: config.modelCode,
     autotuneFault: config.autotuneFault,
   });
+  // An SR2 keeps where it answers in P0-17…P0-19; the settings may then change them, to take
+  // effect at its next restart.
+  if (drive instanceof SimulatedSr2) {
+    drive.adoptLink({
+      address: config.address,
+      baudRate: config.baudRate ?? 9600,
+      format: config.format ?? '8N1',
+    });
+  }
   try {
     drive.applySettings(config.settings ?? {});
   } catch (error) {
@@ -233,6 +243,21 @@ function buildDrive(config: DriveConfig, clock: SimClock | undefined): Simulated
   }
   for (const code of config.faultHistory ?? []) drive.raiseFault(code);
   return drive;
+}
+
+/** After an SR2 restarts with new line settings, `move` puts it there and the record follows. */
+function followLink(
+  entry: { config: DriveConfig; drive: SimulatedDrive },
+  move: (link: LinkSettings) => void,
+): void {
+  const { config, drive } = entry;
+  if (!(drive instanceof SimulatedSr2)) return;
+  drive.onLinkChange = (link) => {
+    move(link);
+    config.address = link.address;
+    config.baudRate = link.baudRate;
+    config.format = link.format;
+  };
 }
 
 /** Starts every server of the configuration; on a failure the ones already started are stopped. */
@@ -251,12 +276,16 @@ export async function startSimulation(
     for (const host of config.tcp ?? []) {
       const drives = host.drives.map((c) => ({ config: c, drive: buildDrive(c, options.clock) }));
       const gateway = host.gateway ?? drives.length > 1;
-      const server = new SimulatedTcpHost({
-        host: host.host,
-        port: host.port,
-        gateway,
-        units: new Map(drives.map((d) => [d.config.address, d.drive])),
-      });
+      const units = new Map(drives.map((d) => [d.config.address, d.drive]));
+      for (const d of drives) {
+        followLink(d, (link) => {
+          const other = units.get(link.address);
+          if (other && other !== d.drive) throw new Error(`Unit ID ${link.address} is taken`);
+          units.delete(d.config.address);
+          units.set(link.address, d.drive);
+        });
+      }
+      const server = new SimulatedTcpHost({ host: host.host, port: host.port, gateway, units });
       await server.start();
       stops.push(() => server.stop());
       listeners.push({ kind: 'tcp', where: `${host.host}:${server.port}`, gateway, drives });
@@ -266,10 +295,16 @@ export async function startSimulation(
         config: c,
         drive: buildDrive(c, options.clock),
       }));
-      const line = new PtyLine({
-        clientPath: lineConfig.path,
-        stations: drives.map((d) => ({ device: d.drive, nodeAddress: d.config.address })),
-      });
+      const stations = drives.map((d) => ({ device: d.drive, nodeAddress: d.config.address }));
+      drives.forEach((d, k) =>
+        followLink(d, (link) => {
+          if (stations.some((s, j) => j !== k && s.nodeAddress === link.address)) {
+            throw new Error(`node ${link.address} is taken`);
+          }
+          stations[k]!.nodeAddress = link.address;
+        }),
+      );
+      const line = new PtyLine({ clientPath: lineConfig.path, stations });
       await line.start();
       stops.push(() => line.stop());
       listeners.push({ kind: 'pty', where: line.clientPath, gateway: false, drives });
@@ -289,6 +324,15 @@ export async function startSimulation(
           format: d.config.format ?? '8N1',
         })),
       );
+      for (const d of drives) {
+        followLink(d, (link) =>
+          line.move(d.drive, {
+            nodeAddress: link.address,
+            baudRate: link.baudRate,
+            format: link.format,
+          }),
+        );
+      }
       binding.addLine(line);
       listeners.push({ kind: 'line', where: path, gateway: false, drives });
     });

@@ -71,6 +71,12 @@ abstract class SimulatedSoftStarter extends SimulatedDevice {
     }
   }
 
+  /** Supply off and on: no output, no phase under way; an active trip stays. */
+  protected powerCycle(): void {
+    if (this.state !== SoftStarterState.fault) this.state = SoftStarterState.ready;
+    this.phaseMs = 0;
+  }
+
   protected resetFault(): void {
     if (this.state === SoftStarterState.fault) {
       this.state = SoftStarterState.ready;
@@ -164,9 +170,46 @@ abstract class SimulatedSoftStarter extends SimulatedDevice {
   }
 }
 
-/** SR2: run coil 0 (1 start, 0 stop), reset coil 7; state and fault in input registers 8 and 10. */
+/** Where a starter answers on its line: node address, bit rate and frame format. */
+export interface LinkSettings {
+  address: number;
+  baudRate: number;
+  format: string;
+}
+
+/** The label of an option value in a "0: …; 1: …" list. */
+function optionLabel(parameter: CatalogParameter | undefined, value: number): string | undefined {
+  for (const item of parameter?.values.split(';') ?? []) {
+    const match = /^\s*(-?\d+)\s*[:：]\s*(.*)$/.exec(item);
+    if (match && Number(match[1]) === value) return match[2];
+  }
+  return undefined;
+}
+
+/** Option values of a list with their labels. */
+function optionsOf(parameter: CatalogParameter | undefined): [number, string][] {
+  const options: [number, string][] = [];
+  for (let value = 0; value < 16; value++) {
+    const label = optionLabel(parameter, value);
+    if (label !== undefined) options.push([value, label]);
+  }
+  return options;
+}
+
+const baudRateOf = (label: string) => Number(/(\d+)\s*бит/.exec(label)?.[1] ?? Number.NaN);
+const formatOf = (label: string) => /\((\d[NEO]\d)\)/.exec(label)?.[1];
+
+/**
+ * SR2: run coil 0 (1 start, 0 stop), reset coil 7; state and fault in input registers 8 and 10.
+ * P0-17…P0-19 (node address, bit rate, parity) take effect at the next `restart()`, as on the
+ * real starter after its supply is switched off and on.
+ */
 export class SimulatedSr2 extends SimulatedSoftStarter {
   readonly functions: ReadonlySet<number> = new Set([2, 3, 4, 5, 6]);
+  /** The line settings the starter answers at, fixed at its last start. */
+  link: LinkSettings = { address: 1, baudRate: 9600, format: '8N1' };
+  /** Told after a restart that changed the line settings; the line moves the starter. */
+  onLinkChange: ((link: LinkSettings, before: LinkSettings) => void) | undefined;
 
   constructor(options: Omit<SoftStarterOptions, 'family'>) {
     super({ ...options, family: 'SR2' });
@@ -190,6 +233,58 @@ export class SimulatedSr2 extends SimulatedSoftStarter {
       },
     });
     this.defineLiveMeasurements('R0-');
+    this.link = this.linkFromRegisters();
+  }
+
+  /**
+   * Puts the line settings the starter was placed at into P0-17…P0-19, so that its registers
+   * tell where it answers; a setting the lists cannot express leaves its register alone.
+   */
+  adoptLink(link: LinkSettings): void {
+    const address = this.findParameter('P0-17');
+    const rate = this.findParameter('P0-18');
+    const parity = this.findParameter('P0-19');
+    if (address && link.address >= 1 && link.address <= 127) {
+      this.map.set(spaceOf(address), address.address, link.address);
+    }
+    const rateOption = optionsOf(rate).find(([, label]) => baudRateOf(label) === link.baudRate);
+    if (rate && rateOption) this.map.set(spaceOf(rate), rate.address, rateOption[0]);
+    const parityOption = optionsOf(parity).find(([, label]) => formatOf(label) === link.format);
+    if (parity && parityOption) this.map.set(spaceOf(parity), parity.address, parityOption[0]);
+    this.link = { ...link };
+  }
+
+  /** The line settings P0-17…P0-19 hold now; an unreadable one keeps the current setting. */
+  private linkFromRegisters(): LinkSettings {
+    const value = (code: string) => this.registerOf(code);
+    const rate = optionLabel(this.findParameter('P0-18'), value('P0-18') ?? -1);
+    const parity = optionLabel(this.findParameter('P0-19'), value('P0-19') ?? -1);
+    const baudRate = rate === undefined ? Number.NaN : baudRateOf(rate);
+    return {
+      address: value('P0-17') ?? this.link.address,
+      baudRate: Number.isFinite(baudRate) ? baudRate : this.link.baudRate,
+      format: (parity && formatOf(parity)) ?? this.link.format,
+    };
+  }
+
+  /**
+   * Switches the starter off and on: the output stops at once (a trip stays), and the line
+   * settings of P0-17…P0-19 take effect.
+   */
+  restart(): void {
+    this.advance();
+    this.powerCycle();
+    const before = this.link;
+    const after = this.linkFromRegisters();
+    if (
+      after.address !== before.address ||
+      after.baudRate !== before.baudRate ||
+      after.format !== before.format
+    ) {
+      // A line that cannot take the new settings (another drive there) keeps the starter put.
+      this.onLinkChange?.(after, before);
+    }
+    this.link = after;
   }
 
   private live(space: 'input', address: number, read: () => number): void {

@@ -3,9 +3,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from './clock';
 import { createDrive } from './drives';
+import { startSimulation } from './simulation';
 import { SimulatedSr2, SimulatedSr5, SoftStarterState } from './soft-starter';
 import { readPdu, RtuTestClient, writePdu, type RtuPortSettings } from './testing/test-client';
 import { VirtualRs485Line, VirtualSerialBinding } from './virtual-line';
+
+const words = (words: number[]) => ({ kind: 'words', words });
+const echo = (address: number, value: number) => ({ kind: 'echo', address, value });
 
 const clients: RtuTestClient[] = [];
 afterEach(async () => {
@@ -93,8 +97,6 @@ describe('soft starters over RTU', () => {
       { device: sr5, nodeAddress: 5, baudRate: 19200, format: '8N1' },
     ]),
   ]);
-  const words = (words: number[]) => ({ kind: 'words', words });
-  const echo = (address: number, value: number) => ({ kind: 'echo', address, value });
 
   it('SR2 starts, runs and stops through coil 1 and reports through its input registers', async () => {
     expect(sr2).toBeInstanceOf(SimulatedSr2);
@@ -113,7 +115,8 @@ describe('soft starters over RTU', () => {
     clock.advance(20000);
     expect(await c.request(2, readPdu(4, 0x0008, 3))).toEqual(words([0, 0, 0]));
     expect(await c.request(2, readPdu(2, 0x0000, 4))).toEqual({ kind: 'bits', bytes: [0] });
-    expect(await c.request(2, writePdu(0, 0x1234, 6))).toEqual(echo(0, 0x1234));
+    expect(await c.request(2, writePdu(0, 2, 6))).toEqual(echo(0, 2)); // P0-01, options 0…2
+    expect(await c.request(2, writePdu(0, 3, 6))).toEqual({ kind: 'exception', code: 3 });
     expect(await c.request(2, readPdu(1, 0, 1))).toEqual({ kind: 'exception', code: 1 });
   });
 
@@ -195,5 +198,77 @@ describe('fault injection on the line', () => {
     device.faults = { exceptions: [{ code: 6, addresses: [0xf001] }] };
     expect(await c.request(9, readPdu(3, 0xf000, 2))).toEqual({ kind: 'exception', code: 6 });
     expect(await c.request(9, probe)).toEqual({ kind: 'words', words: [0] });
+  });
+});
+
+describe('SR2 line settings P0-17…P0-19', () => {
+  it('hold where the starter answers and move it there after a restart', async () => {
+    const sim = await startSimulation(
+      { lines: [{ path: 'SIM-R', drives: [{ family: 'SR2', address: 3, baudRate: 9600 }] }] },
+      { clock: manualClock() },
+    );
+    try {
+      const sr2 = sim.drive('SIM-R', 3) as SimulatedSr2;
+      const old = await open(sim.binding, { path: 'SIM-R', baudRate: 9600 });
+      // Node 3, option 2 = 9600 bit/s, option 0 = no parity (8N1).
+      expect(await old.request(3, readPdu(3, 16, 3))).toEqual(words([3, 2, 0]));
+      expect(await old.request(3, writePdu(16, 128, 6))).toEqual({ kind: 'exception', code: 3 });
+      expect(await old.request(3, writePdu(17, 4, 6))).toEqual({ kind: 'exception', code: 3 });
+      expect(await old.request(3, writePdu(16, 9, 6))).toEqual(echo(16, 9));
+      expect(await old.request(3, writePdu(17, 3, 6))).toEqual(echo(17, 3)); // 19200 bit/s
+      expect(await old.request(3, writePdu(18, 1, 6))).toEqual(echo(18, 1)); // even parity
+      // Written, not yet in force: the starter still answers where it was.
+      expect(await old.request(3, readPdu(3, 16, 3))).toEqual(words([9, 3, 1]));
+      expect(await old.request(9, readPdu(4, 0, 1), 80)).toEqual({ kind: 'timeout' });
+      await old.close();
+
+      sr2.restart();
+      const before = await open(sim.binding, { path: 'SIM-R', baudRate: 9600 });
+      expect(await before.request(3, readPdu(4, 0, 1), 80)).toEqual({ kind: 'timeout' });
+      await before.close();
+      const after = await open(sim.binding, { path: 'SIM-R', baudRate: 19200, parity: 'even' });
+      expect(await after.request(9, readPdu(4, 0, 1))).toEqual(words([0]));
+      expect(await after.request(3, readPdu(4, 0, 1), 80)).toEqual({ kind: 'timeout' });
+      expect(sim.drive('SIM-R', 9)).toBe(sr2);
+      expect(sim.drive('SIM-R', 3)).toBeUndefined();
+    } finally {
+      await sim.stop();
+    }
+  });
+
+  it('a restart onto a node another drive holds fails and leaves the starter where it was', async () => {
+    const sim = await startSimulation({
+      lines: [
+        {
+          path: 'SIM-C',
+          drives: [
+            { family: 'SR2', address: 3, settings: { 'P0-17': 9 } },
+            { family: 'TQ7', address: 9 },
+          ],
+        },
+      ],
+    });
+    try {
+      const sr2 = sim.drive('SIM-C', 3) as SimulatedSr2;
+      expect(sr2.read('holding', 16)).toBe(9); // the record's settings, not yet in force
+      expect(() => sr2.restart()).toThrow(/two drives at node 9/);
+      const client = await open(sim.binding, { path: 'SIM-C', baudRate: 9600 });
+      expect(await client.request(3, readPdu(4, 0, 1))).toEqual(words([0]));
+      expect(sim.drive('SIM-C', 3)).toBe(sr2);
+    } finally {
+      await sim.stop();
+    }
+  });
+
+  it('a restart stops a running starter and keeps a trip', async () => {
+    const clock = manualClock();
+    const sr2 = createDrive({ family: 'SR2', clock }) as SimulatedSr2;
+    sr2.write('coil', 0, 1);
+    clock.advance(1000);
+    sr2.restart();
+    expect(sr2.read('input', 8)).toBe(SoftStarterState.ready);
+    sr2.raiseFault(3);
+    sr2.restart();
+    expect(sr2.read('input', 8)).toBe(SoftStarterState.fault);
   });
 });

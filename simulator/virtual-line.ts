@@ -71,6 +71,19 @@ export class VirtualRs485Line {
     }
     this.stations.push({ ...station, lineFormat });
   }
+
+  /** Moves a device to other line settings (after it restarted with new ones). */
+  move(device: ModbusDevice, settings: Pick<LineStation, 'nodeAddress' | 'baudRate' | 'format'>) {
+    const index = this.stations.findIndex((s) => s.device === device);
+    if (index < 0) throw new Error(`${this.path}: the device is not on this line`);
+    const [old] = this.stations.splice(index, 1);
+    try {
+      this.attach({ ...old!, ...settings });
+    } catch (error) {
+      this.stations.splice(index, 0, old!);
+      throw error;
+    }
+  }
 }
 
 function sameFormat(a: LineFormat, b: LineFormat): boolean {
