@@ -45,7 +45,7 @@ describe('routing and functions', () => {
     expect(await c.request(1, readPdu(3, 0xa505, 1))).toEqual({ kind: 'words', words: [240] });
     expect(await c.request(2, readPdu(3, 0xa505, 1))).toEqual({ kind: 'words', words: [0x290] });
     const rating = driveRatings.find((r) => r.model === 'TQ9-4T018')!;
-    expect(await c.request(2, readPdu(3, 0xb403, 1))).toEqual({
+    expect(await c.request(2, readPdu(3, 0xa503, 1))).toEqual({
       kind: 'words',
       words: [Math.round(rating.current * 10)],
     });

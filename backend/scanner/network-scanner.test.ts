@@ -102,10 +102,7 @@ afterEach(async () => {
 });
 
 function scannerOn(simulation: Simulation) {
-  return createNetworkScanner<rtu.SerialPortHandle>({
-    ...rtu,
-    createSerialPort: (settings) => rtu.createSerialPort(settings, simulation.binding),
-  });
+  return createNetworkScanner((settings) => rtu.createRtuLink(settings, simulation.binding));
 }
 
 function collect() {
