@@ -186,6 +186,34 @@ describe('scanTcpNetwork over loopback', () => {
     expect(token.stopsRegistered).toBe(0);
   }, 20_000);
 
+  it('finds a TQ9 by its group A5, and one that keeps its identity at 0xB4xx', async () => {
+    const port = await startHosts([
+      {
+        host: '127.0.0.2',
+        gateway: true,
+        drives: [
+          { family: 'TQ9', address: 1, model: 'TQ9-4T011' },
+          { family: 'TQ9', address: 2, model: 'TQ9-4T030', identityAtB4: true, firmware: 124 },
+        ],
+      },
+    ]);
+    const results = await scanTcpNetwork(
+      { subnet: '127.0.0.2/32', port, unitStart: 1, unitEnd: 2, timeout: 300 },
+      { cancelToken: newToken() },
+    );
+    expect(
+      results.map(({ unitId, model, nominalCurrent, firmwareVersion }) => ({
+        unitId,
+        model,
+        nominalCurrent,
+        firmwareVersion,
+      })),
+    ).toEqual([
+      { unitId: 1, model: 'TQ9-4T011', nominalCurrent: 25, firmwareVersion: '12.3' },
+      { unitId: 2, model: 'TQ9-4T030', nominalCurrent: 60, firmwareVersion: '12.4' },
+    ]);
+  });
+
   it('closes every open connection at once when cancelled and keeps only finished hosts', async () => {
     const port = await startHosts([
       {
