@@ -406,7 +406,7 @@ export function createRtuLink(
 }
 
 /** The RTU link over `port` (one per port). */
-export function rtuLinkOn(port: SerialPortHandle): ModbusLink {
+function rtuLinkOn(port: SerialPortHandle): ModbusLink {
   const known = links.get(port);
   if (known) return known;
   const { baudRate, dataBits, stopBits, parity } = port.settings;
