@@ -131,6 +131,7 @@ describe('configuration', () => {
     ],
     [{ lines: [{ drives: [{ family: 'SR2', address: 1, settings: { 'P0-08': 5 } }] }] }, /P0-08/],
     [{ lines: [{ drives: [{ family: 'TQ4', address: 1, settings: { 'Z9-99': 1 } }] }] }, /Z9-99/],
+    [{ lines: [{ drives: [{ family: 'TQ7', address: 1, identityAtB4: true }] }] }, /TQ9 only/],
     [{ serial: [] }, /unknown section/],
     [
       {

@@ -83,7 +83,7 @@ export function readWithRetries(
 }
 
 /** The stop state and the stoppable wait both implementations share. */
-export function createLinkStop(onStop: () => void = () => {}) {
+export function createLinkStop() {
   let stopped = false;
   const sleepers = new Set<() => void>();
   return {
@@ -94,7 +94,6 @@ export function createLinkStop(onStop: () => void = () => {}) {
       if (stopped) return;
       stopped = true;
       for (const wake of sleepers) wake();
-      onStop();
     },
     wait(ms: number): Promise<void> {
       // A zero timer would still cost a turn of the event loop per register.
