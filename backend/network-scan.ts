@@ -11,8 +11,8 @@ import type {
 } from '../src/shared/scan';
 import { BridgeArgumentError, isPlainRecord } from './bridge-arguments';
 import {
-  activeNetworkScan,
-  activeTcpScan,
+  activeToken,
+  cancelOperation,
   channelBusy,
   ChannelBusyError,
   releaseChannel,
@@ -20,9 +20,9 @@ import {
   type ChannelHolder,
 } from './operation-channel';
 import { deriveDriveIdentity } from './scanner/drive-read-identity';
-import type { TcpTransport } from './scanner/modbus-tcp';
+import { createStopToken } from './scanner/cancel-token';
 import { scanNetwork } from './scanner/network-scanner';
-import { cancelTcpScan, scanTcpNetwork } from './scanner/tcp-network-scanner';
+import { scanTcpNetwork } from './scanner/tcp-network-scanner';
 
 function scanRequestOf(channel: string, value: unknown): Record<string, unknown> {
   if (!isPlainRecord(value)) {
@@ -60,7 +60,7 @@ export async function scanSerialNetwork(
   if (!Array.isArray(request.baudRates)) {
     throw new BridgeArgumentError(`Операция ${channel}: «baudRates» должен быть списком`);
   }
-  const cancelToken = { cancelled: false };
+  const cancelToken = createStopToken();
   return holdingChannel({ kind: 'network-scan', token: cancelToken }, () =>
     scanNetwork(request, { cancelToken, onProgress: emit }),
   );
@@ -68,10 +68,7 @@ export async function scanSerialNetwork(
 
 /** `network:scan-cancel`: marks the running serial scan; answers whether one was running. */
 export function cancelSerialNetworkScan(): CancelAnswer {
-  const token = activeNetworkScan();
-  if (!token) return { cancelled: false };
-  token.cancelled = true;
-  return { cancelled: true };
+  return cancelOperation(activeToken('network-scan'));
 }
 
 /**
@@ -84,7 +81,7 @@ export async function scanTcpSubnet(
   emit: (event: TcpScanProgressEvent) => void,
 ): Promise<TcpScanResult[]> {
   const request = scanRequestOf('network:scan-tcp', input);
-  const cancelToken = { cancelled: false, transports: new Set<TcpTransport>() };
+  const cancelToken = createStopToken();
   return holdingChannel({ kind: 'tcp-scan', token: cancelToken }, () =>
     scanTcpNetwork(request, { cancelToken, onProgress: emit }),
   );
@@ -92,10 +89,7 @@ export async function scanTcpSubnet(
 
 /** `network:scan-tcp-cancel`: stops the running TCP scan and closes its connections at once. */
 export function cancelTcpSubnetScan(): CancelAnswer {
-  const token = activeTcpScan();
-  if (!token) return { cancelled: false };
-  cancelTcpScan(token);
-  return { cancelled: true };
+  return cancelOperation(activeToken('tcp-scan'));
 }
 
 /** `device:derive-identity`: model and firmware from raw values by code, or absent. */

@@ -5,13 +5,8 @@ import type { OnlineCheckResult } from '../src/shared/operation';
 import { messageOf, operationRequestOf } from './operation-arguments';
 import { releaseChannel, takeChannel } from './operation-channel';
 import type { ChannelHolder } from './operation-channel';
-import {
-  closeOperationTransport,
-  createOperationTransport,
-  openOperationTransport,
-  readOperationRegister,
-} from './operation-transport';
-import type { OperationTransport } from './operation-channel';
+import { closeOperationLink, createOperationLink } from './operation-transport';
+import { readWithRetries, type ModbusLink } from './scanner/modbus-link';
 
 /** The register that tells whether a drive of the family answers. */
 function probeRegisterOf(family: unknown): { registerAddress: number; functionCode: 3 | 4 } {
@@ -29,11 +24,11 @@ export async function checkDriveOnline(input: unknown): Promise<OnlineCheckResul
   const request = operationRequestOf('device:check-online', input);
   const holder: ChannelHolder = { kind: 'online-check' };
   if (!takeChannel(holder)) return { busy: true, online: false };
-  let transport: OperationTransport | undefined;
+  let link: ModbusLink | undefined;
   try {
-    transport = createOperationTransport(request);
-    await openOperationTransport(transport);
-    const { rawValue } = await readOperationRegister(transport, {
+    link = createOperationLink(request);
+    await link.open();
+    const { rawValue } = await readWithRetries(link, {
       ...request,
       ...probeRegisterOf(request.family),
       registerLength: 1,
@@ -46,7 +41,7 @@ export async function checkDriveOnline(input: unknown): Promise<OnlineCheckResul
   } catch (error) {
     return { busy: false, online: false, message: messageOf(error) };
   } finally {
-    if (transport) await closeOperationTransport(transport);
+    if (link) await closeOperationLink(link);
     releaseChannel(holder);
   }
 }

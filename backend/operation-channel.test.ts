@@ -6,6 +6,7 @@ import type { OperationRequest, ReadProgressEvent } from '../src/shared/operatio
 import { createOperationRegistry } from './operation-registry';
 import type { OperationContext } from './operation-registry';
 import { channelBusy, takeChannel } from './operation-channel';
+import { createStopToken } from './scanner/cancel-token';
 import { checkDriveOnline } from './online-check';
 import { registerAllOperations } from './operations';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
@@ -63,7 +64,7 @@ describe('the channel over TCP', () => {
     );
     expect(await checkDriveOnline(other)).toEqual({ busy: true, online: false });
     // A scan takes the channel the same way and is refused at once.
-    expect(takeChannel({ kind: 'network-scan', token: { cancelled: false } })).toBe(false);
+    expect(takeChannel({ kind: 'network-scan', token: createStopToken() })).toBe(false);
     expect(link.drive(2).requestCount).toBe(before);
     expect((await read).values).toHaveLength(2);
     await readsAgain(other);

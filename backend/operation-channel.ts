@@ -6,11 +6,9 @@
 //
 // Every handler runs on the one event thread; a take tests and sets without a wait in between,
 // so two requests can never both hold the channel.
-import type { CancelToken } from '../src/shared/register-request';
-import type { TcpTransport } from './scanner/modbus-tcp';
 import type { CancelAnswer } from '../src/shared/operation';
 import { bridgeErrorCodes } from '../src/shared/bridge-channels';
-import type { SerialPortHandle } from './scanner/modbus-transport';
+import type { StopToken } from './scanner/cancel-token';
 
 export const channelBusyMessage = 'Канал связи занят другой операцией';
 
@@ -22,36 +20,19 @@ export class ChannelBusyError extends Error {
   }
 }
 
-/** The opened link of one device operation; operation-transport.ts makes and drives it. */
-export type OperationTransport =
-  { tcp: true; handle: TcpTransport } | { tcp: false; handle: SerialPortHandle };
-
-/** The flag record of a read or write: the cancel flag and the transport it closes over TCP. */
-export interface OperationToken extends CancelToken {
-  transport: OperationTransport;
-}
-
-/** The flag record of a TCP scan: its cancel closes every connection the scan has open. */
-export interface TcpScanToken extends CancelToken {
-  transports: Set<TcpTransport>;
-}
-
 /**
- * Marks a running read or write as cancelled; over TCP also stops its transport at once, which
- * ends the outstanding request. An RTU transaction notices the mark within its 25 ms poll.
+ * Cancels a running scan, read or write: marks its token and stops every link it has open, which
+ * ends an outstanding TCP request at once; an RTU transaction notices the mark within its 25 ms
+ * poll.
  */
-export function cancelOperation(token: OperationToken | undefined): CancelAnswer {
+export function cancelOperation(token: StopToken | undefined): CancelAnswer {
   if (!token) return { cancelled: false };
-  token.cancelled = true;
-  if (token.transport.tcp) void token.transport.handle.close();
+  token.cancel();
   return { cancelled: true };
 }
 
 export type ChannelHolder =
-  | { kind: 'network-scan'; token: CancelToken }
-  | { kind: 'tcp-scan'; token: TcpScanToken }
-  | { kind: 'parameter-read'; token: OperationToken }
-  | { kind: 'parameter-write'; token: OperationToken }
+  | { kind: 'network-scan' | 'tcp-scan' | 'parameter-read' | 'parameter-write'; token: StopToken }
   | { kind: 'online-check' };
 
 let holder: ChannelHolder | undefined;
@@ -72,20 +53,11 @@ export function releaseChannel(owner: ChannelHolder): void {
   if (holder === owner) holder = undefined;
 }
 
-export function activeNetworkScan(): CancelToken | undefined {
-  return holder?.kind === 'network-scan' ? holder.token : undefined;
-}
-
-export function activeTcpScan(): TcpScanToken | undefined {
-  return holder?.kind === 'tcp-scan' ? holder.token : undefined;
-}
-
-export function activeParameterRead(): OperationToken | undefined {
-  return holder?.kind === 'parameter-read' ? holder.token : undefined;
-}
-
-export function activeParameterWrite(): OperationToken | undefined {
-  return holder?.kind === 'parameter-write' ? holder.token : undefined;
+/** The token of the running operation of `kind`, if that is what holds the channel. */
+export function activeToken(
+  kind: 'network-scan' | 'tcp-scan' | 'parameter-read' | 'parameter-write',
+): StopToken | undefined {
+  return holder?.kind === kind ? holder.token : undefined;
 }
 
 function activeOnlineCheck(): boolean {

@@ -1,21 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { createOperationTransport, operationDelay } from './operation-transport';
+import type { OperationRequest } from '../src/shared/operation';
+import { createOperationLink } from './operation-transport';
 
-describe('operationDelay', () => {
+const tcpHost = '127.0.0.1';
+const port = 'COM7';
+
+describe('the pause after each register', () => {
   it.each([
-    [{ transport: 'tcp', requestDelay: 12 }, 12],
-    [{ transport: 'tcp', requestDelay: -4 }, 0],
-    [{ transport: 'tcp' }, 0],
-    [{ transport: 'rtu', baudRate: 9600, stopBits: 1, requestDelay: 5 }, 3.6458 + 5],
-    [{ transport: 'rtu', baudRate: 9600, stopBits: 1 }, 3.6458 + 5],
-    [{ transport: 'rtu', baudRate: 115200, requestDelay: 0 }, 1.75],
-    [{ transport: 'rtu', baudRate: 9600, parity: 'E', stopBits: 1, requestDelay: -1 }, 4.0104],
+    [{ transport: 'tcp', tcpHost, requestDelay: 12 }, 12],
+    [{ transport: 'tcp', tcpHost, requestDelay: -4 }, 0],
+    [{ transport: 'tcp', tcpHost }, 0],
+    [{ transport: 'rtu', port, baudRate: 9600, stopBits: 1, requestDelay: 5 }, 3.6458 + 5],
+    [{ transport: 'rtu', port, baudRate: 9600, stopBits: 1 }, 3.6458 + 5],
+    [{ transport: 'rtu', port, baudRate: 115200, requestDelay: 0 }, 1.75],
+    [
+      { transport: 'rtu', port, baudRate: 9600, parity: 'E', stopBits: 1, requestDelay: -1 },
+      4.0104,
+    ],
   ] as const)('%j → %d ms', (request, expected) => {
-    expect(operationDelay(request)).toBeCloseTo(expected, 3);
+    expect(
+      createOperationLink(request).requestGap((request as OperationRequest).requestDelay),
+    ).toBeCloseTo(expected, 3);
   });
 });
 
-describe('createOperationTransport', () => {
+describe('createOperationLink', () => {
   it.each([
     [{ transport: 'tcp', tcpHost: 'drive-7' }, 'Введите корректный IPv4-адрес устройства'],
     [{ transport: 'tcp', tcpHost: '127.0.0.1', tcpPort: 70000 }, 'Недопустимый TCP-порт'],
@@ -25,18 +34,19 @@ describe('createOperationTransport', () => {
     ],
     [{ transport: 'rtu', port: '' }, 'Не выбран COM-порт'],
   ] as const)('refuses %j before anything is sent', (request, message) => {
-    expect(() => createOperationTransport(request)).toThrow(new Error(message));
+    expect(() => createOperationLink(request)).toThrow(new Error(message));
   });
 
   it('accepts port 0, no port and an adapter left empty (null in a project file)', () => {
     for (const tcpPort of [0, undefined, null]) {
-      const transport = createOperationTransport({
+      const link = createOperationLink({
         transport: 'tcp',
         tcpHost: '127.0.0.1',
         tcpPort: tcpPort as number,
         localAddress: null as unknown as string,
       });
-      expect(transport.tcp).toBe(true);
+      // A TCP link carries no coils.
+      expect(link.writeCoil).toBeUndefined();
     }
   });
 });

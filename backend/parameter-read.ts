@@ -5,20 +5,14 @@ import type { CancelAnswer, ReadProgressEvent, ReadResult } from '../src/shared/
 import type { RegisterRequest } from '../src/shared/register-request';
 import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
 import {
-  activeParameterRead,
+  activeToken,
   cancelOperation,
   channelBusy,
   ChannelBusyError,
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
-import {
-  flushOperationTransport,
-  operationDelay,
-  operationPause,
-  readOperationRegister,
-  runOnOperationTransport,
-  settleOperationTransport,
-} from './operation-transport';
+import { runOnOperationLink } from './operation-transport';
+import { readWithRetries } from './scanner/modbus-link';
 
 /** A failure of this code ends the read: without it the rest of the menu means nothing. */
 const stopCode = 'F0-00';
@@ -47,11 +41,11 @@ export async function readParameterMenu(
     stoppedAt: '',
     slowRequests: [],
   };
-  return runOnOperationTransport('parameter-read', request, result, async (transport, token) => {
-    // One flush per read: requests go out without one of their own, and the transport flushes
-    // after a failed attempt only.
-    await flushOperationTransport(transport);
-    const delay = operationDelay(request);
+  return runOnOperationLink('parameter-read', request, result, async (link, token) => {
+    // One flush per read: requests go out without one of their own, and the link flushes after
+    // a failed attempt only.
+    await link.flush();
+    const delay = link.requestGap(request.requestDelay);
     // Two attempts whatever the connection's retries. Each register's request copies this base;
     // Object.assign costs a fraction of a spread with added fields, which shows on a full read.
     const registerBase: RegisterRequest = {
@@ -70,8 +64,8 @@ export async function readParameterMenu(
       let durationMs: number;
       let stop = false;
       try {
-        const { rawValue } = await readOperationRegister(
-          transport,
+        const { rawValue } = await readWithRetries(
+          link,
           Object.assign({}, registerBase, {
             registerAddress: descriptor.address,
             functionCode: readFunction(descriptor.functionCode),
@@ -96,10 +90,10 @@ export async function readParameterMenu(
       }
       // A timed-out attempt may still be answered: that answer must not reach the next
       // register, and the user must learn that the drive is slower than the time-out.
-      const settling = settleOperationTransport(transport, token);
+      const settling = link.settle(token);
       if (settling) noteLateAnswers(result, code, durationMs, await settling);
-      if (stop || token.cancelled) break;
-      await operationPause(delay, token);
+      if (stop || token.cancelled || index === total - 1) break;
+      await link.wait(delay);
     }
   });
 }
@@ -115,7 +109,7 @@ function noteLateAnswers(result: ReadResult, code: string, durationMs: number, l
 
 /** Cancels the running read, if any (see `cancelOperation`). */
 export function cancelParameterMenuRead(): CancelAnswer {
-  return cancelOperation(activeParameterRead());
+  return cancelOperation(activeToken('parameter-read'));
 }
 
 function readFunction(functionCode: number | undefined): 2 | 3 | 4 {

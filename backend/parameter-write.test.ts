@@ -139,11 +139,12 @@ describe('soft-starter commands over the virtual line', () => {
   it('starts an SR2 by its run coil and keeps a second between its writes', async () => {
     const drive = link.drive(1);
     const access = recordAccess(drive);
-    const { events, result } = write(link, 1, [
+    const { events, result, started } = write(link, 1, [
       { code: 'Пуск', address: 0x0000, rawValue: 1, functionCode: 5 },
       entry('SR2', 'P0-03', 45),
     ]);
     expect(await result).toEqual({ written: ['Пуск', 'P0-03'], failures: [], cancelled: false });
+    const endedAt = performance.now() - started;
     expect(access.writes).toEqual([
       { space: 'coil', address: 0, value: 1 },
       { space: 'holding', address: 2, value: 45 },
@@ -151,6 +152,8 @@ describe('soft-starter commands over the virtual line', () => {
     expect(drive.read('input', 8)).toBe(1);
     const successes = events.filter((e) => e.state === 'success');
     expect(successes[1]!.at - successes[0]!.at).toBeGreaterThanOrEqual(995);
+    // No second's spacing after the last write: "Стоп" need not wait behind it.
+    expect(endedAt - successes[1]!.at).toBeLessThan(500);
     await write(link, 1, [{ code: 'Стоп', address: 0x0000, rawValue: 0, functionCode: 5 }]).result;
   });
 

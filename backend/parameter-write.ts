@@ -6,18 +6,14 @@ import type { RegisterRequest } from '../src/shared/register-request';
 import { communicationLast } from './communication-order';
 import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
 import {
-  activeParameterWrite,
+  activeToken,
   cancelOperation,
   channelBusy,
   ChannelBusyError,
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
-import { operationDelay, operationPause, runOnOperationTransport } from './operation-transport';
-import type { OperationTransport } from './operation-channel';
-import {
-  writeSingleCoilOnOpenPort,
-  writeSingleRegisterOnOpenPort,
-} from './scanner/modbus-transport';
+import { runOnOperationLink } from './operation-transport';
+import { withRetries, type ModbusLink } from './scanner/modbus-link';
 import { numberField } from './scanner/request-fields';
 
 /** A write request as the dispatcher reads it: the transaction's options plus the family. */
@@ -36,26 +32,23 @@ const sr2Coils: readonly number[] = [0x0000, 0x0007];
  * SR-2 доступны только по Modbus RTU", "Команды SR-5 доступны только по Modbus RTU",
  * "Недопустимая команда SR-5", or the transport's error.
  */
-async function writeOperationRegister(
-  transport: OperationTransport,
-  request: WriteRegisterRequest,
-): Promise<string> {
+function writeOperationRegister(link: ModbusLink, request: WriteRegisterRequest): Promise<string> {
   const address = numberField(request.registerAddress);
+  // Soft starters sit on the RS-485 line only, and only its link carries coils.
   if (numberField(request.functionCode) === 5) {
     if (request.family !== 'SR2' || !sr2Coils.includes(address)) {
       throw new Error('Недопустимая команда катушки');
     }
-    if (transport.tcp) throw new Error('Команды SR-2 доступны только по Modbus RTU');
-    return writeSingleCoilOnOpenPort(transport.handle, request);
+    if (!link.writeCoil) throw new Error('Команды SR-2 доступны только по Modbus RTU');
+    return link.writeCoil(request);
   }
   if (request.family === 'SR5' && address === sr5CommandRegister) {
-    if (transport.tcp) throw new Error('Команды SR-5 доступны только по Modbus RTU');
+    if (!link.writeCoil) throw new Error('Команды SR-5 доступны только по Modbus RTU');
     if (!sr5Commands.includes(numberField(request.rawValue))) {
       throw new Error('Недопустимая команда SR-5');
     }
   }
-  if (transport.tcp) return (await transport.handle.writeSingleRegister(request)).responseHex;
-  return writeSingleRegisterOnOpenPort(transport.handle, request);
+  return link.writeRegister(request);
 }
 
 /** SR2 soft starters take a command only about once a second. */
@@ -79,44 +72,36 @@ export async function writeParameters(
   if (!hasParameters(request)) throw new Error('Список параметров для записи пуст');
   const descriptors = communicationLast(descriptorsOf(request, true), request.family);
   const result: WriteResult = { written: [], failures: [], cancelled: false };
-  return runOnOperationTransport('parameter-write', request, result, async (transport, token) => {
+  return runOnOperationLink('parameter-write', request, result, async (link, token) => {
     const sr2 = request.family === 'SR2';
-    const spacing = Math.max(operationDelay(request), sr2 ? sr2Spacing : 0);
+    const spacing = Math.max(link.requestGap(request.requestDelay), sr2 ? sr2Spacing : 0);
     const total = descriptors.length;
     for (const [index, descriptor] of descriptors.entries()) {
       if (token.cancelled) break;
       const { code } = descriptor;
       emit({ state: 'writing', code, index, total });
-      let failure: unknown;
-      let written = false;
-      for (let attempt = 1; attempt <= 2 && !token.cancelled && !written; attempt += 1) {
-        try {
-          await writeOperationRegister(transport, {
+      try {
+        await withRetries(link, 2, sr2 ? sr2Spacing : retryPause, () =>
+          writeOperationRegister(link, {
             ...request,
             registerAddress: descriptor.address,
             rawValue: descriptor.rawValue,
             functionCode: descriptor.functionCode,
             cancelToken: token,
-          });
-          written = true;
-        } catch (error) {
-          failure = error;
-          if (attempt === 1) await operationPause(sr2 ? sr2Spacing : retryPause, token);
-        }
-      }
-      if (written) {
+          }),
+        );
         // A write the drive confirmed stays written, even when a cancel came meanwhile.
         result.written.push(code);
         emit({ state: 'success', code, index, total });
-      } else if (token.cancelled) {
-        break;
-      } else {
+      } catch (failure) {
+        if (token.cancelled) break;
         const message = messageOf(failure);
         result.failures.push({ code, message });
         emit({ state: 'error', code, index, total, message });
       }
-      if (token.cancelled) break;
-      await operationPause(spacing, token);
+      // Nothing follows the last descriptor: the next operation need not wait for its spacing.
+      if (token.cancelled || index === total - 1) break;
+      await link.wait(spacing);
     }
   });
 }
@@ -126,5 +111,5 @@ export async function writeParameters(
  * отменена", which is not recorded.
  */
 export function cancelParameterWrite(): CancelAnswer {
-  return cancelOperation(activeParameterWrite());
+  return cancelOperation(activeToken('parameter-write'));
 }

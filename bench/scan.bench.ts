@@ -15,6 +15,8 @@ import { startSimulation, type Simulation } from '../simulator/simulation';
 import * as rtu from '../backend/scanner/modbus-transport';
 import { createNetworkScanner, planSerialScan } from '../backend/scanner/network-scanner';
 import { scanTcpNetwork } from '../backend/scanner/tcp-network-scanner';
+import { createStopToken } from '../backend/scanner/cancel-token';
+import type { ModbusLink } from '../backend/scanner/modbus-link';
 
 const tcpTimeout = 100;
 const serialTimeout = 50;
@@ -57,7 +59,7 @@ async function tcpWithLiveHosts(): Promise<void> {
     const started = performance.now();
     const found = await scanTcpNetwork(
       { subnet: '127.0.0.0/24', port, unitStart: 1, unitEnd: units, timeout: tcpTimeout },
-      { cancelToken: { cancelled: false, transports: new Set() } },
+      { cancelToken: createStopToken() },
     );
     const measured = performance.now() - started;
     // The hosts that refuse cost next to nothing; a board host waits out its silent Unit IDs.
@@ -97,7 +99,7 @@ async function tcpWithSilentHosts(): Promise<void> {
     const started = performance.now();
     await scanTcpNetwork(
       { subnet: '127.0.1.0/24', port, unitStart: 1, unitEnd: units, timeout: tcpTimeout },
-      { cancelToken: { cancelled: false, transports: new Set() } },
+      { cancelToken: createStopToken() },
     );
     const measured = performance.now() - started;
     const limit = Math.ceil(254 / 16) * units * tcpTimeout;
@@ -133,27 +135,27 @@ async function serial(): Promise<void> {
   });
   // The floor of every transaction and pause the scan goes through, added up as they happen.
   let floor = 0;
-  const scanner = createNetworkScanner<rtu.SerialPortHandle>({
-    ...rtu,
-    createSerialPort: (settings) => rtu.createSerialPort(settings, sim.binding),
-    async readRegisterWithRetries(port, request: RegisterRequest) {
-      const char = characterMs(request);
-      const silence = rtu.modbusInterFrameDelay(request);
-      try {
-        const result = await rtu.readRegisterWithRetries(port, request);
-        floor += (8 + 5 + 2 * result.rawWords.length) * char + silence;
-        return result;
-      } catch (error) {
-        const message = (error as Error).message;
-        floor += message.startsWith('Ошибка Modbus') ? (8 + 5) * char + silence : serialTimeout;
-        throw error;
-      }
-    },
-    modbusInterFrameDelay(settings) {
-      const pause = rtu.modbusInterFrameDelay(settings);
-      floor += pause;
-      return pause;
-    },
+  const scanner = createNetworkScanner((settings: SerialLineSettings) => {
+    const link = rtu.createRtuLink(settings, sim.binding);
+    const char = characterMs(settings);
+    const silence = link.interFrameDelay;
+    return Object.assign(Object.create(link) as ModbusLink, {
+      async read(read: RegisterRequest) {
+        try {
+          const result = await link.read(read);
+          floor += (8 + 5 + 2 * result.rawWords.length) * char + silence;
+          return result;
+        } catch (error) {
+          const message = (error as Error).message;
+          floor += message.startsWith('Ошибка Modbus') ? (8 + 5) * char + silence : serialTimeout;
+          throw error;
+        }
+      },
+      wait(ms: number) {
+        if (ms > 0) floor += ms;
+        return link.wait(ms);
+      },
+    });
   });
   const request = {
     port: 'SIM1',

@@ -76,7 +76,7 @@ describe('probe registers', () => {
     ['TQ4', 0xa505, [0xa501, 0xa503, 0xa504], 0x7114],
     ['TQ6', 0xb404, [0xb401, 0xb403, 0xb406], 0x7124],
     ['TQ7', 0xb404, [0xb401, 0xb403, 0xb406], 0x7124],
-    ['TQ9', 0xa505, [0xb401, 0xb403, 0xb406], 0x7124],
+    ['TQ9', 0xa505, [0xa501, 0xa503, 0xa504], 0x7124],
   ] as const)(
     '%s answers the inverter probe',
     (family, modelCode, [fw, current, voltage], status) => {
@@ -88,7 +88,9 @@ describe('probe registers', () => {
       expect(ask(drive, 3, fw)).toEqual(words(family === 'TQ4' ? 105 : 123));
       expect(ask(drive, 3, current)).toEqual(words(Math.round(model.current * 10)));
       expect(ask(drive, 3, voltage)).toEqual(words(400));
-      if (family === 'TQ4')
+      // The TQ9 catalog has nothing at 0xB4xx, so neither has the simulated drive.
+      if (family === 'TQ9') expect(ask(drive, 3, 0xb401)).toEqual(absent);
+      if (family === 'TQ4' || family === 'TQ9')
         expect(ask(drive, 3, 0xa503, 2)).toEqual(words(Math.round(model.current * 10), 400));
       expect(ask(drive, 3, status, 2)).toEqual(words(0, 0));
       expect(ask(drive, 3, 0xf000)).toEqual(words(0)); // online probe

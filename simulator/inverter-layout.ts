@@ -69,13 +69,20 @@ const sharedLayout: Omit<InverterLayout, 'modelCode' | 'maxFrequency'> = {
   historySnapshots: [range(0x7003, 8), range(0x700b, 8), range(0x7013, 8)],
 };
 
+/** Where a TQ9 that keeps its identity as TQ6/TQ7 do answers (`identityAtB4`). */
+export const tq9IdentityAtB4 = { firmware: 0xb401, ratedCurrent: 0xb403, ratedVoltage: 0xb406 };
+
 export const inverterLayouts: Readonly<Record<InverterFamily, InverterLayout>> = {
   TQ4: tq4Layout,
   TQ6: { ...sharedLayout, modelCode: 0xb404, maxFrequency: 0xb000 },
   TQ7: { ...sharedLayout, modelCode: 0xb404, maxFrequency: 0xb000 },
   TQ9: {
     ...sharedLayout,
+    // Identity in group A5, as its catalog lays the A menus out (0xA{g}00 + n).
     modelCode: 0xa505,
+    firmware: 0xa501,
+    ratedCurrent: 0xa503,
+    ratedVoltage: 0xa504,
     maxFrequency: 0xa000,
     factoryReset: undefined,
     // U0-00 counts the recorded faults.

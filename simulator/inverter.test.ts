@@ -130,7 +130,7 @@ describe.each(families)('%s command map', (family) => {
         kind: 'exception',
         code: 2,
       });
-      expect(await read(family, 0xb401)).toBe(123);
+      expect(await read(family, 0xa501)).toBe(123);
     }
   });
 

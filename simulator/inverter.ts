@@ -6,8 +6,22 @@ import { registerDecimals, registerValueOf } from './catalog-values';
 import { SimulatedDevice, spaceOf, type DeviceOptions } from './device';
 import { toRaw, type DeviceRating } from './factory-values';
 import { defaultFirmware, defaultRatingOf, modelCodeValue, type ModelCodeForm } from './identity';
-import { inverterLayouts, type InverterFamily, type InverterLayout } from './inverter-layout';
-import { DEVICE_FAILURE, ILLEGAL_DATA_VALUE, ModbusException } from './register-map';
+import {
+  inverterLayouts,
+  tq9IdentityAtB4,
+  type InverterFamily,
+  type InverterLayout,
+} from './inverter-layout';
+import {
+  DEVICE_FAILURE,
+  ILLEGAL_DATA_ADDRESS,
+  ILLEGAL_DATA_VALUE,
+  ModbusException,
+} from './register-map';
+
+function absentRegister(): number {
+  throw new ModbusException(ILLEGAL_DATA_ADDRESS);
+}
 
 export { inverterLayouts, type InverterFamily, type InverterLayout };
 
@@ -33,6 +47,8 @@ const rampCodes: Readonly<
 export interface InverterOptions extends DeviceOptions {
   family: InverterFamily;
   modelCodeForm?: ModelCodeForm;
+  /** TQ9: firmware and rating at 0xB401/0xB403/0xB406 instead of A5-01/A5-03/A5-04. */
+  identityAtB4?: boolean;
   /**
    * Acceleration and deceleration time 1 in seconds, set into their registers at start (the
    * factory values otherwise); the ramps follow those registers.
@@ -88,7 +104,11 @@ export class SimulatedInverter extends SimulatedDevice {
     this.autotuneFaultCode = options.autotuneFault ?? 0;
     this.startedAt = this.clock.now();
     this.defineCommandMap();
-    this.defineIdentity(options.modelCodeForm ?? 'plain', options.firmware);
+    this.defineIdentity(
+      options.modelCodeForm ?? 'plain',
+      options.firmware,
+      options.identityAtB4 === true && options.family === 'TQ9',
+    );
     this.fillFromCatalog(this.rating);
     this.defineFixedParameters();
     this.defineHistory();
@@ -162,19 +182,19 @@ export class SimulatedInverter extends SimulatedDevice {
     this.map.define('holding', l.fault, { value: 0, readOnly: true, read: () => this.activeFault });
   }
 
-  private defineIdentity(form: ModelCodeForm, firmware: number | undefined): void {
-    const l = this.layout;
+  private defineIdentity(form: ModelCodeForm, firmware: number | undefined, atB4: boolean): void {
     const ro = (address: number, value: number) =>
       this.map.define('holding', address, { value, readOnly: true });
-    ro(l.modelCode, modelCodeValue(this.family, form));
-    ro(l.firmware, firmware ?? defaultFirmware[this.family]);
-    ro(l.ratedCurrent, Math.round(this.rating.current * 10));
-    ro(l.ratedVoltage, this.rating.voltage);
-    if (this.family === 'TQ9') {
-      // TQ9 also keeps its identity in the A5 group, where a full parameter read finds it.
-      ro(0xa501, firmware ?? defaultFirmware.TQ9);
-      ro(0xa503, Math.round(this.rating.current * 10));
-      ro(0xa504, this.rating.voltage);
+    ro(this.layout.modelCode, modelCodeValue(this.family, form));
+    const at = atB4 ? tq9IdentityAtB4 : this.layout;
+    ro(at.firmware, firmware ?? defaultFirmware[this.family]);
+    ro(at.ratedCurrent, Math.round(this.rating.current * 10));
+    ro(at.ratedVoltage, this.rating.voltage);
+    if (atB4) {
+      // Such a drive has no A5 identity: those reads end with "illegal data address".
+      for (const address of [0xa501, 0xa503, 0xa504]) {
+        this.map.define('holding', address, { value: 0, readOnly: true, read: absentRegister });
+      }
     }
   }
 

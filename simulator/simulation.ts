@@ -25,6 +25,8 @@ export interface DriveConfig {
   ratedVoltage?: number;
   /** How the model-code register carries the family number. */
   modelCode?: 'plain' | 'bcd';
+  /** TQ9 only: identity at 0xB401/0xB403/0xB406, nothing at A5-01/A5-03/A5-04. */
+  identityAtB4?: boolean;
   firmware?: number;
   load?: number;
   autotuneFault?: number;
@@ -179,6 +181,12 @@ function drivesOf(value: unknown, where: string): DriveConfig[] {
       }
       config.modelCode = d.modelCode;
     }
+    if (d.identityAtB4 !== undefined) {
+      if (typeof d.identityAtB4 !== 'boolean' || config.family !== 'TQ9') {
+        throw new Error(`${at}: identityAtB4 is true or false, for a TQ9 only`);
+      }
+      config.identityAtB4 = d.identityAtB4;
+    }
     if (d.faultHistory !== undefined) {
       const h = d.faultHistory;
       if (!Array.isArray(h) || !h.every((c) => Number.isInteger(c) && c >= 1 && c <= 0xffff)) {
@@ -223,6 +231,7 @@ function buildDrive(config: DriveConfig, clock: SimClock | undefined): Simulated
     load: config.load,
     faults: config.faults ?? {},
     modelCodeForm: config.modelCode,
+    identityAtB4: config.identityAtB4,
     autotuneFault: config.autotuneFault,
   });
   // An SR2 keeps where it answers in P0-17…P0-19; the settings may then change them, to take

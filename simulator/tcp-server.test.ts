@@ -45,7 +45,7 @@ describe('routing and functions', () => {
     expect(await c.request(1, readPdu(3, 0xa505, 1))).toEqual({ kind: 'words', words: [240] });
     expect(await c.request(2, readPdu(3, 0xa505, 1))).toEqual({ kind: 'words', words: [0x290] });
     const rating = driveRatings.find((r) => r.model === 'TQ9-4T018')!;
-    expect(await c.request(2, readPdu(3, 0xb403, 1))).toEqual({
+    expect(await c.request(2, readPdu(3, 0xa503, 1))).toEqual({
       kind: 'words',
       words: [Math.round(rating.current * 10)],
     });
@@ -131,6 +131,7 @@ describe('configuration', () => {
     ],
     [{ lines: [{ drives: [{ family: 'SR2', address: 1, settings: { 'P0-08': 5 } }] }] }, /P0-08/],
     [{ lines: [{ drives: [{ family: 'TQ4', address: 1, settings: { 'Z9-99': 1 } }] }] }, /Z9-99/],
+    [{ lines: [{ drives: [{ family: 'TQ7', address: 1, identityAtB4: true }] }] }, /TQ9 only/],
     [{ serial: [] }, /unknown section/],
     [
       {

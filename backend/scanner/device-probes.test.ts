@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { inverterFamilyNumbers } from '../../src/shared/drive-ratings';
 import type { RegisterRequest } from '../../src/shared/register-request';
-import { createDeviceProbes, type ProbeOptions, type ProbeTransport } from './device-probes';
+import * as probes from './device-probes';
+import type { ProbeOptions } from './device-probes';
+import type { ModbusLink } from './modbus-link';
 
 // The refusals word for word, so that a changed text shows here.
 const unidentifiedInverterMessage =
@@ -18,13 +20,15 @@ interface SentRead {
 }
 
 /** A device as a map from "function:address" to a word; a missing word answers exception 2. */
-class MapDevice {
+class MapDevice implements ModbusLink {
   readonly sent: SentRead[] = [];
   flushes = 0;
   /** Block reads (count > 1) fail although every word is there. */
   refuseBlocks = false;
   /** Block reads answer with one word fewer than asked. */
   shortBlocks = false;
+  readonly interFrameDelay = 0;
+  readonly stopped = false;
 
   constructor(readonly words: Record<string, number>) {}
 
@@ -33,34 +37,49 @@ class MapDevice {
       (r) => `${r.functionCode}:${r.address.toString(16)}${r.count > 1 ? `×${r.count}` : ''}`,
     );
   }
-}
 
-const transport: ProbeTransport<MapDevice> = {
-  async readRegisterWithRetries(device, request: RegisterRequest) {
+  private last: RegisterRequest | undefined;
+  private failing: Error | undefined;
+
+  // The attempts of one request are recorded once, with the retries it carries.
+  async read(request: RegisterRequest) {
+    const again = request === this.last;
+    this.last = request;
+    if (again && this.failing) throw this.failing;
+    this.failing = undefined;
     const read = {
       functionCode: request.functionCode ?? 3,
       address: request.registerAddress ?? 0,
       count: request.registerLength ?? 1,
       retries: request.retries ?? 0,
     };
-    device.sent.push(read);
-    if (read.count > 1 && device.refuseBlocks) throw new Error('Нет ответа в течение 50 мс');
+    this.sent.push(read);
+    if (read.count > 1 && this.refuseBlocks) {
+      throw (this.failing = new Error('Нет ответа в течение 50 мс'));
+    }
     const words: number[] = [];
     for (let i = 0; i < read.count; i += 1) {
-      const word = device.words[`${read.functionCode}:${read.address + i}`];
-      if (word === undefined) throw new Error('Ошибка Modbus: код 2');
+      const word = this.words[`${read.functionCode}:${read.address + i}`];
+      if (word === undefined) throw (this.failing = new Error('Ошибка Modbus: код 2'));
       words.push(word);
     }
-    if (read.count > 1 && device.shortBlocks) words.pop();
+    if (read.count > 1 && this.shortBlocks) words.pop();
     return { rawValue: words[0]!, rawWords: words, responseHex: '' };
-  },
-  async flushPort(device) {
-    device.flushes += 1;
-  },
-  interFrameDelay: () => 0,
-};
+  }
 
-const probes = createDeviceProbes(transport);
+  async flush() {
+    this.flushes += 1;
+  }
+
+  open = () => Promise.resolve();
+  close = () => Promise.resolve();
+  writeRegister = () => Promise.reject(new Error('no writes in a probe'));
+  requestGap = () => 0;
+  settle = () => undefined;
+  wait = () => Promise.resolve();
+  stop = () => {};
+}
+
 const options: ProbeOptions = { nodeAddress: 7, timeout: 50, retries: 2 };
 
 const h = (address: number, value: number) => ({ [`3:${address}`]: value });
@@ -148,7 +167,64 @@ describe('inverter probe', () => {
       '3:a503×2',
       '3:7114×2',
     ]);
-    expect(device.flushes).toBe(1);
+    // The failed 0xB404 read: after each of its three attempts, and once more by the probe.
+    expect(device.flushes).toBe(4);
+  });
+
+  describe('TQ9', () => {
+    // 45 A at 400 V: TQ9-4T022; its family code 290 at 0xA505, nothing at 0xB404.
+    const common = { ...h(0x7100, 0), ...h(0xa505, 290), ...h(0x7124, 3), ...h(0x7125, 0) };
+    const identity = {
+      model: 'TQ9-4T022',
+      nominalCurrent: 45,
+      nominalVoltage: 400,
+      firmwareVersion: '12.3',
+    };
+
+    it('reads its identity in group A5, current and voltage as one block', async () => {
+      const device = new MapDevice({
+        ...common,
+        ...h(0xa501, 123),
+        ...h(0xa503, 450),
+        ...h(0xa504, 400),
+      });
+      expect(await probes.probeDevice(device, options, 'drive')).toMatchObject(identity);
+      expect(device.reads()).toEqual([
+        '3:7100',
+        '3:b404',
+        '3:a505',
+        '3:a501',
+        '3:a503×2',
+        '3:7124×2',
+      ]);
+    });
+
+    it('falls back to 0xB401/0xB403/0xB406 when group A5 does not answer', async () => {
+      const device = new MapDevice({
+        ...common,
+        ...h(0xb401, 123),
+        ...h(0xb403, 450),
+        ...h(0xb406, 400),
+      });
+      expect(await probes.probeDevice(device, options, 'drive')).toMatchObject(identity);
+      expect(device.reads().slice(3)).toEqual([
+        '3:a501',
+        '3:a503×2',
+        '3:a503',
+        '3:a504',
+        '3:b401',
+        '3:b403',
+        '3:b406',
+        '3:7124×2',
+      ]);
+    });
+
+    it('is refused when neither place holds a rating', async () => {
+      const device = new MapDevice({ ...common, ...h(0xa501, 123), ...h(0xb401, 123) });
+      await expect(probes.probeDevice(device, options, 'drive')).rejects.toThrow(
+        unidentifiedInverterMessage,
+      );
+    });
   });
 
   it.each([
@@ -294,6 +370,6 @@ describe('tolerant reads', () => {
   it('flush after a failed read and never fail', async () => {
     const device = new MapDevice({});
     expect(await probes.readScanInformationRegister(device, options, 0x0069)).toBeUndefined();
-    expect(device.flushes).toBe(1);
+    expect(device.flushes).toBe(4);
   });
 });

@@ -13,14 +13,8 @@ import type {
   RegisterWriteResult,
 } from '../../src/shared/register-request';
 import { decodeRegisterWords, thirtyTwoBitForms } from './register-value';
-import {
-  integerInRange,
-  numberField,
-  registerCount,
-  registerWriteValue,
-  retryCount,
-  retryDelay,
-} from './request-fields';
+import { createLinkStop, readWithRetries, type ModbusLink } from './modbus-link';
+import { integerInRange, numberField, registerCount, registerWriteValue } from './request-fields';
 import { buildTcpRequest, judgeTcpFrame, nextTcpFrame } from './tcp-frames';
 import type { TcpExpectation } from './tcp-frames';
 
@@ -31,14 +25,15 @@ export interface TcpTransportSettings {
   timeout?: unknown;
 }
 
-export interface TcpTransport {
-  /** Connects unless connected; concurrent calls share one connect. */
-  open(): Promise<void>;
-  read(request: RegisterRequest): Promise<RegisterReadResult>;
+/**
+ * The link over one TCP endpoint. Its open connects unless connected (concurrent calls share one
+ * connect); its close and stop end the transport for good (idempotent; close completes once the
+ * connection is gone). No flush and no silent interval: frames carry transaction numbers and
+ * lengths, so nothing late is ever owed either. No coils.
+ */
+export interface TcpTransport extends ModbusLink {
   writeSingleRegister(request: RegisterRequest): Promise<RegisterWriteResult>;
   readWithRetries(request: RegisterRequest): Promise<RegisterReadResult>;
-  /** Stops the transport for good; idempotent; completes once the connection is gone. */
-  close(): Promise<void>;
   readonly isOpen: boolean;
 }
 
@@ -93,7 +88,7 @@ export function createTcpTransport(settings: TcpTransportSettings): TcpTransport
   let counter = 0;
   let connecting: ConnectAttempt | undefined;
   let stopped = false;
-  let retryPause: { timer: ReturnType<typeof setTimeout>; wake(): void } | undefined;
+  const linkStop = createLinkStop();
   let closing: Promise<void> | undefined;
 
   function finishPending(
@@ -307,38 +302,10 @@ export function createTcpTransport(settings: TcpTransportSettings): TcpTransport
     return transact(request, true) as Promise<RegisterWriteResult>;
   }
 
-  function pauseBeforeRetry(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = () => {
-        clearTimeout(timer);
-        retryPause = undefined;
-        resolve();
-      };
-      const timer = setTimeout(wake, ms);
-      retryPause = { timer, wake };
-    });
-  }
-
-  async function readWithRetries(request: RegisterRequest): Promise<RegisterReadResult> {
-    const attempts = 1 + retryCount(request.retries);
-    let lastError: unknown;
-    for (let attempt = 1; attempt <= attempts; attempt += 1) {
-      if (stopped) throw new Error(stoppedMessage);
-      try {
-        return await read(request);
-      } catch (error) {
-        if (stopped) throw error;
-        lastError = error;
-        if (attempt < attempts) await pauseBeforeRetry(retryDelay(request.requestDelay));
-      }
-    }
-    throw lastError;
-  }
-
   function close(): Promise<void> {
     if (closing) return closing;
     stopped = true;
-    retryPause?.wake();
+    linkStop.stop();
     connecting?.abort(new Error(stoppedMessage));
     finishPending(new Error(closedMessage));
     const current = socket;
@@ -361,16 +328,30 @@ export function createTcpTransport(settings: TcpTransportSettings): TcpTransport
     return closing;
   }
 
-  return {
+  const link: TcpTransport = {
     open,
     read,
     writeSingleRegister,
-    readWithRetries,
+    writeRegister: async (request) => (await writeSingleRegister(request)).responseHex,
+    readWithRetries: (request) => readWithRetries(link, request),
     close,
+    flush: () => Promise.resolve(),
+    interFrameDelay: 0,
+    requestGap(requestDelay) {
+      const given = numberField(requestDelay);
+      return Number.isFinite(given) ? Math.max(0, given) : 0;
+    },
+    settle: () => undefined,
+    wait: linkStop.wait,
+    stop: () => void link.close(),
+    get stopped() {
+      return stopped;
+    },
     get isOpen() {
       return socket !== undefined && connected && !socket.destroyed;
     },
   };
+  return link;
 }
 
 function ignoreError(): void {}

@@ -16,9 +16,8 @@ import {
   numberField,
   registerCount,
   registerWriteValue,
-  retryCount,
-  retryDelay,
 } from './request-fields';
+import { createLinkStop, readWithRetries, type ModbusLink } from './modbus-link';
 import { FrameReceiver, buildRtuRequest, huntReadResponse, huntWriteEcho } from './rtu-frames';
 import type { HuntOutcome, Hunter } from './rtu-frames';
 import {
@@ -385,33 +384,63 @@ async function readPrepared(
 }
 
 /**
- * Up to 1 + `retries` read attempts. After a failed attempt the port is flushed and, before the
- * next one, the line rests t3.5 + `requestDelay` (10 ms when absent). Ends with the first
- * success or the last attempt's error; a cancellation does not shorten the loop, each remaining
- * attempt ends within one poll period.
+ * Up to 1 + `retries` read attempts over the port (the links' one retry loop): after a failed
+ * attempt the port is flushed and, before the next one, the line rests t3.5 + `requestDelay`
+ * (10 ms when absent). Ends with the first success or the last attempt's error.
  */
-export async function readRegisterWithRetries(
+export function readRegisterWithRetries(
   port: SerialPortHandle,
   request: RegisterRequest,
 ): Promise<RegisterReadResult> {
-  const attempts = 1 + retryCount(request.retries);
-  let lastError: unknown;
-  for (let attempt = 1; attempt <= attempts; attempt += 1) {
-    try {
-      return await readRegisterOnOpenPort(port, request);
-    } catch (error) {
-      lastError = error;
-      await flushSerialPort(port);
-      if (attempt < attempts) {
-        await pause(modbusInterFrameDelay(request) + retryDelay(request.requestDelay));
-      }
-    }
-  }
-  throw lastError;
+  return readWithRetries(rtuLinkOn(port), request);
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+const links = new WeakMap<SerialPortHandle, ModbusLink>();
+
+/** The link over an RS-485 line: a port with the request's line settings, not yet open. */
+export function createRtuLink(
+  settings: SerialLineSettings,
+  binding: BindingInterface = currentBinding(),
+): ModbusLink {
+  return rtuLinkOn(createSerialPort(settings, binding));
+}
+
+/** The RTU link over `port` (one per port). */
+function rtuLinkOn(port: SerialPortHandle): ModbusLink {
+  const known = links.get(port);
+  if (known) return known;
+  const { baudRate, dataBits, stopBits, parity } = port.settings;
+  const line: SerialLineSettings = {
+    baudRate,
+    dataBits,
+    stopBits,
+    parity: parity === 'none' ? 'N' : 'E',
+  };
+  const interFrameDelay = modbusInterFrameDelay(line);
+  // An outstanding transaction notices a cancel by its token's poll; the stop only ends waits
+  // and further attempts.
+  const stop = createLinkStop();
+  const link: ModbusLink = {
+    open: () => openSerialPort(port),
+    close: () => closeSerialPort(port),
+    flush: () => flushSerialPort(port),
+    read: (request) => readRegisterOnOpenPort(port, request),
+    writeRegister: (request) => writeSingleRegisterOnOpenPort(port, request),
+    writeCoil: (request) => writeSingleCoilOnOpenPort(port, request),
+    interFrameDelay,
+    requestGap(requestDelay) {
+      const given = numberField(requestDelay);
+      return interFrameDelay + (Number.isFinite(given) ? Math.max(0, given) : 5);
+    },
+    settle: (token) => settleAfterRead(port, token),
+    wait: stop.wait,
+    stop: stop.stop,
+    get stopped() {
+      return stop.stopped;
+    },
+  };
+  links.set(port, link);
+  return link;
 }
 
 /**

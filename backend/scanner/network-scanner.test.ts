@@ -102,10 +102,7 @@ afterEach(async () => {
 });
 
 function scannerOn(simulation: Simulation) {
-  return createNetworkScanner<rtu.SerialPortHandle>({
-    ...rtu,
-    createSerialPort: (settings) => rtu.createSerialPort(settings, simulation.binding),
-  });
+  return createNetworkScanner((settings) => rtu.createRtuLink(settings, simulation.binding));
 }
 
 function collect() {
@@ -211,6 +208,35 @@ describe('scanNetwork on the virtual line', () => {
     });
     expect(sim.binding.line('SIM1')!.openPort).toBeUndefined();
   }, 30_000);
+
+  it('finds a TQ9 by its group A5, and one that keeps its identity at 0xB4xx', async () => {
+    sim = await startSimulation({
+      lines: [
+        {
+          path: 'SIM1',
+          drives: [
+            { family: 'TQ9', address: 1, model: 'TQ9-4T011' },
+            { family: 'TQ9', address: 2, model: 'TQ9-4T030', identityAtB4: true, firmware: 124 },
+          ],
+        },
+      ],
+    });
+    const results = await scannerOn(sim).scanNetwork(
+      { port: 'SIM1', baudRates: [9600], maxAddress: 2, timeout: 50, retries: 0 },
+      { cancelToken: { cancelled: false } },
+    );
+    expect(
+      results.map(({ nodeAddress, model, nominalCurrent, firmwareVersion }) => ({
+        nodeAddress,
+        model,
+        nominalCurrent,
+        firmwareVersion,
+      })),
+    ).toEqual([
+      { nodeAddress: 1, model: 'TQ9-4T011', nominalCurrent: 25, firmwareVersion: '12.3' },
+      { nodeAddress: 2, model: 'TQ9-4T030', nominalCurrent: 60, firmwareVersion: '12.4' },
+    ]);
+  });
 
   it('reports every attempt of a port that cannot be opened and returns nothing', async () => {
     sim = await startSimulation({

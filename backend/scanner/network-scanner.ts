@@ -1,31 +1,17 @@
 // Finding the devices on one RS-485 line when neither their addresses nor the line's bit rate
 // and character format are known: every chosen bit rate × every format, one port per
 // combination, the probes at every address, each found address probed no more.
-import type {
-  CancelToken,
-  RegisterReadResult,
-  RegisterRequest,
-  SerialLineSettings,
-} from '../../src/shared/register-request';
+import type { CancelToken, SerialLineSettings } from '../../src/shared/register-request';
 import type {
   LineFormatName,
   ScanDeviceType,
   SerialScanProgressEvent,
   SerialScanResult,
 } from '../../src/shared/scan';
-import { createDeviceProbes, type ProbeLineFormat } from './device-probes';
-import * as rtu from './modbus-transport';
+import { probeDevice, type ProbeLineFormat } from './device-probes';
+import type { ModbusLink } from './modbus-link';
+import { createRtuLink } from './modbus-transport';
 import { numberField } from './request-fields';
-
-/** The RTU transport functions the scan runs over (the real ones unless a test injects others). */
-export interface SerialScanTransport<Port> {
-  createSerialPort(settings: SerialLineSettings): Port;
-  openSerialPort(port: Port): Promise<void>;
-  closeSerialPort(port: Port): Promise<void>;
-  flushSerialPort(port: Port): Promise<void>;
-  readRegisterWithRetries(port: Port, request: RegisterRequest): Promise<RegisterReadResult>;
-  modbusInterFrameDelay(settings: SerialLineSettings): number;
-}
 
 const noDeviceTypeMessage = 'Не выбран тип устройств для сканирования';
 const noBaudRateMessage = 'Не выбрана скорость сканирования';
@@ -137,29 +123,29 @@ function pause(ms: number): Promise<void> {
 
 const settleAfterOpen = 25;
 
-export function createNetworkScanner<Port>(transport: SerialScanTransport<Port>) {
-  const probes = createDeviceProbes<Port>({
-    readRegisterWithRetries: transport.readRegisterWithRetries,
-    flushPort: transport.flushSerialPort,
-    interFrameDelay: transport.modbusInterFrameDelay,
-  });
-
-  async function openPort(settings: SerialLineSettings): Promise<Port | undefined> {
-    let port: Port;
+/**
+ * The serial scan over links made by `createLink` (RTU links on the platform's serial ports
+ * unless a test or the benchmark gives others).
+ */
+export function createNetworkScanner(
+  createLink: (settings: SerialLineSettings) => ModbusLink = (settings) => createRtuLink(settings),
+) {
+  async function openPort(settings: SerialLineSettings): Promise<ModbusLink | undefined> {
+    let link: ModbusLink;
     try {
-      port = transport.createSerialPort(settings);
+      link = createLink(settings);
     } catch {
       return undefined;
     }
     try {
-      await transport.openSerialPort(port);
+      await link.open();
     } catch {
-      await transport.closeSerialPort(port);
+      await link.close();
       return undefined;
     }
     await pause(settleAfterOpen);
-    await transport.flushSerialPort(port);
-    return port;
+    await link.flush();
+    return link;
   }
 
   /**
@@ -186,7 +172,7 @@ export function createNetworkScanner<Port>(transport: SerialScanTransport<Port>)
         stopBits: format.stopBits,
         format: format.name,
       };
-      const port = await openPort({ port: plan.port, ...line });
+      const link = await openPort({ port: plan.port, ...line });
       try {
         for (let nodeAddress = 1; nodeAddress <= plan.maxAddress; nodeAddress += 1) {
           if (token.cancelled) break;
@@ -204,7 +190,7 @@ export function createNetworkScanner<Port>(transport: SerialScanTransport<Port>)
               attempts,
               totalAttempts: plan.totalAttempts,
             });
-            if (port === undefined || found.has(nodeAddress) || token.cancelled) continue;
+            if (link === undefined || found.has(nodeAddress) || token.cancelled) continue;
             const options = {
               ...line,
               nodeAddress,
@@ -213,17 +199,17 @@ export function createNetworkScanner<Port>(transport: SerialScanTransport<Port>)
               cancelToken: token,
             };
             try {
-              const identity = await probes.probeDevice(port, options, deviceType, line);
+              const identity = await probeDevice(link, options, deviceType, line);
               results.push(identity as SerialScanResult);
               found.add(nodeAddress);
             } catch {
-              await transport.flushSerialPort(port);
-              await pause(transport.modbusInterFrameDelay(line));
+              await link.flush();
+              await link.wait(link.interFrameDelay);
             }
           }
         }
       } finally {
-        if (port !== undefined) await transport.closeSerialPort(port);
+        if (link !== undefined) await link.close();
       }
     }
     return results.sort((a, b) => a.nodeAddress - b.nodeAddress);
@@ -232,7 +218,5 @@ export function createNetworkScanner<Port>(transport: SerialScanTransport<Port>)
   return { scanNetwork };
 }
 
-const realScanner = createNetworkScanner<rtu.SerialPortHandle>(rtu);
-
 /** The serial scan over the real RTU transport (and whatever serial binding it uses). */
-export const scanNetwork = realScanner.scanNetwork;
+export const scanNetwork = createNetworkScanner().scanNetwork;

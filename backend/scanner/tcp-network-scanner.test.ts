@@ -5,12 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TcpScanProgressEvent } from '../../src/shared/scan';
 import { startSimulation, type Simulation, type TcpHostConfig } from '../../simulator/simulation';
 import { createTcpTransport } from './modbus-tcp';
-import {
-  cancelTcpScan,
-  planTcpScan,
-  scanTcpNetwork,
-  type TcpScanToken,
-} from './tcp-network-scanner';
+import { createStopToken } from './cancel-token';
+import { planTcpScan, scanTcpNetwork } from './tcp-network-scanner';
 
 // The refusals word for word, so that a changed text shows here.
 const subnetFormatMessage = 'Укажите подсеть в формате 192.168.0.0/23 (допустимо /23–/32)';
@@ -118,7 +114,7 @@ async function startSilentHost(host: string, port: number) {
   return { open, closedAt };
 }
 
-const newToken = (): TcpScanToken => ({ cancelled: false, transports: new Set() });
+const newToken = createStopToken;
 
 describe('scanTcpNetwork over loopback', () => {
   it('finds the inverters of several hosts, sorted by address and Unit ID', async () => {
@@ -187,8 +183,36 @@ describe('scanTcpNetwork over loopback', () => {
       expect(event.completed - before).toBe(event.unitId === undefined ? 3 : 1);
     });
     expect(events.filter((e) => e.host === '127.0.0.2').map((e) => e.unitId)).toEqual([1, 2, 3]);
-    expect(token.transports.size).toBe(0);
+    expect(token.stopsRegistered).toBe(0);
   }, 20_000);
+
+  it('finds a TQ9 by its group A5, and one that keeps its identity at 0xB4xx', async () => {
+    const port = await startHosts([
+      {
+        host: '127.0.0.2',
+        gateway: true,
+        drives: [
+          { family: 'TQ9', address: 1, model: 'TQ9-4T011' },
+          { family: 'TQ9', address: 2, model: 'TQ9-4T030', identityAtB4: true, firmware: 124 },
+        ],
+      },
+    ]);
+    const results = await scanTcpNetwork(
+      { subnet: '127.0.0.2/32', port, unitStart: 1, unitEnd: 2, timeout: 300 },
+      { cancelToken: newToken() },
+    );
+    expect(
+      results.map(({ unitId, model, nominalCurrent, firmwareVersion }) => ({
+        unitId,
+        model,
+        nominalCurrent,
+        firmwareVersion,
+      })),
+    ).toEqual([
+      { unitId: 1, model: 'TQ9-4T011', nominalCurrent: 25, firmwareVersion: '12.3' },
+      { unitId: 2, model: 'TQ9-4T030', nominalCurrent: 60, firmwareVersion: '12.4' },
+    ]);
+  });
 
   it('closes every open connection at once when cancelled and keeps only finished hosts', async () => {
     const port = await startHosts([
@@ -224,8 +248,8 @@ describe('scanTcpNetwork over loopback', () => {
     const watcher = setInterval(() => {
       if (cancelledAt === 0 && ready()) {
         cancelledAt = performance.now();
-        openAtCancel = token.transports.size;
-        cancelTcpScan(token);
+        openAtCancel = token.stopsRegistered;
+        token.cancel();
       }
     }, 5);
     const results = await scanTcpNetwork(
@@ -245,7 +269,7 @@ describe('scanTcpNetwork over loopback', () => {
       expect(host.closedAt).toHaveLength(1);
       expect(host.closedAt[0]! - cancelledAt).toBeLessThan(500);
     }
-    expect(token.transports.size).toBe(0);
+    expect(token.stopsRegistered).toBe(0);
   }, 20_000);
 
   it('keeps the devices of a host whose Unit IDs were all done when a cancel comes during its close', async () => {
@@ -260,7 +284,7 @@ describe('scanTcpNetwork over loopback', () => {
           const close = transport.close.bind(transport);
           // The user cancels while the finished host's connection is being closed.
           transport.close = () => {
-            cancelTcpScan(token);
+            token.cancel();
             return close();
           };
           return transport;
@@ -270,7 +294,7 @@ describe('scanTcpNetwork over loopback', () => {
     expect(results.map((r) => `${r.host}/${r.unitId} ${r.model}`)).toEqual([
       '127.0.0.2/1 TQ7-4T011 / TQ7-4T011B',
     ]);
-    expect(token.transports.size).toBe(0);
+    expect(token.stopsRegistered).toBe(0);
   });
 
   it('holds at most 16 connections at a time, and 16 while hosts remain', async () => {

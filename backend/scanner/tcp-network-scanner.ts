@@ -3,15 +3,14 @@
 // them onto its RS-485 line anyway). A cancellation closes every open connection at once.
 import net from 'node:net';
 import type { TcpScanProgressEvent, TcpScanResult } from '../../src/shared/scan';
-import type { TcpScanToken } from '../operation-channel';
-import { createDeviceProbes } from './device-probes';
+import type { StopToken } from './cancel-token';
+import { probeDevice } from './device-probes';
 import { scanAddresses } from './local-subnet';
-import { createTcpTransport, type TcpTransport, type TcpTransportSettings } from './modbus-tcp';
+import type { ModbusLink } from './modbus-link';
+import { createTcpTransport, type TcpTransportSettings } from './modbus-tcp';
 import { integerInRange, numberField } from './request-fields';
 
 const unitRangeMessage = 'Диапазон Unit ID должен быть от 1 до 247';
-
-export type { TcpScanToken };
 
 export interface TcpScanPlan {
   hosts: string[];
@@ -69,17 +68,12 @@ export function planTcpScan(request: Record<string, unknown>): TcpScanPlan {
 }
 
 export interface TcpScanControl {
-  cancelToken: TcpScanToken;
+  /** Its cancel stops every connection the scan has open. */
+  cancelToken: StopToken;
   onProgress?: (event: TcpScanProgressEvent) => void;
-  /** The transport factory; the real Modbus TCP client unless a test injects another. */
-  createTransport?: (settings: TcpTransportSettings) => TcpTransport;
+  /** The link factory; the real Modbus TCP client unless a test injects another. */
+  createTransport?: (settings: TcpTransportSettings) => ModbusLink;
 }
-
-const probes = createDeviceProbes<TcpTransport>({
-  readRegisterWithRetries: (transport, request) => transport.readWithRetries(request),
-  flushPort: async () => {},
-  interFrameDelay: () => 0,
-});
 
 function addressValue(host: string): number {
   return host.split('.').reduce((value, octet) => value * 256 + Number(octet), 0);
@@ -112,7 +106,7 @@ export async function scanTcpNetwork(
       localAddress: plan.localAddress,
       timeout: plan.timeout,
     });
-    token.transports.add(transport);
+    const unregister = token.onCancel(() => transport.stop());
     try {
       try {
         await transport.open();
@@ -124,7 +118,7 @@ export async function scanTcpNetwork(
       const found: TcpScanResult[] = [];
       for (let unitId = plan.unitStart; unitId <= plan.unitEnd && !token.cancelled; unitId += 1) {
         try {
-          const identity = await probes.probeDevice(
+          const identity = await probeDevice(
             transport,
             { nodeAddress: unitId, timeout: plan.timeout, retries: 0, cancelToken: token },
             'drive',
@@ -142,7 +136,7 @@ export async function scanTcpNetwork(
       // connection is still closing must not drop devices already found.
       if (!token.cancelled) results.push(...found);
     } finally {
-      token.transports.delete(transport);
+      unregister();
       await transport.close();
     }
   }
@@ -157,10 +151,4 @@ export async function scanTcpNetwork(
 
   await Promise.all(Array.from({ length: Math.min(maxWorkers, plan.hosts.length) }, worker));
   return results.sort((a, b) => addressValue(a.host) - addressValue(b.host) || a.unitId - b.unitId);
-}
-
-/** Cancels a running TCP scan: sets its flag and closes every open transport without waiting. */
-export function cancelTcpScan(token: TcpScanToken): void {
-  token.cancelled = true;
-  for (const transport of token.transports) void transport.close();
 }
