@@ -2,7 +2,7 @@
 // a test or a settings file, and the range and option limits a write is checked against. It is
 // written apart from the program's value model on purpose, so that a fault in that model shows
 // up as a difference between the two instead of reaching both sides of every test.
-import { valueRulesOf } from '../src/catalogs/registry';
+import { findParameter, valueRulesOf } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 
 /** The current register value of another parameter, by code (limits and scaling name them). */
@@ -110,6 +110,7 @@ export function hasFactoryValue(parameter: CatalogParameter): boolean {
  * parameter the text names ("A0-00"); undefined when there is no such limit.
  */
 function limitOf(
+  family: string,
   parameter: CatalogParameter,
   text: string,
   registers: RegisterLookup,
@@ -117,7 +118,12 @@ function limitOf(
   const number = catalogNumber(text);
   if (number !== undefined) return scaled(number, parameter.dots);
   const named = /^[A-Z][A-Z0-9]?-\d{2}$/i.exec(text.trim());
-  return named ? registers(named[0].toUpperCase()) : undefined;
+  if (!named) return undefined;
+  const code = named[0].toUpperCase();
+  const word = registers(code);
+  // The named parameter's own reading: a signed minimum (-10.00 V) is not 64536.
+  const other = findParameter(family, code);
+  return word === undefined || !other ? word : signedValue(other, word);
 }
 
 /** Signed reading of a register word for a signed parameter. */
@@ -140,7 +146,7 @@ export function acceptsRegisterValue(
   if (options.length > 0) return options.some((option) => toWord(option) === word);
   if (parameter.dataH === 2 || isDigitFlags(family, parameter.code)) return true;
   const value = signedValue(parameter, word);
-  const min = limitOf(parameter, parameter.min, registers);
-  const max = limitOf(parameter, parameter.max, registers);
+  const min = limitOf(family, parameter, parameter.min, registers);
+  const max = limitOf(family, parameter, parameter.max, registers);
   return (min === undefined || value >= min) && (max === undefined || value <= max);
 }
