@@ -4,9 +4,11 @@ import type { WorkspaceFeature } from './workspace/feature';
 import { connectionFeature } from './workspace/connection-feature';
 import { menuReadingFeature } from './reading/workspace-reading';
 import { parameterWritingFeature } from './writing/workspace-writing';
+import { customListsFeature } from './custom/workspace-custom';
 
 export const features: readonly WorkspaceFeature[] = [
   connectionFeature,
   menuReadingFeature,
   parameterWritingFeature,
+  customListsFeature,
 ];
