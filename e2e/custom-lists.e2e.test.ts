@@ -238,4 +238,26 @@ describe('a custom parameter list', () => {
     expect(await rowCodes('Вентилятор')).toEqual(['F0-05', 'F0-11', 'F1-01']);
     expect(await list('Вентилятор').getByLabel('Значение F0-11').inputValue()).toBe('7.50');
   }, 60_000);
+
+  test('loses a parameter through its row menu and its "×", down to the empty list', async () => {
+    await list('Вентилятор').locator('tr[data-code="F0-05"]').click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Удалить параметр' }).click();
+    expect(await rowCodes('Вентилятор')).toEqual(['F0-11', 'F1-01']);
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.screenshot({ path: path.join(screenshots, 'custom-list-1366.png') });
+    for (const code of ['F0-11', 'F1-01']) {
+      await list('Вентилятор')
+        .getByRole('button', { name: `Удалить параметр ${code}` })
+        .click();
+    }
+    expect(await list('Вентилятор').textContent()).toContain('Пользовательский список пуст');
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.screenshot({ path: path.join(screenshots, 'custom-list-empty-1920.png') });
+    await page.setViewportSize({ width: 1600, height: 900 });
+    expect(
+      await tree()
+        .getByRole('button', { name: /^Пользовательские параметры/ })
+        .textContent(),
+    ).toContain('0');
+  }, 60_000);
 });

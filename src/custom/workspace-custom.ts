@@ -43,7 +43,8 @@ export const customListsFeature: WorkspaceFeature = {
       if (!drive || !code || !findCatalog(drive.family) || !findParameter(drive.family, code)) {
         return [];
       }
-      if (menu.kind === 'parameter' && !drive.customParameterCodes.includes(code)) {
+      // A code already listed stays as it is; the entry then only closes the menu.
+      if (menu.kind === 'parameter') {
         return [
           {
             id: 'custom-add',
