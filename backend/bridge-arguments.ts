@@ -23,3 +23,32 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
 }
+
+export function recordArgument(
+  channel: string,
+  args: unknown[],
+  index: number,
+  name: string,
+): Record<string, unknown> {
+  const value = args[index];
+  if (!isPlainRecord(value)) {
+    throw new BridgeArgumentError(`Операция ${channel}: аргумент «${name}» должен быть объектом`);
+  }
+  return value;
+}
+
+/** The argument at `index` as a non-empty text, else an error naming the channel and the argument. */
+export function textArgument(
+  channel: string,
+  args: unknown[],
+  index: number,
+  name: string,
+): string {
+  const value = args[index];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new BridgeArgumentError(
+      `Операция ${channel}: аргумент «${name}» должен быть непустым текстом`,
+    );
+  }
+  return value;
+}

@@ -24,6 +24,7 @@ import type { FileDialogs } from './desktop/file-dialogs';
 import { isPlainRecord } from './bridge-arguments';
 import { bridgeErrorCodes } from '../src/shared/bridge-channels';
 import { nestsDeeperThan } from './json-depth';
+import { messageOf } from './platform-errors';
 
 const sessionCookie = 'tavrix-session';
 const layerPrefix = 'layer:';
@@ -496,7 +497,7 @@ function errorText(channel: string, error: unknown): string {
   if (error instanceof RangeError && /call stack/i.test(error.message)) {
     return `Операция ${channel} не выполнена: данные вложены слишком глубоко`;
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return message || `Операция ${channel} завершилась ошибкой`;
 }
 

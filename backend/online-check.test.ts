@@ -92,7 +92,7 @@ describe('online check over TCP', () => {
     await link.stop();
     const answer = await checkDriveOnline(link.request({ tcpPort: port }));
     expect(answer).toMatchObject({ busy: false, online: false });
-    expect(answer.message).toMatch(/ECONNREFUSED|Нет соединения/);
+    expect(answer.message).toMatch(/отклонило подключение|Нет соединения/);
     link = await startDriveLink('tcp', [{ family: 'TQ9', address: 5 }]);
   });
 });

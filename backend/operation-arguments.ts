@@ -61,4 +61,5 @@ export function descriptorsOf(request: OperationRequest, needsValue: boolean): C
   });
 }
 
-export { messageOf } from '../src/shared/error-message';
+// Platform errors leave the operations in Russian.
+export { messageOf } from './platform-errors';

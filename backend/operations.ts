@@ -17,6 +17,7 @@ import {
 import { listSerialPorts } from './scanner/serial-ports';
 import { registerProjectOperations } from './project-files';
 import { registerWorkbookOperations } from './parameter-export';
+import { registerRecordingOperations } from './monitor-recording';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -92,4 +93,5 @@ export function registerAllOperations(
   });
   registerProjectOperations(registry);
   registerWorkbookOperations(registry);
+  registerRecordingOperations(registry);
 }

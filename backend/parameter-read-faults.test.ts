@@ -10,8 +10,10 @@ import { startDriveLink } from './testing/simulated-links';
 import type { DriveLink } from './testing/simulated-links';
 
 const f0 = findCatalog('TQ7')!.menus.find((menu) => menu.code === 'F0')!;
+// F0-01 on: a silent F0-00 stops a read by design, and whether both of its attempts time out at
+// 150 ms hangs on the moment the late answer lands; what matters here is the registers after it.
 const parameters: ParameterDescriptor[] = f0.parameters
-  .slice(0, 15)
+  .slice(1, 16)
   .map(({ code, address }) => ({ code, address }));
 
 describe.each(['line', 'pty'] as const)('reading from a misbehaving drive over %s', (kind) => {
@@ -21,7 +23,10 @@ describe.each(['line', 'pty'] as const)('reading from a misbehaving drive over %
   beforeAll(async () => {
     link = await startDriveLink(kind, [{ family: 'TQ7', address: 1 }]);
     // Every register its own value, so that a value shifted from a neighbour shows.
-    parameters.forEach(({ address }, index) => link.drive().write('holding', address, 100 + index));
+    // Straight into the register map: the drive's own write would refuse values beyond limits.
+    parameters.forEach(({ address }, index) =>
+      link.drive().map.write('holding', address, 100 + index),
+    );
     const clean = await readParameterMenu(link.request({ parameters }), () => {});
     truth = new Map(clean.values.map(({ code, rawValue }) => [code, rawValue]));
   });

@@ -1,6 +1,7 @@
 // `npm run bench:ui`: builds the menu-view benchmark page, serves it on loopback, runs it in
 // Chromium (playwright-core with the system browser) and prints the render time of the largest
-// menu and the time to apply one read progress event (median and 95th percentile).
+// menu and the time to apply one read progress event, and the cost of one monitoring cycle's
+// update with twenty rows and the trend (median and 95th percentile).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,8 @@ interface BenchResult {
   rows: number;
   renderMs: number[];
   progressMs: number[];
+  cycleMs: number[];
+  trendPoints: number;
 }
 
 function percentile(values: number[], share: number): number {
@@ -71,6 +74,14 @@ async function main(): Promise<void> {
       `  apply a progress event: median ${ms(percentile(result.progressMs, 0.5))}, p95 ${ms(
         percentile(result.progressMs, 0.95),
       )} (${result.progressMs.length} events, store + re-render + layout)`,
+    );
+    console.log(
+      `Monitoring view: 20 rows and the trend with ${result.trendPoints} points per line (Chromium)`,
+    );
+    console.log(
+      `  apply one cycle:        median ${ms(percentile(result.cycleMs, 0.5))}, p95 ${ms(
+        percentile(result.cycleMs, 0.95),
+      )} (${result.cycleMs.length} cycles, 20 values + table re-render + plot redraw + layout)`,
     );
   } finally {
     await browser.close();

@@ -238,8 +238,16 @@ describe('menu view over TCP', () => {
     await page.waitForTimeout(600);
     // At most the background online check's probe may reach the drive meanwhile.
     expect(drive(1).requestCount - stopped).toBeLessThanOrEqual(2);
-    const cycles = (await logRows()).filter((text) => text.includes('Чтение менюsuccessL0.'));
-    expect(cycles.length).toBeGreaterThan(10);
+    // One entry when the cycle starts and one when it stops, whatever the number of turns.
+    const rows = await logRows();
+    const cycle = rows.slice(
+      0,
+      rows.findIndex((text) => text.includes('Циклическое чтение запущено')) + 1,
+    );
+    expect(cycle).toHaveLength(2);
+    expect(cycle[1]).toMatch(/Чтение менюsuccessL0\. Циклическое чтение запущено$/);
+    const turns = Number(cycle[0]!.match(/Циклов: (\d+)\. Ошибок чтения: 0$/)?.[1]);
+    expect(turns).toBeGreaterThan(10);
   }, 60_000);
 
   test('editing: Enter applies, leaving restores, invalid values restore, steps, reset', async () => {

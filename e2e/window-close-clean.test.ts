@@ -70,7 +70,9 @@ describe.skipIf(windowTestsUnavailable)('closing the main window', () => {
   it('closes at once through "Выход" (Ctrl+Q) without a message to the page, and the application quits', async () => {
     const window = main.mainWindow!;
     const sendEvent = vi.spyOn(main.registry, 'sendEvent');
-    await pressKey(window, { key: 'q', code: 'KeyQ', keyCode: 81, ctrl: true });
+    // The key-down quits at once, so the key-up may find the window's connection already gone;
+    // whether the application quit is what the race below decides.
+    await pressKey(window, { key: 'q', code: 'KeyQ', keyCode: 81, ctrl: true }).catch(() => {});
     await Promise.race([
       quitted,
       sleep(10000).then(() => Promise.reject(new Error('did not quit'))),

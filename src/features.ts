@@ -4,11 +4,13 @@ import type { WorkspaceFeature } from './workspace/feature';
 import { connectionFeature } from './workspace/connection-feature';
 import { menuReadingFeature } from './reading/workspace-reading';
 import { parameterWritingFeature } from './writing/workspace-writing';
+import { monitoringFeature } from './monitoring/monitoring-feature';
 import { customListsFeature } from './custom/workspace-custom';
 
 export const features: readonly WorkspaceFeature[] = [
   connectionFeature,
   menuReadingFeature,
   parameterWritingFeature,
+  monitoringFeature,
   customListsFeature,
 ];

@@ -10,6 +10,7 @@ import { createReadFlags } from '../../src/parameters/reading-state';
 import { createReadGate } from '../../src/parameters/read-gate';
 import type { ProjectDrive } from '../../src/shared/project-types';
 import '../../src/style.css';
+import { monitoringCycles } from './monitor';
 
 interface BenchResult {
   family: string;
@@ -17,6 +18,9 @@ interface BenchResult {
   rows: number;
   renderMs: number[];
   progressMs: number[];
+  /** One monitoring cycle of twenty rows applied: table re-rendered, plot redrawn, layout. */
+  cycleMs: number[];
+  trendPoints: number;
 }
 
 declare global {
@@ -97,7 +101,7 @@ async function run(): Promise<BenchResult> {
           menu,
           connectionSummary: 'Modbus TCP · порт 502 · Unit ID 1',
           reading,
-          actions: { enterValue: () => '', openRowMenu: () => undefined },
+          actions: { enterValue: () => ({ fieldText: '' }), openRowMenu: () => undefined },
         }),
     });
   const root = document.getElementById('app')!;
@@ -136,7 +140,15 @@ async function run(): Promise<BenchResult> {
     }
   }
   app.unmount();
-  return { family, menu: menu.code, rows: menu.parameters.length, renderMs, progressMs };
+  const monitor = await monitoringCycles(root);
+  return {
+    family,
+    menu: menu.code,
+    rows: menu.parameters.length,
+    renderMs,
+    progressMs,
+    ...monitor,
+  };
 }
 
 run().then(

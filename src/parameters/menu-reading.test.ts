@@ -249,6 +249,48 @@ describe('menu switching, cancelling and cyclic reading', () => {
     expect(other.requests).toHaveLength(1);
   });
 
+  it('a cycle logs its start and its end with turns and failures, pauses between turns and keeps typed values', async () => {
+    const h = createReadingHarness({
+      family: 'TQ7',
+      cyclePauseMs: 300,
+      answers: { 'F0-03': { message: 'Нет ответа в течение 1000 мс' } },
+    });
+    h.drive.parameters['F0-02'] = 1;
+    h.drive.changedParameters.push('F0-02');
+    h.reading.toggleCyclicRead();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(298);
+    expect(h.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(h.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.requests).toHaveLength(3);
+    h.reading.toggleCyclicRead();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.requests).toHaveLength(3);
+    // The hand-changed value stays with its mark; the other values were refreshed.
+    expect(h.drive.parameters['F0-02']).toBe(1);
+    expect(h.drive.changedParameters).toEqual(['F0-02']);
+    expect(h.log.map(({ result, message }) => [result, message])).toEqual([
+      ['success', 'F0. Циклическое чтение запущено'],
+      ['error', 'F0. Циклическое чтение остановлено. Циклов: 3. Ошибок чтения: 3'],
+    ]);
+
+    // Another menu shown ends the cycle too, with its entry.
+    const other = createReadingHarness({ family: 'TQ7', cyclePauseMs: 300 });
+    other.reading.toggleCyclicRead();
+    await vi.advanceTimersByTimeAsync(1);
+    other.flags.cyclicRead = false;
+    other.showMenu('F1');
+    await other.reading.readMenu();
+    expect(other.log.map(({ message }) => message)).toEqual([
+      'F0. Циклическое чтение запущено',
+      'F0. Циклическое чтение остановлено. Циклов: 1. Ошибок чтения: 0',
+      expect.stringMatching(/^F1\. Считано: /),
+    ]);
+  });
+
   it('a read of a project that was closed meanwhile stores and logs nothing', async () => {
     const h = createReadingHarness({ family: 'TQ7', manual: true });
     const read = h.reading.readMenu();

@@ -6,7 +6,11 @@
 // Read life cycle (the read gate holds the flags from start to end; nothing else starts meanwhile):
 //   idle ──readMenu/readAllParameters──▶ gate.begin ──result or failure──▶ gate.end
 //   gate.end (any read) ─menuReadPending─▶ readMenu after 220 ms
-//   end of a menu read ─cyclicRead, same menu shown─▶ readMenu on the next turn
+//   end of a menu read ─cyclicRead, same menu shown─▶ readMenu after the cycle pause
+//
+// A cycle (the turns of one menu while `cyclicRead` holds) is logged once when its first turn
+// starts and once when it ends, with its turns and failures; its turns leave hand-changed codes
+// alone, so a value the user has just entered is not overwritten.
 import { findCatalog, findParameter, flatParameters } from '../catalogs/registry';
 import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
 import { isChannelBusy, type TavrixBridge } from '../shared/bridge-channels';
@@ -43,6 +47,16 @@ import type { ReadGate } from './read-gate';
 /** Delay before a pending menu read starts after the read that held the channel has ended. */
 const pendingReadDelayMs = 220;
 
+/** The pause between cyclic turns when the connection names none: TCP turns are very fast. */
+export const defaultCyclePauseMs = { tcp: 300, rtu: 100 } as const;
+
+/** The connection's own pause between cyclic turns, else the transport's default. */
+export function cyclePauseOf(connection: { transport: string; cyclicReadPause?: unknown }): number {
+  const own = connection.cyclicReadPause;
+  if (typeof own === 'number' && Number.isFinite(own) && own >= 0) return own;
+  return connection.transport === 'tcp' ? defaultCyclePauseMs.tcp : defaultCyclePauseMs.rtu;
+}
+
 /** The members of `window.tavrix` that reading uses. */
 export type ReadingBridge = Pick<
   TavrixBridge,
@@ -78,6 +92,16 @@ interface ReadingHost {
   buildOperationRequest(drive: ProjectDrive): OperationRequest;
   /** Opens the save offer for the values of a finished read-all (saved settings). */
   offerSnapshot?(result: NonNullable<ReadingState['fullReadResult']>): void;
+  /** The pause between two turns of a cyclic read, in ms; none when not given. */
+  cyclePauseMs?(): number;
+}
+
+/** The running cycle: its drive and menu and what its turns have counted. */
+interface ReadCycle {
+  drive: ProjectDrive;
+  menu: string;
+  turns: number;
+  failures: number;
 }
 
 export interface ReadingDeps {
@@ -90,7 +114,7 @@ export interface ReadingDeps {
 export type MenuReading = ReturnType<typeof createMenuReading>;
 
 /** Catalog parameters as the read operation takes them, in catalog order. */
-function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
+export function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
   return parameters.map((parameter) =>
     parameter.functionCode === undefined
       ? { code: parameter.code, address: parameter.address }
@@ -102,7 +126,7 @@ function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDesc
  * Stores a raw value read from the drive. F0-14, A0-02 and FC-53 first rescale what depends on
  * them, so values read after them in the same pass decode under the new scaling.
  */
-function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
+export function storeReadValue(drive: ProjectDrive, parameter: CatalogParameter, raw: number) {
   const code = parameter.code;
   if (code === 'F0-14') rescaleForTimeUnit(drive, raw);
   else if (code === 'A0-02') rescaleForFrequencyUnits(drive, raw);
@@ -117,11 +141,13 @@ function storeResultValues(
   drive: ProjectDrive,
   result: ReadResult,
   accept: (code: string) => CatalogParameter | undefined,
+  keepChanged = false,
 ): string[] {
   const codes: string[] = [];
   for (const { code, rawValue } of result.values) {
     const parameter = accept(code);
     if (!parameter) continue;
+    if (keepChanged && drive.changedParameters.includes(code)) continue;
     storeReadValue(drive, parameter, rawValue);
     codes.push(code);
   }
@@ -136,6 +162,22 @@ export function createMenuReading(deps: ReadingDeps) {
   const flags = host.flags;
   const reads = host.reads;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  let cycle: ReadCycle | undefined;
+  /** The running read is a turn of `cycle`. */
+  let turnRunning = false;
+
+  /** Ends the cycle with its log entry; nothing when none runs. */
+  function finishCycle(): void {
+    const ended = cycle;
+    cycle = undefined;
+    if (!ended || host.project()?.drives.includes(ended.drive) !== true) return;
+    host.appendLog(
+      readLogOperations.menu,
+      ended.drive,
+      logResultOf(false, ended.failures > 0),
+      `${ended.menu}. ${readTexts.cycleStopped(ended.turns, ended.failures)}`,
+    );
+  }
 
   function later(ms: number, action: () => void): void {
     const timer = setTimeout(() => {
@@ -163,7 +205,8 @@ export function createMenuReading(deps: ReadingDeps) {
   function handleReadProgress(event: ReadProgressEvent): void {
     state.readIndicators[event.code] = event.state;
     const drive = operationDrive();
-    if (drive && event.state === 'success' && typeof event.rawValue === 'number') {
+    const kept = turnRunning && drive?.changedParameters.includes(event.code) === true;
+    if (drive && !kept && event.state === 'success' && typeof event.rawValue === 'number') {
       const parameter = findParameter(drive.family, event.code);
       if (parameter) storeReadValue(drive, parameter, event.rawValue);
     }
@@ -192,6 +235,9 @@ export function createMenuReading(deps: ReadingDeps) {
     const drive = host.selectedDrive();
     const menu = host.shownMenu();
     if (!project || !drive || !menu || flags.readBusy) return;
+    if (cycle && !(flags.cyclicRead && cycle.drive === drive && cycle.menu === menu.code)) {
+      finishCycle();
+    }
     if (menu.parameters.length === 0) {
       host.setStatus(readTexts.noParameters);
       return;
@@ -201,6 +247,17 @@ export function createMenuReading(deps: ReadingDeps) {
       return;
     }
     if (!reads.begin({ drive, label: menu.code, cancel: cancelRead })) return;
+    if (flags.cyclicRead && !cycle) {
+      cycle = { drive, menu: menu.code, turns: 0, failures: 0 };
+      host.appendLog(
+        readLogOperations.menu,
+        drive,
+        'success',
+        `${menu.code}. ${readTexts.cycleStarted}`,
+      );
+    }
+    const turn = flags.cyclicRead ? cycle : undefined;
+    turnRunning = turn !== undefined;
     for (const parameter of menu.parameters) delete state.readIndicators[parameter.code];
     host.setStatus(readTexts.progress(menu.code, 0, menu.parameters.length));
 
@@ -212,7 +269,7 @@ export function createMenuReading(deps: ReadingDeps) {
       };
       const result = await bridge.readParameterMenu(request);
       // A project closed or replaced meanwhile gets nothing of this read.
-      if (host.project() === project) finishMenuRead(drive, menu, result, menuCodes);
+      if (host.project() === project) finishMenuRead(drive, menu, result, menuCodes, turn);
     } catch (error) {
       const message = messageOf(error);
       if (host.project() !== project) {
@@ -222,16 +279,25 @@ export function createMenuReading(deps: ReadingDeps) {
         flags.menuReadPending = true;
       } else {
         drive.status = 'offline';
-        host.appendLog(readLogOperations.menu, drive, 'error', `${menu.code}. ${message}`);
+        if (turn) {
+          turn.turns += 1;
+          turn.failures += 1;
+        } else {
+          host.appendLog(readLogOperations.menu, drive, 'error', `${menu.code}. ${message}`);
+        }
         host.setStatus(readTexts.menuReadFailed(menu.code, message));
       }
     } finally {
+      turnRunning = false;
       const pending = flags.menuReadPending;
       reads.end();
       if (!pending && flags.cyclicRead && stillShown(drive, menu)) {
-        later(0, () => {
-          if (flags.cyclicRead) void readMenu();
+        later(host.cyclePauseMs?.() ?? 0, () => {
+          if (flags.cyclicRead && stillShown(drive, menu)) void readMenu();
+          else finishCycle();
         });
+      } else if (turn) {
+        finishCycle();
       }
     }
   }
@@ -245,18 +311,24 @@ export function createMenuReading(deps: ReadingDeps) {
     menu: CatalogMenu,
     result: ReadResult,
     menuCodes: Map<string, CatalogParameter>,
+    turn: ReadCycle | undefined,
   ): void {
-    storeResultValues(drive, result, (code) => menuCodes.get(code));
+    storeResultValues(drive, result, (code) => menuCodes.get(code), turn !== undefined);
     applyDriveStatus(drive, result);
     const outcome = menuReadOutcome(menu.code, result);
+    if (result.values.length > 0) host.markDirty(true);
+    host.setStatus(outcome);
+    if (turn) {
+      turn.turns += 1;
+      turn.failures += result.failures.length;
+      return;
+    }
     host.appendLog(
       readLogOperations.menu,
       drive,
       logResultOf(result.cancelled, result.failures.length > 0),
       `${menu.code}. ${outcome}`,
     );
-    host.setStatus(outcome);
-    if (result.values.length > 0) host.markDirty(true);
   }
 
   function applyDriveStatus(drive: ProjectDrive, result: ReadResult): void {
@@ -378,16 +450,21 @@ export function createMenuReading(deps: ReadingDeps) {
     }
   }
 
-  /** Stops whatever read runs, with its status text. Resolves when the back end has answered. */
+  /** Stops whatever read runs, with its status text. Resolves when that read has ended. */
   async function cancelRead(): Promise<void> {
     flags.menuReadPending = false;
     flags.cyclicRead = false;
     flags.monitoringRunning = false;
     // Between two turns of a cyclic read nothing runs: no read would end to replace a
     // "cancelling" text, so the last outcome stays in the status line.
-    if (!flags.readBusy) return;
+    if (!flags.readBusy) {
+      finishCycle();
+      return;
+    }
     host.setStatus(readTexts.cancelling(flags.operationLabel));
+    const done = reads.ended();
     await requestReadCancel();
+    await done;
   }
 
   /** Asks the back end to cancel the running read, quietly (a menu opened meanwhile waits). */

@@ -50,7 +50,8 @@ describe('menu rows', () => {
       codeMark: 'normal',
       codeColour: '#48B7FF',
       unit: 'Гц',
-      defaultText: '50,00',
+      // The catalog writes "50,00"; the table keeps the one separator its values use.
+      defaultText: '50.00',
       address: '0xF007 / 0x0007',
       properties: expect.any(String),
       factoryDifferent: true,
@@ -60,6 +61,10 @@ describe('menu rows', () => {
     expect(rowOf('TQ7', 'F0', 'F0-00').unit).toBe('—');
     expect(rowOf('TQ7', 'F0', 'F0-07', { 'F0-07': 50 }).factoryDifferent).toBe(false);
     expect(rowOf('TQ7', 'U0', 'U0-00').codeMark).toBe('read-only');
+    const rows = menuOf('TQ7', 'F0').parameters.map((p) => rowOf('TQ7', 'F0', p.code));
+    for (const text of rows.flatMap((r) => [r.defaultText, r.range, r.inputText])) {
+      expect(text).not.toMatch(/\d,\d/);
+    }
   });
 
   it('a changed code carries the changed-by-hand mark', () => {

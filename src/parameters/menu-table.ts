@@ -93,6 +93,12 @@ function editorOf(
   return { kind: 'number', decimals, step: decimals > 0 ? 10 ** -decimals : 1 };
 }
 
+/**
+ * Catalog texts keep the source's decimal comma ("0,00"); the table writes every number with
+ * the point its values use, so that one table has one decimal separator.
+ */
+const withDecimalPoint = (text: string): string => text.replace(/(\d),(?=\d)/g, '$1.');
+
 export function menuRow(
   drive: ProjectDrive,
   menu: CatalogMenu,
@@ -109,8 +115,8 @@ export function menuRow(
     inputText: formatInputValue(drive, parameter),
     note: noteOf(drive.family, parameter.code),
     unit: parameter.unit === '--' ? '—' : parameter.unit,
-    defaultText: parameter.default,
-    range: formatRange(drive, parameter),
+    defaultText: withDecimalPoint(parameter.default),
+    range: withDecimalPoint(formatRange(drive, parameter)),
     address: addressColumnText(drive.family, parameter),
     properties: propertiesOf(drive.family, parameter),
     factoryDifferent: isFactoryDifferent(drive, parameter),

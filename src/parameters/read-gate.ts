@@ -26,10 +26,14 @@ export interface ReadGate {
   begin(spec: ReadSpec): boolean;
   /** The one release: clears the flags and tells the release listeners. */
   end(): void;
+  /** A read over several drives (monitoring) names the drive it reads now. */
+  switchDrive(drive: ProjectDrive | undefined): void;
   /** Runs `body` between `begin` and `end`; undefined without running it while busy. */
   run<Result>(spec: ReadSpec, body: () => Promise<Result>): Promise<Result | undefined>;
-  /** Cancels the running read through its own cancel and waits for it. */
+  /** Cancels the running read through its own cancel; resolves when that read has ended. */
   cancel(): Promise<void>;
+  /** Resolves at the next release, or at once when no read runs. */
+  ended(): Promise<void>;
   /** Called after every release; returns the remover. */
   onReleased(listener: () => void): () => void;
   /** Tells the release listeners without a read: a write that kept reads away gives way. */
@@ -59,10 +63,31 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
     for (const listener of [...released]) listener();
   }
 
+  function ended(): Promise<void> {
+    if (!flags.readBusy) return Promise.resolve();
+    return new Promise((resolve) => {
+      // A wake without a read ending leaves the read busy: keep waiting for its release.
+      const remove = onReleased(() => {
+        if (flags.readBusy) return;
+        remove();
+        resolve();
+      });
+    });
+  }
+
+  function onReleased(listener: () => void): () => void {
+    released.add(listener);
+    return () => void released.delete(listener);
+  }
+
   return {
     flags,
     begin,
     end,
+    ended,
+    switchDrive(drive) {
+      if (running) flags.operationDriveId = drive?.id ?? '';
+    },
     async run(spec, body) {
       if (!begin(spec)) return undefined;
       try {
@@ -72,14 +97,16 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
       }
     },
     async cancel() {
-      await running?.cancel?.();
+      if (!running) return;
+      // The acknowledgement of a cancel comes before the read's last values and outcome; a
+      // caller that changes the drive afterwards must not see them land on top.
+      const done = ended();
+      await running.cancel?.();
+      await done;
     },
     wake() {
       for (const listener of [...released]) listener();
     },
-    onReleased(listener) {
-      released.add(listener);
-      return () => void released.delete(listener);
-    },
+    onReleased,
   };
 }

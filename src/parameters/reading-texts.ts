@@ -30,6 +30,9 @@ export const readTexts = {
   exported: (path: string) => `Параметры сохранены: ${path}`,
   exportFailed: (message: string) => `Ошибка сохранения параметров: ${message}`,
   exportName: (driveName: string) => `${driveName} параметры`,
+  cycleStarted: 'Циклическое чтение запущено',
+  cycleStopped: (turns: number, failures: number) =>
+    `Циклическое чтение остановлено. Циклов: ${turns}. Ошибок чтения: ${failures}`,
 } as const;
 
 /** Outcome of a finished menu read, as the status line and the log show it. */

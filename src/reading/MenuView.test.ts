@@ -30,8 +30,17 @@ function mountMenu(family: string, menuCode: string, values: Record<string, numb
       connectionSummary: 'COM3 · 9600 · 8N1',
       reading: h.reading,
       actions: {
-        enterValue: (d, parameter, text) =>
-          enterParameterValue(d, parameter, text, (flag) => dirty.push(flag)),
+        enterValue: (d, parameter, text) => {
+          let refusal: string | undefined;
+          const fieldText = enterParameterValue(
+            d,
+            parameter,
+            text,
+            (flag) => dirty.push(flag),
+            (reason) => (refusal = reason),
+          );
+          return refusal === undefined ? { fieldText } : { fieldText, refusal };
+        },
         openRowMenu: (_d, code, x, y) => rowMenus.push({ code, x, y }),
       },
       headerActions: [
@@ -83,7 +92,7 @@ describe('MenuView', () => {
     ]);
   });
 
-  it('Enter applies, leaving restores, an invalid value is put back silently', async () => {
+  it('Enter applies, leaving or Escape restores, a refused value is put back with its reason', async () => {
     const { drive, field, dirty, wrapper } = mountMenu('TQ7', 'F0', { 'F0-09': 50 });
     const input = field('F0-09');
     await input.trigger('focus');
@@ -102,12 +111,26 @@ describe('MenuView', () => {
     expect(drive.parameters['F0-09']).toBe(45.5);
 
     await input.trigger('focus');
+    await input.setValue('44');
+    await input.trigger('keydown', { key: 'Escape' });
+    expect((input.element as HTMLInputElement).value).toBe('45.50');
+    expect(drive.parameters['F0-09']).toBe(45.5);
+
+    const refusal = () => wrapper.find('tr[data-code="F0-09"] .refusal');
     await input.setValue('abc');
     await input.trigger('keydown', { key: 'Enter' });
     expect((input.element as HTMLInputElement).value).toBe('45.50');
+    expect(refusal().text()).toBe('Недопустимое значение F0-09. Допустимо: F0-10 … A0-00');
+    expect(input.attributes('aria-describedby')).toBe(refusal().attributes('id'));
     await input.setValue('99999');
     await input.trigger('keydown', { key: 'Enter' });
     expect((input.element as HTMLInputElement).value).toBe('45.50');
+    expect(refusal().text()).toBe('Недопустимое значение F0-09. Допустимо: F0-10 … A0-00');
+    // The reason stays after leaving the field and goes with the next edit.
+    await input.trigger('blur');
+    expect(refusal().exists()).toBe(true);
+    await input.setValue('4');
+    expect(refusal().exists()).toBe(false);
     expect(dirty).toEqual([true]);
   });
 

@@ -3,8 +3,8 @@
 // read-all window and toolbar button, and the row entries of the context menu.
 import { h, type FunctionalComponent } from 'vue';
 import { findCatalog } from '../catalogs/registry';
-import FullReadWindow from '../parameters/FullReadWindow.vue';
-import { createMenuReading, type ReadingBridge } from '../parameters/menu-reading';
+import FullReadWindow from './FullReadWindow.vue';
+import { createMenuReading, cyclePauseOf, type ReadingBridge } from '../parameters/menu-reading';
 import {
   canResetChange,
   enterParameterValue,
@@ -42,6 +42,7 @@ export function connectMenuReading(
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,
       canCommunicate: (drive) => canCommunicate(ws.state.project, drive),
+      cyclePauseMs: () => (ws.state.project ? cyclePauseOf(ws.state.project.connection) : 0),
       buildOperationRequest: (drive) =>
         ws.buildOperationRequest(
           // A read starts only with a project open; the host checks it first.
@@ -64,10 +65,13 @@ export function connectMenuReading(
   ];
 
   const actions: MenuViewActions = {
-    enterValue: (drive, parameter, text) =>
-      enterParameterValue(drive, parameter, text, ws.markDirty, (reason) => {
-        ws.state.statusMessage = reason;
-      }),
+    enterValue: (drive, parameter, text) => {
+      let refusal: string | undefined;
+      const fieldText = enterParameterValue(drive, parameter, text, ws.markDirty, (reason) => {
+        refusal = reason;
+      });
+      return refusal === undefined ? { fieldText } : { fieldText, refusal };
+    },
     openRowMenu: (drive, code, x, y) => {
       ws.state.contextMenu = { kind: 'parameter', x, y, driveId: drive.id, code };
     },

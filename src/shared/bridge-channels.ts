@@ -26,6 +26,11 @@ import type {
   SaveProjectPayload,
 } from './project-files';
 import type {
+  EndRecordingAnswer,
+  StartRecordingAnswer,
+  StartRecordingPayload,
+} from './monitor-recording';
+import type {
   ExportParametersAnswer,
   ExportParametersPayload,
   ImportParametersAnswer,
@@ -52,6 +57,9 @@ export const bridgeRequests = {
   writeParameters: 'parameters:write',
   cancelParameterWrite: 'parameters:write-cancel',
   checkDriveOnline: 'device:check-online',
+  startMonitorRecording: 'monitoring:record-start',
+  appendMonitorRecording: 'monitoring:record-append',
+  endMonitorRecording: 'monitoring:record-end',
 } as const;
 
 /** One-way notifications carrying a flag (or nothing); the bridge reduces flags to booleans. */
@@ -143,6 +151,10 @@ export interface TavrixBridge {
   writeParameters(options: OperationRequest): Promise<WriteResult>;
   cancelParameterWrite(): Promise<CancelAnswer>;
   checkDriveOnline(options: OperationRequest): Promise<OnlineCheckResult>;
+  /** Asks for a CSV file and opens a recording to it; the file appears when it is ended. */
+  startMonitorRecording(payload: StartRecordingPayload): Promise<StartRecordingAnswer>;
+  appendMonitorRecording(id: string, text: string): Promise<{ bytes: number }>;
+  endMonitorRecording(id: string): Promise<EndRecordingAnswer>;
   setDirty(dirty: boolean): void;
   setTestRunActive(active: boolean): void;
   closeAfterSave(): void;

@@ -70,11 +70,13 @@ export interface ConnectionSettings {
   rtuRequestDelay: number;
   tcpRequestDelay: number;
   maxAddress: number;
+  /** Pause between two turns of a cyclic read, ms; absent: the transport's default. */
+  cyclicReadPause?: number;
   /** Members of an opened file that this program does not know stay and are written back. */
   [member: string]: unknown;
 }
 
-interface MonitorRow {
+export interface MonitorRow {
   id: string;
   driveId: string;
   parameterId: string;

@@ -39,6 +39,8 @@ export interface ReadingHarnessOptions {
   /** When set, reads wait for `finish()` of the pending read instead of ending at once. */
   manual?: boolean;
   slow?: Record<string, number>;
+  /** The pause between cyclic turns the host gives. */
+  cyclePauseMs?: number;
   /** Vue's `reactive` for component tests. */
   observe?: <T extends object>(state: T) => T;
 }
@@ -174,6 +176,9 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
       appendLog: (operation, logDrive, result, message) =>
         log.push({ operation, driveId: logDrive?.id, result, message }),
       offerSnapshot: (result) => offers.push(result),
+      ...(options.cyclePauseMs === undefined
+        ? {}
+        : { cyclePauseMs: () => options.cyclePauseMs as number }),
       canCommunicate: () => options.canCommunicate ?? true,
       buildOperationRequest: (d) => ({
         transport: options.transport ?? 'rtu',

@@ -11,10 +11,12 @@ test.each([
   async (disabled, n) => {
     const wrapper = mount(ModalDialog, {
       props: { caption: 'Сеть', title: 'Сканирование сети', closeDisabled: disabled },
+      attachTo: document.body,
     });
     await wrapper.get('button.dialog-close').trigger('click');
     await wrapper.get('.backdrop').trigger('mousedown');
     await wrapper.get('.dialog').trigger('keydown', { key: 'Escape' });
     expect(wrapper.emitted('close') ?? []).toHaveLength(n);
+    wrapper.unmount();
   },
 );

@@ -4,7 +4,11 @@
 import { h, type FunctionalComponent } from 'vue';
 import type { WorkspaceFeature } from './feature';
 import ConnectionScreens from './ConnectionScreens.vue';
-import { createConnectionScreens, openConnectionSettings } from './connection-screens';
+import {
+  closeConnectionScreens,
+  createConnectionScreens,
+  openConnectionSettings,
+} from './connection-screens';
 import { isEmpty } from './project-model';
 import { onSerialScanProgress, onTcpScanProgress, openScanDialog, scanRunning } from './scan-flows';
 
@@ -20,6 +24,8 @@ export const connectionFeature: WorkspaceFeature = {
       ws.events.on('serialScanProgress', (event) => onSerialScanProgress(screens, event)),
       ws.events.on('tcpScanProgress', (event) => onTcpScanProgress(screens, event)),
       ws.events.on('projectReplaced', ({ created }) => {
+        // The screens hold copies of the previous project's connection and results.
+        closeConnectionScreens(screens);
         if (created) void openConnectionSettings(screens);
       }),
     ];

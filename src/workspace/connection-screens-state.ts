@@ -4,13 +4,14 @@ import type { LocalAdapter, SerialPortInfo, TavrixBridge } from '../shared/bridg
 import type { ConnectionSettings } from '../shared/project-types';
 import type { SerialScanResult, TcpScanResult } from '../shared/scan';
 
-/** The five values the advanced sub-dialog puts back when it is cancelled. */
+/** The values the advanced sub-dialog puts back when it is cancelled. */
 interface AdvancedMemory {
   timeout: unknown;
   retries: unknown;
   unitId: unknown;
   rtuRequestDelay: unknown;
   tcpRequestDelay: unknown;
+  cyclicReadPause: unknown;
 }
 
 interface ConnectionDialogState {

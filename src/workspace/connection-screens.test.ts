@@ -5,6 +5,7 @@ import {
   cancelAdvancedSettings,
   chooseTransport,
   closeConnectionDialog,
+  closeConnectionScreens,
   finishAdvancedSettings,
   openAdvancedSettings,
   openConnectionSettings,
@@ -152,5 +153,20 @@ describe('advanced settings', () => {
     finishAdvancedSettings(screens);
     applyConnectionSettings(screens);
     expect(ws.state.project!.connection).toMatchObject({ ...edits, requestDelay: 40 });
+  });
+});
+
+describe('a project change', () => {
+  it('closes the connection dialog and the idle scan screens; a running scan keeps its own', async () => {
+    const { screens } = testScreens();
+    await openConnectionSettings(screens);
+    openAdvancedSettings(screens);
+    Object.assign(screens.state.serialScan, { dialogOpen: true, running: true });
+    Object.assign(screens.state.tcpScan, { resultsOpen: true });
+    closeConnectionScreens(screens);
+    expect(screens.state.connection.editedConnection).toBeNull();
+    expect(screens.state.connection.advanced).toBeNull();
+    expect(screens.state.tcpScan.resultsOpen).toBe(false);
+    expect(screens.state.serialScan.dialogOpen).toBe(true);
   });
 });

@@ -116,6 +116,17 @@ export function closeConnectionDialog(screens: ConnectionScreens): void {
   screens.state.connection.advanced = null;
 }
 
+/** Closes every connection and scan screen that is not running a scan. */
+export function closeConnectionScreens(screens: ConnectionScreens): void {
+  closeConnectionDialog(screens);
+  const { serialScan, tcpScan } = screens.state;
+  for (const scan of [serialScan, tcpScan]) {
+    if (scan.running) continue;
+    scan.dialogOpen = false;
+    scan.resultsOpen = false;
+  }
+}
+
 /** The form refuses to apply a TCP copy whose port is not a whole number 1..65535. */
 export function canApplyConnection(edited: ConnectionSettings | null): boolean {
   if (!edited) return false;
@@ -158,6 +169,7 @@ export function openAdvancedSettings(screens: ConnectionScreens): void {
     unitId: edited.unitId,
     rtuRequestDelay: edited.rtuRequestDelay,
     tcpRequestDelay: edited.tcpRequestDelay,
+    cyclicReadPause: edited.cyclicReadPause,
   };
 }
 
@@ -166,7 +178,7 @@ export function finishAdvancedSettings(screens: ConnectionScreens): void {
   screens.state.connection.advanced = null;
 }
 
-/** "Отмена", "×", Escape and the backdrop: the five remembered values come back. */
+/** "Отмена", "×", Escape and the backdrop: the remembered values come back. */
 export function cancelAdvancedSettings(screens: ConnectionScreens): void {
   const { advanced, editedConnection } = screens.state.connection;
   if (advanced && editedConnection) Object.assign(editedConnection, advanced);

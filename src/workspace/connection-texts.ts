@@ -20,6 +20,7 @@ export const connectionTexts = {
   portsFound: (count: number) => `Найдено портов: ${count}`,
   portWithMaker: (path: string, manufacturer: string) => `${path} — ${manufacturer}`,
   noPorts: 'COM-порты не найдены',
+  portPlaceholder: 'Выберите из списка или введите, например COM3 или /dev/ttyUSB0',
   refresh: 'Обновить',
   searching: 'Поиск…',
   baudRate: 'Скорость ',
@@ -48,6 +49,9 @@ export const connectionTexts = {
     delay: 'Дополнительная задержка между запросами, мс ',
     delayHint: (transport: 'TCP' | 'RTU') =>
       `Задержка для ${transport} сохраняется отдельно. Ноль отключает дополнительную паузу.`,
+    cyclePause: 'Пауза между циклами чтения, мс',
+    cyclePauseHint: (tcp: number, rtu: number) =>
+      `Циклическое чтение меню ждёт столько перед следующим опросом. По умолчанию ${tcp} мс для TCP и ${rtu} мс для RTU.`,
     done: 'Готово',
     cancel: 'Отмена',
   },

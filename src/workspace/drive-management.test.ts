@@ -265,16 +265,30 @@ describe('changing the address: the flow', () => {
         testDrive({ id: 't1', name: 'Насос', tcpHost: '10.0.0.5', status: 'online' }),
       ];
       const reading = ws.state.project!.drives[0]!;
+      // Like the back end: the cancel is acknowledged first, the read ends a little later with
+      // its values (online at the old address) and its outcome.
       ws.reads.begin({
         drive: reading,
         label: 'F0',
-        cancel: async () => void order.push('cancelRead'),
+        cancel: async () => {
+          order.push('cancelRead');
+          setTimeout(() => {
+            order.push(`read ended at ${reading.tcpHost}`);
+            reading.status = 'online';
+            ws.state.statusMessage = 'Чтение F0 отменено. Считано: 3';
+            ws.reads.end();
+          }, 50);
+        },
       });
       openCommunicationDialog(ws, 't1');
       Object.assign(ws.state.dialogs.communication!, { ipAddress: ' 10.0.0.8 ', nodeAddress: 7 });
-      await applyCommunication(ws);
+      const applied = applyCommunication(ws);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(reading.tcpHost).toBe('10.0.0.5');
+      await vi.advanceTimersByTimeAsync(40);
+      await applied;
       const drive = ws.state.project!.drives[0]!;
-      expect(order).toEqual(['cancelRead']);
+      expect(order).toEqual(['cancelRead', 'read ended at 10.0.0.5']);
       expect(drive).toMatchObject({ tcpHost: '10.0.0.8', nodeAddress: 7, status: 'offline' });
       expect(ws.state.project!.operationLog.at(-1)).toMatchObject({
         operation: 'Изменение параметров коммуникации',
@@ -284,7 +298,6 @@ describe('changing the address: the flow', () => {
         'Насос: параметры коммуникации изменены, выполняется проверка доступности',
       );
       expect(ws.state.dialogs.communication).toBeNull();
-      ws.state.activity.readBusy = false;
       expect(bridge.checks).toEqual([]);
       await vi.runAllTimersAsync();
       expect(bridge.checks).toMatchObject([{ tcpHost: '10.0.0.8', nodeAddress: 7 }]);
@@ -292,6 +305,32 @@ describe('changing the address: the flow', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  test('a serial drive in a TCP project is given an IP address; a soft starter is not', async () => {
+    const { ws } = testWorkspace();
+    ws.createNewProject();
+    ws.state.project!.connection = tcpProject().connection;
+    ws.state.project!.drives = [
+      testDrive({ id: 'r1', nodeAddress: 4 }),
+      testDrive({ id: 's1', family: 'SR2', nodeAddress: 5 }),
+    ];
+    openCommunicationDialog(ws, 'r1');
+    Object.assign(ws.state.dialogs.communication!, { ipAddress: 'нет' });
+    await applyCommunication(ws);
+    expect(ws.state.dialogs.communication!.error).toBe('Укажите корректный IPv4-адрес привода');
+    Object.assign(ws.state.dialogs.communication!, { ipAddress: '127.0.0.2', nodeAddress: 3 });
+    await applyCommunication(ws);
+    expect(ws.state.project!.drives[0]).toMatchObject({
+      tcpHost: '127.0.0.2',
+      tcpPort: 1502,
+      nodeAddress: 3,
+    });
+    openCommunicationDialog(ws, 's1');
+    Object.assign(ws.state.dialogs.communication!, { nodeAddress: 6 });
+    await applyCommunication(ws);
+    expect(ws.state.project!.drives[1]!.tcpHost).toBeUndefined();
+    expect(ws.state.project!.drives[1]!.nodeAddress).toBe(6);
   });
 
   test('unchanged values log the same description on both sides', async () => {

@@ -36,6 +36,8 @@ export const driveTexts = {
     ipAddress: 'IP-адрес',
     unitId: 'Unit ID',
     tcpPortNote: 'TCP-порт не изменяется.',
+    softStarterOverTcp:
+      'УПП подключается только по Modbus RTU: для чтения выберите COM-порт в настройках связи.',
     node: 'Номер узла',
     submit: 'Применить',
   },
@@ -229,6 +231,15 @@ export function confirmRemoveDrive(ws: Workspace): void {
 
 // ---- changing the address ----------------------------------------------------------------------
 
+/**
+ * Whether the dialog edits an IP address: a TCP drive, and in a TCP project also a drive that
+ * has none yet (it cannot be read until it has one). Soft starters stay on the serial line.
+ */
+export function addressedOverTcp(project: Project, drive: ProjectDrive): boolean {
+  if (!isEmpty(drive.tcpHost)) return true;
+  return project.connection.transport === 'tcp' && !isSoftStarterFamily(drive.family);
+}
+
 export function openCommunicationDialog(ws: Workspace, driveId: string): void {
   const drive = ws.findDrive(driveId);
   if (!drive || lockedDrive(ws, driveId)) return;
@@ -247,7 +258,7 @@ export function checkCommunication(
   form: { ipAddress: string; nodeAddress: number | string },
 ): { error: string } | { address: number; ipAddress: string } {
   const errors = driveTexts.errors;
-  const tcp = !isEmpty(drive.tcpHost);
+  const tcp = addressedOverTcp(project, drive);
   const address = numberOf(form.nodeAddress);
   if (!(Number.isInteger(address) && address >= 1 && address <= maximumAddress(drive.family))) {
     if (isSoftStarterFamily(drive.family)) return { error: errors.softStarterNodeRange };
@@ -297,9 +308,17 @@ export async function applyCommunication(ws: Workspace): Promise<void> {
   }
   if (state.activity.readBusy && state.activity.operationDriveId === drive.id) {
     await ws.reads.cancel();
+    // The read has ended; its outcome belongs to the old address and is replaced below.
+    if (state.dialogs.communication !== form || state.project !== project) return;
+    if (!project.drives.includes(drive)) return;
   }
   const before = addressDescription(drive);
-  if (!isEmpty(drive.tcpHost)) drive.tcpHost = checked.ipAddress;
+  if (addressedOverTcp(project, drive)) {
+    if (isEmpty(drive.tcpHost) && isEmpty(drive.tcpPort)) {
+      drive.tcpPort = connectionPort(project) as number;
+    }
+    drive.tcpHost = checked.ipAddress;
+  }
   drive.nodeAddress = checked.address;
   drive.status = 'offline';
   state.dialogs.communication = null;

@@ -126,6 +126,7 @@ describe('the drive lock', () => {
     expect(ws.state.project).toBe(project);
 
     session.running = false;
+    ws.markDirty(false);
     await ws.openProjectWithDialog();
     expect(loads).toHaveBeenCalledOnce();
   });

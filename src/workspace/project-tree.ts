@@ -1,6 +1,7 @@
 // The project tree's expansion and selection rules. Selecting a drive view through a branch row
 // makes that drive the only expanded one; clicking an expanded drive collapses it and still shows
 // its control panel.
+import { findCatalog } from '../catalogs/registry';
 import type { WorkspaceState } from './workspace-state';
 import {
   driveViewKey,
@@ -68,7 +69,14 @@ export function clickDriveRow(state: WorkspaceState, driveId: string): void {
 export function clickParametersBranch(state: WorkspaceState, driveId: string): void {
   if (!toggle(state.tree.parametersExpanded, driveId)) return;
   if (isMenuViewOf(state.viewKey, driveId)) return;
-  showDriveView(state, driveId, 'parameters', defaultMenuCode);
+  // A soft starter's catalog has no F0: the tree marks the menu that is shown, its first one.
+  const family = state.project?.drives.find((drive) => drive.id === driveId)?.family;
+  const menus = family ? findCatalog(family)?.menus : undefined;
+  const code =
+    menus && !menus.some((menu) => menu.code === defaultMenuCode)
+      ? (menus[0]?.code ?? defaultMenuCode)
+      : defaultMenuCode;
+  showDriveView(state, driveId, 'parameters', code);
 }
 
 export function clickMenu(state: WorkspaceState, driveId: string, menuCode: string): void {

@@ -1,8 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
+import { findCatalog } from '../catalogs/registry';
 import { createDefaultConnection, createProjectRecord } from './project-model';
 import {
   connectionSummary,
   contentTitle,
+  driveConnectionSummary,
   driveDisplayName,
   formatLogTime,
   logRows,
@@ -71,6 +73,35 @@ describe('connectionSummary and the overview', () => {
     ['no port', {}, 'COM-порт не выбран · Offline'],
   ])('%s', (_name, fields, expected) => {
     expect(connectionSummary(connection(fields))).toBe(expected);
+  });
+
+  test.each([
+    [
+      'a TCP drive: its own host, port and Unit ID',
+      { transport: 'tcp', tcpPort: 1502, unitId: 1 },
+      { tcpHost: '127.0.0.2', nodeAddress: 3 },
+      'Modbus TCP · 127.0.0.2:1502 · Unit ID 3',
+    ],
+    [
+      'a TCP drive with its own port',
+      { transport: 'tcp', unitId: 1 },
+      { tcpHost: '10.0.0.5', tcpPort: 4001, nodeAddress: 7 },
+      'Modbus TCP · 10.0.0.5:4001 · Unit ID 7',
+    ],
+    [
+      'a serial drive',
+      { port: 'COM3', baudRate: 19200, parity: 'E', stopBits: 1 },
+      { nodeAddress: 12 },
+      'COM3 · 19200 · 8E1 · узел 12',
+    ],
+    [
+      'a serial drive in a TCP project',
+      { transport: 'tcp' },
+      { nodeAddress: 4 },
+      'Modbus RTU · узел 4 · нет IP-адреса',
+    ],
+  ])('header of %s', (_name, fields, drive, expected) => {
+    expect(driveConnectionSummary(connection(fields), drive)).toBe(expected);
   });
 
   test('overview cards for both transports', () => {
@@ -161,6 +192,16 @@ describe('tree rules', () => {
     clickParametersBranch(state, 'a');
     clickParametersBranch(state, 'a');
     expect(state.viewKey).toBe('drive:a:parameters:F0');
+  });
+
+  test('a soft starter\'s "Параметры" shows and marks its catalog\'s first menu', () => {
+    const state = createWorkspaceState();
+    state.project = createProjectRecord();
+    state.project.drives = [testDrive({ id: 's', family: 'SR2', nodeAddress: 2 })];
+    clickParametersBranch(state, 's');
+    const first = findCatalog('SR2')!.menus[0]!.code;
+    expect(first).not.toBe('F0');
+    expect(state.viewKey).toBe(`drive:s:parameters:${first}`);
   });
 
   test('branch rows make their drive the only expanded one', () => {

@@ -6,6 +6,7 @@ import type {
   Project,
   ProjectDrive,
 } from '../shared/project-types';
+import { pluralRu } from '../shared/plural';
 import { defaultTcpPort, isEmpty } from './project-model';
 import { logView, monitorView, parseViewKey, projectView, selectedDrive } from './view-key';
 
@@ -42,7 +43,8 @@ export const toolbarTexts = {
 
 export const treeTexts = {
   title: 'Проект',
-  deviceCount: (count: number) => `${count} устройств`,
+  deviceCount: (count: number) =>
+    `${count} ${pluralRu(count, 'устройство', 'устройства', 'устройств')}`,
   drives: 'Приводы',
   drivesTooltip: 'ЛКМ: свернуть или развернуть; ПКМ: добавить привод',
   controlPanel: 'Панель управления',
@@ -105,6 +107,13 @@ export const dialogTexts = {
     discard: 'Не сохранять',
     save: 'Сохранить и создать',
   },
+  openProjectConfirm: {
+    caption: 'Открыть проект',
+    title: 'Сохранить текущий проект?',
+    text: 'В текущем проекте есть несохранённые изменения. При открытии другого проекта они будут потеряны. Сохраните проект, если хотите оставить эти данные.',
+    discard: 'Не сохранять',
+    save: 'Сохранить и открыть',
+  },
   about: {
     caption: 'Velnor',
     title: 'Tavrix',
@@ -140,6 +149,26 @@ export function connectionSummary(connection: ConnectionSettings | undefined): s
     return [connection.port, connection.baudRate, frameFormat(connection)].join(' · ');
   }
   return 'COM-порт не выбран · Offline';
+}
+
+/**
+ * The connection of one drive for the headers of its views: its own IP address, port and Unit
+ * ID over TCP, its node address on the serial line.
+ */
+export function driveConnectionSummary(
+  connection: ConnectionSettings | undefined,
+  drive: Pick<ProjectDrive, 'tcpHost' | 'tcpPort' | 'nodeAddress'> | undefined,
+): string {
+  if (!connection || !drive) return connectionSummary(connection);
+  if (!isEmpty(drive.tcpHost)) {
+    const port = orDefault(drive.tcpPort, Number(orDefault(connection.tcpPort, defaultTcpPort)));
+    const text = `Modbus TCP · ${drive.tcpHost}:${port} · Unit ID ${drive.nodeAddress}`;
+    return isEmpty(connection.localAddress) ? text : `${text} · ${connection.localAddress}`;
+  }
+  if (connection.transport === 'tcp')
+    return `Modbus RTU · узел ${drive.nodeAddress} · нет IP-адреса`;
+  if (isEmpty(connection.port)) return connectionSummary(connection);
+  return `${connectionSummary(connection)} · узел ${drive.nodeAddress}`;
 }
 
 export function windowTitle(projectPath: string, projectDirty: boolean): string {

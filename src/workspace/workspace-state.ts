@@ -64,6 +64,8 @@ export interface DriveInfoTooltipState {
 
 interface DialogState {
   newProjectConfirm: boolean;
+  /** The same question before another project is opened over unsaved changes. */
+  openProjectConfirm: boolean;
   closeConfirm: boolean;
   about: boolean;
   rename: RenameForm | null;
@@ -107,6 +109,7 @@ export function createWorkspaceState(): WorkspaceState {
     },
     dialogs: {
       newProjectConfirm: false,
+      openProjectConfirm: false,
       closeConfirm: false,
       about: false,
       rename: null,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createDefaultConnection } from './project-model';
+import { createDefaultConnection, createProjectRecord } from './project-model';
 import { recordingBridge, testWorkspace } from '../testing/test-workspace';
 import { testDrive } from '../testing/test-drive';
 import { projectTexts } from './workspace';
@@ -63,6 +63,43 @@ describe('new project', () => {
 });
 
 describe('opening', () => {
+  test('over unsaved changes asks first; "Сохранить и открыть" opens only after a save', async () => {
+    const loaded = { loaded: true, path: '/p/Склад.tvrx', project: createProjectRecord() };
+    loaded.project.name = 'Склад';
+    let loads = 0;
+    const bridge = recordingBridge({
+      loadProject: async () => (loads++, structuredClone(loaded)),
+      saveProject: async () => ({ saved: false }),
+    });
+    const { ws } = testWorkspace(bridge);
+    ws.createNewProject();
+    const first = ws.state.project;
+    await ws.openProjectWithDialog();
+    await ws.openProjectFromPath('/p/Склад.tvrx');
+    expect(ws.state.dialogs.openProjectConfirm).toBe(true);
+    expect(loads).toBe(0);
+    ws.cancelOpenProject();
+    expect(ws.state.dialogs.openProjectConfirm).toBe(false);
+
+    await ws.openProjectWithDialog();
+    await ws.saveAndOpenProject();
+    expect(loads).toBe(0);
+    expect(ws.state.dialogs.openProjectConfirm).toBe(true);
+    bridge.saveProject = async () => ({ saved: true, path: '/p/Цех.tvrx' });
+    await ws.saveAndOpenProject();
+    expect(loads).toBe(1);
+    expect(ws.state.dialogs.openProjectConfirm).toBe(false);
+    expect(ws.state.project?.name).toBe('Склад');
+
+    ws.markDirty(true);
+    const second = ws.state.project;
+    await ws.openProjectWithDialog();
+    await ws.openProjectDiscarding();
+    expect(loads).toBe(2);
+    expect(ws.state.project).not.toBe(second);
+    expect(ws.state.project).not.toBe(first);
+  });
+
   test('a loaded project replaces the open one, repaired and clean', () => {
     const { ws, bridge } = testWorkspace();
     ws.createNewProject();
@@ -312,6 +349,7 @@ test('an unreadable file chosen in the open dialog is reported and keeps the ope
     }),
   );
   ws.createNewProject();
+  ws.markDirty(false);
   const before = ws.state.project;
   await ws.openProjectWithDialog();
   expect(ws.state.project).toBe(before);

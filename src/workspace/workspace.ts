@@ -143,7 +143,15 @@ export function createWorkspace(deps: WorkspaceDeps) {
     return true;
   }
 
+  /** "Открыть проект", asking first when the open one has unsaved changes. */
   async function openProjectWithDialog(): Promise<void> {
+    if (refusedForSession()) return;
+    if (state.project && state.projectDirty) state.dialogs.openProjectConfirm = true;
+    else await chooseAndOpenProject();
+  }
+
+  async function chooseAndOpenProject(): Promise<void> {
+    state.dialogs.openProjectConfirm = false;
     if (refusedForSession()) return;
     let answer: LoadProjectAnswer;
     try {
@@ -160,6 +168,11 @@ export function createWorkspace(deps: WorkspaceDeps) {
 
   async function openProjectFromPath(path: string): Promise<void> {
     if (refusedForSession()) return;
+    // The recent list is on the start screen; a modified project is never replaced unasked.
+    if (state.project && state.projectDirty) {
+      state.dialogs.openProjectConfirm = true;
+      return;
+    }
     try {
       applyLoadedProject(await bridge.loadProjectPath(path));
     } catch (error) {
@@ -216,6 +229,21 @@ export function createWorkspace(deps: WorkspaceDeps) {
 
   async function saveAndCreateProject(): Promise<void> {
     if (await saveCurrentProject(false)) createNewProject();
+  }
+
+  // ---- open-project question -----------------------------------------------------------------
+
+  function cancelOpenProject(): void {
+    state.dialogs.openProjectConfirm = false;
+  }
+
+  /** "Не сохранять": the file dialog; cancelling it keeps the open project as it is. */
+  async function openProjectDiscarding(): Promise<void> {
+    await chooseAndOpenProject();
+  }
+
+  async function saveAndOpenProject(): Promise<void> {
+    if (await saveCurrentProject(false)) await chooseAndOpenProject();
   }
 
   // ---- close protection, the page's side -----------------------------------------------------
@@ -308,6 +336,9 @@ export function createWorkspace(deps: WorkspaceDeps) {
     saveCurrentProject,
     cancelNewProject,
     saveAndCreateProject,
+    cancelOpenProject,
+    openProjectDiscarding,
+    saveAndOpenProject,
     onRequestClose,
     cancelClose,
     closeWithoutSaving,

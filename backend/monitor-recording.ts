@@ -1,0 +1,171 @@
+// Monitoring recordings: a CSV file the page fills cycle by cycle. The back end asks where it
+// goes, streams the lines to a temporary file beside the target and renames it to the target
+// when the recording ends, so the target is either its old self or a complete recording. A new
+// recording ends an open one first, so a page that went away loses nothing it sent.
+import path from 'node:path';
+import { promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import type { EndRecordingAnswer, StartRecordingAnswer } from '../src/shared/monitor-recording';
+import type { OperationRegistry, RequestHandler } from './operation-registry';
+import { documentsFolder } from './app-paths';
+import {
+  BridgeArgumentError,
+  expectArgumentCount,
+  recordArgument,
+  textArgument,
+} from './bridge-arguments';
+import { fileError } from './file-errors';
+import { safeFileName } from './file-names';
+
+const csvFilter = { name: 'Файл CSV', extensions: ['csv'] };
+/** The byte-order mark that has spreadsheet programs read the file as UTF-8. */
+const byteOrderMark = '\uFEFF';
+/** One append carries at most this much text (a few seconds of cycles). */
+export const maxAppendChars = 1_000_000;
+const maxHeaderChars = 100_000;
+
+interface OpenRecording {
+  id: string;
+  target: string;
+  temporary: string;
+  handle: FileHandle;
+  bytes: number;
+  /** Appends and the end run one after another. */
+  queue: Promise<unknown>;
+}
+
+export interface RecordingDeps {
+  documentsFolder?: () => string;
+  makeUuid?: () => string;
+}
+
+export function createRecordingOperations(deps: RecordingDeps = {}) {
+  const documents = deps.documentsFolder ?? (() => documentsFolder());
+  const makeUuid = deps.makeUuid ?? randomUUID;
+  let open: OpenRecording | undefined;
+
+  function queued<T>(recording: OpenRecording, step: () => Promise<T>): Promise<T> {
+    const next = recording.queue.then(step);
+    recording.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async function write(recording: OpenRecording, text: string): Promise<void> {
+    const data = Buffer.from(text, 'utf8');
+    try {
+      await recording.handle.write(data);
+    } catch (error) {
+      throw fileError(error, 'Не удалось записать мониторинг', recording.temporary);
+    }
+    recording.bytes += data.length;
+  }
+
+  async function finish(recording: OpenRecording): Promise<EndRecordingAnswer> {
+    if (open === recording) open = undefined;
+    try {
+      await recording.handle.sync();
+      await recording.handle.close();
+      await fsp.rename(recording.temporary, recording.target);
+    } catch (error) {
+      // The lines written stay in the temporary file; the message names it.
+      await recording.handle.close().catch(() => undefined);
+      throw fileError(error, 'Не удалось сохранить запись мониторинга', recording.temporary);
+    }
+    return { path: recording.target, bytes: recording.bytes };
+  }
+
+  function recordingOf(channel: string, args: unknown[]): OpenRecording {
+    const id = textArgument(channel, args, 0, 'id');
+    if (!open || open.id !== id) throw new BridgeArgumentError('Запись мониторинга не ведётся');
+    return open;
+  }
+
+  const start: RequestHandler = async (args, { dialogs }): Promise<StartRecordingAnswer> => {
+    const channel = 'monitoring:record-start';
+    expectArgumentCount(channel, args, 1);
+    const payload = recordArgument(channel, args, 0, 'payload');
+    const { defaultName, header } = payload;
+    if (typeof defaultName !== 'string') {
+      throw new BridgeArgumentError(`Операция ${channel}: «defaultName» должно быть текстом`);
+    }
+    if (typeof header !== 'string' || header === '' || header.length > maxHeaderChars) {
+      throw new BridgeArgumentError(`Операция ${channel}: «header» должно быть непустым текстом`);
+    }
+    if (/[\r\n]/.test(header)) {
+      throw new BridgeArgumentError(`Операция ${channel}: «header» — одна строка`);
+    }
+    const chosen = await dialogs.showSaveDialog({
+      title: 'Записать мониторинг в CSV',
+      defaultPath: path.join(documents(), `${safeFileName(defaultName, 'Мониторинг')}.csv`),
+      filters: [csvFilter],
+    });
+    if (typeof chosen !== 'string' || chosen === '') return { started: false };
+    if (open) await queued(open, () => finish(open!)).catch(() => undefined);
+    const target = path.resolve(chosen);
+    const temporary = `${target}.${makeUuid()}.tmp`;
+    let handle: FileHandle;
+    try {
+      handle = await fsp.open(temporary, 'wx');
+    } catch (error) {
+      throw fileError(error, 'Не удалось начать запись мониторинга', target);
+    }
+    const recording: OpenRecording = {
+      id: makeUuid(),
+      target,
+      temporary,
+      handle,
+      bytes: 0,
+      queue: Promise.resolve(),
+    };
+    try {
+      await write(recording, `${byteOrderMark}${header}\r\n`);
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      await fsp.rm(temporary, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    open = recording;
+    return { started: true, id: recording.id, path: target };
+  };
+
+  const append: RequestHandler = async (args) => {
+    const channel = 'monitoring:record-append';
+    expectArgumentCount(channel, args, 2);
+    const recording = recordingOf(channel, args);
+    const text = args[1];
+    if (typeof text !== 'string' || text.length > maxAppendChars) {
+      throw new BridgeArgumentError(
+        `Операция ${channel}: «text» должно быть текстом не длиннее ${maxAppendChars} знаков`,
+      );
+    }
+    await queued(recording, () => write(recording, text));
+    return { bytes: recording.bytes };
+  };
+
+  const end: RequestHandler = async (args): Promise<EndRecordingAnswer> => {
+    const channel = 'monitoring:record-end';
+    expectArgumentCount(channel, args, 1);
+    const recording = recordingOf(channel, args);
+    return await queued(recording, () => finish(recording));
+  };
+
+  /** Ends an open recording (the back end quits). */
+  async function close(): Promise<void> {
+    const recording = open;
+    if (recording) await queued(recording, () => finish(recording)).catch(() => undefined);
+  }
+
+  return { start, append, end, close };
+}
+
+/** Registers `monitoring:record-start`, `monitoring:record-append` and `monitoring:record-end`. */
+export function registerRecordingOperations(
+  registry: OperationRegistry,
+  deps: RecordingDeps = {},
+): void {
+  const operations = createRecordingOperations(deps);
+  registry.registerRequest('monitoring:record-start', operations.start);
+  registry.registerRequest('monitoring:record-append', operations.append);
+  registry.registerRequest('monitoring:record-end', operations.end);
+}

@@ -1,0 +1,134 @@
+// In the browser: the monitoring view with twenty rows and a full trend ring, and the time to
+// apply one monitoring cycle (values stored, table re-rendered, plot redrawn, layout).
+import { createApp, h, nextTick, reactive } from 'vue';
+import MonitorView from '../../src/monitoring/MonitorView.vue';
+import { connectMonitoring } from '../../src/monitoring/monitoring-connect';
+import { applyRowValue, monitoringMenuOf } from '../../src/monitoring/monitoring-model';
+import { createProjectRecord } from '../../src/workspace/project-model';
+import { createWorkspace } from '../../src/workspace/workspace';
+import { workspaceKey } from '../../src/workspace/workspace-key';
+import { buildOperationRequest } from '../../src/shared/operation-request';
+import { decodeRawValue } from '../../src/parameters/value-codec';
+
+const settle = async () => {
+  await nextTick();
+  void document.body.offsetHeight;
+};
+
+const cycleRounds = 60;
+
+/** The monitoring view with twenty rows and a full trend ring: one cycle's values applied. */
+export async function monitoringCycles(root: HTMLElement) {
+  const observe = <T extends object>(state: T) => reactive(state) as T;
+  const ws = createWorkspace({
+    observe,
+    buildOperationRequest,
+    bridge: {
+      getAppVersion: async () => '',
+      saveProject: async () => ({ saved: false }),
+      loadProject: async () => ({ loaded: false }),
+      loadProjectPath: async () => ({ loaded: false }),
+      getRecentProjects: async () => [],
+      checkDriveOnline: async () => ({ busy: true, online: false }),
+      setDirty: () => undefined,
+      closeAfterSave: () => undefined,
+    },
+  });
+  const project = createProjectRecord();
+  project.connection.transport = 'tcp';
+  for (const [i, family] of ['TQ7', 'TQ6', 'TQ9', 'TQ4'].entries()) {
+    const id = `drive-${i + 1}`;
+    project.drives.push({
+      id,
+      name: `Привод ${i + 1}`,
+      family,
+      nodeAddress: i + 1,
+      tcpHost: '127.0.0.1',
+      firmwareVersion: null,
+      status: 'online',
+      parameters: {},
+      changedParameters: [],
+      changedParameterOriginalValues: {},
+      savedSettings: [],
+      customParameterCodes: [],
+      customParameterValues: {},
+    });
+    for (const parameter of monitoringMenuOf(family)!.parameters.slice(0, 5)) {
+      project.monitorRows.push({
+        id: `${id}-${parameter.code}`,
+        driveId: id,
+        parameterId: parameter.code,
+      });
+    }
+  }
+  ws.state.project = project;
+  ws.state.viewKey = 'monitor';
+  const connected = connectMonitoring(
+    ws,
+    {
+      readParameterMenu: async () => ({
+        values: [],
+        failures: [],
+        cancelled: false,
+        stoppedAt: '',
+        slowRequests: [],
+      }),
+      cancelParameterMenuRead: async () => ({ cancelled: false }),
+      startMonitorRecording: async () => ({ started: false }),
+      appendMonitorRecording: async () => ({ bytes: 0 }),
+      endMonitorRecording: async () => ({ path: '', bytes: 0 }),
+    },
+    observe,
+  );
+  connected.trend.redrawMs = 0;
+  const drives = ws.state.project!.drives;
+  const rows = ws.state.project!.monitorRows;
+  const parameters = rows.map((row) => {
+    const drive = drives.find((candidate) => candidate.id === row.driveId)!;
+    const parameter = monitoringMenuOf(drive.family)!.parameters.find(
+      (p) => p.code === row.parameterId,
+    )!;
+    return { row, drive, parameter };
+  });
+  let at = Date.now() - 5 * 60_000;
+  const applyCycle = (round: number) => {
+    const sample = {
+      at,
+      texts: {} as Record<string, string>,
+      numbers: {} as Record<string, number | null>,
+    };
+    parameters.forEach(({ row, drive, parameter }, i) => {
+      const value = decodeRawValue(drive, parameter, (round * 13 + i * 7) % 500);
+      drive.parameters[parameter.code] = value;
+      applyRowValue(connected.monitoring.state, row.id, drive, parameter, value, at);
+      sample.texts[row.id] = connected.monitoring.state.currentValues[row.id]!;
+      sample.numbers[row.id] = typeof value === 'number' ? value : null;
+    });
+    if (connected.trendBuffer.push(sample)) connected.trend.version += 1;
+    at += 100;
+  };
+  // The trend's ring full: five minutes of samples.
+  for (let round = 0; round < connected.trendBuffer.capacity; round += 1) applyCycle(round);
+
+  const app = createApp({ render: () => h(MonitorView, { connected }) });
+  app.provide(workspaceKey, ws);
+  app.mount(root);
+  await settle();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const cycleMs: number[] = [];
+  for (let round = 0; round < cycleRounds; round += 1) {
+    const started = performance.now();
+    applyCycle(round);
+    await settle();
+    // uPlot draws in a microtask after setData.
+    await Promise.resolve();
+    void document.body.offsetHeight;
+    cycleMs.push(performance.now() - started);
+  }
+  const trendPoints = Number(
+    document.querySelector('[data-testid="monitor-trend"]')?.getAttribute('data-points'),
+  );
+  app.unmount();
+  connected.dispose();
+  return { cycleMs, trendPoints };
+}

@@ -1,0 +1,125 @@
+// The monitoring loop connected to the workspace: its busy source (the online check gives way
+// while it runs), its ends (the view left, the project replaced, the screen gone), the trend's
+// ring buffer and the recording, all fed by the cycles of the loop.
+import { canCommunicate } from '../workspace/project-model';
+import { monitorView } from '../workspace/view-key';
+import type { Workspace } from '../workspace/workspace';
+import { createMonitoring, type MonitoringBridge } from './monitoring-loop';
+import { rowParameter, type RowEditHost } from './monitoring-model';
+import { monitoringTexts } from './monitoring-texts';
+import { createTrendBuffer } from './trend-buffer';
+import { createRecorder, type RecordingBridge } from './monitor-recorder';
+
+export type ConnectedMonitoring = ReturnType<typeof connectMonitoring>;
+
+/** What the trend shows: paused or live, the rows left out of it, and a count of new samples. */
+export interface TrendState {
+  paused: boolean;
+  /** The plot redraws at most this often (0: at every new sample). */
+  redrawMs: number;
+  hidden: Record<string, boolean>;
+  version: number;
+}
+
+/** Creates the loop over the workspace and listens to its events. */
+export function connectMonitoring(
+  ws: Workspace,
+  bridge: MonitoringBridge & RecordingBridge,
+  observe?: <T extends object>(state: T) => T,
+) {
+  const monitoring = createMonitoring({
+    bridge,
+    ...(observe ? { observe } : {}),
+    host: {
+      flags: ws.state.activity,
+      reads: ws.reads,
+      project: () => ws.state.project,
+      setStatus: (text) => {
+        ws.state.statusMessage = text;
+      },
+      canCommunicate: (drive) => canCommunicate(ws.state.project, drive),
+      // The loop runs only while a project is open; it checks that first.
+      buildOperationRequest: (drive) =>
+        ws.buildOperationRequest(ws.state.project!.connection, drive),
+      onReadProgress: (listener) => ws.events.on('readProgress', listener),
+      now: () => Date.now(),
+    },
+  });
+
+  const setStatus = (text: string) => {
+    ws.state.statusMessage = text;
+  };
+  const recorder = createRecorder({ bridge, setStatus, ...(observe ? { observe } : {}) });
+
+  /** Starts a recording of the rows as they are now, asking for the file. */
+  async function startRecording(): Promise<void> {
+    const project = ws.state.project;
+    if (!project || !monitoring.running()) return;
+    const columns = project.monitorRows.map((row) => {
+      const drive = ws.findDrive(row.driveId);
+      const parameter = rowParameter(drive, row.parameterId);
+      const unit = parameter?.unit.trim() ?? '';
+      const title = [
+        `${drive?.name ?? ''} · ${row.parameterId}`,
+        parameter ? ` — ${parameter.name}` : '',
+        unit !== '' && unit !== '--' ? `, ${unit}` : '',
+      ].join('');
+      return { rowId: row.id, title };
+    });
+    const started = await recorder.start(monitoringTexts.recordDefaultName(project.name), columns);
+    // Monitoring may have ended while the dialog was open.
+    if (started && !monitoring.running()) await recorder.stop();
+  }
+
+  const trendBuffer = createTrendBuffer();
+  const trend: TrendState = (observe ?? ((value) => value))({
+    paused: false,
+    redrawMs: 250,
+    hidden: {},
+    version: 0,
+  });
+
+  const rows: RowEditHost = {
+    project: () => ws.state.project,
+    values: monitoring.state,
+    markDirty: ws.markDirty,
+    makeId: ws.makeId,
+    onReset: (rowId) => trendBuffer.clearRow(rowId),
+  };
+
+  const stop = () => void monitoring.stop();
+  const removers = [
+    monitoring.onCycle((sample) => {
+      if (trendBuffer.push(sample)) trend.version += 1;
+      recorder.record(sample);
+    }),
+    monitoring.onStopped(() => void recorder.stop()),
+    monitoring.onStarted(() =>
+      trendBuffer.retain(ws.state.project?.monitorRows.map((row) => row.id) ?? []),
+    ),
+    ws.events.on('viewChanged', (viewKey) => {
+      if (viewKey !== monitorView) stop();
+    }),
+    ws.events.on('projectReplaced', () => {
+      stop();
+      monitoring.state.currentValues = {};
+      monitoring.state.minMax = {};
+      monitoring.state.lastGood = {};
+      trendBuffer.clear();
+      trend.version += 1;
+    }),
+    ws.events.on('screenLeft', () => {
+      stop();
+      void recorder.stop();
+    }),
+    ws.busy.add({ label: monitoringTexts.busyLabel, busy: () => monitoring.running() }),
+  ];
+
+  function dispose(): void {
+    for (const remove of removers) remove();
+    monitoring.dispose();
+    void recorder.stop();
+  }
+
+  return { monitoring, rows, trend, trendBuffer, recorder, startRecording, dispose };
+}
