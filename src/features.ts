@@ -5,10 +5,12 @@ import { connectionFeature } from './workspace/connection-feature';
 import { menuReadingFeature } from './reading/workspace-reading';
 import { parameterWritingFeature } from './writing/workspace-writing';
 import { monitoringFeature } from './monitoring/monitoring-feature';
+import { customListsFeature } from './custom/workspace-custom';
 
 export const features: readonly WorkspaceFeature[] = [
   connectionFeature,
   menuReadingFeature,
   parameterWritingFeature,
   monitoringFeature,
+  customListsFeature,
 ];
