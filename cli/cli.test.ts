@@ -1,6 +1,6 @@
 // The `tavrix` command run as a child process, as a script would run it, against simulated
 // drives over Modbus TCP on loopback and over a socat pty.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -322,5 +322,67 @@ describe('write', () => {
     expect(unconfirmed.stdout).toContain('F0-07 = 30');
     expect(unconfirmed.stderr).toContain('Запись не подтверждена: добавьте --yes');
     expect(tcpDrive(1).requestCount).toBe(mark);
+  });
+});
+
+describe('monitor', () => {
+  it('reads values in a cycle over a serial line into a CSV file until Ctrl+C', async () => {
+    const file = writeProject('line-rtu.tvrx', [{ name: 'Вентилятор', nodeAddress: 3 }], {
+      transport: 'rtu',
+      port: ptyPath,
+      baudRate: 9600,
+      dataBits: 8,
+      parity: 'N',
+      stopBits: 1,
+    });
+    const csv = path.join(folder, 'monitor.csv');
+    const counted = await tavrix([
+      'monitor',
+      file,
+      '--drive',
+      'Вентилятор',
+      'U0-00',
+      'f0-07',
+      '--interval',
+      '50',
+      '--count',
+      '3',
+      '--csv',
+      csv,
+    ]);
+    expect(counted.stderr).toBe('');
+    expect(counted.status).toBe(0);
+    const lines = fs.readFileSync(csv, 'utf8').split('\r\n');
+    expect(lines[0]).toBe('Время;U0-00;F0-07');
+    expect(lines.slice(1, 4)).toEqual(
+      Array.from({ length: 3 }, () =>
+        expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3};0;50$/),
+      ),
+    );
+    expect(lines[4]).toBe('');
+
+    // Without --count the cycle runs until the user presses Ctrl+C.
+    const child = spawn(
+      process.execPath,
+      [launcher, 'monitor', file, '--drive', 'Вентилятор', 'U0-00', '--interval', '50'],
+      { cwd: root },
+    );
+    let stdout = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    const status = new Promise<number | null>((resolve) =>
+      child.on('exit', (code) => resolve(code)),
+    );
+    for (let i = 0; i < 200 && stdout.split('\n').length < 4; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    child.kill('SIGINT');
+    expect(await status).toBe(0);
+    expect(stdout.split('\n').length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('refuses a code the catalog lacks', async () => {
+    const run = await tavrix(['monitor', projectFile, '--drive', 'Насос 1', 'U0-00', 'Z9-99']);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('В каталоге TQ7 нет параметра Z9-99');
   });
 });

@@ -5,6 +5,7 @@ import { Command, CommanderError, Help, InvalidArgumentError, Option } from 'com
 import { messageOf } from '../src/shared/error-message';
 import { linkOf, loadProject } from './project';
 import { formatTable, printError, printJson, printLine } from './output';
+import { runMonitor } from './monitor-command';
 import { runRead } from './read-command';
 import { runScan } from './scan-command';
 import { runWrite } from './write-command';
@@ -188,6 +189,17 @@ function buildProgram(setStatus: (status: number) => void): Command {
     .option('-y, --yes', 'записать без вопроса')
     .option('--json', 'результат в JSON')
     .action(run(runWrite));
+
+  program
+    .command('monitor')
+    .description('читать параметры привода по кругу до Ctrl+C')
+    .argument('<проект>', 'файл проекта .tvrx')
+    .argument('<коды...>', 'коды параметров, например U0-00 U0-04')
+    .requiredOption('--drive <имя>', 'привод проекта')
+    .option('--interval <мс>', 'период опроса (по умолчанию 1000)', integerOption(10, 3600000))
+    .option('--csv <файл>', 'записывать значения в CSV')
+    .option('--count <N>', 'остановиться после N циклов', integerOption(1, 1000000000))
+    .action(run(runMonitor));
 
   for (const command of program.commands) {
     command.usage(command.usage().replace('[options]', '[параметры]'));
