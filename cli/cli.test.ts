@@ -323,6 +323,43 @@ describe('write', () => {
     expect(unconfirmed.stderr).toContain('Запись не подтверждена: добавьте --yes');
     expect(tcpDrive(1).requestCount).toBe(mark);
   });
+
+  it('ends with status 1 and lists the failures when one drive does not answer', async () => {
+    const file = writeProject('partly.tvrx', [
+      { name: 'Насос 1', nodeAddress: 1, tcpHost: '127.0.0.1', tcpPort },
+      { name: 'Нет связи', nodeAddress: 9, tcpHost: '127.0.0.1', tcpPort },
+    ]);
+    const book = path.join(folder, 'one.xlsx');
+    await createParameterWorkbook({
+      catalog: findCatalog('TQ7')!,
+      values: { 'F0-07': 42 },
+      includedCodes: ['F0-07'],
+      defaultName: 'one',
+    }).xlsx.writeFile(book);
+    const run = await tavrix([
+      'write',
+      file,
+      '--drive',
+      'Насос 1',
+      'Нет связи',
+      '--from',
+      book,
+      '--yes',
+      '--json',
+    ]);
+    expect(run.status).toBe(1);
+    const results = JSON.parse(run.stdout) as {
+      drive: string;
+      written: string[];
+      failures: unknown[];
+    }[];
+    expect(results.map((r) => [r.drive, r.written, r.failures.length])).toEqual([
+      ['Насос 1', ['F0-07'], 0],
+      ['Нет связи', [], 1],
+    ]);
+    expect(run.stderr).toMatch(/Ошибки «Нет связи»:\n {2}F0-07: /);
+    expect(tcpDrive(1).journal.at(-1)).toMatchObject({ code: 'F0-07', value: 4200 });
+  });
 });
 
 describe('monitor', () => {

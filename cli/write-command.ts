@@ -174,7 +174,7 @@ export async function runWrite(file: string, options: WriteOptions): Promise<num
   if (!options.json) printPlan(project, runs, options.skipEqual === true);
   const total = runs.reduce((sum, run) => sum + run.toSend.length, 0);
   if (total > 0 && !options.yes) {
-    if (!(await confirm(`Записать ${total} значений в ${runs.length} привод(а)?`))) {
+    if (!(await confirm(`Записать? Значений: ${total}, приводов: ${runs.length}.`))) {
       printLine('Запись отменена, ничего не отправлено');
       return 1;
     }
