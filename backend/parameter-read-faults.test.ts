@@ -21,7 +21,10 @@ describe.each(['line', 'pty'] as const)('reading from a misbehaving drive over %
   beforeAll(async () => {
     link = await startDriveLink(kind, [{ family: 'TQ7', address: 1 }]);
     // Every register its own value, so that a value shifted from a neighbour shows.
-    parameters.forEach(({ address }, index) => link.drive().write('holding', address, 100 + index));
+    // Set in the register map directly: these values break limits that name other parameters.
+    parameters.forEach(({ address }, index) =>
+      link.drive().map.set('holding', address, 100 + index),
+    );
     const clean = await readParameterMenu(link.request({ parameters }), () => {});
     truth = new Map(clean.values.map(({ code, rawValue }) => [code, rawValue]));
   });
