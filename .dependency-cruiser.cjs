@@ -121,7 +121,7 @@ module.exports = {
     onlyOurs(
       'cli-not-screens',
       'The command line uses the back end and the pure layers, never screens.',
-      { path: '^cli/' },
+      { path: '^cli/', ...notTest },
       ['^cli/', '^backend/', ...pure],
     ),
     {

@@ -16,6 +16,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'simulator/**/*.test.ts',
             'bench/**/*.test.ts',
+            'cli/**/*.test.ts',
           ],
         },
       },

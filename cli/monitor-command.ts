@@ -1,0 +1,96 @@
+// `tavrix monitor`: a few parameters of one drive read in a cycle until Ctrl+C (or --count
+// cycles), each cycle a line on standard output and, with --csv, a row of a CSV file.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { findParameter } from '../src/catalogs/registry';
+import type { CatalogParameter } from '../src/catalogs/types';
+import { decodeRawValue } from '../src/parameters/value-codec';
+import type { ParameterValue } from '../src/shared/project-types';
+import { readRegisters } from './drive-operations';
+import { printError, printLine } from './output';
+import { findDrive, loadProject, requestOf } from './project';
+import { UsageError } from './usage-error';
+
+export interface MonitorOptions {
+  drive: string;
+  interval?: number;
+  csv?: string;
+  count?: number;
+}
+
+/** A CSV cell as spreadsheets of a Russian locale read it: decimal comma, quoted when needed. */
+function csvCell(value: ParameterValue | string): string {
+  if (value === null) return '';
+  const text = typeof value === 'number' ? String(value).replace('.', ',') : value;
+  return /[;"\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+function timestamp(now: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
+    `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
+  );
+}
+
+export async function runMonitor(
+  file: string,
+  codes: string[],
+  options: MonitorOptions,
+): Promise<number> {
+  const project = await loadProject(file);
+  const drive = findDrive(project, options.drive);
+  const parameters: CatalogParameter[] = [];
+  for (const given of codes) {
+    const code = given.trim().toUpperCase();
+    const parameter = findParameter(drive.family, code);
+    if (!parameter) throw new UsageError(`В каталоге ${drive.family} нет параметра ${given}`);
+    if (!parameters.includes(parameter)) parameters.push(parameter);
+  }
+  const interval = options.interval ?? 1000;
+  const request = requestOf(project, drive);
+  const values = { family: drive.family, parameters: { ...drive.parameters } };
+  const csv = options.csv === undefined ? undefined : await fs.open(path.resolve(options.csv), 'w');
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+  };
+  process.on('SIGINT', stop);
+  let failedCycles = 0;
+  try {
+    const header = parameters.map((p) => p.code);
+    await csv?.write(`${['Время', ...header].join(';')}\r\n`);
+    printLine(['Время', ...header].join('\t'));
+    for (
+      let cycle = 0;
+      !stopping && (options.count === undefined || cycle < options.count);
+      cycle++
+    ) {
+      const started = Date.now();
+      const result = await readRegisters(request, parameters, 'Мониторинг', true);
+      if (result.cancelled) break;
+      const read = new Map(result.values.map((entry) => [entry.code, entry.rawValue]));
+      const row = parameters.map((parameter) => {
+        const raw = read.get(parameter.code);
+        return raw === undefined ? null : decodeRawValue(values, parameter, raw);
+      });
+      const time = timestamp(new Date(started));
+      printLine([time, ...row.map((value) => (value === null ? '—' : String(value)))].join('\t'));
+      await csv?.write(`${[time, ...row].map(csvCell).join(';')}\r\n`);
+      if (result.failures.length > 0) {
+        failedCycles++;
+        for (const failure of result.failures)
+          printError(`${time} ${failure.code}: ${failure.message}`);
+      }
+      const wait = started + interval - Date.now();
+      if (wait > 0 && !stopping && (options.count === undefined || cycle + 1 < options.count)) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
+  } finally {
+    process.off('SIGINT', stop);
+    await csv?.close();
+  }
+  if (failedCycles > 0) printError(`Циклов с ошибками чтения: ${failedCycles}`);
+  return failedCycles === 0 ? 0 : 1;
+}

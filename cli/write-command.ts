@@ -1,0 +1,211 @@
+// `tavrix write`: a parameter workbook to one or more drives of a project. Every drive's plan is
+// made (and, with --skip-equal, its registers read) before anything is sent; the plan is shown
+// and confirmed unless --yes. Codes the drive refused by a limit that names another parameter
+// are tried once more after the rest; --verify reads every written register back.
+import readline from 'node:readline/promises';
+import { readParameterWorkbook } from '../backend/parameter-export';
+import { hasNamedLimit } from '../src/parameters/entry-limits';
+import type { OperationRequest, ParameterFailure } from '../src/shared/operation';
+import type { ProjectDrive } from '../src/shared/project-types';
+import { readRegisters, writeRegisters } from './drive-operations';
+import { printError, printFailures, printJson, printLine } from './output';
+import { findDrive, linkOf, loadProject, requestOf, type CliProject } from './project';
+import { UsageError } from './usage-error';
+import { planWorkbookWrite, type PlannedWrite, type WritePlan } from './write-plan';
+
+export interface WriteOptions {
+  drive: string[];
+  from: string;
+  skipEqual?: boolean;
+  verify?: boolean;
+  includeCommunication?: boolean;
+  yes?: boolean;
+  json?: boolean;
+}
+
+interface DriveRun {
+  drive: ProjectDrive;
+  request: OperationRequest;
+  plan: WritePlan;
+  /** What will be sent: the plan less what the drive already holds. */
+  toSend: PlannedWrite[];
+  skipped: string[];
+  written: string[];
+  failures: ParameterFailure[];
+}
+
+/** How a refusal by the drive reads (a Modbus exception response). */
+const refusalPattern = /^Ошибка Modbus: код \d+$/;
+
+async function confirm(question: string): Promise<boolean> {
+  if (!process.stdin.isTTY) {
+    throw new UsageError('Запись не подтверждена: добавьте --yes, чтобы записать без вопроса');
+  }
+  const prompt = readline.createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    const answer = (await prompt.question(`${question} [д/Н] `)).trim().toLowerCase();
+    return answer === 'д' || answer === 'да' || answer === 'y' || answer === 'yes';
+  } finally {
+    prompt.close();
+  }
+}
+
+/** Reads the planned registers and keeps only those whose value differs (or could not be read). */
+async function dropEqual(run: DriveRun): Promise<void> {
+  const result = await readRegisters(
+    run.request,
+    run.plan.items.map((item) => item.parameter),
+    `Чтение ${run.drive.name}`,
+  );
+  const held = new Map(result.values.map((entry) => [entry.code, entry.rawValue]));
+  run.toSend = run.plan.items.filter((item) => held.get(item.parameter.code) !== item.rawValue);
+  run.skipped = run.plan.items
+    .filter((item) => held.get(item.parameter.code) === item.rawValue)
+    .map((item) => item.parameter.code);
+}
+
+async function writeDrive(run: DriveRun, verify: boolean): Promise<void> {
+  if (run.toSend.length === 0) return;
+  const descriptor = (item: PlannedWrite) => ({
+    code: item.parameter.code,
+    address: item.parameter.address,
+    rawValue: item.rawValue,
+    ...(item.parameter.functionCode === undefined
+      ? {}
+      : { functionCode: item.parameter.functionCode }),
+  });
+  const byCode = new Map(run.toSend.map((item) => [item.parameter.code, item]));
+  const first = await writeRegisters(
+    run.request,
+    run.toSend.map(descriptor),
+    `Запись ${run.drive.name}`,
+  );
+  run.written.push(...first.written);
+  // A limit that names another parameter may hold only once that parameter is written.
+  const again = first.failures.filter((failure) => {
+    const item = byCode.get(failure.code);
+    return item && refusalPattern.test(failure.message) && hasNamedLimit(item.parameter);
+  });
+  const retried = new Set(again.map((failure) => failure.code));
+  run.failures.push(...first.failures.filter((failure) => !retried.has(failure.code)));
+  if (again.length > 0 && !first.cancelled) {
+    const second = await writeRegisters(
+      run.request,
+      again.map((failure) => descriptor(byCode.get(failure.code)!)),
+      `Повторная запись ${run.drive.name}`,
+    );
+    run.written.push(...second.written);
+    run.failures.push(...second.failures);
+  }
+  if (first.cancelled) run.failures.push({ code: '—', message: 'Запись отменена' });
+  if (!verify || run.written.length === 0) return;
+  const check = await readRegisters(
+    run.request,
+    run.written.map((code) => byCode.get(code)!.parameter),
+    `Проверка ${run.drive.name}`,
+  );
+  const readBack = new Map(check.values.map((entry) => [entry.code, entry.rawValue]));
+  for (const code of run.written) {
+    const sent = byCode.get(code)!.rawValue;
+    const read = readBack.get(code);
+    if (read === undefined) {
+      const reason = check.failures.find((failure) => failure.code === code)?.message;
+      run.failures.push({
+        code,
+        message: `Не удалось прочитать для проверки${reason ? `: ${reason}` : ''}`,
+      });
+    } else if (read !== sent) {
+      run.failures.push({ code, message: `Проверка: записано ${sent}, прочитано ${read}` });
+    }
+  }
+}
+
+function printPlan(project: CliProject, runs: DriveRun[], skipEqual: boolean): void {
+  printLine('План записи:');
+  for (const run of runs) {
+    const equal = skipEqual ? `, совпадают и пропускаются: ${run.skipped.length}` : '';
+    printLine(
+      `«${run.drive.name}» (${linkOf(project, run.drive)}): записать ${run.toSend.length}${equal}`,
+    );
+    for (const item of run.toSend) printLine(`  ${item.parameter.code} = ${String(item.value)}`);
+    for (const group of run.plan.leftOut) {
+      printLine(`  не записываются — ${group.reason}: ${group.codes.length}`);
+    }
+  }
+}
+
+export async function runWrite(file: string, options: WriteOptions): Promise<number> {
+  if (!/\.xlsx$/i.test(options.from)) {
+    throw new UsageError(`Книга должна иметь расширение .xlsx: ${options.from}`);
+  }
+  const project = await loadProject(file);
+  const drives = options.drive.map((name) => findDrive(project, name));
+  if (new Set(drives).size !== drives.length) {
+    throw new UsageError('Привод указан в --drive дважды');
+  }
+  const workbook = await readParameterWorkbook(options.from);
+  const runs: DriveRun[] = drives.map((drive) => {
+    const plan = planWorkbookWrite(drive, workbook.values, options.includeCommunication === true);
+    return {
+      drive,
+      request: requestOf(project, drive),
+      plan,
+      toSend: plan.items,
+      skipped: [],
+      written: [],
+      failures: [],
+    };
+  });
+  const refused = runs.filter((run) => run.plan.refusals.length > 0);
+  if (refused.length > 0) {
+    for (const run of refused) {
+      printFailures(
+        `Запись в «${run.drive.name}» отклонена, ничего не отправлено:`,
+        run.plan.refusals,
+      );
+    }
+    return 1;
+  }
+  if (runs.every((run) => run.plan.items.length === 0)) {
+    printError('В книге нет параметров для записи');
+    return 1;
+  }
+  if (options.skipEqual) for (const run of runs) await dropEqual(run);
+  if (!options.json) printPlan(project, runs, options.skipEqual === true);
+  const total = runs.reduce((sum, run) => sum + run.toSend.length, 0);
+  if (total > 0 && !options.yes) {
+    if (!(await confirm(`Записать? Значений: ${total}, приводов: ${runs.length}.`))) {
+      printLine('Запись отменена, ничего не отправлено');
+      return 1;
+    }
+  }
+  for (const run of runs) {
+    try {
+      await writeDrive(run, options.verify === true);
+    } catch (error) {
+      run.failures.push({
+        code: '—',
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+  if (options.json) {
+    printJson(
+      runs.map((run) => ({
+        drive: run.drive.name,
+        written: run.written,
+        skipped: run.skipped,
+        failures: run.failures,
+      })),
+    );
+  } else {
+    for (const run of runs) {
+      const verified = options.verify ? ', проверено' : '';
+      printLine(
+        `«${run.drive.name}»: записано ${run.written.length}${verified}, пропущено ${run.skipped.length}, ошибок ${run.failures.length}`,
+      );
+    }
+  }
+  for (const run of runs) printFailures(`Ошибки «${run.drive.name}»:`, run.failures);
+  return runs.every((run) => run.failures.length === 0) ? 0 : 1;
+}
