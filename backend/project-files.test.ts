@@ -319,7 +319,8 @@ describe('opening what is not a project file', () => {
           expect(JSON.parse(JSON.stringify(answer))).toEqual({
             loaded: true,
             path: file,
-            project: content,
+            // As JSON carries it: a generated -0 is written as 0.
+            project: JSON.parse(JSON.stringify(content)),
           });
         } catch (error) {
           expect((error as Error).message).toMatch(/^Файл проекта содержит слишком глубоко/);
