@@ -5,10 +5,12 @@ import { connectionFeature } from './workspace/connection-feature';
 import { menuReadingFeature } from './reading/workspace-reading';
 import { parameterWritingFeature } from './writing/workspace-writing';
 import { monitoringFeature } from './monitoring/monitoring-feature';
+import { controlFeature } from './control/control-feature';
 
 export const features: readonly WorkspaceFeature[] = [
   connectionFeature,
   menuReadingFeature,
   parameterWritingFeature,
   monitoringFeature,
+  controlFeature,
 ];

@@ -16,7 +16,7 @@ import { type ConfirmationRule, DriveCommandError, sendCommands } from './drive-
 export type SoftStarterFamily = 'SR2' | 'SR5';
 export type SoftStarterCommand = 'start' | 'stop' | 'reset';
 
-function isSoftStarter(family: string): family is SoftStarterFamily {
+export function isSoftStarter(family: string): family is SoftStarterFamily {
   return family === 'SR2' || family === 'SR5';
 }
 
@@ -26,7 +26,7 @@ const commandNames: Record<SoftStarterCommand, string> = {
   reset: 'Сброс ошибки',
 };
 
-const softStarterTexts = {
+export const softStarterTexts = {
   notConfirmed: 'Команда не подтверждена',
   accepted: (driveName: string, command: string) => `${driveName}: команда «${command}» принята`,
   failed: (driveName: string, message: string) => `${driveName}: ${message}`,
