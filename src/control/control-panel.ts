@@ -1,0 +1,93 @@
+// Which panel a drive's control view shows, and its cards. The inverter cards open windows that
+// are not built yet; until they are, every inverter card is shown disabled, so nothing pretends.
+import { findParameter } from '../catalogs/registry';
+import { isSoftStarter, type SoftStarterCommand, type SoftStarterFamily } from './soft-starter';
+
+export type PanelKind = 'softStarter' | 'inverter' | 'none';
+
+const factoryResetParameter: Record<string, string> = { TQ4: 'A5-06', TQ6: 'A4-05', TQ7: 'A4-05' };
+
+function hasFactoryReset(family: string): boolean {
+  const code = factoryResetParameter[family];
+  return code !== undefined && findParameter(family, code) !== undefined;
+}
+
+export function panelKindOf(family: string): PanelKind {
+  if (isSoftStarter(family)) return 'softStarter';
+  if (hasFactoryReset(family) || family === 'TQ9') return 'inverter';
+  return 'none';
+}
+
+export const panelTexts = {
+  title: 'Панель управления',
+  noCommands: (family: string) => `Для модели ${family} команды управления пока не добавлены.`,
+  sr2Hint:
+    'Команды работают по Modbus RTU. После изменения адреса, скорости или чётности настройте соединение вручную.',
+  sr5Hint:
+    'Режим управления по связи пользователь устанавливает сам. Изменения настроек связи применяются после отключения и повторной подачи питания УПП.',
+  sr2State: (state: string, fault: string) => `Состояние системы: ${state} · Код ошибки: ${fault}`,
+  sr5State: (state: string, fault: string) => `Состояние: ${state} · Код ошибки: ${fault}`,
+  notRead: '—',
+  cancel: 'Отмена',
+  confirm: 'Подтвердить',
+} as const;
+
+export interface InverterCard {
+  id: 'testRun' | 'autotune' | 'io' | 'diagnostics' | 'factoryReset';
+  title: string;
+  subtitle: string;
+}
+
+/** The inverter cards a family shows, in their order. */
+export function inverterCards(family: string): InverterCard[] {
+  const cards: InverterCard[] = [
+    { id: 'testRun', title: 'Тестовый пуск', subtitle: 'Проверка работы электропривода' },
+  ];
+  if (findParameter(family, 'F2-37')) {
+    cards.push({
+      id: 'autotune',
+      title: 'Автонастройка',
+      subtitle: 'Определить электрические параметры двигателя',
+    });
+  }
+  cards.push(
+    {
+      id: 'io',
+      title: 'Входы выходы',
+      subtitle: 'Текущее состояние аналоговых и дискретных сигналов',
+    },
+    { id: 'diagnostics', title: 'Диагностика', subtitle: 'Состояние привода и история ошибок' },
+  );
+  if (hasFactoryReset(family)) {
+    cards.push({
+      id: 'factoryReset',
+      title: 'Сброс на заводские настройки',
+      subtitle: 'Восстановить заводские значения параметров выбранного привода',
+    });
+  }
+  return cards;
+}
+
+export interface SoftStarterCard {
+  command: SoftStarterCommand | 'read';
+  title: string;
+  hint: string;
+}
+
+export function softStarterCards(family: SoftStarterFamily): SoftStarterCard[] {
+  const sr2 = family === 'SR2';
+  return [
+    { command: 'start', title: 'Пуск', hint: sr2 ? 'Катушка 00001 = 1' : '0x0130 = 1' },
+    { command: 'stop', title: 'Стоп', hint: sr2 ? 'Катушка 00001 = 0' : '0x0130 = 3' },
+    {
+      command: 'reset',
+      title: 'Сброс ошибки',
+      hint: sr2 ? 'Сначала стоп, затем катушка 00008 = 1' : '0x0130 = 4',
+    },
+    {
+      command: 'read',
+      title: 'Обновить состояние',
+      hint: sr2 ? 'Регистры 30009 и 30011' : '0x0100 и 0x0101',
+    },
+  ];
+}
