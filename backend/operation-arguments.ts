@@ -10,6 +10,8 @@ export interface CheckedDescriptor {
   address: number;
   functionCode?: number;
   rawValue: number;
+  /** Read operations: the page's key of a catalog run without gaps (one menu); see `group`. */
+  group?: string;
 }
 
 /** The request record of `channel`, else an error naming the channel. */
@@ -52,11 +54,13 @@ export function descriptorsOf(request: OperationRequest, needsValue: boolean): C
       );
     }
     const functionCode = numberField(entry.functionCode);
+    const { group } = entry;
     return {
       code,
       address,
       rawValue,
       ...(Number.isFinite(functionCode) ? { functionCode } : {}),
+      ...(typeof group === 'string' && group !== '' ? { group } : {}),
     };
   });
 }

@@ -4,6 +4,7 @@
 import type { CancelAnswer, ReadProgressEvent, ReadResult } from '../src/shared/operation';
 import type { RegisterRequest } from '../src/shared/register-request';
 import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
+import type { CheckedDescriptor } from './operation-arguments';
 import {
   activeToken,
   cancelOperation,
@@ -13,10 +14,16 @@ import {
 } from './operation-channel';
 import { runOnOperationLink } from './operation-transport';
 import { readWithRetries } from './scanner/modbus-link';
+import type { ModbusLink } from './scanner/modbus-link';
+import { decodeRegisterWords } from './scanner/register-value';
 
 /** A failure of this code ends the read: without it the rest of the menu means nothing. */
 const stopCode = 'F0-00';
 const slowLimit = 100;
+/** Registers per block request: a sixteenth of the line's frames at a modest answer length. */
+const blockLimit = 16;
+/** Failed blocks after which a drive is read register by register. */
+const refusalLimit = 3;
 
 /**
  * Reads the request's descriptors. Fails only with "Канал связи занят другой операцией",
@@ -56,32 +63,78 @@ export async function readParameterMenu(
       flushBeforeRequest: false,
     };
     const total = descriptors.length;
-    for (const [index, descriptor] of descriptors.entries()) {
+    const blocks = request.groupRead === true ? new BlockPlan(descriptors) : undefined;
+    let index = 0;
+    while (index < total) {
       if (token.cancelled) break;
+      const descriptor = descriptors[index] as CheckedDescriptor;
       const { code } = descriptor;
       emit({ state: 'reading', code, index, total });
       const started = performance.now();
+      const end = blocks?.endOf(index) ?? index + 1;
+      let words: number[] | undefined;
+      if (end - index > 1) {
+        words = await readBlock(link, registerBase, descriptors.slice(index, end));
+        if (!words && !token.cancelled) {
+          blocks?.refused();
+          const settling = link.settle(token);
+          if (settling) noteLateAnswers(result, code, elapsedSince(started), await settling);
+          if (!token.cancelled) await link.wait(delay);
+        }
+        if (token.cancelled) break;
+      }
+      // A block's answer stands for each of its registers in turn, with the events a single
+      // read would give; without one, each register of the run is read alone.
+      const first = index;
+      const last = words ? end - 1 : index;
+      let stop = false;
+      for (let at = first; at <= last; at += 1) {
+        const current = descriptors[at] as CheckedDescriptor;
+        if (at > first) {
+          if (token.cancelled) break;
+          emit({ state: 'reading', code: current.code, index: at, total });
+        }
+        const from = at === first ? started : performance.now();
+        if (words) {
+          const rawValue = decodeRegisterWords([words[at - first] as number], registerBase);
+          const durationMs = elapsedSince(from);
+          result.values.push({ code: current.code, rawValue });
+          emit({ state: 'success', code: current.code, index: at, total, rawValue, durationMs });
+          if (durationMs >= slowLimit) result.slowRequests.push({ code: current.code, durationMs });
+        } else {
+          stop = await readOne(current, at, from);
+        }
+        index = at + 1;
+        if (stop || token.cancelled) break;
+      }
+      if (stop || token.cancelled || index >= total) break;
+      await link.wait(delay);
+    }
+
+    /** One register with the usual attempts; true when its failure ends the read. */
+    async function readOne(current: CheckedDescriptor, at: number, started: number) {
+      const { code } = current;
       let durationMs: number;
       let stop = false;
       try {
         const { rawValue } = await readWithRetries(
           link,
           Object.assign({}, registerBase, {
-            registerAddress: descriptor.address,
-            functionCode: readFunction(descriptor.functionCode),
+            registerAddress: current.address,
+            functionCode: readFunction(current.functionCode),
           }),
         );
         durationMs = elapsedSince(started);
         result.values.push({ code, rawValue });
-        emit({ state: 'success', code, index, total, rawValue, durationMs });
+        emit({ state: 'success', code, index: at, total, rawValue, durationMs });
         if (durationMs >= slowLimit) result.slowRequests.push({ code, durationMs });
       } catch (error) {
         // The cancelled register's error is the cancel itself, not a fault of the drive.
-        if (token.cancelled) break;
+        if (token.cancelled) return true;
         durationMs = elapsedSince(started);
         const message = messageOf(error);
         result.failures.push({ code, message });
-        emit({ state: 'error', code, index, total, message, durationMs });
+        emit({ state: 'error', code, index: at, total, message, durationMs });
         result.slowRequests.push({ code, durationMs });
         if (code === stopCode) {
           result.stoppedAt = stopCode;
@@ -92,10 +145,75 @@ export async function readParameterMenu(
       // register, and the user must learn that the drive is slower than the time-out.
       const settling = link.settle(token);
       if (settling) noteLateAnswers(result, code, durationMs, await settling);
-      if (stop || token.cancelled || index === total - 1) break;
-      await link.wait(delay);
+      return stop;
     }
   });
+}
+
+/**
+ * Which descriptors go into one block: neighbours the page marked with one run key, at
+ * consecutive addresses, under one function code (3 or 4), at most `blockLimit`. After
+ * `refusalLimit` failed blocks the rest of the drive's read goes register by register.
+ */
+class BlockPlan {
+  private readonly ends: number[];
+  private failures = 0;
+
+  constructor(descriptors: readonly CheckedDescriptor[]) {
+    this.ends = new Array<number>(descriptors.length);
+    let start = 0;
+    while (start < descriptors.length) {
+      const first = descriptors[start] as CheckedDescriptor;
+      const fn = readFunction(first.functionCode);
+      let end = start + 1;
+      if (first.group !== undefined && fn !== 2) {
+        while (end < descriptors.length && end - start < blockLimit) {
+          const next = descriptors[end] as CheckedDescriptor;
+          const joins =
+            next.group === first.group &&
+            next.address === first.address + (end - start) &&
+            readFunction(next.functionCode) === fn;
+          if (!joins) break;
+          end += 1;
+        }
+      }
+      // A register inside a block that fell back is read alone: only block starts are asked.
+      for (let at = start; at < end; at += 1) this.ends[at] = at === start ? end : at + 1;
+      start = end;
+    }
+  }
+
+  endOf(index: number): number {
+    return this.failures >= refusalLimit ? index + 1 : (this.ends[index] ?? index + 1);
+  }
+
+  refused(): void {
+    this.failures += 1;
+  }
+}
+
+/** One attempt at a block; its words, or undefined when refused, unanswered or malformed. */
+async function readBlock(
+  link: ModbusLink,
+  base: RegisterRequest,
+  run: readonly CheckedDescriptor[],
+): Promise<number[] | undefined> {
+  const first = run[0] as CheckedDescriptor;
+  try {
+    const { rawWords } = await link.read(
+      Object.assign({}, base, {
+        registerAddress: first.address,
+        registerLength: run.length,
+        functionCode: readFunction(first.functionCode),
+        dataType: undefined,
+      }),
+    );
+    return rawWords.length === run.length ? rawWords : undefined;
+  } catch {
+    // The run is read again register by register, whose failures carry the messages.
+    await link.flush();
+    return undefined;
+  }
 }
 
 /** Names the drive's slowest late answer with the register's entry in the slow list. */

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findCatalog, flatParameters } from '../src/catalogs/registry';
+import { findCatalog } from '../src/catalogs/registry';
 import type { OperationRequest, ParameterDescriptor } from '../src/shared/operation';
 import { readParameterMenu } from '../backend/parameter-read';
 import {
@@ -25,11 +25,15 @@ if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
 }
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const parameters: ParameterDescriptor[] = flatParameters(findCatalog('TQ9')!).map((p) => ({
-  code: p.code,
-  address: p.address,
-  functionCode: p.functionCode,
-}));
+// Marked with their menu as the page sends them; only a group read looks at the mark.
+const parameters: ParameterDescriptor[] = findCatalog('TQ9')!.menus.flatMap((menu) =>
+  menu.parameters.map((p) => ({
+    code: p.code,
+    address: p.address,
+    functionCode: p.functionCode,
+    group: menu.code,
+  })),
+);
 const total = parameters.length;
 
 function median(values: number[]): number {
@@ -134,7 +138,11 @@ async function tcpFigures() {
       bare.push(await bareRoundTrip(simulator.port));
     }
     const paired = median(ours.map((value, round) => value / (bare[round] as number)));
-    return { ours: median(ours), bare: median(bare), paired };
+    const grouped: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      grouped.push(await fullRead({ ...request, groupRead: true }));
+    }
+    return { ours: median(ours), bare: median(bare), paired, grouped: median(grouped) };
   } finally {
     await simulator.stop();
   }
@@ -153,7 +161,7 @@ async function rtuFigure(baudRate: number) {
   });
   setDefaultSerialBinding(sim.binding);
   try {
-    const ours = await fullRead({
+    const request: OperationRequest = {
       transport: 'rtu',
       port: 'BENCH',
       baudRate,
@@ -164,8 +172,10 @@ async function rtuFigure(baudRate: number) {
       timeout: 1000,
       requestDelay: 5,
       family: 'TQ9',
-    });
-    return { ours, limit: rtuLimit(baudRate, 5) };
+    };
+    const ours = await fullRead(request);
+    const grouped = await fullRead({ ...request, groupRead: true });
+    return { ours, grouped, limit: rtuLimit(baudRate, 5) };
   } finally {
     setDefaultSerialBinding(undefined);
     await sim.stop();
@@ -185,10 +195,24 @@ console.log(
   `  per round: ${((tcp.paired - 1) * 100).toFixed(1)} % over (median of the rounds' ratios)`,
 );
 console.log('\nModbus RTU, virtual RS-485 line, 8N1, request delay 5 ms (one full read each)');
+const rtuRuns: [number, Awaited<ReturnType<typeof rtuFigure>>][] = [];
 for (const baudRate of [9600, 115200]) {
   const rtu = await rtuFigure(baudRate);
+  rtuRuns.push([baudRate, rtu]);
   console.log(line(`${baudRate} bit/s`, rtu.ours, rtu.limit, 'wire + t3.5 + request delay'));
   // A drive takes a request as complete only after t3.5 of silence, so it answers no earlier.
   const floor = rtu.limit + modbusInterFrameDelay({ baudRate, stopBits: 1 });
   console.log(line('', rtu.ours, floor, "… + the drive's own t3.5"));
 }
+
+console.log('\nGroup read of the same catalog, blocks of up to 16 registers (whole read)');
+const whole = (label: string, single: number, grouped: number) =>
+  `  ${label.padEnd(28)} single ${((single * total) / 1000).toFixed(2).padStart(6)} s   grouped ${(
+    (grouped * total) /
+    1000
+  )
+    .toFixed(2)
+    .padStart(6)} s   ${((grouped / single) * 100).toFixed(1).padStart(5)} % of single`;
+console.log(whole('Modbus TCP', tcp.ours, tcp.grouped));
+for (const [baudRate, rtu] of rtuRuns)
+  console.log(whole(`RTU ${baudRate} bit/s`, rtu.ours, rtu.grouped));

@@ -32,6 +32,11 @@ export interface FaultInjection {
   /** Register addresses whose writes are answered as done but not stored (a drive that keeps
    *  its old value silently). */
   keepOldValue?: number[];
+  /** Register reads of more than one register are refused with exception 1 (a drive that
+   *  takes single-register reads only). */
+  refuseBlocks?: boolean;
+  /** The next this many register reads of more than one register go unanswered (counts down). */
+  silentBlocks?: number;
 }
 
 export type FaultDecision =
@@ -49,6 +54,13 @@ export function decideFault(
   const every = faults.answerEvery ?? 0;
   if (every > 1 && count % every !== 0) return { kind: 'silent' };
   if (faults.dropConnection) return { kind: 'drop' };
+  if ((functionCode === 3 || functionCode === 4) && quantity > 1) {
+    if (faults.silentBlocks !== undefined && faults.silentBlocks > 0) {
+      faults.silentBlocks -= 1;
+      return { kind: 'silent' };
+    }
+    if (faults.refuseBlocks) return { kind: 'answer', exception: 1 };
+  }
   for (const injected of faults.exceptions ?? []) {
     if (injected.functions && !injected.functions.includes(functionCode)) continue;
     const last = firstAddress + Math.max(1, quantity) - 1;
@@ -76,12 +88,14 @@ export function validateFaults(value: unknown, where: string): FaultInjection {
     'answerEvery',
     'repeatAfterMs',
     'keepOldValue',
+    'refuseBlocks',
+    'silentBlocks',
   ];
   for (const key of Object.keys(v)) {
     if (!known.includes(key)) throw new Error(`${where}: unknown fault "${key}"`);
   }
   const out: FaultInjection = {};
-  for (const flag of ['noAnswer', 'badCrc', 'dropConnection'] as const) {
+  for (const flag of ['noAnswer', 'badCrc', 'dropConnection', 'refuseBlocks'] as const) {
     if (v[flag] !== undefined) {
       if (typeof v[flag] !== 'boolean') throw new Error(`${where}: ${flag} must be true or false`);
       out[flag] = v[flag];
@@ -104,6 +118,12 @@ export function validateFaults(value: unknown, where: string): FaultInjection {
       throw new Error(`${where}: answerEvery must be a positive integer`);
     }
     out.answerEvery = v.answerEvery as number;
+  }
+  if (v.silentBlocks !== undefined) {
+    if (!Number.isInteger(v.silentBlocks) || (v.silentBlocks as number) < 0) {
+      throw new Error(`${where}: silentBlocks must be a whole number 0 or more`);
+    }
+    out.silentBlocks = v.silentBlocks as number;
   }
   if (v.garbage !== undefined) {
     if (!isByteList(v.garbage) || v.garbage.length > 256) {

@@ -26,7 +26,7 @@ describe('readMenu', () => {
     const request = h.requests[0]!;
     expect(request.nodeAddress).toBe(1);
     expect(request.parameters!.map((p) => p.code)).toEqual(tq7F0.parameters.map((p) => p.code));
-    expect(request.parameters![0]).toEqual({ code: 'F0-00', address: 0xf000 });
+    expect(request.parameters![0]).toEqual({ code: 'F0-00', address: 0xf000, group: 'F0' });
     // F0-07 is frequency-scaled with two decimals under the default A0-02.
     expect(h.drive.parameters['F0-07']).toBe(50);
     expect(h.drive.parameters['F0-00']).toBe(1);

@@ -123,6 +123,17 @@ export function readDescriptors(parameters: readonly CatalogParameter[]): Parame
 }
 
 /**
+ * The menus' parameters in catalog order, each marked with its menu's code: neighbours of one
+ * menu at consecutive addresses are a run the catalog holds without a gap, which a group read
+ * may join into one request.
+ */
+function menuReadDescriptors(menus: readonly CatalogMenu[]): ParameterDescriptor[] {
+  return menus.flatMap((menu) =>
+    readDescriptors(menu.parameters).map((descriptor) => ({ ...descriptor, group: menu.code })),
+  );
+}
+
+/**
  * Stores a raw value read from the drive. F0-14, A0-02 and FC-53 first rescale what depends on
  * them, so values read after them in the same pass decode under the new scaling.
  */
@@ -265,7 +276,7 @@ export function createMenuReading(deps: ReadingDeps) {
     try {
       const request = {
         ...host.buildOperationRequest(drive),
-        parameters: readDescriptors(menu.parameters),
+        parameters: menuReadDescriptors([menu]),
       };
       const result = await bridge.readParameterMenu(request);
       // A project closed or replaced meanwhile gets nothing of this read.
@@ -372,7 +383,7 @@ export function createMenuReading(deps: ReadingDeps) {
     try {
       const result = await bridge.readParameterMenu({
         ...host.buildOperationRequest(drive),
-        parameters: readDescriptors(parameters),
+        parameters: menuReadDescriptors(catalog.menus),
       });
       if (host.project() === project) await finishFullRead(drive, result, byCode);
     } catch (error) {

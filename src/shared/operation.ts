@@ -8,6 +8,11 @@ export interface ParameterDescriptor {
   functionCode?: number;
   /** Write operations only: the raw value to send. */
   rawValue?: number;
+  /**
+   * Read operations only: the same key on neighbours the family catalog holds without a gap
+   * in one menu; a group read joins only such neighbours into one request.
+   */
+  group?: string;
 }
 
 /** Connection settings merged with one drive's address, family and TCP endpoint. */
@@ -27,6 +32,8 @@ export interface OperationRequest {
   tcpRequestDelay?: number;
   maxAddress?: number;
   requestDelay?: number;
+  /** Read operations: join catalog runs into block requests (see `ParameterDescriptor.group`). */
+  groupRead?: boolean;
   nodeAddress?: number;
   family?: FamilyKey | string;
   tcpHost?: string;

@@ -72,6 +72,8 @@ export interface ConnectionSettings {
   maxAddress: number;
   /** Pause between two turns of a cyclic read, ms; absent: the transport's default. */
   cyclicReadPause?: number;
+  /** Full and menu reads join catalog runs into block requests; absent (older files): off. */
+  groupRead?: boolean;
   /** Members of an opened file that this program does not know stay and are written back. */
   [member: string]: unknown;
 }

@@ -12,6 +12,7 @@ interface AdvancedMemory {
   rtuRequestDelay: unknown;
   tcpRequestDelay: unknown;
   cyclicReadPause: unknown;
+  groupRead: unknown;
 }
 
 interface ConnectionDialogState {

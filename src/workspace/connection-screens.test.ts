@@ -115,6 +115,7 @@ describe('advanced settings', () => {
     unitId: 9,
     rtuRequestDelay: 40,
     tcpRequestDelay: 30,
+    groupRead: true,
   };
 
   it('puts the five remembered values back when cancelled (Escape, ×, backdrop)', async () => {
@@ -131,6 +132,7 @@ describe('advanced settings', () => {
       unitId: 1,
       rtuRequestDelay: 5,
       tcpRequestDelay: 0,
+      groupRead: false,
       baudRate: 19200,
     });
     expect(screens.state.connection.advanced).toBeNull();

@@ -170,6 +170,7 @@ export function openAdvancedSettings(screens: ConnectionScreens): void {
     rtuRequestDelay: edited.rtuRequestDelay,
     tcpRequestDelay: edited.tcpRequestDelay,
     cyclicReadPause: edited.cyclicReadPause,
+    groupRead: edited.groupRead === true,
   };
 }
 

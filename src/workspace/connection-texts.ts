@@ -49,6 +49,7 @@ export const connectionTexts = {
     delay: 'Дополнительная задержка между запросами, мс ',
     delayHint: (transport: 'TCP' | 'RTU') =>
       `Задержка для ${transport} сохраняется отдельно. Ноль отключает дополнительную паузу.`,
+    groupRead: 'Групповое чтение',
     cyclePause: 'Пауза между циклами чтения, мс',
     cyclePauseHint: (tcp: number, rtu: number) =>
       `Циклическое чтение меню ждёт столько перед следующим опросом. По умолчанию ${tcp} мс для TCP и ${rtu} мс для RTU.`,

@@ -67,6 +67,15 @@ describe('rebuildConnection', () => {
   });
 
   test.each([
+    ['a file without it', {}, undefined],
+    ['on', { groupRead: true }, true],
+    ['off', { groupRead: false }, false],
+    ['not a flag', { groupRead: 'yes' }, undefined],
+  ])('group read from %s (absent reads as off)', (_name, stored, expected) => {
+    expect(rebuildConnection(stored).groupRead).toBe(expected);
+  });
+
+  test.each([
     ['requestDelay only', { requestDelay: 20 }, 20],
     ['neither', {}, 5],
     ['empty rtuRequestDelay', { rtuRequestDelay: null, requestDelay: 30 }, 30],

@@ -94,6 +94,7 @@ export function rebuildConnection(stored: unknown): ConnectionSettings {
   const connection: ConnectionSettings = { ...createDefaultConnection(), ...file };
   if (isEmpty(connection.transport)) connection.transport = 'rtu';
   if (isEmpty(connection.tcpRequestDelay)) connection.tcpRequestDelay = 0;
+  if (typeof connection.groupRead !== 'boolean') delete connection.groupRead;
   if (isEmpty(connection.tcpPort)) connection.tcpPort = defaultTcpPort;
   if (isEmpty(connection.unitId)) connection.unitId = 1;
   if (isEmpty(file.rtuRequestDelay)) {
