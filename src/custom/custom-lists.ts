@@ -7,7 +7,7 @@
 //   idle ──readList──▶ read gate held ──result or failure──▶ gate released
 import { findCatalog, findParameter } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
-import { clearChangeMarks, notifyCommunicationSettings } from '../parameters/parameter-entry';
+import { notifyCommunicationSettings } from '../parameters/parameter-entry';
 import type { ReadGate } from '../parameters/read-gate';
 import type { ReadFlags } from '../parameters/reading-state';
 import { logResultOf, type LogResult } from '../parameters/reading-texts';
@@ -18,7 +18,7 @@ import { messageOf } from '../shared/error-message';
 import type { OperationRequest, WriteProgressEvent } from '../shared/operation';
 import type { ExportValue } from '../shared/parameter-workbook';
 import type { ProjectDrive } from '../shared/project-types';
-import type { WriteProgress } from '../writing/parameter-writing';
+import { storeWriteOutcome, type WriteProgress } from '../writing/parameter-writing';
 import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
 import {
   addCustomCode,
@@ -287,42 +287,9 @@ export function createCustomLists(deps: CustomListsDeps) {
       );
       const result = await run.run();
       if (host.project() !== project) return;
-      const byCode = new Map(pairs.map((pair) => [pair.parameter.code, pair]));
-      const differing = new Set(result.differences.map((difference) => difference.code));
       // What went out is now the drive's value too, as after a menu write: a later write-all
       // must not send the old stored value back.
-      for (const code of result.written) {
-        const pair = byCode.get(code);
-        if (pair) drive.parameters[code] = pair.value;
-      }
-      clearChangeMarks(
-        drive,
-        [...result.written, ...result.skipped].filter((code) => !differing.has(code)),
-      );
-      const failures = [...result.failures, ...(result.fatal ? [result.fatal] : [])];
-      state.progress = {
-        currentCode: '',
-        completed: result.written.length + result.failures.length + result.skipped.length,
-        total: pairs.length,
-        written: result.written.length,
-        skipped: result.skipped.length,
-        failures,
-        differences: result.differences.map((difference) => {
-          const parameter = findParameter(drive.family, difference.code);
-          const shown = (raw: number) =>
-            parameter
-              ? formatDisplayValue(drive, parameter, decodeRawValue(drive, parameter, raw))
-              : String(raw);
-          return {
-            code: difference.code,
-            sent: shown(difference.sent),
-            read:
-              difference.read === undefined ? (difference.message ?? '—') : shown(difference.read),
-          };
-        }),
-        cancelled: result.cancelled,
-        phase: 'writing',
-      };
+      state.progress = storeWriteOutcome(drive, pairs, result);
       if (result.fatal) {
         host.appendLog(customLogOperations.write, drive, 'error', result.fatal.message);
         host.setStatus(customTexts.writeFailed(result.fatal.message));

@@ -121,6 +121,51 @@ export function holdsOnlyCatalogDefaults(drive: ProjectDrive): boolean {
   );
 }
 
+/**
+ * Stores what a write run sent as the drive's values, clears the change marks of what the drive
+ * now holds, and gives the write window's final progress.
+ */
+export function storeWriteOutcome(
+  drive: ProjectDrive,
+  pairs: readonly Pick<WritePair, 'parameter' | 'value'>[],
+  result: WriteRunResult,
+): WriteProgress {
+  const byCode = new Map(pairs.map((pair) => [pair.parameter.code, pair]));
+  const differing = new Set(result.differences.map((difference) => difference.code));
+  for (const code of result.written) {
+    const pair = byCode.get(code);
+    if (pair) drive.parameters[code] = pair.value;
+  }
+  // A value the drive did not keep stays marked as changed by hand.
+  clearChangeMarks(
+    drive,
+    [...result.written, ...result.skipped].filter((code) => !differing.has(code)),
+  );
+  const failures = [...result.failures, ...(result.fatal ? [result.fatal] : [])];
+  return {
+    currentCode: '',
+    completed: result.written.length + result.failures.length + result.skipped.length,
+    total: pairs.length,
+    written: result.written.length,
+    skipped: result.skipped.length,
+    failures,
+    differences: result.differences.map((difference) => {
+      const parameter = findParameter(drive.family, difference.code);
+      const shown = (raw: number) =>
+        parameter
+          ? formatDisplayValue(drive, parameter, decodeRawValue(drive, parameter, raw))
+          : String(raw);
+      return {
+        code: difference.code,
+        sent: shown(difference.sent),
+        read: difference.read === undefined ? (difference.message ?? '—') : shown(difference.read),
+      };
+    }),
+    cancelled: result.cancelled,
+    phase: 'writing',
+  };
+}
+
 export function createParameterWriting(deps: WritingDeps) {
   const { host, bridge } = deps;
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
@@ -329,41 +374,7 @@ export function createParameterWriting(deps: WritingDeps) {
     pairs: readonly WritePair[],
     result: WriteRunResult,
   ): void {
-    const byCode = new Map(pairs.map((pair) => [pair.parameter.code, pair]));
-    const differing = new Set(result.differences.map((difference) => difference.code));
-    for (const code of result.written) {
-      const pair = byCode.get(code);
-      if (pair) drive.parameters[code] = pair.value;
-    }
-    // A value the drive did not keep stays marked as changed by hand.
-    clearChangeMarks(
-      drive,
-      [...result.written, ...result.skipped].filter((code) => !differing.has(code)),
-    );
-    const failures = [...result.failures, ...(result.fatal ? [result.fatal] : [])];
-    state.progress = {
-      currentCode: '',
-      completed: result.written.length + result.failures.length + result.skipped.length,
-      total: pairs.length,
-      written: result.written.length,
-      skipped: result.skipped.length,
-      failures,
-      differences: result.differences.map((difference) => {
-        const parameter = findParameter(drive.family, difference.code);
-        const shown = (raw: number) =>
-          parameter
-            ? formatDisplayValue(drive, parameter, decodeRawValue(drive, parameter, raw))
-            : String(raw);
-        return {
-          code: difference.code,
-          sent: shown(difference.sent),
-          read:
-            difference.read === undefined ? (difference.message ?? '—') : shown(difference.read),
-        };
-      }),
-      cancelled: result.cancelled,
-      phase: 'writing',
-    };
+    state.progress = storeWriteOutcome(drive, pairs, result);
 
     const operation = writeLogOperations[kind];
     const prefix = kind === 'all' ? '' : `${menu?.code ?? ''}. `;
