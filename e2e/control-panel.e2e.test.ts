@@ -28,6 +28,8 @@ let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
 let tcpWhere: string;
+/** When the page asked the back end for an online check, from the bridge's frames. */
+const onlineChecksSent: number[] = [];
 
 const drives = [
   { id: 'a1', name: 'Конвейер', family: 'TQ4', address: 1 },
@@ -90,6 +92,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await openPage(browser, backEnd);
   await page.setViewportSize({ width: 1366, height: 768 });
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (String(payload).includes('device:check-online')) onlineChecksSent.push(Date.now());
+    }),
+  );
   // A long time-out lets a drive answer late (lateMs) without the back end giving up.
   await openProject('Котельная', {
     connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 4000 },
@@ -335,12 +342,15 @@ describe('control panel', () => {
         (a) => a.kind === 'read' && a.at >= writes()[0]!.at && a.at <= ended,
       );
       expect(during).toEqual([]);
+      // The page itself holds the check back; it does not merely meet a busy channel.
+      expect(onlineChecksSent.filter((at) => at >= writes()[0]!.at && at <= ended)).toEqual([]);
       // The check itself is alive: it probes the starter again once the command is over.
       await expect
         .poll(() => trace.accesses.some((a) => a.kind === 'read' && a.at > ended), {
           timeout: 15_000,
         })
         .toBe(true);
+      expect(onlineChecksSent.some((at) => at > ended)).toBe(true);
     } finally {
       trace.restore();
     }
