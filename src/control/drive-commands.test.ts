@@ -4,12 +4,8 @@ import type { OperationResult, ProjectDrive } from '../shared/project-types';
 import { testDrive } from '../testing/test-drive';
 import { createBusyRegistry } from '../workspace/busy-registry';
 import { createControlBusy, openControlSession } from './control-session';
-import {
-  commandMapOf,
-  restoreControlSource,
-  sendDriveCommand,
-  type SavedControlSource,
-} from './drive-commands';
+import { commandMapOf, restoreControlSource, sendDriveCommand } from './drive-commands';
+import { createSavedControlSources } from './control-sources';
 
 /** A bridge that answers each write with the next scripted result and keeps what it was sent. */
 function scriptedBridge(...answers: WriteResult[]) {
@@ -100,13 +96,15 @@ describe('sendDriveCommand', () => {
 });
 
 describe('restoreControlSource', () => {
-  function host(saved: SavedControlSource, ...answers: WriteResult[]) {
+  function host(saved: Record<string, number>, ...answers: WriteResult[]) {
     const log: [string, string, OperationResult, string][] = [];
     const bridge = scriptedBridge(...answers);
+    const sources = createSavedControlSources();
+    for (const [id, value] of Object.entries(saved)) sources.save(id, value);
     return {
       bridge,
       log,
-      saved,
+      sources,
       request,
       appendLog: (op: string, d: ProjectDrive, result: OperationResult, message: string) =>
         log.push([op, d.id, result, message]),
@@ -115,20 +113,17 @@ describe('restoreControlSource', () => {
   const drive = () => testDrive({ id: 'a', parameters: { 'F0-00': 2 } });
 
   it('writes the saved F0-00 back, stores it, logs and empties the saved source', async () => {
-    const h = host({ driveId: 'a', value: 0 }, ok('F0-00'));
+    const h = host({ a: 0, b: 1 }, ok('F0-00'));
     const d = drive();
     expect(await restoreControlSource(h, d)).toEqual({ kind: 'restored', value: 0 });
     expect(h.bridge.sent[0]!.parameters).toEqual([{ code: 'F0-00', address: 0xf000, rawValue: 0 }]);
     expect(d.parameters['F0-00']).toBe(0);
     expect(h.log).toEqual([['Восстановление источника управления', 'a', 'success', 'F0-00 = 0']]);
-    expect(h.saved).toEqual({ driveId: '', value: undefined });
+    expect(h.sources.heldDriveIds()).toEqual(['b']);
   });
 
   it('says "nothing" and writes nothing for another drive or no saved value', async () => {
-    for (const saved of [
-      { driveId: 'b', value: 1 },
-      { driveId: 'a', value: undefined },
-    ]) {
+    for (const saved of [{ b: 1 }, {}]) {
       const h = host(saved);
       expect(await restoreControlSource(h, drive())).toEqual({ kind: 'nothing' });
       expect(h.bridge.sent).toEqual([]);
@@ -147,14 +142,48 @@ describe('restoreControlSource', () => {
   ] as const)(
     'keeps the saved value when the write is not confirmed (%#)',
     async (answer, result, text) => {
-      const h = host({ driveId: 'a', value: 1 }, answer as WriteResult);
+      const h = host({ a: 1 }, answer as WriteResult);
       const d = drive();
       expect(await restoreControlSource(h, d)).toEqual({ kind: 'failed', message: text });
       expect(d.parameters['F0-00']).toBe(2);
-      expect(h.saved).toEqual({ driveId: 'a', value: 1 });
+      expect(h.sources.valueOf('a')).toBe(1);
       expect(h.log).toEqual([['Восстановление источника управления', 'a', result, text]]);
     },
   );
+});
+
+describe('saved control sources', () => {
+  it('keeps the first value of a drive until it is cleared, per drive', () => {
+    const sources = createSavedControlSources();
+    // A second take-over after a refused restore reads our own 2: the drive's 0 must stay.
+    expect(sources.save('a', 0)).toBe(0);
+    expect(sources.save('a', 2)).toBe(0);
+    expect(sources.save('b', 1)).toBe(1);
+    expect([sources.valueOf('a'), sources.valueOf('b'), sources.valueOf('c')]).toEqual([
+      0,
+      1,
+      undefined,
+    ]);
+    sources.clear('a');
+    expect(sources.save('a', 2)).toBe(2);
+  });
+
+  it("lets a restore of one drive leave another drive's saved value alone", async () => {
+    const sources = createSavedControlSources();
+    sources.save('a', 0);
+    sources.save('b', 1);
+    const bridge = scriptedBridge(ok('F0-00'));
+    const log: string[] = [];
+    const d = testDrive({ id: 'b' });
+    const outcome = await restoreControlSource(
+      { bridge, request, sources, appendLog: (_op, _d, _r, m) => log.push(m) },
+      d,
+    );
+    expect(outcome).toEqual({ kind: 'restored', value: 1 });
+    expect(bridge.sent[0]!.parameters).toEqual([{ code: 'F0-00', address: 0xf000, rawValue: 1 }]);
+    expect(sources.valueOf('a')).toBe(0);
+    expect(sources.valueOf('b')).toBeUndefined();
+  });
 });
 
 describe('control session', () => {

@@ -5,6 +5,7 @@
 import type { TavrixBridge } from '../shared/bridge-channels';
 import type { OperationRequest, ParameterDescriptor, WriteResult } from '../shared/operation';
 import type { OperationResult, ProjectDrive } from '../shared/project-types';
+import type { SavedControlSources } from './control-sources';
 
 /** Fixed holding registers of an inverter family's commands and actual values. */
 export interface CommandMap {
@@ -139,12 +140,6 @@ export function sendDriveCommand(
   return sendCommands(bridge, request, descriptors, everyCodeWritten);
 }
 
-/** The F0-00 value read before the autotune took control, and whose it is. */
-export interface SavedControlSource {
-  driveId: string;
-  value: number | undefined;
-}
-
 /**
  * What a restore did. "restored" only when the drive confirmed F0-00; "nothing" when nothing of
  * this drive was saved, so no caller may say a restore happened.
@@ -155,7 +150,7 @@ export type RestoreOutcome =
 export interface RestoreHost {
   bridge: CommandBridge;
   request: OperationRequest;
-  saved: SavedControlSource;
+  sources: SavedControlSources;
   appendLog(operation: string, drive: ProjectDrive, result: OperationResult, message: string): void;
 }
 
@@ -167,9 +162,8 @@ export async function restoreControlSource(
   host: RestoreHost,
   drive: ProjectDrive,
 ): Promise<RestoreOutcome> {
-  const { saved } = host;
-  if (saved.driveId !== drive.id || saved.value === undefined) return { kind: 'nothing' };
-  const value = saved.value;
+  const value = host.sources.valueOf(drive.id);
+  if (value === undefined) return { kind: 'nothing' };
   const descriptors = [{ code: 'F0-00', address: controlSourceAddress, rawValue: value }];
   const result = await host.bridge.writeParameters({ ...host.request, parameters: descriptors });
   const message = commandFailure(result, descriptors, {
@@ -188,7 +182,6 @@ export async function restoreControlSource(
   }
   drive.parameters['F0-00'] = value;
   host.appendLog(commandTexts.restoreLog, drive, 'success', commandTexts.restoreDone(value));
-  saved.driveId = '';
-  saved.value = undefined;
+  host.sources.clear(drive.id);
   return { kind: 'restored', value };
 }
