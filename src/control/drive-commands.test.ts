@@ -4,7 +4,20 @@ import type { OperationResult, ProjectDrive } from '../shared/project-types';
 import { testDrive } from '../testing/test-drive';
 import { createBusyRegistry } from '../workspace/busy-registry';
 import { createControlBusy, openControlSession } from './control-session';
-import { commandMapOf, restoreControlSource, sendDriveCommand } from './drive-commands';
+import {
+  autotuneStartCommands,
+  autotuneStartRule,
+  autotuneStopCommand,
+  autotuneStopRule,
+  commandMapOf,
+  factoryResetCommand,
+  factoryResetRule,
+  faultResetCommand,
+  faultResetRule,
+  restoreControlSource,
+  sendCommands,
+  sendDriveCommand,
+} from './drive-commands';
 import { createSavedControlSources } from './control-sources';
 
 /** A bridge that answers each write with the next scripted result and keeps what it was sent. */
@@ -92,6 +105,148 @@ describe('sendDriveCommand', () => {
     await expect(
       sendDriveCommand(scriptedBridge(answer as WriteResult), request, three),
     ).rejects.toThrow(text);
+  });
+});
+
+describe('command descriptors of the later windows', () => {
+  it('builds the autotune start, stop, fault reset and factory reset at their registers', () => {
+    expect(autotuneStartCommands('TQ7', 2)).toEqual([
+      { code: 'F0-00', address: 0xf000, rawValue: 2 },
+      { code: 'F2-37', address: 0xf225, rawValue: 2 },
+      { code: 'Пуск автонастройки', address: 0x2000, rawValue: 1 },
+    ]);
+    expect(autotuneStartCommands('TQ4', 1)?.[2]).toEqual({
+      code: 'Пуск автонастройки',
+      address: 0x1008,
+      rawValue: 1,
+    });
+    expect(autotuneStopCommand('TQ4')).toEqual([
+      { code: 'Стоп автонастройки', address: 0x1008, rawValue: 6 },
+    ]);
+    expect(autotuneStopCommand('TQ9')).toEqual([
+      { code: 'Стоп автонастройки', address: 0x2000, rawValue: 6 },
+    ]);
+    expect(faultResetCommand('TQ9')).toEqual([
+      { code: 'Сброс ошибки', address: 0x2000, rawValue: 7 },
+    ]);
+    expect(faultResetCommand('TQ4')).toBeUndefined();
+    expect(factoryResetCommand('TQ4')).toEqual([{ code: 'A5-06', address: 0xa506, rawValue: 2 }]);
+    expect(factoryResetCommand('TQ6')).toEqual([{ code: 'A4-05', address: 0xb405, rawValue: 1 }]);
+    expect(factoryResetCommand('TQ7')).toEqual([{ code: 'A4-05', address: 0xb405, rawValue: 1 }]);
+    for (const family of ['TQ9', 'SR2', 'SR5']) {
+      expect(factoryResetCommand(family)).toBeUndefined();
+      expect(autotuneStopCommand(family === 'TQ9' ? 'SR2' : family)).toBeUndefined();
+    }
+  });
+});
+
+describe('confirmation rules of autotune, fault reset and factory reset', () => {
+  const start = autotuneStartCommands('TQ7', 1)!;
+  const cancelled = (...written: string[]): WriteResult => ({
+    written,
+    failures: [],
+    cancelled: true,
+  });
+  const failed = (...written: string[]): WriteResult => ({
+    written,
+    failures: [{ code: 'x', message: 'Ошибка Modbus: код 4' }],
+    cancelled: false,
+  });
+  // [rule, descriptors, answer, the error text or undefined when confirmed]
+  const cases = [
+    [
+      'start: all three',
+      autotuneStartRule,
+      start,
+      ok('F0-00', 'F2-37', 'Пуск автонастройки'),
+      undefined,
+    ],
+    [
+      'start: F2-37 missing',
+      autotuneStartRule,
+      start,
+      ok('F0-00', 'Пуск автонастройки'),
+      'Привод не подтвердил команду автонастройки',
+    ],
+    [
+      'start: cancelled after all',
+      autotuneStartRule,
+      start,
+      cancelled('F0-00', 'F2-37', 'Пуск автонастройки'),
+      'Операция отменена',
+    ],
+    ['start: a failure', autotuneStartRule, start, failed('F0-00'), 'Ошибка Modbus: код 4'],
+    [
+      'stop: one written',
+      autotuneStopRule,
+      autotuneStopCommand('TQ7')!,
+      ok('Стоп автонастройки'),
+      undefined,
+    ],
+    [
+      'stop: none',
+      autotuneStopRule,
+      autotuneStopCommand('TQ7')!,
+      ok(),
+      'Привод не подтвердил команду остановки',
+    ],
+    [
+      'stop: cancelled',
+      autotuneStopRule,
+      autotuneStopCommand('TQ7')!,
+      cancelled(),
+      'Привод не подтвердил команду остановки',
+    ],
+    [
+      'fault reset: written',
+      faultResetRule,
+      faultResetCommand('TQ7')!,
+      ok('Сброс ошибки'),
+      undefined,
+    ],
+    [
+      'fault reset: none',
+      faultResetRule,
+      faultResetCommand('TQ7')!,
+      ok(),
+      'Привод не подтвердил команду',
+    ],
+    [
+      'fault reset: a failure',
+      faultResetRule,
+      faultResetCommand('TQ7')!,
+      failed(),
+      'Ошибка Modbus: код 4',
+    ],
+    [
+      'factory reset: written',
+      factoryResetRule,
+      factoryResetCommand('TQ6')!,
+      ok('A4-05'),
+      undefined,
+    ],
+    [
+      'factory reset: another code',
+      factoryResetRule,
+      factoryResetCommand('TQ6')!,
+      ok('A4-04'),
+      'Привод не подтвердил команду сброса',
+    ],
+    [
+      'factory reset: cancelled',
+      factoryResetRule,
+      factoryResetCommand('TQ6')!,
+      cancelled(),
+      'Операция отменена',
+    ],
+  ] as const;
+
+  it.each(cases)('%s', async (_name, rule, descriptors, answer, text) => {
+    const bridge = scriptedBridge(answer);
+    const sending = sendCommands(bridge, request, descriptors, rule);
+    if (text === undefined) await expect(sending).resolves.toEqual(answer);
+    else await expect(sending).rejects.toThrow(text);
+    expect(bridge.sent[0]!.parameters).toEqual(descriptors);
   });
 });
 

@@ -2,6 +2,7 @@
 // a list of command descriptors goes to a drive and counts as confirmed, and the restore of the
 // control source that an autotune took over. Nothing here talks to a transport: every exchange is
 // one write operation of the back end.
+import { findParameter } from '../catalogs/registry';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import type { OperationRequest, ParameterDescriptor, WriteResult } from '../shared/operation';
 import type { OperationResult, ProjectDrive } from '../shared/project-types';
@@ -89,6 +90,35 @@ const everyCodeWritten: ConfirmationRule = {
     commandTexts.notConfirmed(firstMissing(result, descriptors)?.code ?? ''),
 };
 
+/** A rule under which the write of at least one code counts (stops, resets). */
+function anyCodeWritten(unconfirmed: string): ConfirmationRule {
+  return {
+    confirmed: (result) => result.written.length > 0,
+    unconfirmedText: () => unconfirmed,
+  };
+}
+
+/** Autotune start: F0-00, F2-37 and "Пуск автонастройки" all written. */
+export const autotuneStartRule: ConfirmationRule = {
+  confirmed: (result, descriptors) => firstMissing(result, descriptors) === undefined,
+  cancelledText: commandTexts.cancelled,
+  unconfirmedText: () => 'Привод не подтвердил команду автонастройки',
+};
+
+/** Autotune stop: any code written; a cancellation reads like any other failure. */
+export const autotuneStopRule = anyCodeWritten('Привод не подтвердил команду остановки');
+
+/** Fault reset: any code written; a cancellation reads like any other failure. */
+export const faultResetRule = anyCodeWritten('Привод не подтвердил команду');
+
+/** Factory reset: the reset parameter's code written. */
+export const factoryResetRule: ConfirmationRule = {
+  confirmed: (result, descriptors) =>
+    descriptors.length > 0 && result.written.includes(descriptors[0]!.code),
+  cancelledText: commandTexts.cancelled,
+  unconfirmedText: () => 'Привод не подтвердил команду сброса',
+};
+
 function firstMissing(
   result: WriteResult,
   descriptors: readonly ParameterDescriptor[],
@@ -138,6 +168,46 @@ export function sendDriveCommand(
   descriptors: readonly ParameterDescriptor[],
 ): Promise<WriteResult> {
   return sendCommands(bridge, request, descriptors, everyCodeWritten);
+}
+
+/** The three writes of an autotune start, in their order; undefined without F2-37 in the catalog. */
+export function autotuneStartCommands(
+  family: string,
+  mode: 1 | 2,
+): ParameterDescriptor[] | undefined {
+  const map = commandMapOf(family);
+  const tuning = findParameter(family, 'F2-37');
+  if (!map || !tuning) return undefined;
+  return [
+    { code: 'F0-00', address: controlSourceAddress, rawValue: 2 },
+    { code: tuning.code, address: tuning.address, rawValue: mode },
+    { code: 'Пуск автонастройки', address: map.command, rawValue: 1 },
+  ];
+}
+
+export function autotuneStopCommand(family: string): ParameterDescriptor[] | undefined {
+  const map = commandMapOf(family);
+  return map && [{ code: 'Стоп автонастройки', address: map.command, rawValue: 6 }];
+}
+
+/** The fault reset of the command register; `TQ4` has none. */
+export function faultResetCommand(family: string): ParameterDescriptor[] | undefined {
+  if (family === 'TQ4' || !commandMapOf(family)) return undefined;
+  return [{ code: 'Сброс ошибки', address: 0x2000, rawValue: 7 }];
+}
+
+const factoryResets: Record<string, { code: string; value: number }> = {
+  TQ4: { code: 'A5-06', value: 2 },
+  TQ6: { code: 'A4-05', value: 1 },
+  TQ7: { code: 'A4-05', value: 1 },
+};
+
+/** The factory reset at its catalog address; undefined for a family without one. */
+export function factoryResetCommand(family: string): ParameterDescriptor[] | undefined {
+  const reset = factoryResets[family];
+  const parameter = reset && findParameter(family, reset.code);
+  if (!reset || !parameter) return undefined;
+  return [{ code: parameter.code, address: parameter.address, rawValue: reset.value }];
 }
 
 /**
