@@ -278,7 +278,7 @@ describe('restoreControlSource', () => {
   });
 
   it('says "nothing" and writes nothing for another drive or no saved value', async () => {
-    for (const saved of [{ b: 1 }, {}]) {
+    for (const saved of [{ b: 1 }, {}] as Record<string, number>[]) {
       const h = host(saved);
       expect(await restoreControlSource(h, drive())).toEqual({ kind: 'nothing' });
       expect(h.bridge.sent).toEqual([]);

@@ -67,6 +67,8 @@ export class DriveCommandError extends Error {
   constructor(
     message: string,
     readonly cancelled: boolean,
+    /** The write's result, when there was one: what reached the drive despite the error. */
+    readonly result?: WriteResult,
   ) {
     super(message);
     this.name = 'DriveCommandError';
@@ -157,7 +159,7 @@ export async function sendCommands(
     parameters: descriptors.map((descriptor) => ({ ...descriptor })),
   });
   const failure = commandFailure(result, descriptors, rule);
-  if (failure !== undefined) throw new DriveCommandError(failure, result.cancelled);
+  if (failure !== undefined) throw new DriveCommandError(failure, result.cancelled, result);
   return result;
 }
 
