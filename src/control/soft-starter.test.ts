@@ -78,6 +78,8 @@ describe('soft-starter commands', () => {
     expect(h.session.state.pendingConfirmation).toEqual({ driveId: 'a', command: 'start' });
     expect(h.wire()).toEqual([]);
     await h.session.confirm();
+    // Until a stop reaches it, the tree marks the starter as started from the program.
+    expect(h.session.state.startedDriveIds).toEqual(['a']);
     h.session.press('a', 'stop');
     await new Promise((r) => setTimeout(r, 0));
     expect(h.wire()).toEqual([
