@@ -1,15 +1,13 @@
 // Which panel a drive's control view shows, and its cards. The inverter cards open windows that
 // are not built yet; until they are, every inverter card is shown disabled, so nothing pretends.
 import { findParameter } from '../catalogs/registry';
+import { factoryResetCommand } from './drive-commands';
 import { isSoftStarter, type SoftStarterCommand, type SoftStarterFamily } from './soft-starter';
 
 export type PanelKind = 'softStarter' | 'inverter' | 'none';
 
-const factoryResetParameter: Record<string, string> = { TQ4: 'A5-06', TQ6: 'A4-05', TQ7: 'A4-05' };
-
 function hasFactoryReset(family: string): boolean {
-  const code = factoryResetParameter[family];
-  return code !== undefined && findParameter(family, code) !== undefined;
+  return factoryResetCommand(family) !== undefined;
 }
 
 export function panelKindOf(family: string): PanelKind {

@@ -5,11 +5,20 @@ import { testDrive } from '../testing/test-drive';
 import { createBusyRegistry } from '../workspace/busy-registry';
 import { createControlBusy, openControlSession } from './control-session';
 import {
+  autotuneStartCommands,
+  autotuneStartRule,
+  autotuneStopCommand,
+  autotuneStopRule,
   commandMapOf,
+  factoryResetCommand,
+  factoryResetRule,
+  faultResetCommand,
+  faultResetRule,
   restoreControlSource,
+  sendCommands,
   sendDriveCommand,
-  type SavedControlSource,
 } from './drive-commands';
+import { createSavedControlSources } from './control-sources';
 
 /** A bridge that answers each write with the next scripted result and keeps what it was sent. */
 function scriptedBridge(...answers: WriteResult[]) {
@@ -99,14 +108,158 @@ describe('sendDriveCommand', () => {
   });
 });
 
+describe('command descriptors of the later windows', () => {
+  it('builds the autotune start, stop, fault reset and factory reset at their registers', () => {
+    expect(autotuneStartCommands('TQ7', 2)).toEqual([
+      { code: 'F0-00', address: 0xf000, rawValue: 2 },
+      { code: 'F2-37', address: 0xf225, rawValue: 2 },
+      { code: 'Пуск автонастройки', address: 0x2000, rawValue: 1 },
+    ]);
+    expect(autotuneStartCommands('TQ4', 1)?.[2]).toEqual({
+      code: 'Пуск автонастройки',
+      address: 0x1008,
+      rawValue: 1,
+    });
+    expect(autotuneStopCommand('TQ4')).toEqual([
+      { code: 'Стоп автонастройки', address: 0x1008, rawValue: 6 },
+    ]);
+    expect(autotuneStopCommand('TQ9')).toEqual([
+      { code: 'Стоп автонастройки', address: 0x2000, rawValue: 6 },
+    ]);
+    expect(faultResetCommand('TQ9')).toEqual([
+      { code: 'Сброс ошибки', address: 0x2000, rawValue: 7 },
+    ]);
+    expect(faultResetCommand('TQ4')).toBeUndefined();
+    expect(factoryResetCommand('TQ4')).toEqual([{ code: 'A5-06', address: 0xa506, rawValue: 2 }]);
+    expect(factoryResetCommand('TQ6')).toEqual([{ code: 'A4-05', address: 0xb405, rawValue: 1 }]);
+    expect(factoryResetCommand('TQ7')).toEqual([{ code: 'A4-05', address: 0xb405, rawValue: 1 }]);
+    for (const family of ['TQ9', 'SR2', 'SR5']) {
+      expect(factoryResetCommand(family)).toBeUndefined();
+      expect(autotuneStopCommand(family === 'TQ9' ? 'SR2' : family)).toBeUndefined();
+    }
+  });
+});
+
+describe('confirmation rules of autotune, fault reset and factory reset', () => {
+  const start = autotuneStartCommands('TQ7', 1)!;
+  const cancelled = (...written: string[]): WriteResult => ({
+    written,
+    failures: [],
+    cancelled: true,
+  });
+  const failed = (...written: string[]): WriteResult => ({
+    written,
+    failures: [{ code: 'x', message: 'Ошибка Modbus: код 4' }],
+    cancelled: false,
+  });
+  // [rule, descriptors, answer, the error text or undefined when confirmed]
+  const cases = [
+    [
+      'start: all three',
+      autotuneStartRule,
+      start,
+      ok('F0-00', 'F2-37', 'Пуск автонастройки'),
+      undefined,
+    ],
+    [
+      'start: F2-37 missing',
+      autotuneStartRule,
+      start,
+      ok('F0-00', 'Пуск автонастройки'),
+      'Привод не подтвердил команду автонастройки',
+    ],
+    [
+      'start: cancelled after all',
+      autotuneStartRule,
+      start,
+      cancelled('F0-00', 'F2-37', 'Пуск автонастройки'),
+      'Операция отменена',
+    ],
+    ['start: a failure', autotuneStartRule, start, failed('F0-00'), 'Ошибка Modbus: код 4'],
+    [
+      'stop: one written',
+      autotuneStopRule,
+      autotuneStopCommand('TQ7')!,
+      ok('Стоп автонастройки'),
+      undefined,
+    ],
+    [
+      'stop: none',
+      autotuneStopRule,
+      autotuneStopCommand('TQ7')!,
+      ok(),
+      'Привод не подтвердил команду остановки',
+    ],
+    [
+      'stop: cancelled',
+      autotuneStopRule,
+      autotuneStopCommand('TQ7')!,
+      cancelled(),
+      'Привод не подтвердил команду остановки',
+    ],
+    [
+      'fault reset: written',
+      faultResetRule,
+      faultResetCommand('TQ7')!,
+      ok('Сброс ошибки'),
+      undefined,
+    ],
+    [
+      'fault reset: none',
+      faultResetRule,
+      faultResetCommand('TQ7')!,
+      ok(),
+      'Привод не подтвердил команду',
+    ],
+    [
+      'fault reset: a failure',
+      faultResetRule,
+      faultResetCommand('TQ7')!,
+      failed(),
+      'Ошибка Modbus: код 4',
+    ],
+    [
+      'factory reset: written',
+      factoryResetRule,
+      factoryResetCommand('TQ6')!,
+      ok('A4-05'),
+      undefined,
+    ],
+    [
+      'factory reset: another code',
+      factoryResetRule,
+      factoryResetCommand('TQ6')!,
+      ok('A4-04'),
+      'Привод не подтвердил команду сброса',
+    ],
+    [
+      'factory reset: cancelled',
+      factoryResetRule,
+      factoryResetCommand('TQ6')!,
+      cancelled(),
+      'Операция отменена',
+    ],
+  ] as const;
+
+  it.each(cases)('%s', async (_name, rule, descriptors, answer, text) => {
+    const bridge = scriptedBridge(answer);
+    const sending = sendCommands(bridge, request, descriptors, rule);
+    if (text === undefined) await expect(sending).resolves.toEqual(answer);
+    else await expect(sending).rejects.toThrow(text);
+    expect(bridge.sent[0]!.parameters).toEqual(descriptors);
+  });
+});
+
 describe('restoreControlSource', () => {
-  function host(saved: SavedControlSource, ...answers: WriteResult[]) {
+  function host(saved: Record<string, number>, ...answers: WriteResult[]) {
     const log: [string, string, OperationResult, string][] = [];
     const bridge = scriptedBridge(...answers);
+    const sources = createSavedControlSources();
+    for (const [id, value] of Object.entries(saved)) sources.save(id, value);
     return {
       bridge,
       log,
-      saved,
+      sources,
       request,
       appendLog: (op: string, d: ProjectDrive, result: OperationResult, message: string) =>
         log.push([op, d.id, result, message]),
@@ -115,20 +268,17 @@ describe('restoreControlSource', () => {
   const drive = () => testDrive({ id: 'a', parameters: { 'F0-00': 2 } });
 
   it('writes the saved F0-00 back, stores it, logs and empties the saved source', async () => {
-    const h = host({ driveId: 'a', value: 0 }, ok('F0-00'));
+    const h = host({ a: 0, b: 1 }, ok('F0-00'));
     const d = drive();
     expect(await restoreControlSource(h, d)).toEqual({ kind: 'restored', value: 0 });
     expect(h.bridge.sent[0]!.parameters).toEqual([{ code: 'F0-00', address: 0xf000, rawValue: 0 }]);
     expect(d.parameters['F0-00']).toBe(0);
     expect(h.log).toEqual([['Восстановление источника управления', 'a', 'success', 'F0-00 = 0']]);
-    expect(h.saved).toEqual({ driveId: '', value: undefined });
+    expect(h.sources.heldDriveIds()).toEqual(['b']);
   });
 
   it('says "nothing" and writes nothing for another drive or no saved value', async () => {
-    for (const saved of [
-      { driveId: 'b', value: 1 },
-      { driveId: 'a', value: undefined },
-    ]) {
+    for (const saved of [{ b: 1 }, {}] as Record<string, number>[]) {
       const h = host(saved);
       expect(await restoreControlSource(h, drive())).toEqual({ kind: 'nothing' });
       expect(h.bridge.sent).toEqual([]);
@@ -147,14 +297,48 @@ describe('restoreControlSource', () => {
   ] as const)(
     'keeps the saved value when the write is not confirmed (%#)',
     async (answer, result, text) => {
-      const h = host({ driveId: 'a', value: 1 }, answer as WriteResult);
+      const h = host({ a: 1 }, answer as WriteResult);
       const d = drive();
       expect(await restoreControlSource(h, d)).toEqual({ kind: 'failed', message: text });
       expect(d.parameters['F0-00']).toBe(2);
-      expect(h.saved).toEqual({ driveId: 'a', value: 1 });
+      expect(h.sources.valueOf('a')).toBe(1);
       expect(h.log).toEqual([['Восстановление источника управления', 'a', result, text]]);
     },
   );
+});
+
+describe('saved control sources', () => {
+  it('keeps the first value of a drive until it is cleared, per drive', () => {
+    const sources = createSavedControlSources();
+    // A second take-over after a refused restore reads our own 2: the drive's 0 must stay.
+    expect(sources.save('a', 0)).toBe(0);
+    expect(sources.save('a', 2)).toBe(0);
+    expect(sources.save('b', 1)).toBe(1);
+    expect([sources.valueOf('a'), sources.valueOf('b'), sources.valueOf('c')]).toEqual([
+      0,
+      1,
+      undefined,
+    ]);
+    sources.clear('a');
+    expect(sources.save('a', 2)).toBe(2);
+  });
+
+  it("lets a restore of one drive leave another drive's saved value alone", async () => {
+    const sources = createSavedControlSources();
+    sources.save('a', 0);
+    sources.save('b', 1);
+    const bridge = scriptedBridge(ok('F0-00'));
+    const log: string[] = [];
+    const d = testDrive({ id: 'b' });
+    const outcome = await restoreControlSource(
+      { bridge, request, sources, appendLog: (_op, _d, _r, m) => log.push(m) },
+      d,
+    );
+    expect(outcome).toEqual({ kind: 'restored', value: 1 });
+    expect(bridge.sent[0]!.parameters).toEqual([{ code: 'F0-00', address: 0xf000, rawValue: 1 }]);
+    expect(sources.valueOf('a')).toBe(0);
+    expect(sources.valueOf('b')).toBeUndefined();
+  });
 });
 
 describe('control session', () => {

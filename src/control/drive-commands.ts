@@ -2,9 +2,11 @@
 // a list of command descriptors goes to a drive and counts as confirmed, and the restore of the
 // control source that an autotune took over. Nothing here talks to a transport: every exchange is
 // one write operation of the back end.
+import { findParameter } from '../catalogs/registry';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import type { OperationRequest, ParameterDescriptor, WriteResult } from '../shared/operation';
 import type { OperationResult, ProjectDrive } from '../shared/project-types';
+import type { SavedControlSources } from './control-sources';
 
 /** Fixed holding registers of an inverter family's commands and actual values. */
 export interface CommandMap {
@@ -65,6 +67,8 @@ export class DriveCommandError extends Error {
   constructor(
     message: string,
     readonly cancelled: boolean,
+    /** The write's result, when there was one: what reached the drive despite the error. */
+    readonly result?: WriteResult,
   ) {
     super(message);
     this.name = 'DriveCommandError';
@@ -86,6 +90,35 @@ const everyCodeWritten: ConfirmationRule = {
   cancelledText: commandTexts.cancelled,
   unconfirmedText: (result, descriptors) =>
     commandTexts.notConfirmed(firstMissing(result, descriptors)?.code ?? ''),
+};
+
+/** A rule under which the write of at least one code counts (stops, resets). */
+function anyCodeWritten(unconfirmed: string): ConfirmationRule {
+  return {
+    confirmed: (result) => result.written.length > 0,
+    unconfirmedText: () => unconfirmed,
+  };
+}
+
+/** Autotune start: F0-00, F2-37 and "Пуск автонастройки" all written. */
+export const autotuneStartRule: ConfirmationRule = {
+  confirmed: (result, descriptors) => firstMissing(result, descriptors) === undefined,
+  cancelledText: commandTexts.cancelled,
+  unconfirmedText: () => 'Привод не подтвердил команду автонастройки',
+};
+
+/** Autotune stop: any code written; a cancellation reads like any other failure. */
+export const autotuneStopRule = anyCodeWritten('Привод не подтвердил команду остановки');
+
+/** Fault reset: any code written; a cancellation reads like any other failure. */
+export const faultResetRule = anyCodeWritten('Привод не подтвердил команду');
+
+/** Factory reset: the reset parameter's code written. */
+export const factoryResetRule: ConfirmationRule = {
+  confirmed: (result, descriptors) =>
+    descriptors.length > 0 && result.written.includes(descriptors[0]!.code),
+  cancelledText: commandTexts.cancelled,
+  unconfirmedText: () => 'Привод не подтвердил команду сброса',
 };
 
 function firstMissing(
@@ -126,7 +159,7 @@ export async function sendCommands(
     parameters: descriptors.map((descriptor) => ({ ...descriptor })),
   });
   const failure = commandFailure(result, descriptors, rule);
-  if (failure !== undefined) throw new DriveCommandError(failure, result.cancelled);
+  if (failure !== undefined) throw new DriveCommandError(failure, result.cancelled, result);
   return result;
 }
 
@@ -139,10 +172,44 @@ export function sendDriveCommand(
   return sendCommands(bridge, request, descriptors, everyCodeWritten);
 }
 
-/** The F0-00 value read before the autotune took control, and whose it is. */
-export interface SavedControlSource {
-  driveId: string;
-  value: number | undefined;
+/** The three writes of an autotune start, in their order; undefined without F2-37 in the catalog. */
+export function autotuneStartCommands(
+  family: string,
+  mode: 1 | 2,
+): ParameterDescriptor[] | undefined {
+  const map = commandMapOf(family);
+  const tuning = findParameter(family, 'F2-37');
+  if (!map || !tuning) return undefined;
+  return [
+    { code: 'F0-00', address: controlSourceAddress, rawValue: 2 },
+    { code: tuning.code, address: tuning.address, rawValue: mode },
+    { code: 'Пуск автонастройки', address: map.command, rawValue: 1 },
+  ];
+}
+
+export function autotuneStopCommand(family: string): ParameterDescriptor[] | undefined {
+  const map = commandMapOf(family);
+  return map && [{ code: 'Стоп автонастройки', address: map.command, rawValue: 6 }];
+}
+
+/** The fault reset of the command register; `TQ4` has none. */
+export function faultResetCommand(family: string): ParameterDescriptor[] | undefined {
+  if (family === 'TQ4' || !commandMapOf(family)) return undefined;
+  return [{ code: 'Сброс ошибки', address: 0x2000, rawValue: 7 }];
+}
+
+const factoryResets: Record<string, { code: string; value: number }> = {
+  TQ4: { code: 'A5-06', value: 2 },
+  TQ6: { code: 'A4-05', value: 1 },
+  TQ7: { code: 'A4-05', value: 1 },
+};
+
+/** The factory reset at its catalog address; undefined for a family without one. */
+export function factoryResetCommand(family: string): ParameterDescriptor[] | undefined {
+  const reset = factoryResets[family];
+  const parameter = reset && findParameter(family, reset.code);
+  if (!reset || !parameter) return undefined;
+  return [{ code: parameter.code, address: parameter.address, rawValue: reset.value }];
 }
 
 /**
@@ -155,7 +222,7 @@ export type RestoreOutcome =
 export interface RestoreHost {
   bridge: CommandBridge;
   request: OperationRequest;
-  saved: SavedControlSource;
+  sources: SavedControlSources;
   appendLog(operation: string, drive: ProjectDrive, result: OperationResult, message: string): void;
 }
 
@@ -167,9 +234,8 @@ export async function restoreControlSource(
   host: RestoreHost,
   drive: ProjectDrive,
 ): Promise<RestoreOutcome> {
-  const { saved } = host;
-  if (saved.driveId !== drive.id || saved.value === undefined) return { kind: 'nothing' };
-  const value = saved.value;
+  const value = host.sources.valueOf(drive.id);
+  if (value === undefined) return { kind: 'nothing' };
   const descriptors = [{ code: 'F0-00', address: controlSourceAddress, rawValue: value }];
   const result = await host.bridge.writeParameters({ ...host.request, parameters: descriptors });
   const message = commandFailure(result, descriptors, {
@@ -188,7 +254,6 @@ export async function restoreControlSource(
   }
   drive.parameters['F0-00'] = value;
   host.appendLog(commandTexts.restoreLog, drive, 'success', commandTexts.restoreDone(value));
-  saved.driveId = '';
-  saved.value = undefined;
+  host.sources.clear(drive.id);
   return { kind: 'restored', value };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createReadFlags } from '../parameters/reading-state';
 import { createReadGate } from '../parameters/read-gate';
 import type { OperationRequest, ReadResult, WriteResult } from '../shared/operation';
@@ -6,7 +6,7 @@ import type { ConnectionSettings, ProjectDrive } from '../shared/project-types';
 import { testDrive } from '../testing/test-drive';
 import { createSoftStarterSession } from './soft-starter';
 
-type Answer = WriteResult | ReadResult | Error | 'hold';
+type Answer = WriteResult | ReadResult | Error | 'hold' | 'holdWritten';
 
 /** A project of an SR2 (a) and an SR5 (b) and a bridge that answers writes and reads in turn. */
 function harness(answers: Answer[], transport: 'rtu' | 'tcp' = 'rtu') {
@@ -23,20 +23,23 @@ function harness(answers: Answer[], transport: 'rtu' | 'tcp' = 'rtu') {
   function answer(kind: 'write' | 'read', request: OperationRequest) {
     sent.push({ kind, request });
     const next = answers.shift();
-    if (next === 'hold') {
+    if (next === 'hold' || next === 'holdWritten') {
+      // 'holdWritten': the drive confirmed the coil before the cancel came.
+      const written = next === 'holdWritten' ? [request.parameters![0]!.code] : [];
       return new Promise((resolve) => {
-        held = { cancel: () => resolve({ written: [], failures: [], cancelled: true }) };
+        held = { cancel: () => resolve({ written, failures: [], cancelled: true }) };
       });
     }
     if (next instanceof Error) return Promise.reject(next);
     if (!next) return Promise.reject(new Error('no scripted answer'));
     return Promise.resolve(next);
   }
+  const reads = createReadGate(createReadFlags());
   const session = createSoftStarterSession({
     connection: () => connection,
     findDrive: (id) => drives.find((d) => d.id === id),
     canCommunicate: (d: ProjectDrive) => transport === 'rtu' || !d.family.startsWith('SR'),
-    reads: createReadGate(createReadFlags()),
+    reads,
     bridge: {
       writeParameters: (r) => answer('write', r) as Promise<WriteResult>,
       readParameterMenu: (r) => answer('read', r) as Promise<ReadResult>,
@@ -59,7 +62,7 @@ function harness(answers: Answer[], transport: 'rtu' | 'tcp' = 'rtu') {
         (p) => `${p.code}@${p.address}=${p.rawValue ?? ''}/${p.functionCode}`,
       ),
     ]);
-  return { session, drives, statuses, log, wire, cancels: () => cancels };
+  return { session, drives, statuses, log, wire, reads, cancels: () => cancels };
 }
 
 const written = (...codes: string[]): WriteResult => ({
@@ -75,6 +78,8 @@ describe('soft-starter commands', () => {
     expect(h.session.state.pendingConfirmation).toEqual({ driveId: 'a', command: 'start' });
     expect(h.wire()).toEqual([]);
     await h.session.confirm();
+    // Until a stop reaches it, the tree marks the starter as started from the program.
+    expect(h.session.state.startedDriveIds).toEqual(['a']);
     h.session.press('a', 'stop');
     await new Promise((r) => setTimeout(r, 0));
     expect(h.wire()).toEqual([
@@ -161,6 +166,22 @@ describe('soft-starter commands', () => {
     expect(h.session.busy.busy()).toBe(false);
   });
 
+  it('logs a "Пуск" that reached the starter before "Стоп" cancelled it as given, then stops', async () => {
+    const h = harness(['holdWritten', written('Стоп')]);
+    h.session.press('a', 'start');
+    const start = h.session.confirm();
+    await new Promise((r) => setTimeout(r, 0));
+    h.session.press('a', 'stop');
+    await start;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.wire()).toEqual([
+      ['write', 2, 'Пуск@0=1/5'],
+      ['write', 2, 'Стоп@0=0/5'],
+    ]);
+    expect(h.log).toEqual(['Команда УПП|a|success|Пуск', 'Команда УПП|a|success|Стоп']);
+    expect(h.session.state.startedDriveIds).toEqual([]);
+  });
+
   it('says why in the status line when the starter cannot be addressed, and sends nothing', async () => {
     const h = harness([], 'tcp');
     h.session.press('a', 'stop');
@@ -193,6 +214,39 @@ describe('soft-starter state read', () => {
     expect(h.drives[0]!.status).toBe('online');
     expect(h.statuses).toEqual(['Состояние УПП: считано 1, ошибок 1']);
     expect(h.log).toEqual(['Состояние УПП|a|error|Состояние УПП: считано 1, ошибок 1']);
+  });
+
+  it('waits once for another read to release the gate, and says so when it never does', async () => {
+    const answer: ReadResult = {
+      values: [{ code: 'R-00', rawValue: 2 }],
+      failures: [],
+      cancelled: false,
+      stoppedAt: '',
+      slowRequests: [],
+    };
+    const h = harness([answer]);
+    expect(h.reads.begin({ label: 'F0' })).toBe(true);
+    const reading = h.session.readState('b');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.wire()).toEqual([]);
+    h.reads.end();
+    await reading;
+    expect(h.wire()).toEqual([['read', 5, 'R-00@256=/3', 'R-01@257=/3']]);
+    expect(h.statuses).toEqual(['Состояние УПП: считано 1, ошибок 0']);
+
+    vi.useFakeTimers();
+    try {
+      const blocked = harness([]);
+      blocked.reads.begin({ label: 'F0' });
+      const waiting = blocked.session.readState('b');
+      await vi.advanceTimersByTimeAsync(3000);
+      await waiting;
+      expect(blocked.wire()).toEqual([]);
+      expect(blocked.statuses).toEqual(['Ошибка чтения УПП: Канал связи занят другой операцией']);
+      expect(blocked.session.state.busyDriveId).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads SR5 from 0x0100 and 0x0101, and reports a failed call without a log entry', async () => {

@@ -35,6 +35,7 @@ export const softStarterTexts = {
   stateRead: (values: number, failures: number) =>
     `Состояние УПП: считано ${values}, ошибок ${failures}`,
   stateReadFailed: (message: string) => `Ошибка чтения УПП: ${message}`,
+  channelBusy: 'Канал связи занят другой операцией',
   stateLabel: 'состояния УПП',
   confirmTitle: { start: 'Пустить УПП?', reset: 'Сбросить ошибку УПП?' },
   confirmText: {
@@ -103,6 +104,22 @@ export interface SoftStarterHost extends ControlSessionHost {
   setStatus(text: string): void;
   appendLog(operation: string, drive: ProjectDrive, result: OperationResult, message: string): void;
   markDirty(): void;
+  /** Ends background reads of the control view, so a command finds the channel free. */
+  settle?(): Promise<void>;
+}
+
+/** How long a state read waits once for another read to release the gate. */
+const gateRetryMs = 3000;
+
+/** A confirmed step: its codes written, whether or not a cancel came after them. */
+function reachedStarter(error: unknown, step: readonly ParameterDescriptor[]): boolean {
+  return (
+    error instanceof DriveCommandError &&
+    error.cancelled &&
+    error.result !== undefined &&
+    error.result.failures.length === 0 &&
+    step.every((d) => error.result!.written.includes(d.code))
+  );
 }
 
 interface SoftStarterState {
@@ -110,13 +127,19 @@ interface SoftStarterState {
   busyDriveId: string;
   /** The open confirmation, with the drive it was asked for. */
   pendingConfirmation: { driveId: string; command: 'start' | 'reset' } | null;
+  /** Starters whose last command from here that reached them was "Пуск". */
+  startedDriveIds: string[];
 }
 
 export function createSoftStarterSession(
   host: SoftStarterHost,
   observe: <T extends object>(state: T) => T = (state) => state,
 ) {
-  const state = observe<SoftStarterState>({ busyDriveId: '', pendingConfirmation: null });
+  const state = observe<SoftStarterState>({
+    busyDriveId: '',
+    pendingConfirmation: null,
+    startedDriveIds: [],
+  });
   let running: { stop: () => Promise<void>; done: Promise<void> } | undefined;
   let stopRequested = false;
 
@@ -135,6 +158,7 @@ export function createSoftStarterSession(
     let finish!: () => void;
     running = { stop, done: new Promise<void>((resolve) => (finish = resolve)) };
     try {
+      if (host.settle) await host.settle();
       await body();
     } finally {
       state.busyDriveId = '';
@@ -165,10 +189,11 @@ export function createSoftStarterSession(
 
   async function stopNow(driveId: string): Promise<void> {
     if (!addressable(driveId)) return;
-    if (running) {
+    const current = running;
+    if (current) {
       stopRequested = true;
-      await running.stop();
-      await running.done;
+      await current.stop();
+      await current.done;
     }
     stopRequested = false;
     await runCommand(driveId, 'stop');
@@ -195,8 +220,15 @@ export function createSoftStarterSession(
           // A "Стоп" pressed between the two steps of a reset leaves the reset coil unwritten.
           if (stopRequested && command !== 'stop')
             throw new DriveCommandError('Операция отменена', true);
-          await sendCommands(host.bridge, request, step, stepRule);
+          try {
+            await sendCommands(host.bridge, request, step, stepRule);
+          } catch (error) {
+            // A "Стоп" that cancels a "Пуск" after the coil was written: the starter got the
+            // start, and the log must say so before the stop goes.
+            if (!reachedStarter(error, step)) throw error;
+          }
         }
+        noteStarted(driveId, command);
         host.setStatus(softStarterTexts.accepted(drive.name, name));
         host.appendLog(softStarterTexts.commandLog, drive, 'success', name);
       } catch (error) {
@@ -205,6 +237,24 @@ export function createSoftStarterSession(
         host.appendLog(softStarterTexts.commandLog, drive, 'error', message);
       }
     });
+  }
+
+  function noteStarted(driveId: string, command: SoftStarterCommand): void {
+    const others = state.startedDriveIds.filter((id) => id !== driveId);
+    state.startedDriveIds = command === 'start' ? [...others, driveId] : others;
+  }
+
+  /** Takes the read gate; when another read holds it, waits once for its release, then tries again. */
+  async function beginRead(cancel: () => Promise<void>): Promise<boolean> {
+    const spec = { label: softStarterTexts.stateLabel, cancel };
+    if (host.reads.begin(spec)) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      host.reads.ended(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, gateRetryMs))),
+    ]);
+    clearTimeout(timer);
+    return host.reads.begin(spec);
   }
 
   async function readState(driveId: string): Promise<void> {
@@ -219,8 +269,11 @@ export function createSoftStarterSession(
         // Nothing to cancel any more.
       }
     };
-    if (!host.reads.begin({ label: softStarterTexts.stateLabel, cancel })) return;
     await exclusive(driveId, cancel, async () => {
+      if (!(await beginRead(cancel))) {
+        host.setStatus(softStarterTexts.stateReadFailed(softStarterTexts.channelBusy));
+        return;
+      }
       let answer: ReadResult;
       try {
         answer = await host.bridge.readParameterMenu({

@@ -227,6 +227,8 @@ export function createMenuReading(deps: ReadingDeps) {
       progress.completed = event.state === 'reading' ? event.index : event.index + 1;
       if (event.state === 'success') progress.readCount += 1;
     }
+    // A read without a label (a background poll) does not take over the status line.
+    if (!flags.operationLabel) return;
     host.setStatus(
       readTexts.progress(flags.operationLabel, Math.min(event.index + 1, event.total), event.total),
     );

@@ -7,7 +7,7 @@ import type { ReadFlags } from './reading-state';
 interface ReadSpec {
   /** The drive whose stored values the read's progress refreshes; none for reads that store nothing. */
   drive?: ProjectDrive;
-  /** Words naming the read in the status line: a menu code, "всех параметров", … */
+  /** Words naming the read in the status line: a menu code, "всех параметров", …; empty: silent. */
   label: string;
   /** The read of all parameters (the toolbar's button cancels it). */
   full?: boolean;

@@ -12,6 +12,7 @@ import type {
   ToolbarSlot,
   WorkspaceFeature,
 } from './feature';
+import type { ProjectDrive } from '../shared/project-types';
 import type { Workspace } from './workspace';
 import type { ContextMenuState } from './workspace-state';
 
@@ -21,6 +22,8 @@ export interface FeatureHost {
   toolbarEntry(slot: ToolbarSlot): ToolbarEntry | undefined;
   contextMenuEntries(menu: ContextMenuState): ContextMenuEntry[];
   menuHeaderActions(): MenuHeaderAction[];
+  /** The marks of the features at `drive`, for the tree. */
+  driveMarks?(drive: ProjectDrive): string[];
   dispose(): void;
 }
 
@@ -49,6 +52,8 @@ export function installFeatures(
     contextMenuEntries: (menu) =>
       installed.flatMap((feature) => feature.contextMenuEntries?.(menu) ?? []),
     menuHeaderActions: () => installed.flatMap((feature) => feature.menuHeaderActions ?? []),
+    driveMarks: (drive) =>
+      installed.flatMap((feature) => feature.driveMark?.(drive) ?? []).filter(Boolean),
     dispose() {
       for (const remove of removers) remove();
       for (const feature of installed) feature.dispose();

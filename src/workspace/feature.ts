@@ -63,6 +63,8 @@ export interface InstalledFeature {
   toolbar?: ToolbarEntry[];
   contextMenuEntries?: ContextMenuProvider;
   menuHeaderActions?: MenuHeaderAction[];
+  /** A mark the tree shows at a drive (held under the program's control), as its title. */
+  driveMark?(drive: ProjectDrive): string | undefined;
   /** Added to the workspace's busy registry while the feature is installed. */
   busy?: BusySource[];
   /** Ends the feature's timers, loops and listeners. */
