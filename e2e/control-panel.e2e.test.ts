@@ -333,6 +333,8 @@ describe('control panel', () => {
       await confirm('Сбросить ошибку УПП?');
       const writes = () => trace.accesses.filter((a) => a.kind === 'write');
       await expect.poll(() => writes().length, { timeout: 20_000 }).toBe(2);
+      // The starter answers promptly again, so the check after the command is not slowed down.
+      sr2.faults = {};
       // The command is over once the cards come back.
       await expect.poll(() => card('Пуск').isEnabled(), { timeout: 10_000 }).toBe(true);
       const ended = Date.now();
@@ -350,7 +352,10 @@ describe('control panel', () => {
           timeout: 15_000,
         })
         .toBe(true);
-      expect(onlineChecksSent.some((at) => at > ended)).toBe(true);
+      // The panel's own state poll reads the starter too, so wait for the check itself.
+      await expect
+        .poll(() => onlineChecksSent.some((at) => at > ended), { timeout: 15_000 })
+        .toBe(true);
     } finally {
       trace.restore();
     }

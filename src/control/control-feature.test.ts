@@ -67,4 +67,16 @@ describe('control feature', () => {
     expect(reads).toHaveLength(count);
     host.dispose();
   });
+
+  test('gives way to an online check pass and resumes after it', async () => {
+    const { ws, host, reads, show } = setup();
+    ws.state.onlineCheckRunning = true;
+    show(driveViewKey('a', 'control'));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(reads).toEqual([]);
+    ws.state.onlineCheckRunning = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads.map((r) => r.nodeAddress)).toEqual([1]);
+    host.dispose();
+  });
 });

@@ -34,7 +34,9 @@ export const controlFeature: WorkspaceFeature = {
         ...sessionHost,
         bridge: env.bridge,
         reads: ws.reads,
-        actionRunning: () => softStarter.busy.busy(),
+        // The online check gives way to every read; the poll gives way to a pass in turn, or a
+        // pass over many drives would be cut short every second and never reach the last ones.
+        actionRunning: () => softStarter.busy.busy() || ws.state.onlineCheckRunning,
         now: () => Date.now(),
       },
       env.observe,

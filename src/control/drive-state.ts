@@ -146,7 +146,7 @@ function faultText(family: string, code: string, raw: number): string {
 export interface DriveStateHost extends ControlSessionHost {
   bridge: Pick<TavrixBridge, 'readParameterMenu' | 'cancelParameterMenuRead'>;
   reads: ReadGate;
-  /** True while a control action runs: the poll gives way to it. */
+  /** True while a control action or an online check pass runs: the poll gives way to it. */
   actionRunning(): boolean;
   now(): number;
 }
