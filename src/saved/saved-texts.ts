@@ -27,6 +27,7 @@ export const savedTexts = {
   menuOption: (code: string, title: string) => `${code} · ${title}`,
   differenceCount: (n: number) => `отличий: ${n}`,
   compareChooser: 'Сравнение',
+  compareTable: 'Результаты сравнения',
   compareNone: 'Не сравнивать',
   compareCurrent: 'Сравнить с текущими значениями',
   compareOnline: 'Сравнить со значениями Online',
