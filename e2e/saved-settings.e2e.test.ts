@@ -234,6 +234,9 @@ describe('saved settings', () => {
       ['F0-14', '2', '1', 'Отличается'],
     ]);
     expect(await page.locator('main').textContent()).not.toContain('F0-16');
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.screenshot({ path: path.join(screenshots, 'saved-online-1366.png') });
+    await page.setViewportSize({ width: 1600, height: 900 });
   }, 120_000);
 
   test('writes only the rows that differ from the current values', async () => {

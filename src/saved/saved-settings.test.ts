@@ -59,6 +59,7 @@ const result = (values: [string, number][]): ReadResult => ({
   failures: [],
   cancelled: false,
   stoppedAt: '',
+  slowRequests: [],
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -73,7 +74,14 @@ describe('the online comparison', () => {
     expect(ws.state.activity.operationLabel).toBe('параметров для сравнения');
     expect(reads[0]!.codes).toEqual(['FC-53', 'FC-03']);
     // FC-03 arrives before FC-53 = 0 in catalog order: decoded early it would read 25.00.
-    ws.events.emit('readProgress', { code: 'FC-03', index: 1, total: 2, state: 'success' });
+    ws.events.emit('readProgress', {
+      code: 'FC-03',
+      index: 1,
+      total: 2,
+      state: 'success',
+      rawValue: 2500,
+      durationMs: 1,
+    });
     expect(saved.state.view.onlineProgress).toMatchObject({ currentCode: 'FC-03', completed: 2 });
     reads[0]!.resolve(
       result([
@@ -146,6 +154,28 @@ describe('rename and delete', () => {
       operation: 'Удаление сохранённых настроек',
       message: 'Снимок b',
     });
+  });
+
+  it('refuses both for a snapshot being written', async () => {
+    const { saved, show, ws, drive, reads } = setup();
+    show('a');
+    saved.requestWrite();
+    expect(saved.state.confirmation?.list).toEqual([
+      { code: 'FC-03', text: '25.00 → 250.0' },
+      { code: 'FC-53', text: '1 → 0' },
+    ]);
+    void saved.confirmWrite();
+    await settle();
+    // The write run reads the drive first and waits for it: the snapshot is held meanwhile.
+    expect(reads).toHaveLength(1);
+    saved.openRename(drive.id, 'a');
+    saved.openRemove(drive.id, 'a');
+    expect(saved.state.rename).toBeNull();
+    expect(saved.state.remove).toBeNull();
+    expect(ws.state.statusMessage).toBe(
+      'Эти настройки записываются в привод: дождитесь окончания записи',
+    );
+    expect(saved.heldDriveId()).toBe(drive.id);
   });
 
   it('keeps the name typed, trimmed', () => {

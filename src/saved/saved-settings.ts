@@ -6,14 +6,10 @@
 //   online comparison: question ──yes──▶ read gate held (retried while busy) ──▶ values decoded at
 //     the end ──▶ window ──"Показать сравнение"──▶ table; leaving the snapshot cancels and drops it
 //   write: confirmation ──confirm──▶ writeBusy, snapshot held ──▶ write window ──close──▶ idle
-import { findCatalog, findParameter } from '../catalogs/registry';
+import { findCatalog } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
-import { notifyCommunicationSettings } from '../parameters/parameter-entry';
-import { logResultOf } from '../parameters/reading-texts';
 import { readTexts } from '../parameters/reading-texts';
-import { decodeRawValue } from '../parameters/value-codec';
-import { formatDisplayValue } from '../parameters/value-format';
-import { isChannelBusy, type TavrixBridge } from '../shared/bridge-channels';
+import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { ParameterFailure } from '../shared/operation';
 import type { ExportValue } from '../shared/parameter-workbook';
@@ -21,8 +17,8 @@ import type { ParameterValueMap, ProjectDrive, SettingsSnapshot } from '../share
 import { canCommunicate } from '../workspace/project-model';
 import { driveViewKey, parseViewKey } from '../workspace/view-key';
 import type { Workspace } from '../workspace/workspace';
-import { storeWriteOutcome, type WriteProgress } from '../writing/parameter-writing';
-import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
+import { createOnlineComparison, type OnlineViewState } from './online-comparison';
+import { savedLogOperations, savedTexts, snapshotNameLimit } from './saved-texts';
 import {
   comparisonRows,
   copiedValues,
@@ -30,19 +26,12 @@ import {
   editSnapshotValue,
   firstMenuCode,
   importedSnapshot,
-  snapshotWriteList,
-  storeSnapshotWrite,
   type CompareMode,
   type ComparedSide,
   type ComparisonRow,
   type SnapshotEdit,
 } from './snapshot-model';
-import {
-  savedLogOperations,
-  savedTexts,
-  snapshotNameLimit,
-  writeConfirmTexts,
-} from './saved-texts';
+import { createSnapshotWriting, type SnapshotWriteState } from './snapshot-writing';
 
 type SavedBridge = Pick<
   TavrixBridge,
@@ -68,52 +57,21 @@ interface SnapshotForm {
   text: string;
 }
 
-interface OnlineProgress {
-  driveName: string;
-  running: boolean;
-  currentCode: string;
-  completed: number;
-  total: number;
-  errors: ParameterFailure[];
-}
-
 /** The shown snapshot's view state; not saved. */
-interface SnapshotViewState {
+interface SnapshotViewState extends OnlineViewState {
   driveId: string;
   snapshotId: string;
   menuCode: string;
-  compareMode: CompareMode;
   compareFilter: 'all' | 'changed';
   /** The menu the comparison is narrowed to; empty: every menu. */
   compareMenu: string;
-  onlineValues: ParameterValueMap;
-  onlineReadErrors: Record<string, string>;
-  /** The map the online values were decoded under. */
-  onlineScaling: ParameterValueMap;
-  onlineQuestion: boolean;
-  onlineProgress: OnlineProgress | null;
 }
 
-interface SnapshotWriteConfirmation {
-  driveId: string;
-  snapshotId: string;
-  /** Only the rows that differ from the compared side. */
-  differencesOnly: boolean;
-  heading: string;
-  title: string;
-  line: string;
-  list: { code: string; text: string }[];
-  leftOutLine: string;
-  leftOut: ParameterFailure[];
-}
-
-interface SavedState {
+interface SavedState extends SnapshotWriteState {
   offer: SaveOffer | null;
   rename: SnapshotForm | null;
   remove: SnapshotForm | null;
   view: SnapshotViewState;
-  confirmation: SnapshotWriteConfirmation | null;
-  progress: WriteProgress | null;
 }
 
 function emptyView(): SnapshotViewState {
@@ -132,10 +90,6 @@ function emptyView(): SnapshotViewState {
   };
 }
 
-/** How often, 200 ms apart, an online read tries again while the channel is busy. */
-const busyRetries = 24;
-const busyRetryMs = 200;
-
 export interface SavedSettingsDeps {
   ws: Workspace;
   bridge: SavedBridge;
@@ -150,7 +104,6 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
   const { ws, bridge } = deps;
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
   const now = deps.now ?? (() => new Date());
-  const retryDelay = deps.retryDelayMs ?? busyRetryMs;
   const flags = ws.state.activity;
   const state: SavedState = observe({
     offer: null,
@@ -160,11 +113,6 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     confirmation: null,
     progress: null,
   });
-  let run: WriteRun | undefined;
-  let writing: { driveId: string; snapshotId: string } | undefined;
-  /** The online pass whose results are still wanted; any other pass's results are dropped. */
-  let onlinePass = 0;
-  let onlineReading = false;
 
   const setStatus = (text: string) => {
     ws.state.statusMessage = text;
@@ -342,10 +290,6 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
 
   // ---- rename and delete ---------------------------------------------------------------------
 
-  function isBeingWritten(snapshotId: string): boolean {
-    return writing?.snapshotId === snapshotId;
-  }
-
   function openRename(driveId: string, snapshotId: string): void {
     const found = snapshotOf(driveId, snapshotId);
     if (!found) return;
@@ -466,347 +410,16 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     );
   }
 
-  // ---- the online comparison -----------------------------------------------------------------
-
-  function answerOnlineQuestion(read: boolean): void {
-    if (!read) {
-      state.view.onlineQuestion = false;
-      state.view.compareMode = 'none';
-      return;
-    }
-    void runOnlineComparison();
-  }
-
-  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-  async function runOnlineComparison(): Promise<void> {
-    const current = shown();
-    const view = state.view;
-    if (!current || !canCommunicate(ws.state.project, current.drive)) return;
-    const { drive, snapshot } = current;
-    const parameters = Object.keys(snapshot.values)
-      .map((code) => findParameter(drive.family, code))
-      .filter((parameter): parameter is CatalogParameter => parameter !== undefined);
-    const pass = ++onlinePass;
-    view.onlineQuestion = false;
-    view.onlineValues = {};
-    view.onlineReadErrors = {};
-    view.onlineScaling = {};
-    view.onlineProgress = {
-      driveName: drive.name,
-      running: true,
-      currentCode: '',
-      completed: 0,
-      total: parameters.length,
-      errors: [],
-    };
-    const progress = view.onlineProgress;
-    const project = ws.state.project;
-    const cancel = async () => {
-      try {
-        await bridge.cancelParameterMenuRead();
-      } catch {
-        // The read ends by itself either way.
-      }
-    };
-    const removeListener = ws.events.on('readProgress', (event) => {
-      if (pass !== onlinePass || !onlineReading) return;
-      progress.currentCode = event.code;
-      progress.completed = event.state === 'reading' ? event.index : event.index + 1;
-    });
-    const raw = new Map<string, number>();
-    const errors: Record<string, string> = {};
-    let failure: string | undefined;
-    let cancelled = false;
-    try {
-      let begun = false;
-      for (let attempt = 0; attempt <= busyRetries && pass === onlinePass; attempt++) {
-        if (ws.reads.begin({ drive, label: savedTexts.onlineLabel, cancel })) {
-          begun = true;
-          break;
-        }
-        if (attempt < busyRetries) await pause(retryDelay);
-      }
-      if (pass !== onlinePass) return;
-      if (!begun) {
-        failure = savedTexts.channelBusy;
-      } else {
-        onlineReading = true;
-        try {
-          for (let attempt = 0; ; attempt++) {
-            try {
-              const result = await bridge.readParameterMenu({
-                ...ws.buildOperationRequest(project!.connection, drive),
-                parameters: parameters.map((p) =>
-                  p.functionCode === undefined
-                    ? { code: p.code, address: p.address }
-                    : { code: p.code, address: p.address, functionCode: p.functionCode },
-                ),
-              });
-              for (const { code, rawValue } of result.values) raw.set(code, rawValue);
-              for (const { code, message } of result.failures) errors[code] = message;
-              cancelled = result.cancelled;
-              break;
-            } catch (error) {
-              if (!isChannelBusy(error) || attempt >= busyRetries || pass !== onlinePass) {
-                failure = messageOf(error);
-                break;
-              }
-              await pause(retryDelay);
-            }
-          }
-        } finally {
-          onlineReading = false;
-          ws.reads.end();
-        }
-      }
-    } finally {
-      removeListener();
-    }
-    // A pass that was left, or whose project was replaced, leaves nothing behind.
-    if (pass !== onlinePass || ws.state.project !== project) return;
-    finishOnline(drive, snapshot, parameters, raw, errors, failure, cancelled);
-  }
-
-  function finishOnline(
-    drive: ProjectDrive,
-    snapshot: SettingsSnapshot,
-    parameters: CatalogParameter[],
-    raw: Map<string, number>,
-    errors: Record<string, string>,
-    failure: string | undefined,
-    cancelled: boolean,
-  ): void {
-    const view = state.view;
-    // Decoded once the pass has ended, under the scaling it read (a later F0-14 or FC-53 would
-    // otherwise leave the values before it under the old one).
-    const scaling: ParameterValueMap = { ...drive.parameters };
-    for (const code of ['F0-14', 'A0-02', 'FC-53']) {
-      const parameter = findParameter(drive.family, code);
-      const value = raw.get(code);
-      if (parameter && value !== undefined) scaling[code] = decodeRawValue(drive, parameter, value);
-    }
-    const values: ParameterValueMap = {};
-    for (const parameter of parameters) {
-      const value = raw.get(parameter.code);
-      if (value !== undefined) {
-        values[parameter.code] = decodeRawValue(
-          { family: drive.family, parameters: scaling },
-          parameter,
-          value,
-        );
-      }
-    }
-    if (failure !== undefined) {
-      for (const parameter of parameters) {
-        if (!Object.hasOwn(values, parameter.code)) errors[parameter.code] = failure;
-      }
-    }
-    view.onlineValues = values;
-    view.onlineReadErrors = errors;
-    view.onlineScaling = scaling;
-    const progress = view.onlineProgress;
-    const errorList = Object.entries(errors).map(([code, message]) => ({ code, message }));
-    if (progress) {
-      progress.running = false;
-      progress.currentCode = '';
-      progress.completed = Object.keys(values).length + errorList.length;
-      progress.errors = errorList;
-    }
-    if (raw.size > 0) drive.status = 'online';
-    if (failure !== undefined) {
-      ws.appendLog(savedLogOperations.online, drive, 'error', failure);
-    } else {
-      const n = Object.keys(values).length;
-      const m = errorList.length;
-      ws.appendLog(
-        savedLogOperations.online,
-        drive,
-        logResultOf(cancelled, m > 0),
-        savedTexts.onlineCounts(snapshot.name, n, m),
-      );
-    }
-  }
-
-  /** Ends the online pass of the view: its read is cancelled, its results dropped. */
-  function stopOnline(): void {
-    onlinePass += 1;
-    if (onlineReading) void ws.reads.cancel();
-    state.view.onlineQuestion = false;
-    state.view.onlineProgress = null;
-  }
-
-  async function cancelOnline(): Promise<void> {
-    if (onlineReading) await ws.reads.cancel();
-  }
-
-  function closeOnlineWindow(): void {
-    if (state.view.onlineProgress && !state.view.onlineProgress.running) {
-      state.view.onlineProgress = null;
-    }
-  }
-
-  // ---- writing back --------------------------------------------------------------------------
-
-  function canWrite(drive: ProjectDrive, snapshot: SettingsSnapshot, differencesOnly = false) {
-    if (!canCommunicate(ws.state.project, drive) || flags.writeBusy) return false;
-    return writePlan(drive, snapshot, differencesOnly).pairs.length > 0;
-  }
-
-  function writePlan(drive: ProjectDrive, snapshot: SettingsSnapshot, differencesOnly: boolean) {
-    if (!differencesOnly) return snapshotWriteList(drive, snapshot);
-    const differing = new Set(
-      allRows()
-        .filter((row) => row.different)
-        .map((row) => row.code),
-    );
-    return snapshotWriteList(drive, snapshot, differing);
-  }
-
-  function requestWrite(differencesOnly = false): void {
-    const current = shown();
-    if (!current || flags.writeBusy) return;
-    const { drive, snapshot } = current;
-    if (!canCommunicate(ws.state.project, drive)) {
-      setStatus(
-        ws.state.project?.connection.transport === 'tcp'
-          ? savedTexts.needTcpHost
-          : savedTexts.needSerialPort,
-      );
-      return;
-    }
-    const plan = writePlan(drive, snapshot, differencesOnly);
-    if (plan.pairs.length === 0) return;
-    const shownValues = { snapshotValues: snapshot.values };
-    state.confirmation = {
-      driveId: drive.id,
-      snapshotId: snapshot.id,
-      differencesOnly,
-      heading: drive.name,
-      title: differencesOnly ? writeConfirmTexts.differencesTitle : writeConfirmTexts.title,
-      line: writeConfirmTexts.count(plan.pairs.length),
-      list: plan.pairs.map((pair) => ({
-        code: pair.parameter.code,
-        text: `${formatDisplayValue(drive, pair.parameter, drive.parameters[pair.parameter.code])} → ${formatDisplayValue(drive, pair.parameter, pair.value, shownValues)}`,
-      })),
-      leftOutLine: plan.leftOut.length > 0 ? writeConfirmTexts.leftOut(plan.leftOut.length) : '',
-      leftOut: plan.leftOut,
-    };
-  }
-
-  function cancelConfirmation(): void {
-    state.confirmation = null;
-  }
-
-  async function confirmWrite(): Promise<void> {
-    const confirmation = state.confirmation;
-    state.confirmation = null;
-    const found = confirmation && snapshotOf(confirmation.driveId, confirmation.snapshotId);
-    if (!found || flags.writeBusy || !canCommunicate(ws.state.project, found.drive)) return;
-    await writeSnapshot(found.drive, found.snapshot, confirmation.differencesOnly);
-  }
-
-  async function writeSnapshot(
-    drive: ProjectDrive,
-    snapshot: SettingsSnapshot,
-    differencesOnly: boolean,
-  ): Promise<void> {
-    const project = ws.state.project;
-    const plan = writePlan(drive, snapshot, differencesOnly);
-    if (plan.pairs.length === 0) return;
-    flags.writeBusy = true;
-    writing = { driveId: drive.id, snapshotId: snapshot.id };
-    state.progress = {
-      currentCode: '',
-      completed: 0,
-      total: plan.pairs.length,
-      written: 0,
-      skipped: 0,
-      failures: [],
-      differences: [],
-      cancelled: false,
-      phase: 'writing',
-    };
-    try {
-      run = createWriteRun(
-        {
-          bridge,
-          reads: ws.reads,
-          onWriteProgress: (listener) => ws.events.on('writeProgress', listener),
-          request: ws.buildOperationRequest(project!.connection, drive),
-          onProgress: showProgress,
-        },
-        plan.pairs.map((pair) => ({
-          code: pair.parameter.code,
-          address: pair.parameter.address,
-          rawValue: pair.rawValue,
-        })),
-        { skipEqual: true, verify: true },
-      );
-      const result = await run.run();
-      if (ws.state.project !== project) return;
-      const stored = storeSnapshotWrite(drive, plan.pairs, [...result.written, ...result.skipped]);
-      state.progress = storeWriteOutcome(drive, stored, result);
-      if (result.fatal) {
-        ws.appendLog(savedLogOperations.write, drive, 'error', result.fatal.message);
-        setStatus(savedTexts.writeFailed(result.fatal.message));
-      } else {
-        const troubles = result.failures.length + result.differences.length;
-        const message = savedTexts.writeCounts(
-          snapshot.name,
-          result.written.length,
-          result.failures.length,
-        );
-        ws.appendLog(
-          savedLogOperations.write,
-          drive,
-          logResultOf(result.cancelled, troubles > 0),
-          message,
-        );
-        setStatus(message);
-      }
-      const notice = notifyCommunicationSettings(drive, result.written);
-      if (notice) setStatus(notice);
-      ws.markDirty(true);
-    } catch (error) {
-      const message = messageOf(error);
-      if (state.progress) {
-        state.progress.failures = [
-          ...state.progress.failures,
-          { code: state.progress.currentCode || '—', message },
-        ];
-      }
-      ws.appendLog(savedLogOperations.write, drive, 'error', message);
-      setStatus(savedTexts.writeFailed(message));
-    } finally {
-      run = undefined;
-      writing = undefined;
-      flags.writeBusy = false;
-    }
-  }
-
-  function showProgress(progress: WriteRunProgress): void {
-    const shownProgress = state.progress;
-    if (!shownProgress) return;
-    shownProgress.currentCode = progress.currentCode;
-    shownProgress.completed = progress.completed;
-    shownProgress.written = progress.written;
-    shownProgress.skipped = progress.skipped;
-    shownProgress.failures = progress.failures;
-    shownProgress.phase = progress.phase;
-  }
-
-  async function cancelWrite(): Promise<void> {
-    await run?.cancel();
-  }
-
-  function closeWriteWindow(): void {
-    if (!flags.writeBusy) state.progress = null;
-  }
-
-  function heldDriveId(): string | undefined {
-    return writing?.driveId;
-  }
+  const online = createOnlineComparison({
+    ws,
+    bridge,
+    view: () => state.view,
+    shown,
+    ...(deps.retryDelayMs === undefined ? {} : { retryDelayMs: deps.retryDelayMs }),
+  });
+  const stopOnline = online.stopOnline;
+  const writing = createSnapshotWriting({ ws, bridge, state, shown, snapshotOf, allRows });
+  const isBeingWritten = writing.isBeingWritten;
 
   function dispose(): void {
     stopOnline();
@@ -836,17 +449,17 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     enterValue,
     allRows,
     visibleRows,
-    answerOnlineQuestion,
-    runOnlineComparison,
-    cancelOnline,
-    closeOnlineWindow,
-    canWrite,
-    requestWrite,
-    cancelConfirmation,
-    confirmWrite,
-    cancelWrite,
-    closeWriteWindow,
-    heldDriveId,
+    answerOnlineQuestion: online.answerOnlineQuestion,
+    runOnlineComparison: online.runOnlineComparison,
+    cancelOnline: online.cancelOnline,
+    closeOnlineWindow: online.closeOnlineWindow,
+    canWrite: writing.canWrite,
+    requestWrite: writing.requestWrite,
+    cancelConfirmation: writing.cancelConfirmation,
+    confirmWrite: writing.confirmWrite,
+    cancelWrite: writing.cancelWrite,
+    closeWriteWindow: writing.closeWriteWindow,
+    heldDriveId: writing.heldDriveId,
     dispose,
   };
 }
