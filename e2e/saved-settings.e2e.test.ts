@@ -226,6 +226,7 @@ describe('saved settings', () => {
     await window.waitFor({ timeout: 60_000 });
     expect(await window.textContent()).toContain('Ошибок чтения: 0');
     await window.getByRole('button', { name: 'Показать сравнение' }).click();
+    await waitForStatus(/^Наладка\. Считано: \d+\. Ошибок: 0$/);
     // F0-14 read after F0-11 and before F0-16: F0-16's raw 1250 is 125.0 at F0-14 = 1, which is
     // 12.5 at the snapshot's F0-14 = 2 only when decoded under the F0-14 read.
     expect(await comparison()).toEqual([

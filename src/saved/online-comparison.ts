@@ -203,6 +203,7 @@ export function createOnlineComparison(deps: OnlineDeps) {
     if (raw.size > 0) drive.status = 'online';
     if (failure !== undefined) {
       ws.appendLog(savedLogOperations.online, drive, 'error', failure);
+      ws.state.statusMessage = savedTexts.onlineFailed(failure);
     } else {
       const n = Object.keys(values).length;
       const m = errorList.length;
@@ -212,6 +213,7 @@ export function createOnlineComparison(deps: OnlineDeps) {
         logResultOf(cancelled, m > 0),
         savedTexts.onlineCounts(snapshot.name, n, m),
       );
+      ws.state.statusMessage = savedTexts.onlineCounts(snapshot.name, n, m);
     }
   }
 

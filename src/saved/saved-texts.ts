@@ -70,6 +70,7 @@ export const savedTexts = {
   onlineLabel: 'параметров для сравнения',
   onlineCounts: (name: string, n: number, m: number) => `${name}. Считано: ${n}. Ошибок: ${m}`,
   channelBusy: 'Канал связи занят другой операцией',
+  onlineFailed: (message: string) => `Ошибка Online-сравнения: ${message}`,
 } as const;
 
 export const offerTexts = {
