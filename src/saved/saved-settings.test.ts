@@ -37,7 +37,15 @@ function setup() {
   ws.state.project = project;
   const reads: { resolve: (result: ReadResult) => void; codes: string[] }[] = [];
   let cancels = 0;
+  let workbook: Record<string, unknown> = {};
   const bridge = {
+    importParameters: async () => ({
+      loaded: true,
+      path: '/home/user/Documents/Пуск.xlsx',
+      name: 'Пуск',
+      values: workbook,
+      duplicates: [],
+    }),
     readParameterMenu: (request: { parameters: { code: string }[] }) =>
       new Promise<ReadResult>((resolve) =>
         reads.push({ resolve, codes: request.parameters.map((p) => p.code) }),
@@ -51,7 +59,10 @@ function setup() {
     ws.state.viewKey = driveViewKey(drive.id, 'saved', id);
     saved.syncView();
   };
-  return { ws, drive, saved, reads, show, cancels: () => cancels };
+  const useWorkbook = (values: Record<string, unknown>) => {
+    workbook = values;
+  };
+  return { ws, drive, saved, reads, show, useWorkbook, cancels: () => cancels };
 }
 
 const result = (values: [string, number][]): ReadResult => ({
@@ -137,6 +148,29 @@ describe('the online comparison', () => {
       'FC-03': 'Канал связи занят другой операцией',
     });
     expect(saved.allRows().map((row) => row.status)).toEqual(['read-error', 'read-error']);
+  });
+});
+
+describe('import from a workbook', () => {
+  it('creates nothing from a workbook of another family, else shows the new snapshot', async () => {
+    const { saved, ws, drive, useWorkbook } = setup();
+    useWorkbook({ 'P0-03': 40 });
+    await saved.importSnapshot(drive);
+    expect(ws.state.statusMessage).toBe('В файле нет параметров из каталога TQ6');
+    expect(drive.savedSettings).toHaveLength(2);
+
+    useWorkbook({ 'F0-02': 1, 'ZZ-01': 3 });
+    await saved.importSnapshot(drive);
+    expect(ws.state.statusMessage).toBe('Загружено параметров: 1. Замечаний: 1');
+    const created = drive.savedSettings[2]!;
+    expect(created).toMatchObject({ name: 'Пуск', values: { 'F0-02': 1 } });
+    expect(ws.state.viewKey).toBe(driveViewKey(drive.id, 'saved', created.id));
+    expect(saved.state.view).toMatchObject({ snapshotId: created.id, menuCode: 'F0' });
+    expect(ws.state.project!.operationLog.at(-1)).toMatchObject({
+      operation: 'Загрузка настроек из файла',
+      result: 'error',
+      message: 'Пуск. Загружено: 1. Пропущено: 1',
+    });
   });
 });
 
