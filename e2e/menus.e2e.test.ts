@@ -290,6 +290,12 @@ describe('menu view over TCP', () => {
     expect(await field('F0-16').inputValue()).toMatch(/^\d+\.\d\d$/);
   });
 
+  async function declineSnapshot() {
+    const offer = page.getByRole('dialog', { name: 'Сохранить параметры в проекте?' });
+    await offer.getByRole('button', { name: 'Не сохранять' }).click();
+    await expect.poll(() => offer.count()).toBe(0);
+  }
+
   test('read-all of a TQ9 drive fills its window; it can be cancelled', async () => {
     const total = flatParameters(findCatalog('TQ9')!).length;
     await showMenu('Мешалка', 'F0');
@@ -310,6 +316,8 @@ describe('menu view over TCP', () => {
     await window.getByRole('button', { name: 'Закрыть' }).first().click();
     await expect.poll(() => window.count()).toBe(0);
     expect(await statusLine().textContent()).toBe(`Считано: ${total}. Не удалось: 0`);
+    // The values read are offered as saved settings; this test keeps none.
+    await declineSnapshot();
     // Model and firmware are derived from the values of the pass.
     await page
       .getByRole('toolbar', { name: 'Основные команды' })
@@ -331,6 +339,7 @@ describe('menu view over TCP', () => {
     expect(await statusLine().textContent()).toMatch(/^Отменено\. Считано: \d+\. Не удалось: 0$/);
     drive(3).faults.lateMs = 0;
     await window.getByRole('button', { name: 'Закрыть' }).first().click();
+    await declineSnapshot();
     const rows = await logRows();
     expect(rows[0]).toMatch(/Чтение всех параметровcancelledОтменено\. Считано/);
     expect(rows[1]).toContain(`Чтение всех параметровsuccessСчитано: ${total}. Не удалось: 0`);

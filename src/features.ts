@@ -6,6 +6,7 @@ import { menuReadingFeature } from './reading/workspace-reading';
 import { parameterWritingFeature } from './writing/workspace-writing';
 import { monitoringFeature } from './monitoring/monitoring-feature';
 import { customListsFeature } from './custom/workspace-custom';
+import { savedSettingsFeature } from './saved/workspace-saved';
 import { controlFeature } from './control/control-feature';
 
 export const features: readonly WorkspaceFeature[] = [
@@ -14,5 +15,6 @@ export const features: readonly WorkspaceFeature[] = [
   parameterWritingFeature,
   monitoringFeature,
   customListsFeature,
+  savedSettingsFeature,
   controlFeature,
 ];

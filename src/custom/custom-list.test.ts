@@ -120,7 +120,7 @@ describe('custom list import', () => {
     });
     expect(imported.familyMatched).toBe(true);
     expect(imported.codes).toEqual(['F0-11', 'F0-12', 'F5-13', 'F0-01']);
-    expect(imported.values).toEqual({ 'F0-11': 12.5, 'F0-12': '10', 'F5-13': '101', 'F0-01': 2 });
+    expect(imported.values).toEqual({ 'F0-11': 12.5, 'F0-12': '10', 'F5-13': '00101', 'F0-01': 2 });
     expect(imported.remarks).toEqual([]);
   });
 

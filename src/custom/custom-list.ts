@@ -15,6 +15,7 @@ import { encodeParameterValue, stripHexPrefix } from '../parameters/value-codec'
 import { defaultValueOf } from '../parameters/value-format';
 import { formatFixed } from '../parameters/decimal';
 import type { ImportedCellValue } from '../shared/parameter-workbook';
+import { readWorkbookCell } from '../parameters/workbook-cells';
 import type { ParameterValue, ParameterValueMap, ProjectDrive } from '../shared/project-types';
 
 export type CustomDrive = Pick<
@@ -167,27 +168,6 @@ export interface ImportedList {
   remarks: ImportRemark[];
 }
 
-const isoDate = /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/;
-const hexText = /^[+-]?0[xX][0-9a-fA-F]+$/;
-
-function cellValue(
-  drive: CustomDrive,
-  parameter: CatalogParameter,
-  cell: ImportedCellValue,
-): ParameterValue | ImportRemark['reason'] | 'not-number' {
-  const kind = parameterKind(drive.family, parameter);
-  // Digit flags and hexadecimal values are texts in display form, whatever the cell holds.
-  if (kind === 'hexadecimal') return stripHexPrefix(String(cell).trim()).toUpperCase();
-  if (kind === 'digit-flag') return String(cell).trim();
-  if (typeof cell === 'number') return cell;
-  if (typeof cell !== 'string') return 'not-number';
-  const text = cell.trim();
-  if (isoDate.test(text)) return 'date';
-  if (hexText.test(text)) return 'hex-text';
-  const value = readNumber(text);
-  return Number.isFinite(value) ? value : 'not-number';
-}
-
 /** The list an imported workbook's values make for the drive, in file order. */
 export function importedCustomList(
   drive: CustomDrive,
@@ -201,13 +181,16 @@ export function importedCustomList(
     const parameter = byCode.get(code);
     if (!parameter) continue;
     result.familyMatched = true;
-    const value = cellValue(drive, parameter, cell);
-    // A date or a "0x…" text in a numeric cell is no number the user meant: it is named.
-    if (value === 'date' || value === 'hex-text') {
-      result.remarks.push({ code, reason: value });
+    const reading = readWorkbookCell(drive.family, parameter, cell);
+    if ('fault' in reading) {
+      // A date or a "0x…" text in a numeric cell is no number the user meant: it is named.
+      if (reading.fault === 'date' || reading.fault === 'hex-text') {
+        result.remarks.push({ code, reason: reading.fault });
+      }
       continue;
     }
-    if (value === 'not-number' || value === '' || !encodes(drive, parameter, value)) continue;
+    const value = reading.value;
+    if (value === '' || !encodes(drive, parameter, value)) continue;
     if (!result.codes.includes(code)) result.codes.push(code);
     result.values[code] = value;
   }

@@ -41,6 +41,7 @@ export function connectMenuReading(
       },
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,
+      offerSnapshot: (result) => ws.events.emit('fullReadOffered', result),
       canCommunicate: (drive) => canCommunicate(ws.state.project, drive),
       cyclePauseMs: () => (ws.state.project ? cyclePauseOf(ws.state.project.connection) : 0),
       buildOperationRequest: (drive) =>
@@ -54,6 +55,7 @@ export function connectMenuReading(
 
   const removers = [
     ws.events.on('readProgress', reading.handleReadProgress),
+    ws.events.on('readAllRequested', (drive) => void reading.readAllParameters(drive)),
     ws.events.on('viewChanged', (viewKey) =>
       applyNavigationRules(ws.state.project, viewKey, ws.state.activity, {
         readMenu: () => void reading.readMenu(),

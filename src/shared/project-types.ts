@@ -21,7 +21,7 @@ interface SnapshotFailure {
   message: string;
 }
 
-interface SettingsSnapshot {
+export interface SettingsSnapshot {
   id: string;
   name: string;
   createdAt: string;

@@ -1,6 +1,8 @@
 // The workspace's events: any number of listeners per event, each given a remover. Payloads of the
 // back end's events are the bridge's own records, so no listener casts what it receives.
 import type { TavrixBridge } from '../shared/bridge-channels';
+import type { ParameterFailure } from '../shared/operation';
+import type { ParameterValueMap, ProjectDrive } from '../shared/project-types';
 
 type PayloadOf<Member extends keyof TavrixBridge> = TavrixBridge[Member] extends (
   callback: (payload: infer Payload) => void,
@@ -29,6 +31,10 @@ interface WorkspaceEventMap {
   projectReplaced: { created: boolean };
   /** The shown view changed; the payload is the new `viewKey`. */
   viewChanged: string;
+  /** A feature asks for the read of all parameters of a drive (the toolbar's read-all). */
+  readAllRequested: ProjectDrive;
+  /** The read-all window closed over values read: they are offered as saved settings. */
+  fullReadOffered: { driveId: string; values: ParameterValueMap; failures: ParameterFailure[] };
 }
 
 type WorkspaceEventName = keyof WorkspaceEventMap;
