@@ -70,7 +70,14 @@ export const parameterWritingFeature: WorkspaceFeature = {
     const Layer: FunctionalComponent = () => {
       const { confirmation, progress } = writing.state;
       if (confirmation) return h(WriteConfirmDialog, { confirmation, writing });
-      if (progress) return h(WriteWindow, { progress, writing, busy: flags.writeBusy });
+      if (progress) {
+        return h(WriteWindow, {
+          progress,
+          busy: flags.writeBusy,
+          onCancel: () => void writing.cancelWrite(),
+          onClose: () => writing.closeWindow(),
+        });
+      }
       return null;
     };
     return {
