@@ -22,6 +22,7 @@ import { FrameReceiver, buildRtuRequest, huntReadResponse, huntWriteEcho } from 
 import type { HuntOutcome, Hunter } from './rtu-frames';
 import {
   guardLine,
+  isStrayCopy,
   lineWatch as watchOf,
   lineWatches,
   noteAnswer,
@@ -196,7 +197,9 @@ function runTransaction(
 ): Promise<{ outcome: HuntOutcome; frameBytes: Uint8Array }> {
   const watch = lineWatch(port);
   return new Promise((resolve, reject) => {
-    const receiver = new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
+    const newReceiver = () =>
+      new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
+    let receiver = newReceiver();
     let finished = false;
     let poll: ReturnType<typeof setInterval> | undefined;
     // Bytes before the request went out cannot answer it: a stray or late frame.
@@ -216,16 +219,35 @@ function runTransaction(
       port.off('close', onClose);
       if (error) reject(error);
       else {
-        if (transaction.read) {
+        const taken = found as { outcome: HuntOutcome; frameBytes: Uint8Array };
+        if (transaction.read && taken.outcome.kind !== 'wait') {
           if (watch.owed) retryAnswered(watch, transaction.read, sentAt ?? 0);
-          noteAnswer(watch, transaction.read);
+          const { start, end } = taken.outcome;
+          noteAnswer(watch, transaction.read, taken.frameBytes.subarray(start, end));
         }
-        resolve(found as { outcome: HuntOutcome; frameBytes: Uint8Array });
+        resolve(taken);
       }
     };
     const onData = (chunk: Buffer) => {
       if (sentAt === undefined) return;
-      const found = receiver.push(chunk);
+      let found = receiver.push(chunk);
+      // A late copy of the previous answer on a line that repeats answers: hunt on after it.
+      while (
+        transaction.read &&
+        found.outcome.kind === 'response' &&
+        isStrayCopy(
+          watch,
+          transaction.read,
+          found.frameBytes,
+          found.outcome.start,
+          found.outcome.end,
+        )
+      ) {
+        const length = receiver.size || found.frameBytes.length;
+        const rest = found.frameBytes.slice(found.outcome.end, length);
+        receiver = newReceiver();
+        found = receiver.push(rest);
+      }
       if (found.outcome.kind !== 'wait') finish(undefined, found);
     };
     const onError = (error: Error) => finish(error);

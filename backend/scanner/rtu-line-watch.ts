@@ -58,6 +58,8 @@ interface AnsweredRead {
   at: number;
   timeout: number;
   receiver: FrameReceiver;
+  /** The answer's bytes, to recognise a copy of it that arrives while the next request is out. */
+  frame: Buffer;
 }
 
 /** What the port's permanent listener knows of the line. */
@@ -127,14 +129,14 @@ function watchForStray(watch: LineWatch, chunk: Buffer, now: number): void {
   const answered = watch.answered;
   if (!answered || answered.receiver.push(chunk).outcome.kind === 'wait') return;
   answered.receiver = shapeReceiver(answered);
-  const strayMs = Math.min(answered.timeout, (now - answered.at) * 1.5 + 2);
-  watch.guardMs = Math.max(watch.guardMs, strayMs);
+  widenGuard(watch, answered, now);
 }
 
 /** A read answer was taken: a later copy of its shape is stray. */
-export function noteAnswer(watch: LineWatch, read: ReadShape): void {
+export function noteAnswer(watch: LineWatch, read: ReadShape, answer: Uint8Array): void {
   const answered = watch.answered;
   const at = performance.now();
+  const frame = Buffer.from(answer);
   if (
     answered &&
     answered.node === read.node &&
@@ -144,11 +146,44 @@ export function noteAnswer(watch: LineWatch, read: ReadShape): void {
   ) {
     answered.at = at;
     answered.timeout = read.timeout;
+    answered.frame = frame;
     return;
   }
   const { node, functionCode, byteCount, timeout } = read;
   const receiver = shapeReceiver(read);
-  watch.answered = { node, functionCode, byteCount, at, timeout, receiver };
+  watch.answered = { node, functionCode, byteCount, at, timeout, receiver, frame };
+}
+
+/**
+ * A frame found for a read on a line that has carried stray copies: is it a byte copy of the
+ * last answer, come later than the guard allowed? Then it is not this read's answer (were the
+ * values the same, the drive's own answer still follows), and the guard widens to its delay.
+ */
+export function isStrayCopy(
+  watch: LineWatch,
+  read: ReadShape,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): boolean {
+  const answered = watch.answered;
+  if (
+    watch.guardMs === 0 ||
+    !answered ||
+    answered.node !== read.node ||
+    answered.functionCode !== read.functionCode ||
+    answered.byteCount !== read.byteCount ||
+    !answered.frame.equals(bytes.subarray(start, end))
+  ) {
+    return false;
+  }
+  widenGuard(watch, answered, performance.now());
+  return true;
+}
+
+function widenGuard(watch: LineWatch, answered: AnsweredRead, now: number): void {
+  const strayMs = Math.min(answered.timeout, (now - answered.at) * 1.5 + 2);
+  watch.guardMs = Math.max(watch.guardMs, strayMs);
 }
 
 /**
