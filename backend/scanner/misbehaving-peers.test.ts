@@ -16,8 +16,8 @@ import type { SerialPortHandle } from './modbus-transport';
 import { startMisbehavingPeer, startPtyPair } from '../testing/peer-processes';
 import type { MisbehavingPeer, PtyPair } from '../testing/peer-processes';
 
-/** Register `address` holds 1000 + address (the peer's answers). */
-const valueAt = (address: number) => 1000 + address;
+/** What the peer answers for register `address`: 1000 + address, or the even one's with pairs. */
+const valueAt = (address: number, pairs = false) => 1000 + (pairs ? address & ~1 : address);
 
 let pair: PtyPair | undefined;
 let peer: { stop(): Promise<void> } | undefined;
@@ -34,7 +34,7 @@ afterEach(async () => {
  * Reads registers 0..count-1 one after another as the read operation does: two attempts, no
  * flush of their own, the owed late answers awaited after each, t3.5 + 5 ms between them.
  */
-async function readRegisters(baudRate: number, timeout: number, count: number) {
+async function readRegisters(baudRate: number, timeout: number, count: number, pairs = false) {
   const wrong: string[] = [];
   const late: number[] = [];
   let values = 0;
@@ -50,7 +50,7 @@ async function readRegisters(baudRate: number, timeout: number, count: number) {
         flushBeforeRequest: false,
       });
       values += 1;
-      if (rawValue !== valueAt(address)) wrong.push(`${address}: ${rawValue}`);
+      if (rawValue !== valueAt(address, pairs)) wrong.push(`${address}: ${rawValue}`);
     } catch {
       failures += 1;
     }
@@ -75,6 +75,13 @@ describe.skipIf(process.platform !== 'linux')('RTU reads from misbehaving peers 
       115200,
       200,
     ],
+    // Two registers in a row with one value: the second answer is its own, not a copy.
+    [
+      'echoes later than it first did, values in pairs',
+      { lateMs: 30, repeatMs: 15, laterRepeatMs: 40, pairs: true },
+      9600,
+      200,
+    ],
   ])(
     'takes no frame for another register from a peer that %s',
     async (_name, behaviour, baudRate, timeout) => {
@@ -82,7 +89,7 @@ describe.skipIf(process.platform !== 'linux')('RTU reads from misbehaving peers 
       peer = await startMisbehavingPeer(pair.ends[0], behaviour);
       port = createSerialPort({ port: pair.ends[1], baudRate });
       await openSerialPort(port);
-      const result = await readRegisters(baudRate, timeout, 10);
+      const result = await readRegisters(baudRate, timeout, 10, behaviour.pairs);
       expect(result.wrong).toEqual([]);
       expect(result.values + result.failures).toBe(10);
       if (behaviour.lateMs <= timeout) expect(result.values).toBe(10);

@@ -30,6 +30,7 @@ import {
   retryAnswered,
   settleOwed,
 } from './rtu-line-watch';
+import type { RecentAnswer } from './rtu-line-watch';
 
 export { modbusCrc } from './rtu-frames';
 
@@ -200,6 +201,8 @@ function runTransaction(
     const newReceiver = () =>
       new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
     let receiver = newReceiver();
+    // Recent answers whose late copies this wait has passed over.
+    const passed: RecentAnswer[] = [];
     let finished = false;
     let poll: ReturnType<typeof setInterval> | undefined;
     // Bytes before the request went out cannot answer it: a stray or late frame.
@@ -231,17 +234,11 @@ function runTransaction(
     const onData = (chunk: Buffer) => {
       if (sentAt === undefined) return;
       let found = receiver.push(chunk);
-      // A late copy of the previous answer on a line that repeats answers: hunt on after it.
+      // A late copy of a recent answer on a line that repeats answers: hunt on after it.
       while (
         transaction.read &&
         found.outcome.kind === 'response' &&
-        isStrayCopy(
-          watch,
-          transaction.read,
-          found.frameBytes,
-          found.outcome.start,
-          found.outcome.end,
-        )
+        isStrayCopy(watch, found.frameBytes, found.outcome.start, found.outcome.end, passed)
       ) {
         const length = receiver.size || found.frameBytes.length;
         const rest = found.frameBytes.slice(found.outcome.end, length);

@@ -58,9 +58,17 @@ interface AnsweredRead {
   at: number;
   timeout: number;
   receiver: FrameReceiver;
-  /** The answer's bytes, to recognise a copy of it that arrives while the next request is out. */
-  frame: Buffer;
 }
+
+/** An answer taken lately, to recognise a copy of it that arrives while a later request is out. */
+export interface RecentAnswer {
+  frame: Buffer;
+  at: number;
+  timeout: number;
+}
+
+/** How many answers are remembered: a copy delayed past more than these is not expected. */
+const recentAnswerCount = 3;
 
 /** What the port's permanent listener knows of the line. */
 export interface LineWatch {
@@ -69,6 +77,8 @@ export interface LineWatch {
   busy: boolean;
   owed: OwedRead | undefined;
   answered: AnsweredRead | undefined;
+  /** The last few answers taken, oldest first. */
+  recent: RecentAnswer[];
   /**
    * How long after an answer the line has carried a stray copy (an echo, a second drive at the
    * address); the next request to that node waits this long. 0 until a stray frame was seen.
@@ -92,6 +102,7 @@ export function lineWatch(port: SerialPortHandle, quietMs: number): LineWatch {
       busy: false,
       owed: undefined,
       answered: undefined,
+      recent: [],
       guardMs: 0,
       probed: false,
     };
@@ -136,7 +147,8 @@ function watchForStray(watch: LineWatch, chunk: Buffer, now: number): void {
 export function noteAnswer(watch: LineWatch, read: ReadShape, answer: Uint8Array): void {
   const answered = watch.answered;
   const at = performance.now();
-  const frame = Buffer.from(answer);
+  watch.recent.push({ frame: Buffer.from(answer), at, timeout: read.timeout });
+  if (watch.recent.length > recentAnswerCount) watch.recent.shift();
   if (
     answered &&
     answered.node === read.node &&
@@ -146,42 +158,42 @@ export function noteAnswer(watch: LineWatch, read: ReadShape, answer: Uint8Array
   ) {
     answered.at = at;
     answered.timeout = read.timeout;
-    answered.frame = frame;
     return;
   }
   const { node, functionCode, byteCount, timeout } = read;
   const receiver = shapeReceiver(read);
-  watch.answered = { node, functionCode, byteCount, at, timeout, receiver, frame };
+  watch.answered = { node, functionCode, byteCount, at, timeout, receiver };
 }
 
 /**
- * A frame found for a read on a line that has carried stray copies: is it a byte copy of the
- * last answer, come later than the guard allowed? Then it is not this read's answer (were the
- * values the same, the drive's own answer still follows), and the guard widens to its delay.
+ * A frame found for a read on a line that has carried stray copies: is it a byte copy of a recent
+ * answer (one not already passed over in this wait), come later than the guard allowed? Then it
+ * is not this read's answer, and the guard widens to its delay. Each recent answer is passed
+ * over once per wait: were this read's value the same, its own answer or copy comes next.
  */
 export function isStrayCopy(
   watch: LineWatch,
-  read: ReadShape,
   bytes: Uint8Array,
   start: number,
   end: number,
+  passed: RecentAnswer[],
 ): boolean {
-  const answered = watch.answered;
-  if (
-    watch.guardMs === 0 ||
-    !answered ||
-    answered.node !== read.node ||
-    answered.functionCode !== read.functionCode ||
-    answered.byteCount !== read.byteCount ||
-    !answered.frame.equals(bytes.subarray(start, end))
-  ) {
-    return false;
-  }
-  widenGuard(watch, answered, performance.now());
+  if (watch.guardMs === 0) return false;
+  const frame = bytes.subarray(start, end);
+  const copied = watch.recent.find(
+    (answer) => !passed.includes(answer) && answer.frame.equals(frame),
+  );
+  if (!copied) return false;
+  passed.push(copied);
+  widenGuard(watch, copied, performance.now());
   return true;
 }
 
-function widenGuard(watch: LineWatch, answered: AnsweredRead, now: number): void {
+function widenGuard(
+  watch: LineWatch,
+  answered: { at: number; timeout: number },
+  now: number,
+): void {
   const strayMs = Math.min(answered.timeout, (now - answered.at) * 1.5 + 2);
   watch.guardMs = Math.max(watch.guardMs, strayMs);
 }

@@ -1,6 +1,7 @@
 // A misbehaving drive at node 1 on one end of a pty pair, in a process of its own so that its
 // timing does not depend on the event loop of the transport under test. Answers function 3
-// reads of one register with 1000 + address. Arguments: the pty end, then a JSON behaviour:
+// reads of one register with 1000 + address (with `pairs`, registers 2n and 2n + 1 both hold
+// 1000 + 2n). Arguments: the pty end, then a JSON behaviour:
 // `lateMs` before each answer, `repeatMs` before a repeated copy of the first answer and
 // `laterRepeatMs` (default `repeatMs`) before the copies of the later ones.
 import { SerialPort } from 'serialport';
@@ -10,6 +11,7 @@ interface PeerBehaviour {
   lateMs: number;
   repeatMs?: number;
   laterRepeatMs?: number;
+  pairs?: boolean;
 }
 
 const [end, json] = process.argv.slice(2);
@@ -27,7 +29,8 @@ peer.on('data', (chunk: Buffer) => {
     const request = pending.subarray(0, 8);
     pending = pending.subarray(8);
     if (request[0] !== 1 || request[1] !== 3) continue;
-    const value = 1000 + request.readUInt16BE(2);
+    const address = request.readUInt16BE(2);
+    const value = 1000 + (behaviour.pairs ? address & ~1 : address);
     const body = Buffer.from([1, 3, 2, value >> 8, value & 0xff]);
     const crc = modbusCrc(body);
     const answer = Buffer.concat([body, Buffer.from([crc & 0xff, crc >> 8])]);

@@ -146,6 +146,7 @@ export interface MisbehavingPeer {
   lateMs: number;
   repeatMs?: number;
   laterRepeatMs?: number;
+  pairs?: boolean;
 }
 
 /** Starts a misbehaving drive at node 1 on `end`, in a process of its own. */
