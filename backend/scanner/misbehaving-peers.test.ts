@@ -82,6 +82,13 @@ describe.skipIf(process.platform !== 'linux')('RTU reads from misbehaving peers 
       9600,
       200,
     ],
+    // One stray copy taught a guard; equal values later on are still the drive's own answers.
+    [
+      'repeats only its first answer, values in pairs',
+      { lateMs: 0, repeatMs: 15, repeatOnce: true, pairs: true },
+      9600,
+      200,
+    ],
   ])(
     'takes no frame for another register from a peer that %s',
     async (_name, behaviour, baudRate, timeout) => {

@@ -23,6 +23,7 @@ import type { HuntOutcome, Hunter } from './rtu-frames';
 import {
   guardLine,
   isStrayCopy,
+  noteStrayCopies,
   lineWatch as watchOf,
   lineWatches,
   noteAnswer,
@@ -30,7 +31,7 @@ import {
   retryAnswered,
   settleOwed,
 } from './rtu-line-watch';
-import type { RecentAnswer } from './rtu-line-watch';
+import type { PassedCopy } from './rtu-line-watch';
 
 export { modbusCrc } from './rtu-frames';
 
@@ -202,7 +203,11 @@ function runTransaction(
       new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
     let receiver = newReceiver();
     // Recent answers whose late copies this wait has passed over.
-    const passed: RecentAnswer[] = [];
+    const passed: PassedCopy[] = [];
+    // The last copy passed over: taken after all when nothing else comes within the guard, as
+    // a drive that does not repeat every answer may simply hold the same value again.
+    let passedOver: { outcome: HuntOutcome; frameBytes: Uint8Array } | undefined;
+    let passedTimer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
     let poll: ReturnType<typeof setInterval> | undefined;
     // Bytes before the request went out cannot answer it: a stray or late frame.
@@ -216,6 +221,7 @@ function runTransaction(
       finished = true;
       watch.busy = false;
       clearTimeout(timer);
+      clearTimeout(passedTimer);
       if (poll !== undefined) clearInterval(poll);
       port.off('data', onData);
       port.off('error', onError);
@@ -240,12 +246,26 @@ function runTransaction(
         found.outcome.kind === 'response' &&
         isStrayCopy(watch, found.frameBytes, found.outcome.start, found.outcome.end, passed)
       ) {
+        const { start, end } = found.outcome;
         const length = receiver.size || found.frameBytes.length;
-        const rest = found.frameBytes.slice(found.outcome.end, length);
+        passedOver = {
+          outcome: { kind: 'response', start: 0, end: end - start },
+          frameBytes: found.frameBytes.slice(start, end),
+        };
+        const rest = found.frameBytes.slice(end, length);
         receiver = newReceiver();
         found = receiver.push(rest);
       }
-      if (found.outcome.kind !== 'wait') finish(undefined, found);
+      if (found.outcome.kind !== 'wait') {
+        noteStrayCopies(watch, passed);
+        finish(undefined, found);
+      } else if (passedOver && passedTimer === undefined) {
+        const copy = passedOver;
+        passedTimer = setTimeout(() => {
+          noteStrayCopies(watch, passed.slice(0, -1));
+          finish(undefined, passedOver ?? copy);
+        }, watch.guardMs);
+      }
     };
     const onError = (error: Error) => finish(error);
     const onClose = () => finish(new Error('COM-порт закрыт'));

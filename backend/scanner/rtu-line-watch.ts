@@ -165,28 +165,38 @@ export function noteAnswer(watch: LineWatch, read: ReadShape, answer: Uint8Array
   watch.answered = { node, functionCode, byteCount, at, timeout, receiver };
 }
 
+/** A recent answer whose copy a wait passed over, and when the copy came. */
+export interface PassedCopy {
+  answer: RecentAnswer;
+  at: number;
+}
+
 /**
  * A frame found for a read on a line that has carried stray copies: is it a byte copy of a recent
- * answer (one not already passed over in this wait), come later than the guard allowed? Then it
- * is not this read's answer, and the guard widens to its delay. Each recent answer is passed
- * over once per wait: were this read's value the same, its own answer or copy comes next.
+ * answer (one not already passed over in this wait)? Then the wait passes over it and hunts on.
+ * Each recent answer is passed over once per wait: were this read's value the same, its own
+ * answer or copy comes next.
  */
 export function isStrayCopy(
   watch: LineWatch,
   bytes: Uint8Array,
   start: number,
   end: number,
-  passed: RecentAnswer[],
+  passed: PassedCopy[],
 ): boolean {
   if (watch.guardMs === 0) return false;
   const frame = bytes.subarray(start, end);
   const copied = watch.recent.find(
-    (answer) => !passed.includes(answer) && answer.frame.equals(frame),
+    (answer) => !passed.some((copy) => copy.answer === answer) && answer.frame.equals(frame),
   );
   if (!copied) return false;
-  passed.push(copied);
-  widenGuard(watch, copied, performance.now());
+  passed.push({ answer: copied, at: performance.now() });
   return true;
+}
+
+/** Copies passed over proved stray (another frame followed): the guard widens to their delay. */
+export function noteStrayCopies(watch: LineWatch, copies: PassedCopy[]): void {
+  for (const copy of copies) widenGuard(watch, copy.answer, copy.at);
 }
 
 function widenGuard(

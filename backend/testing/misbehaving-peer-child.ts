@@ -12,6 +12,8 @@ interface PeerBehaviour {
   repeatMs?: number;
   laterRepeatMs?: number;
   pairs?: boolean;
+  /** Only the first answer is repeated. */
+  repeatOnce?: boolean;
 }
 
 const [end, json] = process.argv.slice(2);
@@ -36,7 +38,11 @@ peer.on('data', (chunk: Buffer) => {
     const answer = Buffer.concat([body, Buffer.from([crc & 0xff, crc >> 8])]);
     answers += 1;
     const repeatMs =
-      answers === 1 ? behaviour.repeatMs : (behaviour.laterRepeatMs ?? behaviour.repeatMs);
+      answers === 1
+        ? behaviour.repeatMs
+        : behaviour.repeatOnce
+          ? undefined
+          : (behaviour.laterRepeatMs ?? behaviour.repeatMs);
     setTimeout(() => {
       peer.write(answer);
       if (repeatMs !== undefined) setTimeout(() => peer.write(answer), repeatMs);

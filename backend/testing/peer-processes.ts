@@ -147,6 +147,7 @@ export interface MisbehavingPeer {
   repeatMs?: number;
   laterRepeatMs?: number;
   pairs?: boolean;
+  repeatOnce?: boolean;
 }
 
 /** Starts a misbehaving drive at node 1 on `end`, in a process of its own. */
