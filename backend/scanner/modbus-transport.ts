@@ -204,10 +204,9 @@ function runTransaction(
     let receiver = newReceiver();
     // Recent answers whose late copies this wait has passed over.
     const passed: PassedCopy[] = [];
-    // The last copy passed over: taken after all when nothing else comes within the guard, as
-    // a drive that does not repeat every answer may simply hold the same value again.
+    // The last copy passed over: taken after all when nothing else came by the time-out, as a
+    // drive that does not repeat every answer may simply hold the same value again.
     let passedOver: { outcome: HuntOutcome; frameBytes: Uint8Array } | undefined;
-    let passedTimer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
     let poll: ReturnType<typeof setInterval> | undefined;
     // Bytes before the request went out cannot answer it: a stray or late frame.
@@ -221,7 +220,6 @@ function runTransaction(
       finished = true;
       watch.busy = false;
       clearTimeout(timer);
-      clearTimeout(passedTimer);
       if (poll !== undefined) clearInterval(poll);
       port.off('data', onData);
       port.off('error', onError);
@@ -259,12 +257,6 @@ function runTransaction(
       if (found.outcome.kind !== 'wait') {
         noteStrayCopies(watch, passed);
         finish(undefined, found);
-      } else if (passedOver && passedTimer === undefined) {
-        const copy = passedOver;
-        passedTimer = setTimeout(() => {
-          noteStrayCopies(watch, passed.slice(0, -1));
-          finish(undefined, passedOver ?? copy);
-        }, watch.guardMs);
       }
     };
     const onError = (error: Error) => finish(error);
@@ -272,6 +264,11 @@ function runTransaction(
 
     const timer = setTimeout(
       () => {
+        if (passedOver) {
+          noteStrayCopies(watch, passed.slice(0, -1));
+          finish(undefined, passedOver);
+          return;
+        }
         if (transaction.read && sentAt !== undefined) noteOwedRead(watch, transaction.read, sentAt);
         finish(new Error(`Нет ответа в течение ${transaction.timeout} мс`));
       },
