@@ -61,7 +61,7 @@ interface AnsweredRead {
 }
 
 /** An answer taken lately, to recognise a copy of it that arrives while a later request is out. */
-export interface RecentAnswer {
+interface RecentAnswer {
   frame: Buffer;
   at: number;
   timeout: number;
