@@ -22,6 +22,8 @@ import { FrameReceiver, buildRtuRequest, huntReadResponse, huntWriteEcho } from 
 import type { HuntOutcome, Hunter } from './rtu-frames';
 import {
   guardLine,
+  isStrayCopy,
+  noteStrayCopies,
   lineWatch as watchOf,
   lineWatches,
   noteAnswer,
@@ -29,6 +31,7 @@ import {
   retryAnswered,
   settleOwed,
 } from './rtu-line-watch';
+import type { PassedCopy } from './rtu-line-watch';
 
 export { modbusCrc } from './rtu-frames';
 
@@ -196,7 +199,14 @@ function runTransaction(
 ): Promise<{ outcome: HuntOutcome; frameBytes: Uint8Array }> {
   const watch = lineWatch(port);
   return new Promise((resolve, reject) => {
-    const receiver = new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
+    const newReceiver = () =>
+      new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
+    let receiver = newReceiver();
+    // Recent answers whose late copies this wait has passed over.
+    const passed: PassedCopy[] = [];
+    // The last copy passed over: taken after all when nothing else came by the time-out, as a
+    // drive that does not repeat every answer may simply hold the same value again.
+    let passedOver: { outcome: HuntOutcome; frameBytes: Uint8Array } | undefined;
     let finished = false;
     let poll: ReturnType<typeof setInterval> | undefined;
     // Bytes before the request went out cannot answer it: a stray or late frame.
@@ -216,23 +226,49 @@ function runTransaction(
       port.off('close', onClose);
       if (error) reject(error);
       else {
-        if (transaction.read) {
+        const taken = found as { outcome: HuntOutcome; frameBytes: Uint8Array };
+        if (transaction.read && taken.outcome.kind !== 'wait') {
           if (watch.owed) retryAnswered(watch, transaction.read, sentAt ?? 0);
-          noteAnswer(watch, transaction.read);
+          const { start, end } = taken.outcome;
+          noteAnswer(watch, transaction.read, taken.frameBytes.subarray(start, end));
         }
-        resolve(found as { outcome: HuntOutcome; frameBytes: Uint8Array });
+        resolve(taken);
       }
     };
     const onData = (chunk: Buffer) => {
       if (sentAt === undefined) return;
-      const found = receiver.push(chunk);
-      if (found.outcome.kind !== 'wait') finish(undefined, found);
+      let found = receiver.push(chunk);
+      // A late copy of a recent answer on a line that repeats answers: hunt on after it.
+      while (
+        transaction.read &&
+        found.outcome.kind === 'response' &&
+        isStrayCopy(watch, found.frameBytes, found.outcome.start, found.outcome.end, passed)
+      ) {
+        const { start, end } = found.outcome;
+        const length = receiver.size || found.frameBytes.length;
+        passedOver = {
+          outcome: { kind: 'response', start: 0, end: end - start },
+          frameBytes: found.frameBytes.slice(start, end),
+        };
+        const rest = found.frameBytes.slice(end, length);
+        receiver = newReceiver();
+        found = receiver.push(rest);
+      }
+      if (found.outcome.kind !== 'wait') {
+        noteStrayCopies(watch, passed);
+        finish(undefined, found);
+      }
     };
     const onError = (error: Error) => finish(error);
     const onClose = () => finish(new Error('COM-порт закрыт'));
 
     const timer = setTimeout(
       () => {
+        if (passedOver) {
+          noteStrayCopies(watch, passed.slice(0, -1));
+          finish(undefined, passedOver);
+          return;
+        }
         if (transaction.read && sentAt !== undefined) noteOwedRead(watch, transaction.read, sentAt);
         finish(new Error(`Нет ответа в течение ${transaction.timeout} мс`));
       },

@@ -60,6 +60,16 @@ interface AnsweredRead {
   receiver: FrameReceiver;
 }
 
+/** An answer taken lately, to recognise a copy of it that arrives while a later request is out. */
+interface RecentAnswer {
+  frame: Buffer;
+  at: number;
+  timeout: number;
+}
+
+/** How many answers are remembered: a copy delayed past more than these is not expected. */
+const recentAnswerCount = 3;
+
 /** What the port's permanent listener knows of the line. */
 export interface LineWatch {
   lastByteAt: number;
@@ -67,6 +77,8 @@ export interface LineWatch {
   busy: boolean;
   owed: OwedRead | undefined;
   answered: AnsweredRead | undefined;
+  /** The last few answers taken, oldest first. */
+  recent: RecentAnswer[];
   /**
    * How long after an answer the line has carried a stray copy (an echo, a second drive at the
    * address); the next request to that node waits this long. 0 until a stray frame was seen.
@@ -90,6 +102,7 @@ export function lineWatch(port: SerialPortHandle, quietMs: number): LineWatch {
       busy: false,
       owed: undefined,
       answered: undefined,
+      recent: [],
       guardMs: 0,
       probed: false,
     };
@@ -127,14 +140,15 @@ function watchForStray(watch: LineWatch, chunk: Buffer, now: number): void {
   const answered = watch.answered;
   if (!answered || answered.receiver.push(chunk).outcome.kind === 'wait') return;
   answered.receiver = shapeReceiver(answered);
-  const strayMs = Math.min(answered.timeout, (now - answered.at) * 1.5 + 2);
-  watch.guardMs = Math.max(watch.guardMs, strayMs);
+  widenGuard(watch, answered, now);
 }
 
 /** A read answer was taken: a later copy of its shape is stray. */
-export function noteAnswer(watch: LineWatch, read: ReadShape): void {
+export function noteAnswer(watch: LineWatch, read: ReadShape, answer: Uint8Array): void {
   const answered = watch.answered;
   const at = performance.now();
+  watch.recent.push({ frame: Buffer.from(answer), at, timeout: read.timeout });
+  if (watch.recent.length > recentAnswerCount) watch.recent.shift();
   if (
     answered &&
     answered.node === read.node &&
@@ -149,6 +163,49 @@ export function noteAnswer(watch: LineWatch, read: ReadShape): void {
   const { node, functionCode, byteCount, timeout } = read;
   const receiver = shapeReceiver(read);
   watch.answered = { node, functionCode, byteCount, at, timeout, receiver };
+}
+
+/** A recent answer whose copy a wait passed over, and when the copy came. */
+export interface PassedCopy {
+  answer: RecentAnswer;
+  at: number;
+}
+
+/**
+ * A frame found for a read on a line that has carried stray copies: is it a byte copy of a recent
+ * answer (one not already passed over in this wait)? Then the wait passes over it and hunts on.
+ * Each recent answer is passed over once per wait: were this read's value the same, its own
+ * answer or copy comes next.
+ */
+export function isStrayCopy(
+  watch: LineWatch,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  passed: PassedCopy[],
+): boolean {
+  if (watch.guardMs === 0) return false;
+  const frame = bytes.subarray(start, end);
+  const copied = watch.recent.find(
+    (answer) => !passed.some((copy) => copy.answer === answer) && answer.frame.equals(frame),
+  );
+  if (!copied) return false;
+  passed.push({ answer: copied, at: performance.now() });
+  return true;
+}
+
+/** Copies passed over proved stray (another frame followed): the guard widens to their delay. */
+export function noteStrayCopies(watch: LineWatch, copies: PassedCopy[]): void {
+  for (const copy of copies) widenGuard(watch, copy.answer, copy.at);
+}
+
+function widenGuard(
+  watch: LineWatch,
+  answered: { at: number; timeout: number },
+  now: number,
+): void {
+  const strayMs = Math.min(answered.timeout, (now - answered.at) * 1.5 + 2);
+  watch.guardMs = Math.max(watch.guardMs, strayMs);
 }
 
 /**

@@ -140,3 +140,29 @@ function stopChild(child: ChildProcessWithoutNullStreams): Promise<void> {
     child.kill('SIGTERM');
   });
 }
+
+/** How a misbehaving peer answers: see misbehaving-peer-child.ts. */
+export interface MisbehavingPeer {
+  lateMs: number;
+  repeatMs?: number;
+  laterRepeatMs?: number;
+  pairs?: boolean;
+  repeatOnce?: boolean;
+}
+
+/** Starts a misbehaving drive at node 1 on `end`, in a process of its own. */
+export async function startMisbehavingPeer(
+  end: string,
+  behaviour: MisbehavingPeer,
+): Promise<{ stop(): Promise<void> }> {
+  const script = path.join(here, 'misbehaving-peer-child.ts');
+  const child = spawn(process.execPath, [
+    '--import',
+    'tsx',
+    script,
+    end,
+    JSON.stringify(behaviour),
+  ]);
+  await waitFor(child, 'stdout', (line) => line === 'READY');
+  return { stop: () => stopChild(child) };
+}
