@@ -138,7 +138,15 @@ function addHistorySheet(workbook: ExcelJS.Workbook, report: DiagnosticsReportPa
   ];
   sheet.getRow(1).values = [report.historyNote];
   const header = sheet.getRow(3);
-  header.values = ['№', 'Параметр', 'Код', 'Описание', 'Код', 'Состояние в момент ошибки', 'Значение'];
+  header.values = [
+    '№',
+    'Параметр',
+    'Код',
+    'Описание',
+    'Код',
+    'Состояние в момент ошибки',
+    'Значение',
+  ];
   header.font = bold;
   sheet.views = [{ state: 'frozen', ySplit: 3 }];
   let at = 4;
@@ -187,7 +195,10 @@ export function registerDiagnosticsReport(
     const workbook = createDiagnosticsWorkbook(report, now());
     const chosen = await dialogs.showSaveDialog({
       title: 'Сохранить отчёт диагностики',
-      defaultPath: path.join(documents(), `${safeFileName(report.defaultName, 'Диагностика')}.xlsx`),
+      defaultPath: path.join(
+        documents(),
+        `${safeFileName(report.defaultName, 'Диагностика')}.xlsx`,
+      ),
       filters: [workbookFilter],
     });
     if (typeof chosen !== 'string' || chosen === '') return { saved: false };

@@ -187,7 +187,8 @@ export function createDiagnosticsSession(
       for (const { code, rawValue } of result.values) values[code] = rawValue;
       state.historyValues = values;
       state.historyRead = true;
-      if (result.failures.length > 0) state.historyError = t.historyFailures(result.failures.length);
+      if (result.failures.length > 0)
+        state.historyError = t.historyFailures(result.failures.length);
     } catch (error) {
       if (token === opening) state.historyError = messageOf(error);
     } finally {

@@ -143,9 +143,7 @@ function historyCodes(family: string, menu: CatalogMenu): string[] {
     );
   }
   if (keepsLaterFaults(family)) {
-    const first = ['U0-00', 'U0-01', 'U0-02'].map((code, i) =>
-      has(code) ? code : `U0-${24 + i}`,
-    );
+    const first = ['U0-00', 'U0-01', 'U0-02'].map((code, i) => (has(code) ? code : `U0-${24 + i}`));
     return [...first, ...laterFaultCodes];
   }
   return menu.parameters.filter((p) => codeThenError.test(p.name)).map((p) => p.code);
@@ -213,7 +211,11 @@ export function snapshotLines(
   for (const code of codes) {
     const parameter = menu?.parameters.find((p) => p.code === code);
     if (!parameter || !Object.hasOwn(values, code)) continue;
-    const text = formatDisplayValue(drive, parameter, decodeRawValue(drive, parameter, values[code]!));
+    const text = formatDisplayValue(
+      drive,
+      parameter,
+      decodeRawValue(drive, parameter, values[code]!),
+    );
     const unit = parameter.unit.trim();
     lines.push({
       code,
