@@ -39,6 +39,8 @@ it('a TQ7 answers at its factory address after a factory reset; a TQ6 whose addr
     value: 1,
   });
   expect(sim.drive(where, 1)).toBe(tq7);
+  const record = sim.listeners[0]!.drives.find((d) => d.drive === tq7)!.config;
+  expect(record).toMatchObject({ address: 1, baudRate: 9600, format: '8E1' });
   expect((await client.request(1, readPdu(3, 0xfd02, 1))).kind).toBe('words');
   expect((await client.request(5, readPdu(3, 0xfd02, 1))).kind).not.toBe('words');
   // Address 1 is the TQ7's now: the TQ6 keeps answering where it was.

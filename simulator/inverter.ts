@@ -480,7 +480,7 @@ export class SimulatedInverter extends SimulatedDevice {
     };
     return {
       address,
-      baudRate: Number(/\d+/.exec(label('FD-00'))?.[0] ?? 9600),
+      baudRate: Number(/— (\d+)/.exec(label('FD-00'))?.[1] ?? 9600),
       format: /\d[NEO]\d/.exec(label('FD-01'))?.[0] ?? '8N1',
     };
   }

@@ -63,7 +63,7 @@ export function factoryLinkSettings(family: string): string | undefined {
   const parts: string[] = [];
   if (address) parts.push(`адрес ${Number(address.default)}`);
   const rateLabel = rate && optionLabel(family, 'FD-00', Number(rate.default));
-  const baud = rateLabel && /\d+/.exec(rateLabel)?.[0];
+  const baud = rateLabel && /— (\d+)/.exec(rateLabel)?.[1];
   if (baud) parts.push(`${baud} бит/с`);
   const formatLabel = format && optionLabel(family, 'FD-01', Number(format.default));
   const frame = formatLabel && /\d[NEO]\d/.exec(formatLabel)?.[0];
