@@ -42,7 +42,7 @@ function list<T>(value: unknown, where: string, item: (v: unknown, at: string) =
 }
 
 /** Checks a report sent by the page; fails with a message naming the field. */
-export function checkReportPayload(value: unknown): DiagnosticsReportPayload {
+function checkReportPayload(value: unknown): DiagnosticsReportPayload {
   const payload = record(value, 'отчёт');
   const drive = record(payload.drive, 'drive');
   const active = record(payload.active, 'active');
@@ -163,7 +163,7 @@ function addHistorySheet(workbook: ExcelJS.Workbook, report: DiagnosticsReportPa
   }
 }
 
-export function createDiagnosticsWorkbook(report: DiagnosticsReportPayload, now: Date) {
+function createDiagnosticsWorkbook(report: DiagnosticsReportPayload, now: Date) {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = 'Velnor Tavrix';
   workbook.created = now;

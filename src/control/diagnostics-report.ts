@@ -16,7 +16,7 @@ import type { DiagnosticsState } from './diagnostics-session';
 const notKnown = '—';
 
 /** "2026-12-21 16:05:09" in local time. */
-export function localTimeText(now: Date): string {
+function localTimeText(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +

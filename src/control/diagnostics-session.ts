@@ -51,7 +51,7 @@ export interface DiagnosticsState {
 }
 
 /** The pause of the refresh loop between two active-fault reads. */
-export const refreshPauseMs = 2000;
+const refreshPauseMs = 2000;
 const waitStepMs = 50;
 /** How long a read of the window waits for another read to give the channel back. */
 const gateWaitMs = 15_000;

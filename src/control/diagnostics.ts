@@ -11,6 +11,7 @@ import { commandMapOf } from './drive-commands';
 
 export const diagnosticsTexts = {
   title: 'Диагностика',
+  activeBlock: 'Активная ошибка',
   caption: (family: string, driveName: string, nodeAddress: number) =>
     `${family} · ${driveName} · узел ${nodeAddress}`,
   activeLabel: 'диагностики',
@@ -61,7 +62,7 @@ export const diagnosticsTexts = {
 } as const;
 
 /** The family's fault description of a raw code; 0 (no fault) is never looked up. */
-export function errorEntryOf(family: string, raw: number): ErrorTableEntry | undefined {
+function errorEntryOf(family: string, raw: number): ErrorTableEntry | undefined {
   if (raw === 0) return undefined;
   return errorTablesByFamily[family as keyof typeof errorTablesByFamily]?.find((e) => e.id === raw);
 }
@@ -226,7 +227,7 @@ export function snapshotLines(
   return lines;
 }
 
-export type FaultLight = 'none' | 'fault' | 'error' | 'reading' | 'unknown';
+type FaultLight = 'none' | 'fault' | 'error' | 'reading' | 'unknown';
 
 export interface ActiveFaultView {
   light: FaultLight;

@@ -75,7 +75,7 @@ export function factoryResetDetails(family: string): string {
   return detailsByFamily[family] ?? '';
 }
 
-export type FactoryResetResult =
+type FactoryResetResult =
   | { kind: 'success'; text: string; link?: string }
   | { kind: 'failure'; text: string }
   | { kind: 'unconfirmed'; text: string; link?: string };

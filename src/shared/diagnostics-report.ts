@@ -1,7 +1,7 @@
 // The diagnostics report the page hands to the back end to be saved as a workbook: plain texts,
 // laid out by the page the way its window shows them.
 
-export interface DiagnosticsReportStateLine {
+interface DiagnosticsReportStateLine {
   code: string;
   name: string;
   value: string;
