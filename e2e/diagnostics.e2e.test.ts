@@ -104,6 +104,12 @@ afterEach(async () => {
   for (const d of simulation.listeners[0]!.drives) d.drive.faults = {};
   const open = page.getByRole('dialog', { name: 'Диагностика' });
   if (await open.isVisible()) await open.getByRole('button', { name: 'Закрыть' }).last().click();
+  const reset = page.getByRole('dialog', { name: 'Сбросить параметры привода?' });
+  if (await reset.isVisible())
+    await reset
+      .getByRole('button', { name: /Закрыть|Отмена/ })
+      .last()
+      .click();
 });
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
@@ -247,16 +253,20 @@ describe('diagnostics', () => {
       'Напряжение звена DC при ошибке 1',
       `${(bus / 10).toFixed(1)} В`,
     ]);
+    await popover.getByRole('button', { name: 'Закрыть' }).click();
+    await popover.waitFor({ state: 'detached' });
+    // The popover is placed at the pointer when it opens: each size gets its own press.
     for (const [width, height] of [
       [1366, 768],
       [1920, 1080],
     ] as const) {
       await page.setViewportSize({ width, height });
+      await diagnostics().getByRole('button', { name: 'Подробное описание U0-00' }).click();
+      await popover.waitFor();
       await page.screenshot({ path: path.join(screenshots, `diagnostics-popover-${width}.png`) });
+      await popover.getByRole('button', { name: 'Закрыть' }).click();
+      await popover.waitFor({ state: 'detached' });
     }
-    await page.setViewportSize({ width: 1366, height: 768 });
-    await popover.getByRole('button', { name: 'Закрыть' }).click();
-    await popover.waitFor({ state: 'detached' });
     for (const [width, height] of [
       [1366, 768],
       [1920, 1080],
@@ -397,7 +407,8 @@ describe('factory reset', () => {
       'Привод теперь отвечает с заводскими настройками связи: адрес 1, 9600 бит/с, 8E1.',
     );
     expect(writes(tq7, mark)).toEqual(['holding:0xb405=1']);
-    expect(await dialog.getByRole('button').allTextContents()).toEqual(['×', 'Закрыть']);
+    const buttons = await dialog.getByRole('button').allTextContents();
+    expect(buttons.map((b) => b.trim())).toEqual(['×', 'Закрыть']);
     await expect
       .poll(() => statusLine().textContent())
       .toBe('Резерв: выполнен сброс на заводские настройки');
