@@ -137,9 +137,9 @@ async function openDiagnostics(name: string) {
 
 /** Waits for the history read to end and returns the table's rows. */
 async function historyTable() {
-  await expect
-    .poll(() => diagnostics().getByText('Данные меню U0').isVisible(), { timeout: 30_000 })
-    .toBe(true);
+  const history = diagnostics().getByRole('region', { name: 'История ошибок' });
+  await expect.poll(() => history.getAttribute('aria-busy'), { timeout: 30_000 }).toBe('false');
+  expect(await history.textContent()).toContain('Данные меню U0');
   return diagnostics()
     .locator('section.history tbody tr')
     .evaluateAll((rows) =>
