@@ -16,6 +16,7 @@ import {
 } from './network-scan';
 import { listSerialPorts } from './scanner/serial-ports';
 import { registerProjectOperations } from './project-files';
+import { registerDiagnosticsReport } from './diagnostics-report';
 import { registerWorkbookOperations } from './parameter-export';
 import { registerRecordingOperations } from './monitor-recording';
 
@@ -94,4 +95,5 @@ export function registerAllOperations(
   registerProjectOperations(registry);
   registerWorkbookOperations(registry);
   registerRecordingOperations(registry);
+  registerDiagnosticsReport(registry);
 }

@@ -12,6 +12,7 @@ import {
   type InverterFamily,
   type InverterLayout,
 } from './inverter-layout';
+import type { LinkSettings } from './soft-starter';
 import {
   DEVICE_FAILURE,
   ILLEGAL_DATA_ADDRESS,
@@ -96,6 +97,11 @@ export class SimulatedInverter extends SimulatedDevice {
   private recordedFaults = 0;
   private runMs = 0;
   private readonly startedAt: number;
+  /**
+   * Told when a factory reset put a TQ6/TQ7's RS-485 settings (FD-00…FD-02) back to their factory
+   * values: the drive answers there at once, and the line moves it.
+   */
+  onLinkChange: ((link: LinkSettings) => void) | undefined;
 
   constructor(options: InverterOptions) {
     super(options);
@@ -449,11 +455,34 @@ export class SimulatedInverter extends SimulatedDevice {
       this.restoreFactory((code) =>
         tq4 ? true : !/^(F2|L1|U0|A3)-/.test(code) && code !== 'A0-02',
       );
+      const link = tq4 ? undefined : this.linkFromRegisters();
+      try {
+        if (link) this.onLinkChange?.(link);
+      } catch {
+        // Another drive answers there: the line keeps this one where it is.
+      }
     } else if (value === clearValue) {
       this.history = [];
       this.recordedFaults = 0;
       this.writeHistory();
     }
+  }
+
+  /** The RS-485 settings FD-00…FD-02 hold; undefined without a node address register. */
+  private linkFromRegisters(): LinkSettings | undefined {
+    const address = this.registerOf('FD-02');
+    if (address === undefined) return undefined;
+    const label = (code: string) => {
+      const parameter = this.findParameter(code);
+      const value = this.registerOf(code);
+      if (!parameter || value === undefined) return '';
+      return parseValueOptions(parameter).find((o) => o.value === value)?.label ?? '';
+    };
+    return {
+      address,
+      baudRate: Number(/— (\d+)/.exec(label('FD-00'))?.[1] ?? 9600),
+      format: /\d[NEO]\d/.exec(label('FD-01'))?.[0] ?? '8N1',
+    };
   }
 
   // ---- faults --------------------------------------------------------------------------------

@@ -254,14 +254,17 @@ function buildDrive(config: DriveConfig, clock: SimClock | undefined): Simulated
   return drive;
 }
 
-/** After an SR2 restarts with new line settings, `move` puts it there and the record follows. */
+/**
+ * After an SR2 restarts with new line settings, or a TQ6/TQ7's factory reset puts its own back,
+ * `move` puts the drive there and the record follows.
+ */
 function followLink(
   entry: { config: DriveConfig; drive: SimulatedDrive },
   move: (link: LinkSettings) => void,
 ): void {
   const { config, drive } = entry;
-  if (!(drive instanceof SimulatedSr2)) return;
-  drive.onLinkChange = (link) => {
+  if (!(drive instanceof SimulatedSr2) && !(drive instanceof SimulatedInverter)) return;
+  drive.onLinkChange = (link: LinkSettings) => {
     move(link);
     config.address = link.address;
     config.baudRate = link.baudRate;

@@ -8,14 +8,25 @@ import { parseViewKey } from '../workspace/view-key';
 import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
 import { createSoftStarterSession } from './soft-starter';
+import { createDiagnosticsSession } from './diagnostics-session';
+import { buildDiagnosticsReport } from './diagnostics-report';
+import { diagnosticsTexts } from './diagnostics';
+import { createFactoryReset } from './factory-reset';
+import { messageOf } from '../shared/error-message';
 import ControlView from './ControlView.vue';
+import DiagnosticsWindow from './DiagnosticsWindow.vue';
+import FactoryResetDialog from './FactoryResetDialog.vue';
 
 const controlMarks = {
   source: (value: number) =>
     `Управление переведено на ПК: исходное F0-00 = ${value} ещё не восстановлено`,
   command: 'Выполняется команда из программы',
   started: 'Пущен из программы',
+  diagnostics: 'Открыта диагностика привода',
+  factoryReset: 'Выполняется сброс на заводские настройки',
 } as const;
+
+const clockText = () => new Date().toLocaleTimeString('ru-RU', { hour12: false });
 
 export const controlFeature: WorkspaceFeature = {
   id: 'control',
@@ -36,7 +47,11 @@ export const controlFeature: WorkspaceFeature = {
         reads: ws.reads,
         // The online check gives way to every read; the poll gives way to a pass in turn, or a
         // pass over many drives would be cut short every second and never reach the last ones.
-        actionRunning: () => softStarter.busy.busy() || ws.state.onlineCheckRunning,
+        actionRunning: () =>
+          softStarter.busy.busy() ||
+          diagnostics.busy.busy() ||
+          factoryReset.busy.busy() ||
+          ws.state.onlineCheckRunning,
         now: () => Date.now(),
       },
       env.observe,
@@ -55,6 +70,56 @@ export const controlFeature: WorkspaceFeature = {
       env.observe,
     );
 
+    const diagnostics = createDiagnosticsSession(
+      {
+        ...sessionHost,
+        bridge: env.bridge,
+        reads: ws.reads,
+        appendLog: (operation, drive, result, message) =>
+          ws.appendLog(operation, drive, result, message),
+        projectOpen: () => ws.state.project !== null,
+        clockText,
+      },
+      env.observe,
+    );
+    const factoryReset = createFactoryReset(
+      {
+        ...sessionHost,
+        bridge: env.bridge,
+        projectOpen: () => ws.state.project !== null,
+        setWriteBusy: (busy) => (ws.state.activity.writeBusy = busy),
+        writeBusy: () => ws.state.activity.writeBusy,
+        setStatus: (text) => (ws.state.statusMessage = text),
+        appendLog: (operation, drive, result, message) =>
+          ws.appendLog(operation, drive, result, message),
+        markDirty: () => ws.markDirty(true),
+      },
+      env.observe,
+    );
+    const report = env.observe({ exporting: false, message: '' });
+    async function exportReport(): Promise<void> {
+      const drive = sessionHost.findDrive(diagnostics.state.driveId);
+      if (!drive || report.exporting) return;
+      report.exporting = true;
+      report.message = '';
+      try {
+        const payload = buildDiagnosticsReport(drive, diagnostics.state, new Date());
+        const answer = await env.bridge.exportDiagnosticsReport(
+          JSON.parse(JSON.stringify(payload)),
+        );
+        if (answer.saved) report.message = diagnosticsTexts.exportSaved(answer.path);
+      } catch (error) {
+        report.message = diagnosticsTexts.exportFailed(messageOf(error));
+      } finally {
+        report.exporting = false;
+      }
+    }
+    function endWindows(): void {
+      diagnostics.dispose();
+      factoryReset.close();
+      report.message = '';
+    }
+
     // The poll belongs to one opening of one drive's control view: another view, another drive,
     // another project or leaving the screen ends it, and its late answers are dropped.
     function follow(viewKey: string): void {
@@ -69,25 +134,50 @@ export const controlFeature: WorkspaceFeature = {
       ws.events.on('viewChanged', follow),
       ws.events.on('projectReplaced', () => {
         poll.stop();
+        endWindows();
         follow(ws.state.viewKey);
       }),
-      ws.events.on('screenLeft', () => poll.stop()),
+      ws.events.on('screenLeft', () => {
+        poll.stop();
+        endWindows();
+      }),
     ];
     follow(ws.state.viewKey);
 
-    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll });
+    const actions = {
+      diagnostics: (driveId: string) => {
+        report.message = '';
+        void diagnostics.open(driveId);
+      },
+      factoryReset: (driveId: string) => factoryReset.open(driveId),
+      factoryResetRunning: () => factoryReset.state.running,
+    };
+    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll, actions });
+    const Windows: FunctionalComponent = () => [
+      h(DiagnosticsWindow, {
+        diagnostics,
+        exporting: report.exporting,
+        exportMessage: report.message,
+        onExport: () => void exportReport(),
+      }),
+      h(FactoryResetDialog, { reset: factoryReset }),
+    ];
     return {
       views: { control: { component: View } },
-      busy: [softStarter.busy],
+      dialogs: [Windows],
+      busy: [softStarter.busy, diagnostics.busy, factoryReset.busy],
       driveMark(drive) {
         const saved = controlSources.valueOf(drive.id);
         if (saved !== undefined) return controlMarks.source(saved);
         if (softStarter.state.busyDriveId === drive.id) return controlMarks.command;
         if (softStarter.state.startedDriveIds.includes(drive.id)) return controlMarks.started;
+        if (factoryReset.busy.heldDriveId() === drive.id) return controlMarks.factoryReset;
+        if (diagnostics.busy.heldDriveId() === drive.id) return controlMarks.diagnostics;
         return undefined;
       },
       dispose: () => {
         poll.stop();
+        endWindows();
         for (const remove of removers) remove();
       },
     };

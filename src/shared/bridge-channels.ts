@@ -35,6 +35,7 @@ import type {
   ExportParametersPayload,
   ImportParametersAnswer,
 } from './parameter-workbook';
+import type { DiagnosticsReportAnswer, DiagnosticsReportPayload } from './diagnostics-report';
 
 /** Requests: the page calls, the back end answers once. */
 export const bridgeRequests = {
@@ -48,6 +49,7 @@ export const bridgeRequests = {
   getRecentProjects: 'project:recent',
   exportParameters: 'parameters:export',
   importParameters: 'parameters:import',
+  exportDiagnosticsReport: 'diagnostics:export-report',
   scanNetwork: 'network:scan',
   cancelNetworkScan: 'network:scan-cancel',
   scanTcpNetwork: 'network:scan-tcp',
@@ -142,6 +144,7 @@ export interface TavrixBridge {
   getRecentProjects(): Promise<RecentProjectEntry[]>;
   exportParameters(payload: ExportParametersPayload): Promise<ExportParametersAnswer>;
   importParameters(): Promise<ImportParametersAnswer>;
+  exportDiagnosticsReport(payload: DiagnosticsReportPayload): Promise<DiagnosticsReportAnswer>;
   scanNetwork(options: SerialScanRequest): Promise<SerialScanResult[]>;
   cancelNetworkScan(): Promise<{ cancelled: boolean }>;
   scanTcpNetwork(options: TcpScanRequest): Promise<TcpScanResult[]>;
