@@ -1,12 +1,16 @@
 // The control panel as a feature of the main screen: the control view of every drive, the
 // soft-starter session whose busy state holds the starter it runs for, the drive's state polled
-// while its view is open, and the tree's mark at a drive that the program controls.
+// while its view is open, the inputs/outputs window, and the tree's mark at a drive that the
+// program controls.
 import { h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
 import { parseViewKey } from '../workspace/view-key';
 import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
+import { ioTexts } from './inputs-outputs';
+import { createInputsOutputs } from './inputs-outputs-session';
+import InputsOutputsWindow from './InputsOutputsWindow.vue';
 import { createSoftStarterSession } from './soft-starter';
 import ControlView from './ControlView.vue';
 
@@ -34,7 +38,8 @@ export const controlFeature: WorkspaceFeature = {
         ...sessionHost,
         bridge: env.bridge,
         reads: ws.reads,
-        actionRunning: () => softStarter.busy.busy(),
+        // The poll stands aside while a control action or a window with its own reads runs.
+        actionRunning: () => softStarter.busy.busy() || io.busy.busy(),
         now: () => Date.now(),
       },
       env.observe,
@@ -52,11 +57,18 @@ export const controlFeature: WorkspaceFeature = {
       },
       env.observe,
     );
+    const io = createInputsOutputs(
+      { ...sessionHost, bridge: env.bridge, reads: ws.reads },
+      env.observe,
+    );
 
     // The poll belongs to one opening of one drive's control view: another view, another drive,
     // another project or leaving the screen ends it, and its late answers are dropped.
     function follow(viewKey: string): void {
       const parsed = parseViewKey(viewKey);
+      // The window belongs to its drive's control view: leaving that view closes it.
+      const shownDrive = parsed.area === 'drive' && parsed.kind === 'control' ? parsed.driveId : '';
+      if (io.state.open && io.state.driveId !== shownDrive) io.close();
       if (parsed.area === 'drive' && parsed.kind === 'control' && parsed.driveId) {
         if (poll.state.driveId !== parsed.driveId) poll.start(parsed.driveId);
       } else if (poll.state.driveId) {
@@ -66,25 +78,34 @@ export const controlFeature: WorkspaceFeature = {
     const removers = [
       ws.events.on('viewChanged', follow),
       ws.events.on('projectReplaced', () => {
+        io.close();
         poll.stop();
         follow(ws.state.viewKey);
       }),
-      ws.events.on('screenLeft', () => poll.stop()),
+      ws.events.on('screenLeft', () => {
+        io.close();
+        poll.stop();
+      }),
     ];
     follow(ws.state.viewKey);
 
-    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll });
+    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll, io });
+    const IoLayer: FunctionalComponent = () =>
+      io.state.open ? h(InputsOutputsWindow, { io }) : null;
     return {
       views: { control: { component: View } },
-      busy: [softStarter.busy],
+      dialogs: [IoLayer],
+      busy: [softStarter.busy, io.busy],
       driveMark(drive) {
         const saved = controlSources.valueOf(drive.id);
         if (saved !== undefined) return controlMarks.source(saved);
         if (softStarter.state.busyDriveId === drive.id) return controlMarks.command;
         if (softStarter.state.startedDriveIds.includes(drive.id)) return controlMarks.started;
+        if (io.busy.heldDriveId() === drive.id) return ioTexts.driveMark;
         return undefined;
       },
       dispose: () => {
+        io.close();
         poll.stop();
         for (const remove of removers) remove();
       },
