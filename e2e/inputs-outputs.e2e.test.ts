@@ -239,7 +239,7 @@ describe('inputs and outputs', () => {
     expect(await error.count()).toBe(0);
   }, 60_000);
 
-  test('reopening while a read is late shows only the new drive’s values', async () => {
+  test('reopening for another drive while a read is late shows only that drive’s values', async () => {
     const tq7 = inverter(3);
     const tq9 = inverter(6);
     tq7.digitalInputs = 0x1ff;
@@ -248,28 +248,48 @@ describe('inputs and outputs', () => {
     try {
       await openWindow('Насос 3');
       await expect.poll(() => raw('Дискретные входы'), { timeout: 10_000 }).toBe('0x01FF');
-      // Every answer of the TQ7 now comes late; close while its read is on the way.
+      // Every answer of the TQ7 now comes late. Close while the third register of a read is on
+      // the way, so that the late answer carries values (U1-07 among them, which is the inputs'
+      // register of a TQ9), and reopen for the TQ9 before that answer is back: the close, the
+      // tree entry and the card pressed one after the other within a few milliseconds.
       tq7.faults = { lateMs: 1500 };
+      tq9.faults = { lateMs: 400 };
       const mark = trace7.reads.length;
-      await expect.poll(() => trace7.reads.length, { timeout: 5000 }).toBeGreaterThan(mark);
-      await page.waitForTimeout(300);
-      await closeButton().click();
+      await expect
+        .poll(() => trace7.reads.slice(mark).some((r) => r.address === 0x710c), { timeout: 10_000 })
+        .toBe(true);
       const closedAt = Date.now();
-      await openWindow('Дымосос');
-      // Watch what the new window shows until the late answer has long arrived.
-      const seen = new Set<string>();
-      while (Date.now() - closedAt < 4000) {
-        seen.add((await raw('Дискретные входы')) ?? '');
-        await page.waitForTimeout(40);
-      }
+      await page.evaluate(async () => {
+        const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+        const buttons = (root: ParentNode) => [...root.querySelectorAll('button')];
+        const dialog = document.querySelector('[role="dialog"]')!;
+        buttons(dialog.querySelector('.dialog-buttons')!)[0]!.click();
+        await tick();
+        const tree = document.querySelector('nav[aria-label="Проект"]')!;
+        buttons(tree)
+          .find((b) => b.textContent?.trim().startsWith('Дымосос'))!
+          .click();
+        await tick();
+        buttons(document)
+          .find((b) => b.querySelector('.card-title')?.textContent === 'Входы выходы')!
+          .click();
+      });
+      await ioWindow().waitFor();
       expect(await ioWindow().textContent()).toContain('TQ9 · Дымосос · узел 6');
-      expect(await raw('Дискретные входы')).toBe('0x0002');
+      // Watch what the new window shows while the late answer arrives and its own slow read runs.
+      const seen = new Set<string>();
+      while (Date.now() - closedAt < 3500) {
+        seen.add((await raw('Дискретные входы')) ?? '');
+        await page.waitForTimeout(30);
+      }
+      tq9.faults = {};
+      await expect.poll(() => raw('Дискретные входы'), { timeout: 10_000 }).toBe('0x0002');
       expect([...seen].filter((text) => text !== '—' && text !== '0x0002')).toEqual([]);
-      // The late read was cancelled: of its list, at most the register on the way was asked.
+      // The late read was cancelled: of its list, nothing after the register on the way was asked.
       const afterClose = trace7.reads.filter(
         (r) => r.at > closedAt && tq7Registers.includes(r.address),
       );
-      expect(afterClose.length).toBeLessThanOrEqual(1);
+      expect(afterClose).toEqual([]);
     } finally {
       trace7.restore();
     }
