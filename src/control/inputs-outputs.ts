@@ -79,7 +79,7 @@ export const ioTexts = {
 } as const;
 
 /** The catalog parameters of the family's list, in its order; codes the catalog lacks are left out. */
-export function ioParameters(family: string): CatalogParameter[] {
+function ioParameters(family: string): CatalogParameter[] {
   const signals = familySignals[family];
   if (!signals) return [];
   return [signals.inputs, signals.outputs, ...signals.analog]
@@ -108,7 +108,7 @@ export interface Lamp {
   text: string;
 }
 
-export interface DigitalSection {
+interface DigitalSection {
   title: string;
   code: string;
   /** "0x0005", or "—" without a value. */
@@ -116,7 +116,7 @@ export interface DigitalSection {
   lamps: Lamp[];
 }
 
-export interface AnalogLine {
+interface AnalogLine {
   code: string;
   label: string;
   value: string;
