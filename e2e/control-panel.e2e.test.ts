@@ -121,7 +121,9 @@ afterEach(() => {
 });
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
-const driveRow = (name: string) => tree().getByRole('button', { name, exact: true });
+// A drive's row is named by the drive and, while the program holds it, by its mark after it.
+const driveRow = (name: string) =>
+  tree().getByRole('button', { name: new RegExp(`^${name}( |$)`) });
 const statusLine = () => page.locator('footer').getByRole('status');
 const panel = () => page.getByRole('region', { name: 'Панель управления' });
 const card = (title: string) => panel().getByRole('button', { name: new RegExp(`^${title}`) });

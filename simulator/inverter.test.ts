@@ -116,6 +116,25 @@ describe('ramps follow the drive’s acceleration and deceleration times', () =>
   });
 });
 
+describe('digital inputs set by a test', () => {
+  it.each([
+    ['TQ4', ['U1-06']],
+    ['TQ6', ['U1-06']],
+    ['TQ7', ['U1-06']],
+    // The TQ9 reports its inputs in U1-07 and again in U1-41; its U1-06 is the output torque.
+    ['TQ9', ['U1-07', 'U1-41']],
+  ] as const)('%s reports them in %j', async (family, codes) => {
+    const drive = drives.get(unitOf(family))!;
+    const addresses = codes.map((code) => drive.findParameter(code)!.address);
+    drive.digitalInputs = 0b1_0000_0101;
+    for (const address of addresses) expect(await read(family, address)).toBe(0x105);
+    drive.digitalInputs = 0;
+    for (const address of addresses) expect(await read(family, address)).toBe(0);
+    if (family === 'TQ9') expect(await read(family, drive.findParameter('U1-06')!.address)).toBe(0);
+    expect(() => (drive.digitalInputs = 0x10000)).toThrow(/0\.\.0xFFFF/);
+  });
+});
+
 describe.each(families)('%s command map', (family) => {
   const map = inverterLayouts[family];
 

@@ -96,6 +96,7 @@ export class SimulatedInverter extends SimulatedDevice {
   private history: FaultRecord[] = [];
   private recordedFaults = 0;
   private runMs = 0;
+  private inputBits = 0;
   private readonly startedAt: number;
   /**
    * Told when a factory reset put a TQ6/TQ7's RS-485 settings (FD-00…FD-02) back to their factory
@@ -148,6 +149,19 @@ export class SimulatedInverter extends SimulatedDevice {
     const span =
       reference === 2 ? 100 : reference === 1 ? Math.max(targetHz, 1) : Math.max(this.maxHz, 1);
     return seconds > 0 ? span / seconds : Number.POSITIVE_INFINITY;
+  }
+
+  /** The digital-input terminals that are on, bit 0 = the first input (X1 or DI1). */
+  get digitalInputs(): number {
+    return this.inputBits;
+  }
+
+  /** Switches terminals on and off; the family's input-state registers report them at once. */
+  set digitalInputs(bits: number) {
+    if (!Number.isInteger(bits) || bits < 0 || bits > 0xffff) {
+      throw new Error(`input bits must be 0..0xFFFF, got ${bits}`);
+    }
+    this.inputBits = bits;
   }
 
   /** Fault code the next autotunes end with (0: they succeed). */
@@ -275,6 +289,9 @@ export class SimulatedInverter extends SimulatedDevice {
     if (unit === 'об/мин' || unit === 'rpm') return raw(() => this.frequencyHz * 30 * 0.97);
     if (unit === '°c' && /радиатор|модул|heatsink/.test(name)) {
       return raw(() => (this.running() ? 45 : 35));
+    }
+    if (/состояние дискретных входов|di input state|di state display/.test(name)) {
+      return () => this.inputBits;
     }
     // Relay 1 signals "running".
     if (/состояние (дискретных )?выходов|do output state/.test(name)) {

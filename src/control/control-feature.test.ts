@@ -79,4 +79,40 @@ describe('control feature', () => {
     expect(reads.map((r) => r.nodeAddress)).toEqual([1]);
     host.dispose();
   });
+
+  test('the inputs/outputs window holds its drive, keeps the state poll away and closes with its view', async () => {
+    const { ws, host, reads, show } = setup();
+    const io = host.installed[0]!.busy!.find(
+      (source) => source.label === 'опрос входов и выходов',
+    )!;
+    show(driveViewKey('a', 'control'));
+    await vi.advanceTimersByTimeAsync(0);
+    const stateRead = ['U1-00', 'U1-04', 'U1-37'];
+    expect(reads.at(-1)?.parameters?.map((p) => p.code)).toEqual(stateRead);
+    // The window is opened from the card, through the view's props.
+    const view = host.view('control')!.component as unknown as () => {
+      props: { io: { open(id: string): boolean } };
+    };
+    expect(view().props.io.open('a')).toBe(true);
+    expect(io.heldDriveId?.()).toBe('a');
+    expect(ws.busy.refusal('a')).toBe('Недоступно, пока выполняется опрос входов и выходов');
+    expect(host.driveMarks?.(ws.state.project!.drives[0]!)).toEqual([
+      'Открыто окно «Входы выходы»: программа опрашивает привод',
+    ]);
+    const mark = reads.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    const during = reads.slice(mark).map((r) => r.parameters![0]!.code);
+    expect(during.length).toBeGreaterThan(10);
+    expect(during.every((code) => code === 'U1-06')).toBe(true);
+    // Another view closes the window; the poll of the control view comes back with it.
+    show(driveViewKey('a', 'parameters', 'F0'));
+    expect(io.busy()).toBe(false);
+    const closed = reads.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reads).toHaveLength(closed);
+    show(driveViewKey('a', 'control'));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(reads.slice(closed).map((r) => r.parameters![0]!.code)).toEqual(['U1-00', 'U1-00']);
+    host.dispose();
+  });
 });

@@ -1,12 +1,16 @@
 // The control panel as a feature of the main screen: the control view of every drive, the
 // soft-starter session whose busy state holds the starter it runs for, the drive's state polled
-// while its view is open, and the tree's mark at a drive that the program controls.
+// while its view is open, the inputs/outputs window, and the tree's mark at a drive that the
+// program controls.
 import { h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
 import { parseViewKey } from '../workspace/view-key';
 import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
+import { ioTexts } from './inputs-outputs';
+import { createInputsOutputs } from './inputs-outputs-session';
+import InputsOutputsWindow from './InputsOutputsWindow.vue';
 import { createSoftStarterSession } from './soft-starter';
 import { createDiagnosticsSession } from './diagnostics-session';
 import { buildDiagnosticsReport } from './diagnostics-report';
@@ -47,10 +51,12 @@ export const controlFeature: WorkspaceFeature = {
         reads: ws.reads,
         // The online check gives way to every read; the poll gives way to a pass in turn, or a
         // pass over many drives would be cut short every second and never reach the last ones.
+        // It stands aside as well while a control action or a window with its own reads runs.
         actionRunning: () =>
           softStarter.busy.busy() ||
           diagnostics.busy.busy() ||
           factoryReset.busy.busy() ||
+          io.busy.busy() ||
           ws.state.onlineCheckRunning,
         now: () => Date.now(),
       },
@@ -67,6 +73,10 @@ export const controlFeature: WorkspaceFeature = {
         markDirty: () => ws.markDirty(true),
         settle: () => poll.settle(),
       },
+      env.observe,
+    );
+    const io = createInputsOutputs(
+      { ...sessionHost, bridge: env.bridge, reads: ws.reads },
       env.observe,
     );
 
@@ -124,6 +134,9 @@ export const controlFeature: WorkspaceFeature = {
     // another project or leaving the screen ends it, and its late answers are dropped.
     function follow(viewKey: string): void {
       const parsed = parseViewKey(viewKey);
+      // The window belongs to its drive's control view: leaving that view closes it.
+      const shownDrive = parsed.area === 'drive' && parsed.kind === 'control' ? parsed.driveId : '';
+      if (io.state.open && io.state.driveId !== shownDrive) io.close();
       if (parsed.area === 'drive' && parsed.kind === 'control' && parsed.driveId) {
         if (poll.state.driveId !== parsed.driveId) poll.start(parsed.driveId);
       } else if (poll.state.driveId) {
@@ -133,11 +146,13 @@ export const controlFeature: WorkspaceFeature = {
     const removers = [
       ws.events.on('viewChanged', follow),
       ws.events.on('projectReplaced', () => {
+        io.close();
         poll.stop();
         endWindows();
         follow(ws.state.viewKey);
       }),
       ws.events.on('screenLeft', () => {
+        io.close();
         poll.stop();
         endWindows();
       }),
@@ -152,7 +167,7 @@ export const controlFeature: WorkspaceFeature = {
       factoryReset: (driveId: string) => factoryReset.open(driveId),
       factoryResetRunning: () => factoryReset.state.running,
     };
-    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll, actions });
+    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll, actions, io });
     const Windows: FunctionalComponent = () => [
       h(DiagnosticsWindow, {
         diagnostics,
@@ -161,11 +176,12 @@ export const controlFeature: WorkspaceFeature = {
         onExport: () => void exportReport(),
       }),
       h(FactoryResetDialog, { reset: factoryReset }),
+      io.state.open ? h(InputsOutputsWindow, { io }) : null,
     ];
     return {
       views: { control: { component: View } },
       dialogs: [Windows],
-      busy: [softStarter.busy, diagnostics.busy, factoryReset.busy],
+      busy: [softStarter.busy, diagnostics.busy, factoryReset.busy, io.busy],
       driveMark(drive) {
         const saved = controlSources.valueOf(drive.id);
         if (saved !== undefined) return controlMarks.source(saved);
@@ -173,9 +189,11 @@ export const controlFeature: WorkspaceFeature = {
         if (softStarter.state.startedDriveIds.includes(drive.id)) return controlMarks.started;
         if (factoryReset.busy.heldDriveId() === drive.id) return controlMarks.factoryReset;
         if (diagnostics.busy.heldDriveId() === drive.id) return controlMarks.diagnostics;
+        if (io.busy.heldDriveId() === drive.id) return ioTexts.driveMark;
         return undefined;
       },
       dispose: () => {
+        io.close();
         poll.stop();
         endWindows();
         for (const remove of removers) remove();
