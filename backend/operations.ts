@@ -18,6 +18,7 @@ import { listSerialPorts } from './scanner/serial-ports';
 import { registerProjectOperations } from './project-files';
 import { registerWorkbookOperations } from './parameter-export';
 import { registerRecordingOperations } from './monitor-recording';
+import { applicationDriveHolds, registerDriveHoldOperations } from './drive-holds';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -94,4 +95,5 @@ export function registerAllOperations(
   registerProjectOperations(registry);
   registerWorkbookOperations(registry);
   registerRecordingOperations(registry);
+  registerDriveHoldOperations(registry, applicationDriveHolds());
 }

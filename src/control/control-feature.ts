@@ -9,6 +9,10 @@ import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
 import { createSoftStarterSession } from './soft-starter';
 import ControlView from './ControlView.vue';
+import { createTestRunSession } from './test-run';
+import { testRunTexts } from './test-run-texts';
+import TestRunDialogs from './TestRunDialogs.vue';
+import { showDriveHoldReports } from './hold-reports';
 
 const controlMarks = {
   source: (value: number) =>
@@ -34,7 +38,7 @@ export const controlFeature: WorkspaceFeature = {
         ...sessionHost,
         bridge: env.bridge,
         reads: ws.reads,
-        actionRunning: () => softStarter.busy.busy(),
+        actionRunning: () => softStarter.busy.busy() || testRun.busy.busy(),
         now: () => Date.now(),
       },
       env.observe,
@@ -53,6 +57,24 @@ export const controlFeature: WorkspaceFeature = {
       env.observe,
     );
 
+    const testRun = createTestRunSession(
+      {
+        ...sessionHost,
+        bridge: env.bridge,
+        reads: ws.reads,
+        appendLog: (operation, drive, result, message) =>
+          ws.appendLog(operation, drive, result, message),
+        settle: () => poll.settle(),
+        continueClose: () => {
+          // Unsaved changes are asked about as at any close; else the window may go.
+          if (ws.state.projectDirty) ws.onRequestClose();
+          else ws.bridge.closeAfterSave();
+        },
+      },
+      env.observe,
+    );
+    const holdReports = showDriveHoldReports(ws, env.bridge);
+
     // The poll belongs to one opening of one drive's control view: another view, another drive,
     // another project or leaving the screen ends it, and its late answers are dropped.
     function follow(viewKey: string): void {
@@ -69,15 +91,31 @@ export const controlFeature: WorkspaceFeature = {
         poll.stop();
         follow(ws.state.viewKey);
       }),
-      ws.events.on('screenLeft', () => poll.stop()),
+      ws.events.on('screenLeft', () => {
+        poll.stop();
+        testRun.dispose();
+      }),
+      ws.events.on('windowBlur', () => void testRun.jogRelease()),
+      ws.events.on('closeRequested', (request) => {
+        const reason = testRun.onCloseRequest();
+        if (reason !== undefined) request.keepOpen(reason);
+      }),
+      ws.events.on('projectReplaced', () => holdReports.projectOpened()),
     ];
     follow(ws.state.viewKey);
 
-    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll });
+    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll, testRun });
+    const Dialogs: FunctionalComponent = () => h(TestRunDialogs, { testRun });
     return {
       views: { control: { component: View } },
-      busy: [softStarter.busy],
+      dialogs: [Dialogs],
+      busy: [softStarter.busy, testRun.busy],
       driveMark(drive) {
+        const run = testRun.state;
+        if (run.ownerDriveId === drive.id && testRun.restorePending()) {
+          return testRunTexts.markPending(run.savedCommandSource!, run.savedFrequencySource!);
+        }
+        if (run.active && run.driveId === drive.id) return testRunTexts.markActive;
         const saved = controlSources.valueOf(drive.id);
         if (saved !== undefined) return controlMarks.source(saved);
         if (softStarter.state.busyDriveId === drive.id) return controlMarks.command;
@@ -86,6 +124,7 @@ export const controlFeature: WorkspaceFeature = {
       },
       dispose: () => {
         poll.stop();
+        testRun.dispose();
         for (const remove of removers) remove();
       },
     };
