@@ -140,16 +140,23 @@ export function createDriveHolds(options: DriveHoldsOptions) {
       } catch {
         // No file, or a damaged one: nothing to report.
       }
-      reports = Array.isArray(stored.reports) ? stored.reports.filter(isPlainRecord) as never : [];
+      reports = Array.isArray(stored.reports)
+        ? (stored.reports.filter(isPlainRecord) as never)
+        : [];
       for (const left of Array.isArray(stored.active) ? stored.active : []) {
         if (!isPlainRecord(left) || typeof left.driveId !== 'string') continue;
         const hold = left as unknown as StoredHold;
         const restore = Array.isArray(hold.restore) ? hold.restore : [];
         reports.push(
-          report(hold, 'error', `${texts.reason.crash} ${texts.subject(hold)}: ${texts.notAttempted(valuesText(restore))}`),
+          report(
+            hold,
+            'error',
+            `${texts.reason.crash} ${texts.subject(hold)}: ${texts.notAttempted(valuesText(restore))}`,
+          ),
         );
       }
-      await persist();
+      // Only a change is written: a start with nothing held leaves no file behind.
+      if (Array.isArray(stored.active) && stored.active.length > 0) await persist();
     })();
     return loaded;
   }
@@ -273,7 +280,9 @@ export function createDriveHolds(options: DriveHoldsOptions) {
       return reports.map((r) => ({ ...r }));
     },
     async forget(ids: unknown): Promise<void> {
-      if (!Array.isArray(ids)) throw new BridgeArgumentError('Нужен список отчётов');
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+        throw new BridgeArgumentError('Операция control:hold-reports-seen: нужен список отчётов');
+      }
       await load();
       reports = reports.filter((r) => !ids.includes(r.id));
       await persist();

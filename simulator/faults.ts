@@ -99,7 +99,13 @@ export function validateFaults(value: unknown, where: string): FaultInjection {
     if (!known.includes(key)) throw new Error(`${where}: unknown fault "${key}"`);
   }
   const out: FaultInjection = {};
-  for (const flag of ['noAnswer', 'badCrc', 'dropConnection', 'refuseBlocks', 'silentReads'] as const) {
+  for (const flag of [
+    'noAnswer',
+    'badCrc',
+    'dropConnection',
+    'refuseBlocks',
+    'silentReads',
+  ] as const) {
     if (v[flag] !== undefined) {
       if (typeof v[flag] !== 'boolean') throw new Error(`${where}: ${flag} must be true or false`);
       out[flag] = v[flag];

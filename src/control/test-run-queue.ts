@@ -73,7 +73,8 @@ export function createTestRunQueue(): TestRunQueue {
       if (job.kind === 'stop') {
         // Stops keep their own order among themselves, ahead of everything else.
         for (let i = waiting.length - 1; i >= 0; i--) {
-          if (waiting[i]!.job.kind === 'motion') waiting.splice(i, 1)[0]!.reject(new DroppedJobError());
+          if (waiting[i]!.job.kind === 'motion')
+            waiting.splice(i, 1)[0]!.reject(new DroppedJobError());
         }
         const firstOther = waiting.findIndex((w) => w.job.kind !== 'stop');
         waiting.splice(firstOther === -1 ? waiting.length : firstOther, 0, entry);

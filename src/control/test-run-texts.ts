@@ -17,8 +17,7 @@ export const testRunTexts = {
   preparing: 'Подготовка…',
   windowTitle: 'Тестовый пуск',
   setpointLabel: 'Задание частоты, Гц',
-  setpointHint: (max: number) =>
-    `Диапазон: 0…${twoDecimals(max)} Гц. Для передачи нажмите Enter.`,
+  setpointHint: (max: number) => `Диапазон: 0…${twoDecimals(max)} Гц. Для передачи нажмите Enter.`,
   actualFrequency: 'Актуальная частота',
   actualCurrent: 'Актуальный ток',
   none: '—',
@@ -38,8 +37,7 @@ export const testRunTexts = {
   leaveWarning:
     'Привод останется под управлением ПК: F0-00 и F0-02 не восстановлены, с панели привода он может не управляться. Если двигатель вращается, остановите его аварийным выключателем. Программа попытается вернуть управление при выходе.',
   restoreTitle: 'Управление не возвращено приводу',
-  restoreText: (name: string) =>
-    `Исходные F0-00 и F0-02 привода «${name}» ещё не восстановлены.`,
+  restoreText: (name: string) => `Исходные F0-00 и F0-02 привода «${name}» ещё не восстановлены.`,
 
   readFailed: 'Не удалось считать F0-00, F0-02 или максимальную частоту',
   readCodeFailed: (code: string) => `Не удалось считать ${code}`,
@@ -70,8 +68,7 @@ export const testRunTexts = {
     `Исходные F0-00 = ${command}; F0-02 = ${frequency} (сохранены при прошлой попытке, ещё не восстановлены)`,
   logExit: 'Выход из режима тестового пуска',
   logExitDone: 'Привод остановлен, F0-00 и F0-02 восстановлены',
-  logLeft:
-    'Окно закрыто, привод оставлен под управлением ПК: F0-00 и F0-02 не восстановлены',
+  logLeft: 'Окно закрыто, привод оставлен под управлением ПК: F0-00 и F0-02 не восстановлены',
   logRestore: 'Восстановление управления после тестового пуска',
   logRestoreDone: (command: number, frequency: number) =>
     `F0-00 = ${command}; F0-02 = ${frequency}`,

@@ -365,7 +365,13 @@ export function createTestRunSession(
     const text = typeof input === 'number' ? String(input) : input.trim().replace(',', '.');
     const value = text === '' ? Number.NaN : Number(text);
     const drive = session().drive();
-    if (!drive || !state.active || !Number.isFinite(value) || value < 0 || value > state.maxFrequencyHz) {
+    if (
+      !drive ||
+      !state.active ||
+      !Number.isFinite(value) ||
+      value < 0 ||
+      value > state.maxFrequencyHz
+    ) {
       state.message = texts.range(state.maxFrequencyHz);
       return;
     }
@@ -478,7 +484,11 @@ export function createTestRunSession(
     drive.parameters['F0-00'] = command;
     drive.parameters['F0-02'] = frequency;
     host.appendLog(texts.logRestore, drive, 'success', texts.logRestoreDone(command, frequency));
-    Object.assign(state, { savedCommandSource: null, savedFrequencySource: null, ownerDriveId: '' });
+    Object.assign(state, {
+      savedCommandSource: null,
+      savedFrequencySource: null,
+      ownerDriveId: '',
+    });
     try {
       await host.bridge.releaseDrive(texts.holder, drive.id);
     } catch {
@@ -567,6 +577,7 @@ export function createTestRunSession(
       state.message = messageOf(error);
     } finally {
       state.ending = false;
+      syncFlag();
     }
     if (!restorePending() && state.closePending) finishClose();
   }
