@@ -19,7 +19,7 @@ import { cancelParameterWrite, writeParameters } from './parameter-write';
 import { nodeFileSystem, writeFileAtomically } from './file-system';
 import type { OperationContext, OperationRegistry } from './operation-registry';
 
-export const driveHoldsFileName = 'drive-holds.json';
+const driveHoldsFileName = 'drive-holds.json';
 
 export type HoldEndReason = 'page-lost' | 'quit';
 
@@ -318,7 +318,7 @@ export function registerDriveHoldOperations(registry: OperationRegistry, holds: 
   });
 }
 
-export function defaultDriveHoldsFile(): string {
+function defaultDriveHoldsFile(): string {
   return path.join(applicationDataFolder(), driveHoldsFileName);
 }
 

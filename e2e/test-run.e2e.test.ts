@@ -133,13 +133,18 @@ const sources = (device: SimulatedDevice) => [
 
 const tree = (on = page) => on.getByRole('navigation', { name: 'Проект' });
 const statusLine = (on = page) => on.locator('footer').getByRole('status');
-const warning = (on = page) => on.getByRole('dialog', { name: 'Внимание! Тестовый пуск', exact: true });
+const warning = (on = page) =>
+  on.getByRole('dialog', { name: 'Внимание! Тестовый пуск', exact: true });
 const runWindow = (on = page) => on.getByRole('dialog', { name: 'Тестовый пуск', exact: true });
 const button = (name: string, on = page) =>
   runWindow(on).getByRole('button', { name, exact: true });
 
 async function showPanel(name: string, on = page) {
-  await tree(on).getByRole('button', { name, exact: true }).click();
+  // The row's name carries the tree's mark while the program holds the drive.
+  await tree(on)
+    .getByRole('button', { name: new RegExp(`^${name}(\\s|$)`) })
+    .first()
+    .click();
   await on.getByRole('region', { name: 'Панель управления' }).waitFor();
 }
 
@@ -374,7 +379,11 @@ describe('test run', () => {
       await button('Закрыть, оставив привод под управлением ПК').click();
       await runWindow().waitFor({ state: 'detached' });
       await expect
-        .poll(() => tree().locator('[title^="Управление переведено на ПК"]').count())
+        .poll(() =>
+          tree()
+            .locator('[title^="Управление переведено на ПК: исходные F0-00 = 1, F0-02 = 2"]')
+            .count(),
+        )
         .toBeGreaterThan(0);
       expect(sources(drive)).toEqual([1, 7]);
     } finally {
@@ -397,6 +406,8 @@ describe('test run', () => {
 
   test('a killed page: the back end stops the drive, restores it, and the next start says so', async () => {
     const drive = inverter(1);
+    // The first page leaves the control view, whose state poll would share the line.
+    await tree().getByRole('button', { name: 'Журнал операций' }).click();
     const server = await chromium.launchServer({
       executablePath: '/usr/bin/chromium',
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

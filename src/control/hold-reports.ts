@@ -5,7 +5,7 @@ import type { TavrixBridge } from '../shared/bridge-channels';
 import type { DriveHoldReport } from '../shared/drive-holds';
 import type { Workspace } from '../workspace/workspace';
 
-export const holdReportTexts = {
+const holdReportTexts = {
   operation: 'Возврат управления после прерванного сеанса',
   at: (iso: string) => {
     const date = new Date(iso);

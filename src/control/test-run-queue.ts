@@ -5,7 +5,7 @@
 
 export type QueueJobKind = 'poll' | 'motion' | 'setpoint' | 'stop';
 
-export interface QueueJob<Result> {
+interface QueueJob<Result> {
   kind: QueueJobKind;
   run(): Promise<Result>;
   /** Stops the job while it runs (a poll's read cancel); called at most once. */

@@ -5,7 +5,6 @@ import type { OperationRequest, ReadResult, WriteResult } from '../shared/operat
 import type { ProjectDrive } from '../shared/project-types';
 import { createTestRunSession } from './test-run';
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function until(check: () => boolean, what: string) {
   for (let i = 0; i < 200; i++) {
     if (check()) return;

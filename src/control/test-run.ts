@@ -66,13 +66,13 @@ export interface TestRunState {
 }
 
 /** F0-02 while the test run holds control: the communication setting of each family's list. */
-export function testRunFrequencySource(family: string): number | undefined {
+function testRunFrequencySource(family: string): number | undefined {
   if (family === 'TQ9') return 8;
   return commandMapOf(family)?.testRunFrequencySource;
 }
 
 /** Why the drive's settings do not fit setpoints in hundredths of a hertz; undefined when they do. */
-export function entryRefusal(family: string, values: Record<string, number>): string | undefined {
+function entryRefusal(family: string, values: Record<string, number>): string | undefined {
   const tuning = values['F2-37'];
   if (tuning !== undefined && tuning !== 0) return texts.autotuneArmed(tuning);
   if (family === 'TQ6' || family === 'TQ7') {
@@ -87,7 +87,7 @@ export function entryRefusal(family: string, values: Record<string, number>): st
 }
 
 /** The entry read: F0-00, F0-02 and A0-00 first, then what the safety checks need. */
-export function entryDescriptors(family: string): ParameterDescriptor[] {
+function entryDescriptors(family: string): ParameterDescriptor[] {
   const maximum = findParameter(family, 'A0-00');
   const list: ParameterDescriptor[] = [
     { code: 'F0-00', address: commandSourceAddress },
