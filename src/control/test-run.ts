@@ -170,10 +170,17 @@ export function createTestRunSession(
     }
   }
 
-  /** One read through the read gate; waits once for another read to release it. */
-  async function gatedRead(parameters: ParameterDescriptor[]): Promise<ReadResult | undefined> {
+  /**
+   * One read through the read gate; undefined when another read holds it. The entry waits once
+   * for its release; a poll does not, so a stop never waits behind it.
+   */
+  async function gatedRead(
+    parameters: ParameterDescriptor[],
+    wait = false,
+  ): Promise<ReadResult | undefined> {
     const spec = { label: '', cancel: cancelRead };
     if (!host.reads.begin(spec)) {
+      if (!wait) return undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         host.reads.ended(),
@@ -237,7 +244,7 @@ export function createTestRunSession(
     const map = mapOf(drive);
     const frequencySource = testRunFrequencySource(drive.family)!;
     const descriptors = entryDescriptors(drive.family);
-    const answer = await gatedRead(descriptors);
+    const answer = await gatedRead(descriptors, true);
     if (!answer) throw new TestRunError('Канал связи занят другой операцией');
     const values: Record<string, number> = {};
     for (const { code, rawValue } of answer.values) values[code] = rawValue;
