@@ -132,7 +132,6 @@ const sources = (device: SimulatedDevice) => [
 ];
 
 const tree = (on = page) => on.getByRole('navigation', { name: 'Проект' });
-const statusLine = (on = page) => on.locator('footer').getByRole('status');
 const warning = (on = page) =>
   on.getByRole('dialog', { name: 'Внимание! Тестовый пуск', exact: true });
 const runWindow = (on = page) => on.getByRole('dialog', { name: 'Тестовый пуск', exact: true });
@@ -430,17 +429,14 @@ describe('test run', () => {
     await doomed.close().catch(() => undefined);
     await server.close().catch(() => undefined);
 
-    // The next start of the page says what happened, and the project's log keeps it.
+    // The next start of the page writes what happened to the project's operation log.
     await page.reload();
-    await expect
-      .poll(() => statusLine().textContent())
-      .toBe(
-        'Связь с окном программы потеряна во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2',
-      );
     await openProject(page, 'Стенд');
     const [row] = await logRows(1);
     expect(row!.slice(0, 2)).toEqual(['Возврат управления после прерванного сеанса', 'success']);
-    expect(row![2]).toMatch(/Связь с окном программы потеряна во время «Тестовый пуск»/);
+    expect(row![2]).toMatch(
+      /\. Связь с окном программы потеряна во время «Тестовый пуск» \(привод «Насос»\): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2$/,
+    );
   }, 90_000);
 
   test('SIGTERM of the back end stops the drive and restores it before the process ends', async () => {

@@ -1,6 +1,6 @@
 // What the back end did with drives that an earlier session left held (a lost window, a quit, a
-// process that died): shown in the status line at start and written to the operation log of the
-// first opened project that holds the drive, then forgotten by the back end.
+// process that died): written to the operation log of the first opened project that holds the
+// drive, then forgotten by the back end.
 import type { TavrixBridge } from '../shared/bridge-channels';
 import type { DriveHoldReport } from '../shared/drive-holds';
 import type { Workspace } from '../workspace/workspace';
@@ -45,8 +45,6 @@ export function showDriveHoldReports(
     .then(() => bridge.driveHoldReports())
     .then((reports) => {
       waiting = reports;
-      const last = reports.at(-1);
-      if (last) ws.state.statusMessage = last.message;
       projectOpened();
     })
     .catch(() => undefined);
