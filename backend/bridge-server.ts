@@ -415,7 +415,15 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const dialogs = createPageDialogs(emit, options.documentsFolder);
     connection.dialogs = dialogs;
     connections.add(connection);
-    connection.context = { emit, dialogs };
+    const disconnectListeners = new Set<() => void>();
+    connection.context = {
+      emit,
+      dialogs,
+      onDisconnect(listener) {
+        disconnectListeners.add(listener);
+        return () => void disconnectListeners.delete(listener);
+      },
+    };
     socket.on('message', (data, isBinary) => {
       if (isBinary) return report(connection, 'Окно прислало двоичное сообщение, оно пропущено');
       connection.waiting.push(data.toString());
@@ -425,6 +433,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     socket.on('close', () => {
       connections.delete(connection);
       dialogs.cancelAll();
+      for (const listener of [...disconnectListeners]) listener();
+      disconnectListeners.clear();
     });
   }
 

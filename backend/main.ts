@@ -7,6 +7,7 @@ import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createOperationRegistry } from './operation-registry';
 import { registerAllOperations, readPackageVersion } from './operations';
+import { applicationDriveHolds } from './drive-holds';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
 import { applicationDataFolder, documentsFolder } from './app-paths';
 import { parseCommandLine, usage, type CommandLine } from './command-line';
@@ -276,6 +277,8 @@ function onLayerNotification(channel: string, value: unknown) {
 export function quit(): Promise<void> {
   quitting ??= (async () => {
     revealMainWindow = undefined;
+    // A drive still held by the program is stopped and handed back before anything closes.
+    await applicationDriveHolds().endAll('quit');
     await Promise.all([mainWindow?.destroy(), splashWindow?.destroy(), windowLayer?.closeAll()]);
     await server?.close();
     markQuit();

@@ -8,6 +8,8 @@ export interface OperationContext {
   emit(channel: string, payload: unknown): void;
   /** File dialogs of the window whose page made the request. */
   dialogs: FileDialogs;
+  /** Calls `listener` once when the page's connection closes; returns the remover. */
+  onDisconnect?(listener: () => void): () => void;
 }
 
 export type RequestHandler = (args: unknown[], context: OperationContext) => unknown;

@@ -19,6 +19,7 @@ import { registerProjectOperations } from './project-files';
 import { registerDiagnosticsReport } from './diagnostics-report';
 import { registerWorkbookOperations } from './parameter-export';
 import { registerRecordingOperations } from './monitor-recording';
+import { applicationDriveHolds, registerDriveHoldOperations } from './drive-holds';
 
 export interface OperationEnvironment {
   /** The application package's version text. */
@@ -96,4 +97,5 @@ export function registerAllOperations(
   registerWorkbookOperations(registry);
   registerRecordingOperations(registry);
   registerDiagnosticsReport(registry);
+  registerDriveHoldOperations(registry, applicationDriveHolds());
 }

@@ -37,6 +37,8 @@ export interface FaultInjection {
   refuseBlocks?: boolean;
   /** The next this many register reads of more than one register go unanswered (counts down). */
   silentBlocks?: number;
+  /** Register reads (functions 3 and 4) go unanswered while writes are answered. */
+  silentReads?: boolean;
 }
 
 export type FaultDecision =
@@ -54,6 +56,7 @@ export function decideFault(
   const every = faults.answerEvery ?? 0;
   if (every > 1 && count % every !== 0) return { kind: 'silent' };
   if (faults.dropConnection) return { kind: 'drop' };
+  if (faults.silentReads && (functionCode === 3 || functionCode === 4)) return { kind: 'silent' };
   if ((functionCode === 3 || functionCode === 4) && quantity > 1) {
     if (faults.silentBlocks !== undefined && faults.silentBlocks > 0) {
       faults.silentBlocks -= 1;
@@ -90,12 +93,19 @@ export function validateFaults(value: unknown, where: string): FaultInjection {
     'keepOldValue',
     'refuseBlocks',
     'silentBlocks',
+    'silentReads',
   ];
   for (const key of Object.keys(v)) {
     if (!known.includes(key)) throw new Error(`${where}: unknown fault "${key}"`);
   }
   const out: FaultInjection = {};
-  for (const flag of ['noAnswer', 'badCrc', 'dropConnection', 'refuseBlocks'] as const) {
+  for (const flag of [
+    'noAnswer',
+    'badCrc',
+    'dropConnection',
+    'refuseBlocks',
+    'silentReads',
+  ] as const) {
     if (v[flag] !== undefined) {
       if (typeof v[flag] !== 'boolean') throw new Error(`${where}: ${flag} must be true or false`);
       out[flag] = v[flag];

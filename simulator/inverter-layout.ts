@@ -84,6 +84,8 @@ export const inverterLayouts: Readonly<Record<InverterFamily, InverterLayout>> =
     ratedCurrent: 0xa503,
     ratedVoltage: 0xa504,
     maxFrequency: 0xa000,
+    // Its list names 8 the communication setting (7 is the PID there).
+    networkFrequencySource: 8,
     factoryReset: undefined,
     // U0-00 counts the recorded faults.
     historyCodes: [0x7001, 0x700a, ...range(0x7013, 7)],

@@ -20,6 +20,10 @@ import { messageOf } from '../shared/error-message';
 import ControlView from './ControlView.vue';
 import DiagnosticsWindow from './DiagnosticsWindow.vue';
 import FactoryResetDialog from './FactoryResetDialog.vue';
+import { createTestRunSession } from './test-run';
+import { testRunTexts } from './test-run-texts';
+import TestRunDialogs from './TestRunDialogs.vue';
+import { showDriveHoldReports } from './hold-reports';
 
 const controlMarks = {
   source: (value: number) =>
@@ -54,6 +58,7 @@ export const controlFeature: WorkspaceFeature = {
         // It stands aside as well while a control action or a window with its own reads runs.
         actionRunning: () =>
           softStarter.busy.busy() ||
+          testRun.busy.busy() ||
           diagnostics.busy.busy() ||
           factoryReset.busy.busy() ||
           io.busy.busy() ||
@@ -130,6 +135,24 @@ export const controlFeature: WorkspaceFeature = {
       report.message = '';
     }
 
+    const testRun = createTestRunSession(
+      {
+        ...sessionHost,
+        bridge: env.bridge,
+        reads: ws.reads,
+        appendLog: (operation, drive, result, message) =>
+          ws.appendLog(operation, drive, result, message),
+        settle: () => poll.settle(),
+        continueClose: () => {
+          // Unsaved changes are asked about as at any close; else the window may go.
+          if (ws.state.projectDirty) ws.onRequestClose();
+          else ws.bridge.closeAfterSave();
+        },
+      },
+      env.observe,
+    );
+    const holdReports = showDriveHoldReports(ws, env.bridge);
+
     // The poll belongs to one opening of one drive's control view: another view, another drive,
     // another project or leaving the screen ends it, and its late answers are dropped.
     function follow(viewKey: string): void {
@@ -154,8 +177,15 @@ export const controlFeature: WorkspaceFeature = {
       ws.events.on('screenLeft', () => {
         io.close();
         poll.stop();
+        testRun.dispose();
         endWindows();
       }),
+      ws.events.on('windowBlur', () => void testRun.jogRelease()),
+      ws.events.on('closeRequested', (request) => {
+        const reason = testRun.onCloseRequest();
+        if (reason !== undefined) request.keepOpen(reason);
+      }),
+      ws.events.on('projectReplaced', () => holdReports.projectOpened()),
     ];
     follow(ws.state.viewKey);
 
@@ -167,7 +197,8 @@ export const controlFeature: WorkspaceFeature = {
       factoryReset: (driveId: string) => factoryReset.open(driveId),
       factoryResetRunning: () => factoryReset.state.running,
     };
-    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll, actions, io });
+    const View: FunctionalComponent = () =>
+      h(ControlView, { softStarter, poll, actions, io, testRun });
     const Windows: FunctionalComponent = () => [
       h(DiagnosticsWindow, {
         diagnostics,
@@ -177,12 +208,18 @@ export const controlFeature: WorkspaceFeature = {
       }),
       h(FactoryResetDialog, { reset: factoryReset }),
       io.state.open ? h(InputsOutputsWindow, { io }) : null,
+      h(TestRunDialogs, { testRun }),
     ];
     return {
       views: { control: { component: View } },
       dialogs: [Windows],
-      busy: [softStarter.busy, diagnostics.busy, factoryReset.busy, io.busy],
+      busy: [softStarter.busy, testRun.busy, diagnostics.busy, factoryReset.busy, io.busy],
       driveMark(drive) {
+        const run = testRun.state;
+        if (run.ownerDriveId === drive.id && testRun.restorePending()) {
+          return testRunTexts.markPending(run.savedCommandSource!, run.savedFrequencySource!);
+        }
+        if (run.active && run.driveId === drive.id) return testRunTexts.markActive;
         const saved = controlSources.valueOf(drive.id);
         if (saved !== undefined) return controlMarks.source(saved);
         if (softStarter.state.busyDriveId === drive.id) return controlMarks.command;
@@ -195,6 +232,7 @@ export const controlFeature: WorkspaceFeature = {
       dispose: () => {
         io.close();
         poll.stop();
+        testRun.dispose();
         endWindows();
         for (const remove of removers) remove();
       },

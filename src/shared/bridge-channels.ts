@@ -36,6 +36,7 @@ import type {
   ImportParametersAnswer,
 } from './parameter-workbook';
 import type { DiagnosticsReportAnswer, DiagnosticsReportPayload } from './diagnostics-report';
+import type { DriveHold, DriveHoldReport } from './drive-holds';
 
 /** Requests: the page calls, the back end answers once. */
 export const bridgeRequests = {
@@ -62,6 +63,10 @@ export const bridgeRequests = {
   startMonitorRecording: 'monitoring:record-start',
   appendMonitorRecording: 'monitoring:record-append',
   endMonitorRecording: 'monitoring:record-end',
+  holdDrive: 'control:hold-drive',
+  releaseDrive: 'control:release-drive',
+  driveHoldReports: 'control:hold-reports',
+  forgetDriveHoldReports: 'control:hold-reports-seen',
 } as const;
 
 /** One-way notifications carrying a flag (or nothing); the bridge reduces flags to booleans. */
@@ -158,6 +163,15 @@ export interface TavrixBridge {
   startMonitorRecording(payload: StartRecordingPayload): Promise<StartRecordingAnswer>;
   appendMonitorRecording(id: string, text: string): Promise<{ bytes: number }>;
   endMonitorRecording(id: string): Promise<EndRecordingAnswer>;
+  /**
+   * Records (or replaces) the hold of `hold.holder` on `hold.driveId`: while it stands, a lost
+   * page or a quit makes the back end stop the drive and write the saved sources back.
+   */
+  holdDrive(hold: DriveHold): Promise<void>;
+  releaseDrive(holder: string, driveId: string): Promise<void>;
+  /** What the back end did with holds of earlier sessions, oldest first. */
+  driveHoldReports(): Promise<DriveHoldReport[]>;
+  forgetDriveHoldReports(ids: string[]): Promise<void>;
   setDirty(dirty: boolean): void;
   setTestRunActive(active: boolean): void;
   closeAfterSave(): void;

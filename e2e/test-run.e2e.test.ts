@@ -1,0 +1,509 @@
+// The test run in a real browser against the real back end and simulated inverters whose output
+// frequency ramps, asserted on what reached each drive (its journal) and on its state: every way
+// out ends with the drive stopped and its sources written back, or with the user told.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildInitialParameters } from '../src/parameters/value-format';
+import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { SimulatedDevice } from '../simulator/device';
+import {
+  launchBrowser,
+  openPage,
+  repositoryRoot,
+  startBackEnd,
+  useTemporaryHome,
+  type RunningBackEnd,
+  type TestHome,
+} from './testing/harness';
+
+const tcpHost = '127.0.0.64';
+const screenshots = path.join(repositoryRoot, 'test-results');
+
+let home: TestHome;
+let backEnd: RunningBackEnd;
+let browser: Browser;
+let page: Page;
+let simulation: Simulation;
+let ptyPath: string;
+let tcpWhere: string;
+
+// Each drive starts from its own sources (F0-00 = 1 terminals, F0-02 = 2 an analogue input), so
+// a restore is told apart from the factory values.
+const own = { 'F0-00': 1, 'F0-02': 2 };
+const drives = [
+  { id: 'a1', name: 'Насос', family: 'TQ7', address: 1, settings: own },
+  { id: 'a2', name: 'Конвейер', family: 'TQ4', address: 2, settings: own },
+  { id: 'a3', name: 'Дымосос', family: 'TQ9', address: 3, settings: own },
+  { id: 'a4', name: 'Мешалка', family: 'TQ6', address: 4, settings: { ...own, 'A0-02': 1 } },
+  { id: 'a5', name: 'Вентилятор', family: 'TQ7', address: 5, settings: { ...own, 'F2-37': 1 } },
+] as const;
+const idOf = (index: number) => `${index}${index}${index}${index}0000-2222-4222-8222-222222222222`;
+
+function projectDrive(index: number, { name, family, address }: (typeof drives)[number]) {
+  return {
+    id: idOf(index),
+    name,
+    family,
+    nodeAddress: address,
+    firmwareVersion: null,
+    status: 'offline',
+    parameters: buildInitialParameters(family),
+    changedParameters: [],
+    customParameterCodes: [],
+  };
+}
+
+function writeProject(folder: string, name: string, connection: object) {
+  const file = path.join(folder, `${name}.tvrx`);
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      schemaVersion: 1,
+      name,
+      connection,
+      drives: drives.map((d, i) => projectDrive(i + 1, d)),
+      monitorRows: [],
+      operationLog: [],
+    }),
+  );
+  return file;
+}
+
+async function openProject(on: Page, name: string) {
+  await on.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
+  await on
+    .locator('footer')
+    .getByRole('status')
+    .filter({ hasText: `Открыт проект: ${name}` })
+    .waitFor();
+}
+
+beforeAll(async () => {
+  home = useTemporaryHome();
+  const simDrives = drives.map(({ family, address, settings }) => ({
+    family,
+    address,
+    settings: { ...settings },
+  }));
+  simulation = await startSimulation({
+    pty: [{ drives: simDrives }],
+    tcp: [{ host: tcpHost, port: 0, drives: [{ family: 'TQ7', address: 1, settings: own }] }],
+  });
+  ptyPath = simulation.listeners.find((l) => l.kind === 'pty')!.where;
+  tcpWhere = simulation.listeners.find((l) => l.kind === 'tcp')!.where;
+  backEnd = await startBackEnd();
+  browser = await launchBrowser();
+  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
+  const file = writeProject(home.documents, 'Стенд', {
+    transport: 'rtu',
+    port: ptyPath,
+    baudRate: 9600,
+    timeout: 1500,
+  });
+  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await page.reload();
+  await openProject(page, 'Стенд');
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await backEnd?.stop();
+  await simulation?.stop();
+  home?.remove();
+});
+
+const inverter = (address: number, where = ptyPath) =>
+  simulation.drive(where, address)! as SimulatedDevice;
+const layoutOf = (family: string) =>
+  family === 'TQ4'
+    ? { command: 0x1008, setpoint: 0x1000, frequency: 0x1001 }
+    : { command: 0x2000, setpoint: 0x9000, frequency: 0x1002 };
+const journal = (device: SimulatedDevice, mark = 0) =>
+  device.journal.slice(mark).map(({ address, value }) => `${hex(address)}=${value}`);
+const hex = (n: number) => `0x${n.toString(16).toUpperCase().padStart(4, '0')}`;
+const outputHz = (device: SimulatedDevice, family = 'TQ7') =>
+  device.read('holding', layoutOf(family).frequency) / 100;
+const sources = (device: SimulatedDevice) => [
+  device.read('holding', 0xf000),
+  device.read('holding', 0xf002),
+];
+
+const tree = (on = page) => on.getByRole('navigation', { name: 'Проект' });
+const warning = (on = page) =>
+  on.getByRole('dialog', { name: 'Внимание! Тестовый пуск', exact: true });
+const runWindow = (on = page) => on.getByRole('dialog', { name: 'Тестовый пуск', exact: true });
+const button = (name: string, on = page) =>
+  runWindow(on).getByRole('button', { name, exact: true });
+
+async function showPanel(name: string, on = page) {
+  // The row's name carries the tree's mark while the program holds the drive.
+  await tree(on)
+    .getByRole('button', { name: new RegExp(`^${name}(\\s|$)`) })
+    .first()
+    .click();
+  await on.getByRole('region', { name: 'Панель управления' }).waitFor();
+}
+
+async function openWarning(name: string, on = page) {
+  await showPanel(name, on);
+  await on
+    .getByRole('region', { name: 'Панель управления' })
+    .getByRole('button', { name: /^Тестовый пуск/ })
+    .click();
+  await warning(on).waitFor();
+}
+
+async function enter(name: string, on = page) {
+  await openWarning(name, on);
+  await warning(on).getByRole('button', { name: 'Да, продолжить' }).click();
+  await runWindow(on).waitFor({ timeout: 15_000 });
+}
+
+async function exitRun(on = page) {
+  await button('Завершить тестовый пуск', on).click();
+  await runWindow(on).waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Waits until the simulated drive's output reaches `atLeast` Hz (or falls to 0 with 0). */
+async function untilOutput(device: SimulatedDevice, atLeast: number, family = 'TQ7') {
+  await expect
+    .poll(() => outputHz(device, family), { timeout: 20_000 })
+    [atLeast === 0 ? 'toBe' : 'toBeGreaterThanOrEqual'](atLeast);
+}
+
+const actual = (label: string, on = page) => runWindow(on).getByLabel(label).textContent();
+
+async function logRows(count: number, on = page) {
+  await tree(on).getByRole('button', { name: 'Журнал операций' }).click();
+  const rows = await on
+    .locator('table.log tbody tr')
+    .evaluateAll((nodes) =>
+      nodes.map((row) => [...row.querySelectorAll('td')].slice(1).map((td) => td.textContent)),
+    );
+  return rows.slice(0, count);
+}
+
+describe('test run', () => {
+  test('a TQ7 runs at its setpoint, reverses through a stop and is handed back on exit', async () => {
+    const drive = inverter(1);
+    const mark = drive.journal.length;
+    await openWarning('Насос');
+    fs.mkdirSync(screenshots, { recursive: true });
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: path.join(screenshots, `test-run-warning-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+    expect(await warning().textContent()).toContain('TQ7 · Насос · узел 1');
+    await warning().getByRole('button', { name: 'Да, продолжить' }).click();
+    await runWindow().waitFor();
+    expect(journal(drive, mark)).toEqual(['0xF000=2', '0xF002=7', '0x9000=500']);
+    await expect.poll(() => actual('Актуальная частота')).toBe('0.00 Гц');
+
+    const setpoint = runWindow().getByLabel('Задание частоты, Гц');
+    await setpoint.fill('50.01');
+    await setpoint.press('Enter');
+    await runWindow().getByText('Частота должна находиться в диапазоне 0…50.00 Гц').waitFor();
+    await setpoint.fill('10');
+    await setpoint.press('Enter');
+    await expect.poll(() => journal(drive, mark).at(-1)).toBe('0x9000=1000');
+
+    await button('Пуск вперёд').click();
+    await button('Пуск вперёд').click();
+    await untilOutput(drive, 2);
+    await expect
+      .poll(async () => Number.parseFloat((await actual('Актуальная частота')) ?? '0'))
+      .toBeGreaterThan(0);
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: path.join(screenshots, `test-run-window-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await button('Пуск назад').click();
+    await expect
+      .poll(() => journal(drive, mark).slice(3))
+      .toEqual(['0x9000=1000', '0x2000=1', '0x2000=6', '0x2000=2']);
+    await button('Стоп').click();
+    await untilOutput(drive, 0);
+    await exitRun();
+    expect(journal(drive, mark).slice(-3)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    expect(sources(drive)).toEqual([1, 2]);
+    expect(await logRows(4)).toEqual([
+      [
+        'Выход из режима тестового пуска',
+        'success',
+        'Привод остановлен, F0-00 и F0-02 восстановлены',
+      ],
+      ['Восстановление управления после тестового пуска', 'success', 'F0-00 = 1; F0-02 = 2'],
+      ['Вход в режим тестового пуска', 'success', 'F0-00 = 2; F0-02 = 7'],
+      ['Сохранение источников перед тестовым пуском', 'success', 'Исходные F0-00 = 1; F0-02 = 2'],
+    ]);
+  }, 90_000);
+
+  test('a jog runs while held; the window losing the focus stops it; the cross exits', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    const mark = drive.journal.length;
+    const jog = button('Толчок вперёд');
+    const box = (await jog.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await untilOutput(drive, 0.5);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await expect.poll(() => journal(drive, mark)).toEqual(['0x2000=3', '0x2000=6']);
+    await untilOutput(drive, 0);
+    await page.mouse.up();
+    // Released after the stop: nothing more goes out.
+    await page.waitForTimeout(500);
+    expect(journal(drive, mark)).toEqual(['0x2000=3', '0x2000=6']);
+    await runWindow().getByRole('button', { name: 'Закрыть' }).click();
+    await runWindow().waitFor({ state: 'detached', timeout: 20_000 });
+    expect(journal(drive, mark).slice(-3)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    expect(sources(drive)).toEqual([1, 2]);
+  }, 60_000);
+
+  test.each([
+    ['Вентилятор', 5, /^Тестовый пуск невозможен: F2-37 = 1/],
+    ['Мешалка', 4, /^Тестовый пуск невозможен: A0-02 = 1/],
+  ])(
+    '%s is refused, saying why, with nothing written',
+    async (name, address, text) => {
+      const mark = inverter(address).journal.length;
+      await openWarning(name);
+      await warning().getByRole('button', { name: 'Да, продолжить' }).click();
+      await expect.poll(() => warning().getByRole('alert').textContent()).toMatch(text);
+      expect(journal(inverter(address), mark)).toEqual([]);
+      await warning().getByRole('button', { name: 'Нет' }).click();
+      await warning().waitFor({ state: 'detached' });
+    },
+    30_000,
+  );
+
+  test.each([
+    ['Конвейер', 2, 'TQ4', ['0xF000=2', '0xF002=8', '0x1000=500', '0x1008=1', '0x1008=6']],
+    ['Дымосос', 3, 'TQ9', ['0xF000=2', '0xF002=8', '0x9000=500', '0x2000=1', '0x2000=6']],
+  ])(
+    'the %s (%i, %s) gets its command map and follows the setpoint',
+    async (name, address, family, sent) => {
+      const drive = inverter(address);
+      const mark = drive.journal.length;
+      await enter(name);
+      await button('Пуск вперёд').click();
+      await untilOutput(drive, 1, family);
+      await exitRun();
+      expect(journal(drive, mark)).toEqual([...sent, '0xF000=1', '0xF002=2']);
+      expect(sources(drive)).toEqual([1, 2]);
+      await untilOutput(drive, 0, family);
+    },
+    60_000,
+  );
+
+  test('a stop while a poll waits on a silent drive reaches it within one time-out', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    await button('Пуск вперёд').click();
+    await untilOutput(drive, 1);
+    const mark = drive.journal.length;
+    drive.faults = { silentReads: true };
+    try {
+      // Let a poll start waiting on the silent drive (time-out 1500 ms, two attempts each).
+      await page.waitForTimeout(400);
+      const pressed = Date.now();
+      await button('Стоп').click();
+      await expect
+        .poll(() => journal(drive, mark), { timeout: 1500, interval: 20 })
+        .toEqual(['0x2000=6']);
+      expect(Date.now() - pressed).toBeLessThan(1500);
+      // Polls that find no answer raise the emergency banner; the drive itself has stopped.
+      await expect
+        .poll(() => runWindow().getByRole('alert').textContent(), { timeout: 15_000 })
+        .toMatch(/^Связь потеряна\. Остановите привод с панели или аварийным выключателем\. /);
+      await untilOutput(drive, 0);
+    } finally {
+      drive.faults = {};
+    }
+    // The next good poll removes the banner.
+    await expect.poll(() => runWindow().getByRole('alert').count(), { timeout: 15_000 }).toBe(0);
+    await exitRun();
+    expect(sources(drive)).toEqual([1, 2]);
+  }, 90_000);
+
+  test('a lost link makes the exit fail with a retry; the retry hands the drive back', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    drive.faults = { noAnswer: true };
+    try {
+      await expect
+        .poll(() => runWindow().getByRole('alert').textContent(), { timeout: 15_000 })
+        .toMatch(/^Связь потеряна/);
+      await button('Завершить тестовый пуск').click();
+      await expect
+        .poll(() => runWindow().getByRole('alert').textContent(), { timeout: 30_000 })
+        .toMatch(/^Закрытие невозможно: /);
+      expect(await runWindow().textContent()).toContain(
+        'Привод останется под управлением ПК: F0-00 и F0-02 не восстановлены',
+      );
+    } finally {
+      drive.faults = {};
+    }
+    const mark = drive.journal.length;
+    await button('Повторить восстановление').click();
+    await runWindow().waitFor({ state: 'detached', timeout: 20_000 });
+    expect(journal(drive, mark)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    expect(sources(drive)).toEqual([1, 2]);
+  }, 90_000);
+
+  test('a refused restore tells the user; left under control, a second run keeps the originals', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    await button('Пуск вперёд').click();
+    await untilOutput(drive, 1);
+    drive.faults = { exceptions: [{ code: 4, addresses: [0xf002], functions: [6] }] };
+    try {
+      await button('Завершить тестовый пуск').click();
+      await expect
+        .poll(() => runWindow().getByRole('alert').textContent(), { timeout: 20_000 })
+        .toMatch(/^Закрытие невозможно: /);
+      // The stop went first: the drive ramps down while the user reads why.
+      await untilOutput(drive, 0);
+      await button('Закрыть, оставив привод под управлением ПК').click();
+      await runWindow().waitFor({ state: 'detached' });
+      await expect
+        .poll(() =>
+          tree()
+            .locator('[title^="Управление переведено на ПК: исходные F0-00 = 1, F0-02 = 2"]')
+            .count(),
+        )
+        .toBeGreaterThan(0);
+      expect(sources(drive)).toEqual([1, 7]);
+    } finally {
+      drive.faults = {};
+    }
+    // F0-00 now reads 1 and F0-02 our 7: the next entry keeps the originals saved before.
+    const mark = drive.journal.length;
+    await enter('Насос');
+    await exitRun();
+    expect(journal(drive, mark)).toEqual([
+      '0xF000=2',
+      '0xF002=7',
+      '0x9000=500',
+      '0x2000=6',
+      '0xF000=1',
+      '0xF002=2',
+    ]);
+    expect(sources(drive)).toEqual([1, 2]);
+  }, 90_000);
+
+  test('a killed page: the back end stops the drive, restores it, and the next start says so', async () => {
+    const drive = inverter(1);
+    // The first page leaves the control view, whose state poll would share the line.
+    await tree().getByRole('button', { name: 'Журнал операций' }).click();
+    const server = await chromium.launchServer({
+      executablePath: '/usr/bin/chromium',
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    const doomed = await chromium.connect(server.wsEndpoint());
+    const other = await doomed.newContext({ viewport: { width: 1366, height: 768 } });
+    const victim = await other.newPage();
+    await victim.goto(backEnd.main.bridgeServer()!.launchAddress('/'));
+    await openProject(victim, 'Стенд');
+    await enter('Насос', victim);
+    await button('Пуск вперёд', victim).click();
+    await untilOutput(drive, 1);
+    const mark = drive.journal.length;
+    process.kill(server.process().pid!, 'SIGKILL');
+    await expect
+      .poll(() => journal(drive, mark), { timeout: 20_000 })
+      .toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    await untilOutput(drive, 0);
+    expect(sources(drive)).toEqual([1, 2]);
+    await doomed.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
+
+    // The next start of the page writes what happened to the project's operation log.
+    await page.reload();
+    await openProject(page, 'Стенд');
+    const [row] = await logRows(1);
+    expect(row!.slice(0, 2)).toEqual(['Возврат управления после прерванного сеанса', 'success']);
+    expect(row![2]).toMatch(
+      /\. Связь с окном программы потеряна во время «Тестовый пуск» \(привод «Насос»\): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2$/,
+    );
+  }, 90_000);
+
+  test('SIGTERM of the back end stops the drive and restores it before the process ends', async () => {
+    const drive = inverter(1, tcpWhere);
+    const childHome = fs.mkdtempSync(path.join(home.home, 'child-'));
+    const config = path.join(childHome, '.config');
+    fs.mkdirSync(path.join(config, 'Velnor Tavrix'), { recursive: true });
+    const file = writeProject(childHome, 'Стенд TCP', {
+      transport: 'tcp',
+      tcpPort: Number(tcpWhere.split(':')[1]),
+      timeout: 1000,
+    });
+    // Only the TQ7 at Unit ID 1 answers there; it is the one the test run takes.
+    const project = JSON.parse(fs.readFileSync(file, 'utf8'));
+    project.drives = project.drives.slice(0, 1).map((d: object) => ({ ...d, tcpHost }));
+    fs.writeFileSync(file, JSON.stringify(project));
+    fs.writeFileSync(
+      path.join(config, 'Velnor Tavrix', 'recent-projects.json'),
+      JSON.stringify([file]),
+    );
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(repositoryRoot, 'backend/main.ts'), '--no-window'],
+      {
+        cwd: repositoryRoot,
+        env: { ...process.env, HOME: childHome, XDG_CONFIG_HOME: config },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      let printed = '';
+      const address = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no address: ${printed}`)), 30_000);
+        child.stdout.on('data', (chunk) => {
+          printed += String(chunk);
+          const found = printed.match(/https?:\/\/127\.0\.0\.1:\d+\/\S*/)?.[0];
+          if (found) {
+            clearTimeout(timer);
+            resolve(found);
+          }
+        });
+      });
+      const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+      const childPage = await context.newPage();
+      await childPage.goto(address);
+      await openProject(childPage, 'Стенд TCP');
+      await enter('Насос', childPage);
+      await button('Пуск вперёд', childPage).click();
+      await untilOutput(drive, 1);
+      const mark = drive.journal.length;
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(journal(drive, mark)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+      expect(sources(drive)).toEqual([1, 2]);
+      await untilOutput(drive, 0);
+      await context.close();
+      const record = JSON.parse(
+        fs.readFileSync(path.join(config, 'Velnor Tavrix', 'drive-holds.json'), 'utf8'),
+      );
+      expect(record.active).toEqual([]);
+      expect(record.reports.map((r: { message: string }) => r.message)).toEqual([
+        'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2',
+      ]);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+    }
+  }, 120_000);
+});
