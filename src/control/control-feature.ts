@@ -1,10 +1,13 @@
 // The control panel as a feature of the main screen: the control view of every drive, the
-// soft-starter session whose busy state holds the starter it runs for, the drive's state polled
-// while its view is open, and the tree's mark at a drive that the program controls.
+// soft-starter session whose busy state holds the starter it runs for, the motor autotune with its
+// dialogs, the drive's state polled while its view is open, and the tree's mark at a drive that
+// the program controls.
 import { h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
 import { parseViewKey } from '../workspace/view-key';
+import { type AutotuneHold, createAutotuneSession } from './autotune';
+import AutotuneLayer from './AutotuneLayer.vue';
 import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
 import { createSoftStarterSession } from './soft-starter';
@@ -34,7 +37,7 @@ export const controlFeature: WorkspaceFeature = {
         ...sessionHost,
         bridge: env.bridge,
         reads: ws.reads,
-        actionRunning: () => softStarter.busy.busy(),
+        actionRunning: () => softStarter.busy.busy() || autotune.busy.busy(),
         now: () => Date.now(),
       },
       env.observe,
@@ -49,6 +52,40 @@ export const controlFeature: WorkspaceFeature = {
           ws.appendLog(operation, drive, result, message),
         markDirty: () => ws.markDirty(true),
         settle: () => poll.settle(),
+      },
+      env.observe,
+    );
+
+    // The one place where the program takes a drive over and gives it back. While any drive is
+    // held the back end asks before the window closes, so the close protection below is reached
+    // even when the project has no unsaved changes.
+    const holds = new Map<string, AutotuneHold>();
+    function onHeld(hold: AutotuneHold): void {
+      holds.set(hold.driveId, hold);
+      env.bridge.setTestRunActive(true);
+    }
+    function onReleased(driveId: string): void {
+      holds.delete(driveId);
+      if (holds.size === 0) env.bridge.setTestRunActive(false);
+    }
+    const autotune = createAutotuneSession(
+      {
+        ...sessionHost,
+        bridge: env.bridge,
+        reads: ws.reads,
+        sources: controlSources,
+        flags: ws.state.activity,
+        setStatus: (text) => (ws.state.statusMessage = text),
+        appendLog: (operation, drive, result, message) =>
+          ws.appendLog(operation, drive, result, message),
+        markDirty: () => ws.markDirty(true),
+        settle: () => poll.settle(),
+        onHeld,
+        onReleased,
+        continueClose() {
+          if (ws.state.projectDirty) ws.state.dialogs.closeConfirm = true;
+          else env.bridge.closeAfterSave();
+        },
       },
       env.observe,
     );
@@ -69,14 +106,20 @@ export const controlFeature: WorkspaceFeature = {
         poll.stop();
         follow(ws.state.viewKey);
       }),
-      ws.events.on('screenLeft', () => poll.stop()),
+      ws.events.on('screenLeft', () => {
+        poll.stop();
+        autotune.dispose();
+      }),
+      ws.events.on('closeRequested', (request) => autotune.onCloseRequested(request)),
     ];
     follow(ws.state.viewKey);
 
-    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll });
+    const View: FunctionalComponent = () => h(ControlView, { softStarter, poll, autotune });
+    const Dialogs: FunctionalComponent = () => h(AutotuneLayer, { autotune });
     return {
       views: { control: { component: View } },
-      busy: [softStarter.busy],
+      dialogs: [Dialogs],
+      busy: [softStarter.busy, autotune.busy],
       driveMark(drive) {
         const saved = controlSources.valueOf(drive.id);
         if (saved !== undefined) return controlMarks.source(saved);
@@ -86,6 +129,7 @@ export const controlFeature: WorkspaceFeature = {
       },
       dispose: () => {
         poll.stop();
+        autotune.dispose();
         for (const remove of removers) remove();
       },
     };

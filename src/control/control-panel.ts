@@ -1,5 +1,5 @@
-// Which panel a drive's control view shows, and its cards. The inverter cards open windows that
-// are not built yet; until they are, every inverter card is shown disabled, so nothing pretends.
+// Which panel a drive's control view shows, and its cards. An inverter card whose window is not
+// built yet is shown disabled, so nothing pretends.
 import { findParameter } from '../catalogs/registry';
 import { factoryResetCommand } from './drive-commands';
 import { isSoftStarter, type SoftStarterCommand, type SoftStarterFamily } from './soft-starter';
