@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
+import type { SimulatedInverter } from '../simulator/inverter';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import {
   launchBrowser,
@@ -88,13 +89,13 @@ afterAll(async () => {
 
 afterEach(() => {
   for (const { address } of drives) {
-    const drive = simulation.drive(ptyPath, address)!;
+    const drive = inverter(address);
     drive.faults = {};
     drive.autotuneFault = 0;
   }
 });
 
-const inverter = (address: number) => simulation.drive(ptyPath, address)!;
+const inverter = (address: number) => simulation.drive(ptyPath, address) as SimulatedInverter;
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
 const panel = () => page.getByRole('region', { name: 'Панель управления' });
