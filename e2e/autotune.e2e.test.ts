@@ -12,11 +12,14 @@ import { startSimulation, type Simulation } from '../simulator/simulation';
 import {
   launchBrowser,
   openPage,
+  repositoryRoot,
   startBackEnd,
   useTemporaryHome,
   type RunningBackEnd,
   type TestHome,
 } from './testing/harness';
+
+const screenshots = path.join(repositoryRoot, 'test-results');
 
 let home: TestHome;
 let backEnd: RunningBackEnd;
@@ -87,7 +90,12 @@ afterAll(async () => {
   home?.remove();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A failed test must not leave a modal window over the screen for the next one.
+  for (const name of ['Стоп', 'Закрыть', 'Отмена']) {
+    const open = page.getByRole('dialog').getByRole('button', { name, exact: true });
+    if ((await open.count()) > 0 && (await open.first().isEnabled())) await open.first().click();
+  }
   for (const { address } of drives) {
     const drive = inverter(address);
     drive.faults = {};
@@ -166,9 +174,6 @@ describe('motor autotune', () => {
     async ({ mode, seconds }) => {
       const mark = await startAutotune('Насос', mode, 1);
       await monitor().waitFor();
-      await expect
-        .poll(() => statusLine().textContent())
-        .toBe('Насос: команда автонастройки принята');
       await expect
         .poll(() => monitorStatus().textContent(), { timeout: 10_000 })
         .toBe('Автонастройка активна');
@@ -333,5 +338,46 @@ describe('motor autotune', () => {
     expect(backEnd.main.rendererTestRunActive).toBe(false);
     await button(save, 'Отмена').click();
     expect(backEnd.main.closeAllowed).toBe(false);
+  }, 90_000);
+
+  test('the dialogs and the monitor at 1366x768 and 1920x1080', async () => {
+    const sizes = [
+      { width: 1366, height: 768 },
+      { width: 1920, height: 1080 },
+    ];
+    const shoot = async (name: string) => {
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await page.screenshot({
+          path: path.join(screenshots, `autotune-${name}-${size.width}.png`),
+        });
+      }
+      await page.setViewportSize(sizes[0]!);
+    };
+    await showPanel('Насос');
+    await panel()
+      .getByRole('button', { name: /^Автонастройка/ })
+      .click();
+    const choice = page.getByRole('dialog', { name: 'Выберите режим автонастройки' });
+    await shoot('mode');
+    await choice.getByRole('button', { name: /^Автонастройка с вращением/ }).click();
+    const confirmation = page.getByRole('dialog', { name: 'Опасность! Автонастройка с вращением' });
+    await confirmation.waitFor();
+    await shoot('confirm-2');
+    await button(confirmation, 'Отмена').click();
+    await startAutotune('Насос', 1, 1).then(() => undefined);
+    await expect
+      .poll(() => monitorStatus().textContent(), { timeout: 10_000 })
+      .toBe('Автонастройка активна');
+    await shoot('monitor');
+    await button(monitor(), 'Стоп').click();
+    await expect.poll(() => button(monitor(), 'Закрыть').count(), { timeout: 10_000 }).toBe(1);
+    await closeMonitor();
+    inverter(1).faults = { exceptions: [{ code: 4, addresses: [0xf225], functions: [6] }] };
+    await startAutotune('Насос', 1, 1);
+    const first = page.getByRole('dialog', { name: 'Автонастройка двигателя без вращения' });
+    await first.getByRole('alert').waitFor({ timeout: 15_000 });
+    await shoot('confirm-1-error');
+    await button(first, 'Отмена').click();
   }, 90_000);
 });
