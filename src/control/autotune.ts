@@ -243,7 +243,11 @@ export function createAutotuneSession(
     const request = session().request();
     const mode = state.mode;
     const commands = drive && autotuneStartCommands(drive.family, mode);
-    if (!drive || !request || !commands || state.starting || host.flags.writeBusy) return;
+    if (!drive || !request || !commands || state.starting) return;
+    if (host.flags.writeBusy) {
+      state.startError = 'Канал связи занят другой операцией';
+      return;
+    }
     const [source, tuning, run] = commands as [
       ParameterDescriptor,
       ParameterDescriptor,
