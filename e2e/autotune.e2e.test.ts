@@ -122,8 +122,13 @@ function writes(address: number, mark: number): string[] {
 const register = (address: number, at: number) => inverter(address).read('holding', at);
 
 async function showPanel(name: string) {
-  await tree().getByRole('button', { name, exact: true }).click();
-  await tree().getByRole('button', { name: 'Панель управления' }).first().click();
+  const row = tree().getByRole('button', { name, exact: true });
+  // A press on an expanded drive folds it.
+  if ((await row.getAttribute('aria-expanded')) !== 'true') await row.click();
+  await row
+    .locator('xpath=../following-sibling::div[contains(@class, "branches")][1]')
+    .getByRole('button', { name: 'Панель управления' })
+    .click();
   await panel().waitFor();
 }
 
