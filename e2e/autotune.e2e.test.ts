@@ -92,9 +92,15 @@ afterAll(async () => {
 
 afterEach(async () => {
   // A failed test must not leave a modal window over the screen for the next one.
-  for (const name of ['Стоп', 'Закрыть', 'Отмена']) {
-    const open = page.getByRole('dialog').getByRole('button', { name, exact: true });
-    if ((await open.count()) > 0 && (await open.first().isEnabled())) await open.first().click();
+  for (let attempt = 0; attempt < 20 && (await page.getByRole('dialog').count()) > 0; attempt++) {
+    for (const name of ['Стоп', 'Закрыть', 'Отмена']) {
+      const open = page.getByRole('dialog').getByRole('button', { name, exact: true });
+      if ((await open.count()) > 0 && (await open.first().isEnabled())) {
+        await open.first().click();
+        break;
+      }
+    }
+    await page.waitForTimeout(300);
   }
   for (const { address } of drives) {
     const drive = inverter(address);
@@ -304,8 +310,9 @@ describe('motor autotune', () => {
     await expect
       .poll(() => monitorStatus().textContent(), { timeout: 10_000 })
       .toBe('Автонастройка активна');
-    // What the window layer does when the user closes the window.
-    expect(backEnd.main.confirmWindowClose()).toBe(false);
+    // While a drive is held the back end asks before the window closes; what it then sends:
+    expect(backEnd.main.rendererTestRunActive).toBe(true);
+    backEnd.main.registry.sendEvent('app:request-close');
     const kept =
       'Закрытие отложено: выполняется автонастройка. Остановите её кнопкой «Стоп» или дождитесь завершения.';
     await expect.poll(() => statusLine().textContent()).toBe(kept);
@@ -328,7 +335,7 @@ describe('motor autotune', () => {
         .count(),
     ).toBe(1);
 
-    expect(backEnd.main.confirmWindowClose()).toBe(false);
+    backEnd.main.registry.sendEvent('app:request-close');
     const release = page.getByRole('dialog', { name: 'Источник управления не восстановлен' });
     await release.waitFor();
     expect(await release.textContent()).toContain(
