@@ -128,7 +128,8 @@ function writes(address: number, mark: number): string[] {
 const register = (address: number, at: number) => inverter(address).read('holding', at);
 
 async function showPanel(name: string) {
-  const row = tree().getByRole('button', { name, exact: true });
+  // The name alone, or with the mark of a drive the program holds.
+  const row = tree().getByRole('button', { name: new RegExp(`^${name}( |$)`) });
   // A press on an expanded drive folds it.
   if ((await row.getAttribute('aria-expanded')) !== 'true') await row.click();
   await row
