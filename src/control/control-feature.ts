@@ -1,11 +1,14 @@
 // The control panel as a feature of the main screen: the control view of every drive, the
-// soft-starter session whose busy state holds the starter it runs for, the drive's state polled
-// while its view is open, the inputs/outputs window, and the tree's mark at a drive that the
-// program controls.
+// The control panel as a feature of the main screen: the control view of every drive, the
+// soft-starter session whose busy state holds the starter it runs for, the test run, the motor
+// autotune, diagnostics with the resets and the inputs/outputs window, the drive's state polled
+// while its view is open, and the tree's mark at a drive that the program controls.
 import { h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
 import { parseViewKey } from '../workspace/view-key';
+import { type AutotuneHold, createAutotuneSession } from './autotune';
+import AutotuneLayer from './AutotuneLayer.vue';
 import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
 import { ioTexts } from './inputs-outputs';
@@ -20,7 +23,7 @@ import { messageOf } from '../shared/error-message';
 import ControlView from './ControlView.vue';
 import DiagnosticsWindow from './DiagnosticsWindow.vue';
 import FactoryResetDialog from './FactoryResetDialog.vue';
-import { createTestRunSession } from './test-run';
+import { createTestRunSession, type TestRunHost } from './test-run';
 import { testRunTexts } from './test-run-texts';
 import TestRunDialogs from './TestRunDialogs.vue';
 import { showDriveHoldReports } from './hold-reports';
@@ -33,6 +36,8 @@ const controlMarks = {
   diagnostics: 'Открыта диагностика привода',
   factoryReset: 'Выполняется сброс на заводские настройки',
 } as const;
+
+const autotuneHolder = 'Автонастройка';
 
 const clockText = () => new Date().toLocaleTimeString('ru-RU', { hour12: false });
 
@@ -59,6 +64,7 @@ export const controlFeature: WorkspaceFeature = {
         actionRunning: () =>
           softStarter.busy.busy() ||
           testRun.busy.busy() ||
+          autotune.busy.busy() ||
           diagnostics.busy.busy() ||
           factoryReset.busy.busy() ||
           io.busy.busy() ||
@@ -135,10 +141,28 @@ export const controlFeature: WorkspaceFeature = {
       report.message = '';
     }
 
+    // One close guard at the back end for both holders: the test run's flag and the autotune's
+    // holds, so that one ending does not lift the other's protection.
+    let testRunHeld = false;
+    const holds = new Map<string, AutotuneHold>();
+    function syncCloseGuard(): void {
+      env.bridge.setTestRunActive(testRunHeld || holds.size > 0);
+    }
+    const testRunBridge: TestRunHost['bridge'] = {
+      readParameterMenu: (request) => env.bridge.readParameterMenu(request),
+      cancelParameterMenuRead: () => env.bridge.cancelParameterMenuRead(),
+      writeParameters: (request) => env.bridge.writeParameters(request),
+      holdDrive: (hold) => env.bridge.holdDrive(hold),
+      releaseDrive: (holder, driveId) => env.bridge.releaseDrive(holder, driveId),
+      setTestRunActive: (held) => {
+        testRunHeld = held;
+        syncCloseGuard();
+      },
+    };
     const testRun = createTestRunSession(
       {
         ...sessionHost,
-        bridge: env.bridge,
+        bridge: testRunBridge,
         reads: ws.reads,
         appendLog: (operation, drive, result, message) =>
           ws.appendLog(operation, drive, result, message),
@@ -152,6 +176,52 @@ export const controlFeature: WorkspaceFeature = {
       env.observe,
     );
     const holdReports = showDriveHoldReports(ws, env.bridge);
+
+    // The one place where the program takes a drive over and gives it back. While any drive is
+    // held the back end asks before the window closes, so the close protection below is reached
+    // even when the project has no unsaved changes.
+    function onHeld(hold: AutotuneHold): void {
+      holds.set(hold.driveId, hold);
+      syncCloseGuard();
+      // The back end's own record: it stops the drive and restores F0-00 if the window goes.
+      const drive = sessionHost.findDrive(hold.driveId);
+      void env.bridge
+        .holdDrive({
+          holder: autotuneHolder,
+          driveId: hold.driveId,
+          driveName: drive?.name ?? hold.driveId,
+          request: hold.request,
+          stop: hold.stop,
+          restore: hold.restore,
+        })
+        .catch(() => undefined);
+    }
+    function onReleased(driveId: string): void {
+      holds.delete(driveId);
+      syncCloseGuard();
+      void env.bridge.releaseDrive(autotuneHolder, driveId).catch(() => undefined);
+    }
+    const autotune = createAutotuneSession(
+      {
+        ...sessionHost,
+        bridge: env.bridge,
+        reads: ws.reads,
+        sources: controlSources,
+        flags: ws.state.activity,
+        setStatus: (text) => (ws.state.statusMessage = text),
+        appendLog: (operation, drive, result, message) =>
+          ws.appendLog(operation, drive, result, message),
+        markDirty: () => ws.markDirty(true),
+        settle: () => poll.settle(),
+        onHeld,
+        onReleased,
+        continueClose() {
+          if (ws.state.projectDirty) ws.state.dialogs.closeConfirm = true;
+          else env.bridge.closeAfterSave();
+        },
+      },
+      env.observe,
+    );
 
     // The poll belongs to one opening of one drive's control view: another view, another drive,
     // another project or leaving the screen ends it, and its late answers are dropped.
@@ -178,8 +248,10 @@ export const controlFeature: WorkspaceFeature = {
         io.close();
         poll.stop();
         testRun.dispose();
+        autotune.dispose();
         endWindows();
       }),
+      ws.events.on('closeRequested', (request) => autotune.onCloseRequested(request)),
       ws.events.on('windowBlur', () => void testRun.jogRelease()),
       ws.events.on('closeRequested', (request) => {
         const reason = testRun.onCloseRequest();
@@ -198,7 +270,7 @@ export const controlFeature: WorkspaceFeature = {
       factoryResetRunning: () => factoryReset.state.running,
     };
     const View: FunctionalComponent = () =>
-      h(ControlView, { softStarter, poll, actions, io, testRun });
+      h(ControlView, { softStarter, poll, actions, io, testRun, autotune });
     const Windows: FunctionalComponent = () => [
       h(DiagnosticsWindow, {
         diagnostics,
@@ -209,11 +281,19 @@ export const controlFeature: WorkspaceFeature = {
       h(FactoryResetDialog, { reset: factoryReset }),
       io.state.open ? h(InputsOutputsWindow, { io }) : null,
       h(TestRunDialogs, { testRun }),
+      h(AutotuneLayer, { autotune }),
     ];
     return {
       views: { control: { component: View } },
       dialogs: [Windows],
-      busy: [softStarter.busy, testRun.busy, diagnostics.busy, factoryReset.busy, io.busy],
+      busy: [
+        softStarter.busy,
+        testRun.busy,
+        autotune.busy,
+        diagnostics.busy,
+        factoryReset.busy,
+        io.busy,
+      ],
       driveMark(drive) {
         const run = testRun.state;
         if (run.ownerDriveId === drive.id && testRun.restorePending()) {
@@ -233,6 +313,7 @@ export const controlFeature: WorkspaceFeature = {
         io.close();
         poll.stop();
         testRun.dispose();
+        autotune.dispose();
         endWindows();
         for (const remove of removers) remove();
       },

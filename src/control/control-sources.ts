@@ -25,7 +25,12 @@ export function createSavedControlSources(
       if (!Object.hasOwn(values, driveId)) values[driveId] = value;
       return values[driveId]!;
     },
-    valueOf: (driveId) => (Object.hasOwn(values, driveId) ? values[driveId] : undefined),
+    valueOf(driveId) {
+      // Read before the own-property test: an observed record tracks the read, not the test, so
+      // a screen that found nothing saved still learns of a later save.
+      const value = values[driveId];
+      return Object.hasOwn(values, driveId) ? value : undefined;
+    },
     clear(driveId) {
       delete values[driveId];
     },

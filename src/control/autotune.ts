@@ -1,0 +1,623 @@
+// The motor autotune of one main window: the mode and confirmation dialogs, the start that takes
+// over the drive's command source, the monitor that follows the state and error words every
+// 500 ms, the stop, and the restore of the drive's own F0-00 on every way out.
+//
+// The start goes in two confirmed steps: F0-00 = 2 with F2-37 = mode first, and the command 1 on
+// its own only after both were confirmed, since 1 with F2-37 still 0 means "run forward". Once 1
+// may have gone out, every failure sends the stop before F0-00 is put back; a stop that fails
+// keeps the drive under the program's control, because with F0-00 restored the program could no
+// longer stop it. Where the drive is taken and given back, `onHeld` and `onReleased` say so.
+import { findParameter } from '../catalogs/registry';
+import type { ReadGate } from '../parameters/read-gate';
+import type { TavrixBridge } from '../shared/bridge-channels';
+import { messageOf } from '../shared/error-message';
+import type { OperationRequest, ParameterDescriptor, ReadResult } from '../shared/operation';
+import type { OperationResult, ProjectDrive } from '../shared/project-types';
+import type { BusySource } from '../workspace/busy-registry';
+import type { CloseRequest } from '../workspace/workspace-events';
+import { type ControlSessionHost, openControlSession } from './control-session';
+import type { SavedControlSources } from './control-sources';
+import {
+  autotuneStartCommands,
+  autotuneStartRule,
+  autotuneStopCommand,
+  autotuneStopRule,
+  commandMapOf,
+  DriveCommandError,
+  restoreControlSource,
+  type RestoreOutcome,
+  sendCommands,
+} from './drive-commands';
+import {
+  type AutotunePhase,
+  initialMonitorView,
+  monitorStep,
+  type MonitorView,
+} from './autotune-monitor';
+import { type AutotuneMode, autotuneTexts as texts } from './autotune-texts';
+import { createRunCounter, runLoop } from './run-number';
+
+/** What the program holds while it has taken a drive over: enough to stop it and give it back. */
+export interface AutotuneHold {
+  driveId: string;
+  /** The request that reaches the drive. */
+  request: OperationRequest;
+  /** "Стоп автонастройки" = 6 at the command register. */
+  stop: ParameterDescriptor[];
+  /** F0-00 = the drive's own saved value. */
+  restore: ParameterDescriptor[];
+}
+
+export interface AutotuneHost extends ControlSessionHost {
+  bridge: Pick<TavrixBridge, 'readParameterMenu' | 'cancelParameterMenuRead' | 'writeParameters'>;
+  reads: ReadGate;
+  sources: SavedControlSources;
+  /** The workspace's activity flags: the start and the stop raise `writeBusy`. */
+  flags: { writeBusy: boolean };
+  setStatus(text: string): void;
+  appendLog(operation: string, drive: ProjectDrive, result: OperationResult, message: string): void;
+  markDirty(): void;
+  /** Ends the control view's own reads, so the autotune finds the channel free. */
+  settle(): Promise<void>;
+  /** The drive is about to be taken over: from here on it must be stopped and given back. */
+  onHeld(hold: AutotuneHold): void;
+  /** The drive's own F0-00 is back (or was never changed): nothing more to give back. */
+  onReleased(driveId: string): void;
+  /** Goes on with a window close that was held back, once the held drives were dealt with. */
+  continueClose(): void;
+}
+
+export interface AutotuneState {
+  /** The drive the dialogs and the monitor were opened for. */
+  driveId: string;
+  modeChoiceShown: boolean;
+  confirmationShown: boolean;
+  mode: AutotuneMode;
+  starting: boolean;
+  startError: string;
+  monitorShown: boolean;
+  phase: AutotunePhase;
+  stateWord: number | undefined;
+  errorWord: number | undefined;
+  statusText: string;
+  stopAvailable: boolean;
+  stopping: boolean;
+  /** A repeated restore of F0-00 runs. */
+  restoring: boolean;
+  /** The last stop was not confirmed: the drive may still be tuning under our control. */
+  stopFailed: boolean;
+  /** A warning above the monitor's status (a held-back close, an unconfirmed start). */
+  notice: string;
+  /** The question of a held-back window close while drives are still held; null when not asked. */
+  release: { error: string } | null;
+}
+
+const monitorPauseMs = 500;
+const gateWaitMs = 3000;
+const controlSourceAddress = 0xf000;
+
+export function createAutotuneSession(
+  host: AutotuneHost,
+  observe: <T extends object>(state: T) => T = (s) => s,
+) {
+  const state = observe<AutotuneState>({
+    driveId: '',
+    modeChoiceShown: false,
+    confirmationShown: false,
+    mode: 1,
+    starting: false,
+    startError: '',
+    monitorShown: false,
+    phase: 'idle',
+    stateWord: undefined,
+    errorWord: undefined,
+    statusText: '',
+    stopAvailable: false,
+    stopping: false,
+    restoring: false,
+    stopFailed: false,
+    notice: '',
+    release: null,
+  });
+  const runs = createRunCounter();
+  /** The monitor's read under way, so a stop waits for it instead of meeting a busy channel. */
+  let monitorRead: Promise<unknown> | undefined;
+  /** Drives reported as held and not yet released. */
+  const held = new Set<string>();
+
+  const session = () => openControlSession(host, state.driveId);
+
+  function tuningCode(family: string): string | undefined {
+    return findParameter(family, 'F2-37')?.code;
+  }
+
+  /** Tells the keeper once the drive's own F0-00 is back, and forgets the hold. */
+  function releaseIfRestored(driveId: string): void {
+    if (host.sources.valueOf(driveId) !== undefined || !held.has(driveId)) return;
+    held.delete(driveId);
+    host.onReleased(driveId);
+  }
+
+  function hold(drive: ProjectDrive, request: OperationRequest, value: number): void {
+    held.add(drive.id);
+    host.onHeld({
+      driveId: drive.id,
+      request: { ...request },
+      stop: autotuneStopCommand(drive.family) ?? [],
+      restore: [{ code: 'F0-00', address: controlSourceAddress, rawValue: value }],
+    });
+  }
+
+  /** A restore whose bridge error is logged and read as a failure, never passed on. */
+  async function restore(drive: ProjectDrive, request: OperationRequest): Promise<RestoreOutcome> {
+    let outcome: RestoreOutcome;
+    try {
+      outcome = await restoreControlSource(
+        { bridge: host.bridge, request, sources: host.sources, appendLog: host.appendLog },
+        drive,
+      );
+    } catch (error) {
+      const message = messageOf(error);
+      host.appendLog('Восстановление источника управления', drive, 'error', message);
+      outcome = { kind: 'failed', message };
+    }
+    releaseIfRestored(drive.id);
+    return outcome;
+  }
+
+  // ---- dialogs -------------------------------------------------------------------------------
+
+  function open(driveId: string): void {
+    const drive = host.findDrive(driveId);
+    if (!drive || !tuningCode(drive.family) || !commandMapOf(drive.family)) return;
+    if (state.starting || state.stopping || state.restoring || state.monitorShown) return;
+    // A drive still held from an earlier run keeps its saved F0-00: clearing it here would lose
+    // the value to put back.
+    Object.assign(state, {
+      driveId,
+      startError: '',
+      stopAvailable: false,
+      stopFailed: false,
+      notice: '',
+      modeChoiceShown: true,
+      confirmationShown: false,
+    });
+  }
+
+  function cancelModeChoice(): void {
+    state.modeChoiceShown = false;
+  }
+
+  function chooseMode(mode: AutotuneMode): void {
+    Object.assign(state, { mode, startError: '', modeChoiceShown: false, confirmationShown: true });
+  }
+
+  function cancelConfirmation(): void {
+    if (!state.starting) state.confirmationShown = false;
+  }
+
+  // ---- reads ---------------------------------------------------------------------------------
+
+  const cancelRead = async () => {
+    try {
+      await host.bridge.cancelParameterMenuRead();
+    } catch {
+      // Nothing to cancel any more.
+    }
+  };
+
+  /** Takes the read gate, waiting once for a read that holds it; false when it stays held. */
+  async function beginRead(wait: boolean): Promise<boolean> {
+    const spec = { label: texts.readLabel, cancel: cancelRead };
+    if (host.reads.begin(spec)) return true;
+    if (!wait) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      host.reads.ended(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, gateWaitMs))),
+    ]);
+    clearTimeout(timer);
+    return host.reads.begin(spec);
+  }
+
+  async function readSourceValue(request: OperationRequest): Promise<number> {
+    if (!(await beginRead(true))) throw new Error('Канал связи занят другой операцией');
+    let answer: ReadResult;
+    try {
+      answer = await host.bridge.readParameterMenu({
+        ...request,
+        parameters: [{ code: 'F0-00', address: controlSourceAddress }],
+      });
+    } finally {
+      host.reads.end();
+    }
+    const value = answer.values.find((v) => v.code === 'F0-00')?.rawValue;
+    if (value === undefined) throw new Error(answer.failures[0]?.message ?? texts.unreadableSource);
+    return value;
+  }
+
+  // ---- start ---------------------------------------------------------------------------------
+
+  async function start(): Promise<void> {
+    const drive = session().drive();
+    const request = session().request();
+    const mode = state.mode;
+    const commands = drive && autotuneStartCommands(drive.family, mode);
+    if (!drive || !request || !commands || state.starting) return;
+    if (host.flags.writeBusy) {
+      state.startError = 'Канал связи занят другой операцией';
+      return;
+    }
+    const [source, tuning, run] = commands as [
+      ParameterDescriptor,
+      ParameterDescriptor,
+      ParameterDescriptor,
+    ];
+    state.starting = true;
+    host.flags.writeBusy = true;
+    state.startError = '';
+    try {
+      await host.settle();
+      const read = await readSourceValue(request);
+      const kept = host.sources.save(drive.id, read);
+      host.appendLog(texts.saveLog, drive, 'success', texts.saved(kept, read));
+      hold(drive, request, kept);
+      try {
+        await sendCommands(host.bridge, request, [source, tuning], autotuneStartRule);
+      } catch (error) {
+        await failBeforeRun(drive, request, error);
+        return;
+      }
+      try {
+        await sendCommands(host.bridge, request, [run], autotuneStartRule);
+      } catch (error) {
+        await failAfterRun(drive, request, error);
+        return;
+      }
+      confirmed(drive, mode);
+    } catch (error) {
+      // The read of F0-00 failed: nothing was written.
+      failStart(drive, error, '');
+      releaseIfRestored(drive.id);
+    } finally {
+      state.starting = false;
+      host.flags.writeBusy = false;
+    }
+  }
+
+  function failStart(drive: ProjectDrive, error: unknown, suffix: string): void {
+    const message = messageOf(error);
+    const cancelled = error instanceof DriveCommandError && error.cancelled;
+    state.startError = message + suffix;
+    host.appendLog(texts.startLog, drive, cancelled ? 'cancelled' : 'error', message);
+  }
+
+  /** F0-00/F2-37 not confirmed: no run was sent. F0-00 goes back when it may have changed. */
+  async function failBeforeRun(
+    drive: ProjectDrive,
+    request: OperationRequest,
+    error: unknown,
+  ): Promise<void> {
+    const result = error instanceof DriveCommandError ? error.result : undefined;
+    let suffix = '';
+    if (result && !result.written.includes('F0-00')) {
+      host.sources.clear(drive.id);
+      releaseIfRestored(drive.id);
+    } else {
+      const outcome = await restore(drive, request);
+      if (outcome.kind === 'failed') suffix = texts.restoreFailedSuffix;
+    }
+    failStart(drive, error, suffix);
+  }
+
+  /** The run command may have reached the drive: stop first, then give F0-00 back. */
+  async function failAfterRun(
+    drive: ProjectDrive,
+    request: OperationRequest,
+    error: unknown,
+  ): Promise<void> {
+    const stopError = await sendStop(drive, request);
+    if (stopError === undefined) {
+      const outcome = await restore(drive, request);
+      failStart(drive, error, outcome.kind === 'failed' ? texts.restoreFailedSuffix : '');
+      return;
+    }
+    // Not stopped: the drive stays ours, and the monitor offers the stop again.
+    failStart(drive, error, '');
+    Object.assign(state, {
+      confirmationShown: false,
+      monitorShown: true,
+      stopAvailable: true,
+      stopFailed: true,
+      phase: 'error' as AutotunePhase,
+      stateWord: undefined,
+      errorWord: undefined,
+      statusText: texts.stopFailed(stopError),
+      notice: texts.startNotConfirmed(messageOf(error)),
+    });
+  }
+
+  function confirmed(drive: ProjectDrive, mode: AutotuneMode): void {
+    const code = tuningCode(drive.family)!;
+    const command = commandMapOf(drive.family)!.command;
+    drive.parameters['F0-00'] = 2;
+    drive.parameters[code] = mode;
+    state.stopAvailable = true;
+    state.stopFailed = false;
+    host.appendLog(texts.startLog, drive, 'success', texts.startDone(code, mode, command));
+    host.setStatus(texts.accepted(drive.name));
+    host.markDirty();
+    state.confirmationShown = false;
+    state.monitorShown = true;
+    state.notice = '';
+    void monitor();
+  }
+
+  // ---- monitor -------------------------------------------------------------------------------
+
+  function showView(view: MonitorView): void {
+    state.phase = view.phase;
+    state.stateWord = view.stateWord;
+    state.errorWord = view.errorWord;
+    state.statusText = view.statusText;
+  }
+
+  async function monitor(): Promise<void> {
+    const drive = session().drive();
+    const map = drive && commandMapOf(drive.family);
+    if (!drive || !map || !session().request()) return;
+    let view = initialMonitorView();
+    showView(view);
+    await runLoop({
+      runs,
+      pauseMs: monitorPauseMs,
+      open: () => state.monitorShown,
+      turn: async (current) => {
+        const request = session().request();
+        if (!request || !(await beginRead(false))) return;
+        let answer: ReadResult | undefined;
+        const reading = host.bridge.readParameterMenu({
+          ...request,
+          parameters: [
+            { code: 'AUTOTUNE_STATUS', address: map.autotuneState },
+            { code: 'AUTOTUNE_FAULT', address: map.activeFault },
+          ],
+        });
+        monitorRead = reading;
+        try {
+          answer = await reading;
+        } catch {
+          answer = undefined;
+        } finally {
+          monitorRead = undefined;
+          host.reads.end();
+        }
+        if (!current()) return;
+        const valueOf = (code: string) => answer?.values.find((v) => v.code === code)?.rawValue;
+        const step = monitorStep(
+          view,
+          answer
+            ? { stateWord: valueOf('AUTOTUNE_STATUS'), errorWord: valueOf('AUTOTUNE_FAULT') }
+            : { failed: true },
+          map.autotuneIdle,
+        );
+        view = step.view;
+        showView(view);
+        if (step.ended) {
+          runs.advance();
+          await ended(drive, request, step.ended.success, step.ended.errorWord);
+        }
+      },
+    });
+  }
+
+  async function ended(
+    drive: ProjectDrive,
+    request: OperationRequest,
+    success: boolean,
+    errorWord: number,
+  ): Promise<void> {
+    const text = state.statusText;
+    host.appendLog(
+      texts.startLog,
+      drive,
+      success ? 'success' : 'error',
+      texts.endLog(text, errorWord),
+    );
+    state.restoring = true;
+    try {
+      const outcome = await restore(drive, request);
+      state.stopAvailable = false;
+      if (outcome.kind === 'failed') state.statusText = text + texts.restoreFailedSuffix;
+    } finally {
+      state.restoring = false;
+    }
+  }
+
+  // ---- stop, restore again, close --------------------------------------------------------------
+
+  /** One stop write; undefined when confirmed (and logged), else the error text (logged). */
+  async function sendStop(
+    drive: ProjectDrive,
+    request: OperationRequest,
+  ): Promise<string | undefined> {
+    const map = commandMapOf(drive.family)!;
+    try {
+      await sendCommands(
+        host.bridge,
+        request,
+        autotuneStopCommand(drive.family)!,
+        autotuneStopRule,
+      );
+    } catch (error) {
+      const message = messageOf(error);
+      host.appendLog(texts.stopLog, drive, 'error', message);
+      return message;
+    }
+    host.appendLog(texts.stopLog, drive, 'success', texts.stopDone(map.command));
+    return undefined;
+  }
+
+  async function stop(): Promise<void> {
+    const drive = session().drive();
+    const request = session().request();
+    if (!drive || !request || !state.stopAvailable || state.stopping || state.restoring) return;
+    if (host.flags.writeBusy) return;
+    runs.advance();
+    state.stopping = true;
+    host.flags.writeBusy = true;
+    try {
+      if (monitorRead) await monitorRead.catch(() => undefined);
+      await host.settle();
+      const stopError = await sendStop(drive, request);
+      if (stopError !== undefined) {
+        state.phase = 'error';
+        state.stopFailed = true;
+        state.statusText = texts.stopFailed(stopError);
+        return;
+      }
+      const outcome = await restore(drive, request);
+      state.stopAvailable = false;
+      state.stopFailed = false;
+      state.notice = '';
+      state.phase = 'idle';
+      state.statusText =
+        outcome.kind === 'failed' ? texts.stoppedNotRestored : texts.stoppedRestored;
+    } finally {
+      state.stopping = false;
+      host.flags.writeBusy = false;
+    }
+  }
+
+  /** Tries the restore of F0-00 again for the monitor's drive (its autotune has ended). */
+  async function retryRestore(): Promise<void> {
+    const drive = session().drive();
+    const request = session().request();
+    const saved = host.sources.valueOf(state.driveId);
+    if (!drive || !request || saved === undefined || state.stopAvailable) return;
+    if (state.restoring || host.flags.writeBusy) return;
+    state.restoring = true;
+    host.flags.writeBusy = true;
+    try {
+      await host.settle();
+      const outcome = await restore(drive, request);
+      const base = state.statusText.replace(texts.restoreFailedSuffix, '');
+      if (outcome.kind === 'restored') state.statusText = base + texts.restoredSuffix(saved);
+      else if (!state.statusText.endsWith(texts.restoreFailedSuffix)) {
+        state.statusText = base + texts.restoreFailedSuffix;
+      }
+    } finally {
+      state.restoring = false;
+      host.flags.writeBusy = false;
+    }
+  }
+
+  /** "Закрыть" (or, with F0-00 still ours, "Закрыть, оставив привод под управлением ПК"). */
+  function closeMonitor(): void {
+    if (state.stopping || state.restoring) return;
+    if (state.stopAvailable && !state.stopFailed) return;
+    runs.advance();
+    state.monitorShown = false;
+    state.stopAvailable = false;
+    state.stopFailed = false;
+    state.notice = '';
+    state.phase = 'idle';
+  }
+
+  // ---- the window's close ----------------------------------------------------------------------
+
+  /** Drives of the open project whose F0-00 the program still holds, with the saved value. */
+  function heldDrives(): { drive: ProjectDrive; value: number }[] {
+    return host.sources.heldDriveIds().flatMap((id) => {
+      const drive = host.findDrive(id);
+      const value = host.sources.valueOf(id);
+      return drive && value !== undefined ? [{ drive, value }] : [];
+    });
+  }
+
+  function running(): boolean {
+    return state.starting || state.stopping || state.restoring || state.stopAvailable;
+  }
+
+  /** Keeps the window open while an autotune runs, or asks what to do with held drives. */
+  function onCloseRequested(request: CloseRequest): void {
+    if (running()) {
+      request.keepOpen(texts.closeKeptRunning);
+      if (state.monitorShown) state.notice = texts.closeKeptRunning;
+      return;
+    }
+    if (heldDrives().length === 0) return;
+    request.keepOpen(texts.closeKeptRestore);
+    state.release = { error: '' };
+  }
+
+  function cancelRelease(): void {
+    if (!state.restoring) state.release = null;
+  }
+
+  /** "Закрыть, оставив привод под управлением ПК" at a held-back close: the close goes on. */
+  function leaveHeldAndClose(): void {
+    if (state.restoring) return;
+    state.release = null;
+    host.continueClose();
+  }
+
+  /** Restores every held drive; the close goes on once none is held any more. */
+  async function restoreAndClose(): Promise<void> {
+    if (state.restoring || host.flags.writeBusy || !state.release) return;
+    state.restoring = true;
+    host.flags.writeBusy = true;
+    const failures: string[] = [];
+    try {
+      await host.settle();
+      for (const { drive } of heldDrives()) {
+        const request = openControlSession(host, drive.id).request();
+        if (!request) {
+          failures.push(`${drive.name}: ${texts.unaddressable}`);
+          continue;
+        }
+        const outcome = await restore(drive, request);
+        if (outcome.kind === 'failed') failures.push(`${drive.name}: ${outcome.message}`);
+      }
+    } finally {
+      state.restoring = false;
+      host.flags.writeBusy = false;
+    }
+    if (failures.length > 0) {
+      state.release = { error: failures.join('\n') };
+      return;
+    }
+    state.release = null;
+    host.continueClose();
+  }
+
+  const busy: BusySource = {
+    label: texts.busyLabel,
+    busy: () => state.starting || state.monitorShown || state.stopping || state.restoring,
+    heldDriveId: () => state.driveId || undefined,
+  };
+
+  return {
+    state,
+    busy,
+    open,
+    cancelModeChoice,
+    chooseMode,
+    cancelConfirmation,
+    start,
+    stop,
+    retryRestore,
+    closeMonitor,
+    onCloseRequested,
+    cancelRelease,
+    leaveHeldAndClose,
+    restoreAndClose,
+    heldDrives,
+    /** The saved F0-00 of the session's drive while the program still holds it. */
+    pendingRestore: () => (state.driveId ? host.sources.valueOf(state.driveId) : undefined),
+    /** Ends the monitor loop (the screen goes away). */
+    dispose: () => runs.advance(),
+  };
+}
+
+export type AutotuneSession = ReturnType<typeof createAutotuneSession>;
