@@ -116,3 +116,61 @@ describe('control feature', () => {
     host.dispose();
   });
 });
+
+describe('control feature and the back end keeper', () => {
+  test('an autotune records its hold at the back end and keeps the close guard up until F0-00 is back', async () => {
+    const { ws } = testWorkspace();
+    ws.createNewProject();
+    ws.state.project!.connection.port = 'COM3';
+    ws.state.project!.drives = [
+      testDrive({ id: 'a', name: 'Конвейер', family: 'TQ7', nodeAddress: 1 }),
+    ];
+    const calls: unknown[][] = [];
+    const writes: { code: string; rawValue?: number }[][] = [];
+    const bridge = {
+      readParameterMenu: async (request: OperationRequest): Promise<ReadResult> => ({
+        values: request.parameters!.map((p) => ({ code: p.code, address: p.address, rawValue: 1 })),
+        failures: [],
+        cancelled: false,
+        stoppedAt: '',
+        slowRequests: [],
+      }),
+      cancelParameterMenuRead: async () => ({ cancelled: false }),
+      writeParameters: async (request: OperationRequest): Promise<WriteResult> => {
+        writes.push(request.parameters!.map(({ code, rawValue }) => ({ code, rawValue })));
+        return { written: request.parameters!.map((p) => p.code), failures: [], cancelled: false };
+      },
+      cancelParameterWrite: async () => ({ cancelled: false }),
+      setTestRunActive: (active: boolean) => calls.push(['guard', active]),
+      holdDrive: async (hold: unknown) => void calls.push(['hold', hold]),
+      releaseDrive: async (holder: string, id: string) => void calls.push(['release', holder, id]),
+      getDriveHoldReports: async () => [],
+      markDriveHoldReportsSeen: async () => undefined,
+    } as unknown as TavrixBridge;
+    const host = installFeatures(ws, [controlFeature], { bridge, observe: (s) => s });
+    const view = host.view('control')!.component as unknown as () => {
+      props: { autotune: ReturnType<typeof import('./autotune').createAutotuneSession> };
+    };
+    const autotune = view().props.autotune;
+    autotune.open('a');
+    autotune.chooseMode(1);
+    await autotune.start();
+    const hold = calls.find((c) => c[0] === 'hold')?.[1] as {
+      holder: string;
+      driveId: string;
+      stop: { address: number; rawValue: number }[];
+      restore: { address: number; rawValue: number }[];
+    };
+    expect(hold).toMatchObject({ holder: 'Автонастройка', driveId: 'a', driveName: 'Конвейер' });
+    expect(hold.stop.map((d) => [d.address, d.rawValue])).toEqual([[0x2000, 6]]);
+    expect(hold.restore.map((d) => [d.address, d.rawValue])).toEqual([[0xf000, 1]]);
+    expect(calls.filter((c) => c[0] === 'guard').at(-1)).toEqual(['guard', true]);
+    await autotune.stop();
+    expect(writes.at(-1)).toEqual([{ code: 'F0-00', rawValue: 1 }]);
+    expect(calls.filter((c) => c[0] !== 'hold').slice(-2)).toEqual([
+      ['guard', false],
+      ['release', 'Автонастройка', 'a'],
+    ]);
+    host.dispose();
+  });
+});
