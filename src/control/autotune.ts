@@ -208,8 +208,8 @@ export function createAutotuneSession(
 
   /** Takes the read gate, waiting once for a read that holds it; false when it stays held. */
   async function beginRead(wait: boolean): Promise<boolean> {
-    const spec = { label: texts.readLabel, cancel: cancelRead };
-    if (host.reads.begin(spec)) return true;
+    const entry = { label: texts.readLabel, cancel: cancelRead };
+    if (host.reads.begin(entry)) return true;
     if (!wait) return false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
@@ -217,7 +217,7 @@ export function createAutotuneSession(
       new Promise<void>((resolve) => (timer = setTimeout(resolve, gateWaitMs))),
     ]);
     clearTimeout(timer);
-    return host.reads.begin(spec);
+    return host.reads.begin(entry);
   }
 
   async function readSourceValue(request: OperationRequest): Promise<number> {

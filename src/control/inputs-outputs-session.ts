@@ -59,10 +59,10 @@ export function createInputsOutputs(
 
   /** Takes the read gate, waiting once for another read to end; false when it stays held. */
   async function takeGate(current: () => boolean): Promise<boolean> {
-    const spec = { label: ioTexts.readLabel, cancel: cancelRead };
-    if (host.reads.begin(spec)) return true;
+    const entry = { label: ioTexts.readLabel, cancel: cancelRead };
+    if (host.reads.begin(entry)) return true;
     await Promise.race([host.reads.ended(), runs.pause(gateWaitMs)]);
-    return current() && host.reads.begin(spec);
+    return current() && host.reads.begin(entry);
   }
 
   /** What the read brought: values of the codes read; every other code is unknown from now on. */

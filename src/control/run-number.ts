@@ -44,7 +44,7 @@ export function createRunCounter(): RunCounter {
   };
 }
 
-export interface LoopSpec {
+export interface LoopPlan {
   runs: RunCounter;
   /** The pause after each turn. */
   pauseMs: number;
@@ -61,16 +61,16 @@ export interface LoopSpec {
  * Runs `turn` under a new run number until the number advances or the window closes; an error of
  * a turn ends nothing (the turn reports it itself). Resolves when the loop has ended.
  */
-export async function runLoop(spec: LoopSpec): Promise<void> {
-  const run = spec.runs.next();
-  const current = () => spec.runs.isCurrent(run) && (spec.open?.() ?? true);
+export async function runLoop(entry: LoopPlan): Promise<void> {
+  const run = entry.runs.next();
+  const current = () => entry.runs.isCurrent(run) && (entry.open?.() ?? true);
   while (current()) {
     try {
-      await spec.turn(current);
+      await entry.turn(current);
     } catch {
       // A turn shows its own failures; the next turn tries again.
     }
     if (!current()) return;
-    await spec.runs.pause(spec.pauseMs);
+    await entry.runs.pause(entry.pauseMs);
   }
 }

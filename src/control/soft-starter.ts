@@ -246,15 +246,15 @@ export function createSoftStarterSession(
 
   /** Takes the read gate; when another read holds it, waits once for its release, then tries again. */
   async function beginRead(cancel: () => Promise<void>): Promise<boolean> {
-    const spec = { label: softStarterTexts.stateLabel, cancel };
-    if (host.reads.begin(spec)) return true;
+    const entry = { label: softStarterTexts.stateLabel, cancel };
+    if (host.reads.begin(entry)) return true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       host.reads.ended(),
       new Promise<void>((resolve) => (timer = setTimeout(resolve, gateRetryMs))),
     ]);
     clearTimeout(timer);
-    return host.reads.begin(spec);
+    return host.reads.begin(entry);
   }
 
   async function readState(driveId: string): Promise<void> {

@@ -178,8 +178,8 @@ export function createTestRunSession(
     parameters: ParameterDescriptor[],
     wait = false,
   ): Promise<ReadResult | undefined> {
-    const spec = { label: '', cancel: cancelRead };
-    if (!host.reads.begin(spec)) {
+    const entry = { label: '', cancel: cancelRead };
+    if (!host.reads.begin(entry)) {
       if (!wait) return undefined;
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
@@ -187,7 +187,7 @@ export function createTestRunSession(
         new Promise<void>((resolve) => (timer = setTimeout(resolve, gateWaitMs))),
       ]);
       clearTimeout(timer);
-      if (!host.reads.begin(spec)) return undefined;
+      if (!host.reads.begin(entry)) return undefined;
     }
     try {
       return await host.bridge.readParameterMenu({ ...requestOf(), parameters });

@@ -23,13 +23,13 @@ type ReadGateFlags = Pick<
 export interface ReadGate {
   flags: ReadGateFlags;
   /** Takes the read flags; false (and nothing changed) while another read holds them. */
-  begin(spec: ReadSpec): boolean;
+  begin(entry: ReadSpec): boolean;
   /** The one release: clears the flags and tells the release listeners. */
   end(): void;
   /** A read over several drives (monitoring) names the drive it reads now. */
   switchDrive(drive: ProjectDrive | undefined): void;
   /** Runs `body` between `begin` and `end`; undefined without running it while busy. */
-  run<Result>(spec: ReadSpec, body: () => Promise<Result>): Promise<Result | undefined>;
+  run<Result>(entry: ReadSpec, body: () => Promise<Result>): Promise<Result | undefined>;
   /** Cancels the running read through its own cancel; resolves when that read has ended. */
   cancel(): Promise<void>;
   /** Resolves at the next release, or at once when no read runs. */
@@ -44,12 +44,12 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
   const released = new Set<() => void>();
   let running: ReadSpec | undefined;
 
-  function begin(spec: ReadSpec): boolean {
+  function begin(entry: ReadSpec): boolean {
     if (flags.readBusy) return false;
-    running = spec;
-    flags.operationDriveId = spec.drive?.id ?? '';
-    flags.operationLabel = spec.label;
-    flags.fullRead = spec.full === true;
+    running = entry;
+    flags.operationDriveId = entry.drive?.id ?? '';
+    flags.operationLabel = entry.label;
+    flags.fullRead = entry.full === true;
     flags.readBusy = true;
     return true;
   }
@@ -88,8 +88,8 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
     switchDrive(drive) {
       if (running) flags.operationDriveId = drive?.id ?? '';
     },
-    async run(spec, body) {
-      if (!begin(spec)) return undefined;
+    async run(entry, body) {
+      if (!begin(entry)) return undefined;
       try {
         return await body();
       } finally {

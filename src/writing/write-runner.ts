@@ -147,9 +147,9 @@ export function createWriteRun(
   /** Waits until no other read holds the gate, then takes it; false when it never came free. */
   async function takeReadGate(label: string): Promise<boolean> {
     const deadline = Date.now() + (deps.readWaitMs ?? 20_000);
-    const spec = { label, cancel: cancelRead };
+    const entry = { label, cancel: cancelRead };
     while (!cancelled) {
-      if (deps.reads.begin(spec)) return true;
+      if (deps.reads.begin(entry)) return true;
       if (Date.now() >= deadline) return false;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, 200);
