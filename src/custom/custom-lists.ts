@@ -18,7 +18,7 @@ import { messageOf } from '../shared/error-message';
 import type { OperationRequest, WriteProgressEvent } from '../shared/operation';
 import type { ExportValue } from '../shared/parameter-workbook';
 import type { ProjectDrive } from '../shared/project-types';
-import { storeWriteOutcome, type WriteProgress } from '../writing/parameter-writing';
+import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
 import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
 import {
   addCustomCode,
@@ -258,17 +258,7 @@ export function createCustomLists(deps: CustomListsDeps) {
     const project = host.project();
     flags.writeBusy = true;
     runDriveId = drive.id;
-    state.progress = {
-      currentCode: '',
-      completed: 0,
-      total: pairs.length,
-      written: 0,
-      skipped: 0,
-      failures: [],
-      differences: [],
-      cancelled: false,
-      phase: 'writing',
-    };
+    state.progress = writeStarting(pairs.length);
     try {
       run = createWriteRun(
         {

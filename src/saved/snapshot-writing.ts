@@ -10,7 +10,7 @@ import type { ParameterFailure } from '../shared/operation';
 import type { ProjectDrive, SettingsSnapshot } from '../shared/project-types';
 import { canCommunicate } from '../workspace/project-model';
 import type { Workspace } from '../workspace/workspace';
-import { storeWriteOutcome, type WriteProgress } from '../writing/parameter-writing';
+import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
 import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
 import { snapshotWriteList, storeSnapshotWrite, type ComparisonRow } from './snapshot-model';
 import { savedLogOperations, savedTexts, writeConfirmTexts } from './saved-texts';
@@ -130,17 +130,7 @@ export function createSnapshotWriting(deps: WritingDeps) {
     if (plan.pairs.length === 0) return;
     flags.writeBusy = true;
     writing = { driveId: drive.id, snapshotId: snapshot.id };
-    state.progress = {
-      currentCode: '',
-      completed: 0,
-      total: plan.pairs.length,
-      written: 0,
-      skipped: 0,
-      failures: [],
-      differences: [],
-      cancelled: false,
-      phase: 'writing',
-    };
+    state.progress = writeStarting(plan.pairs.length);
     try {
       run = createWriteRun(
         {

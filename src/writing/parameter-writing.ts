@@ -121,6 +121,21 @@ export function holdsOnlyCatalogDefaults(drive: ProjectDrive): boolean {
   );
 }
 
+/** The progress of a write run of `total` values before its first value goes out. */
+export function writeStarting(total: number): WriteProgress {
+  return {
+    currentCode: '',
+    completed: 0,
+    total,
+    written: 0,
+    skipped: 0,
+    failures: [],
+    differences: [],
+    cancelled: false,
+    phase: 'writing',
+  };
+}
+
 /**
  * Stores what a write run sent as the drive's values, clears the change marks of what the drive
  * now holds, and gives the write window's final progress.
@@ -311,17 +326,7 @@ export function createParameterWriting(deps: WritingDeps) {
     if (pairs.length === 0) return;
     flags.writeBusy = true;
     runDriveId = drive.id;
-    state.progress = {
-      currentCode: '',
-      completed: 0,
-      total: pairs.length,
-      written: 0,
-      skipped: 0,
-      failures: [],
-      differences: [],
-      cancelled: false,
-      phase: 'writing',
-    };
+    state.progress = writeStarting(pairs.length);
     // The cycle holds the channel almost always: it stops for the write and goes on after it.
     const cycleView = flags.cyclicRead ? host.viewKey() : '';
     flags.cyclicRead = false;
