@@ -439,71 +439,76 @@ describe('test run', () => {
     );
   }, 90_000);
 
-  test('SIGTERM of the back end stops the drive and restores it before the process ends', async () => {
-    const drive = inverter(1, tcpWhere);
-    const childHome = fs.mkdtempSync(path.join(home.home, 'child-'));
-    const config = path.join(childHome, '.config');
-    fs.mkdirSync(path.join(config, 'Velnor Tavrix'), { recursive: true });
-    const file = writeProject(childHome, 'Стенд TCP', {
-      transport: 'tcp',
-      tcpPort: Number(tcpWhere.split(':')[1]),
-      timeout: 1000,
-    });
-    // Only the TQ7 at Unit ID 1 answers there; it is the one the test run takes.
-    const project = JSON.parse(fs.readFileSync(file, 'utf8'));
-    project.drives = project.drives.slice(0, 1).map((d: object) => ({ ...d, tcpHost }));
-    fs.writeFileSync(file, JSON.stringify(project));
-    fs.writeFileSync(
-      path.join(config, 'Velnor Tavrix', 'recent-projects.json'),
-      JSON.stringify([file]),
-    );
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(repositoryRoot, 'backend/main.ts'), '--no-window'],
-      {
-        cwd: repositoryRoot,
-        env: { ...process.env, HOME: childHome, XDG_CONFIG_HOME: config },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    try {
-      let printed = '';
-      const address = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address: ${printed}`)), 30_000);
-        child.stdout.on('data', (chunk) => {
-          printed += String(chunk);
-          const found = printed.match(/https?:\/\/127\.0\.0\.1:\d+\/\S*/)?.[0];
-          if (found) {
-            clearTimeout(timer);
-            resolve(found);
-          }
-        });
+  // SIGHUP: the terminal that started the back end was closed (on Windows: its console window).
+  test.each(['SIGTERM', 'SIGHUP'] as const)(
+    '%s of the back end stops the drive and restores it before the process ends',
+    async (signal) => {
+      const drive = inverter(1, tcpWhere);
+      const childHome = fs.mkdtempSync(path.join(home.home, 'child-'));
+      const config = path.join(childHome, '.config');
+      fs.mkdirSync(path.join(config, 'Velnor Tavrix'), { recursive: true });
+      const file = writeProject(childHome, 'Стенд TCP', {
+        transport: 'tcp',
+        tcpPort: Number(tcpWhere.split(':')[1]),
+        timeout: 1000,
       });
-      const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-      const childPage = await context.newPage();
-      await childPage.goto(address);
-      await openProject(childPage, 'Стенд TCP');
-      await enter('Насос', childPage);
-      await button('Пуск вперёд', childPage).click();
-      await untilOutput(drive, 1);
-      const mark = drive.journal.length;
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      expect(journal(drive, mark)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
-      expect(sources(drive)).toEqual([1, 2]);
-      await untilOutput(drive, 0);
-      await context.close();
-      const record = JSON.parse(
-        fs.readFileSync(path.join(config, 'Velnor Tavrix', 'drive-holds.json'), 'utf8'),
+      // Only the TQ7 at Unit ID 1 answers there; it is the one the test run takes.
+      const project = JSON.parse(fs.readFileSync(file, 'utf8'));
+      project.drives = project.drives.slice(0, 1).map((d: object) => ({ ...d, tcpHost }));
+      fs.writeFileSync(file, JSON.stringify(project));
+      fs.writeFileSync(
+        path.join(config, 'Velnor Tavrix', 'recent-projects.json'),
+        JSON.stringify([file]),
       );
-      expect(record.active).toEqual([]);
-      expect(record.reports.map((r: { message: string }) => r.message)).toEqual([
-        'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2',
-      ]);
-    } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      await exited;
-    }
-  }, 120_000);
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(repositoryRoot, 'backend/main.ts'), '--no-window'],
+        {
+          cwd: repositoryRoot,
+          env: { ...process.env, HOME: childHome, XDG_CONFIG_HOME: config },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      try {
+        let printed = '';
+        const address = await new Promise<string>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no address: ${printed}`)), 30_000);
+          child.stdout.on('data', (chunk) => {
+            printed += String(chunk);
+            const found = printed.match(/https?:\/\/127\.0\.0\.1:\d+\/\S*/)?.[0];
+            if (found) {
+              clearTimeout(timer);
+              resolve(found);
+            }
+          });
+        });
+        const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+        const childPage = await context.newPage();
+        await childPage.goto(address);
+        await openProject(childPage, 'Стенд TCP');
+        await enter('Насос', childPage);
+        await button('Пуск вперёд', childPage).click();
+        await untilOutput(drive, 1);
+        const mark = drive.journal.length;
+        child.kill(signal);
+        expect(await exited).toBe(0);
+        expect(journal(drive, mark)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+        expect(sources(drive)).toEqual([1, 2]);
+        await untilOutput(drive, 0);
+        await context.close();
+        const record = JSON.parse(
+          fs.readFileSync(path.join(config, 'Velnor Tavrix', 'drive-holds.json'), 'utf8'),
+        );
+        expect(record.active).toEqual([]);
+        expect(record.reports.map((r: { message: string }) => r.message)).toEqual([
+          'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2',
+        ]);
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        await exited;
+      }
+    },
+    120_000,
+  );
 });
