@@ -391,6 +391,11 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     await persist();
   }
 
+  /** Waits for the holds being ended now. */
+  async function settled(): Promise<void> {
+    while (ending.size > 0) await Promise.allSettled([...ending]);
+  }
+
   function endTracked(key: string, reason: HoldEndReason): Promise<void> {
     const run = end(key, reason).finally(() => ending.delete(run));
     ending.add(run);
@@ -426,6 +431,8 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     },
     async reports(): Promise<DriveHoldReport[]> {
       await load();
+      // A page that asks right after its predecessor went away gets the outcome, not a gap.
+      await settled();
       return reports.map((r) => ({ ...r }));
     },
     async forget(ids: unknown): Promise<void> {
@@ -438,6 +445,7 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     },
     async unfinished(): Promise<UnfinishedHold[]> {
       await load();
+      await settled();
       return [...unfinished.values()].map((u) => structuredClone(u));
     },
     /** Stops, waits for standstill and restores an unfinished hold; its record goes when all held. */
@@ -467,7 +475,7 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     /** Ends every hold that stands (quit) and waits for those already ending. */
     async endAll(reason: HoldEndReason): Promise<void> {
       for (const key of [...holds.keys()]) void endTracked(key, reason);
-      while (ending.size > 0) await Promise.allSettled([...ending]);
+      await settled();
       await saving;
     },
   };

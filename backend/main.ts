@@ -214,6 +214,15 @@ export async function createWindow(): Promise<void> {
     void quit();
   });
   window.onCloseRequest(confirmWindowClose);
+  // A page process that died leaves the browser's own error page: load ours again, and it reads
+  // what the back end did with the drives the dead page held.
+  window.onCrashed(() => {
+    if (quitting || window.isDestroyed()) return;
+    console.error('Страница окна завершилась аварийно; загружается снова.');
+    window
+      .load(bridge.launchAddress('/'))
+      .catch((error: Error) => console.error(`Страница окна не загружена: ${error.message}`));
+  });
 
   let revealStarted = false;
   const reveal = async () => {
