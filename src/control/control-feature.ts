@@ -27,6 +27,7 @@ import { createTestRunSession, type TestRunHost } from './test-run';
 import { testRunTexts } from './test-run-texts';
 import TestRunDialogs from './TestRunDialogs.vue';
 import { showDriveHoldReports } from './hold-reports';
+import { heldDriveLocks } from './held-drive-locks';
 
 const controlMarks = {
   source: (value: number) =>
@@ -293,6 +294,11 @@ export const controlFeature: WorkspaceFeature = {
         diagnostics.busy,
         factoryReset.busy,
         io.busy,
+        heldDriveLocks(sessionHost.findDrive, () => [
+          ...(testRun.restorePending() ? [testRun.state.ownerDriveId] : []),
+          ...controlSources.heldDriveIds(),
+          ...holds.keys(),
+        ]),
       ],
       driveMark(drive) {
         const run = testRun.state;
