@@ -9,7 +9,7 @@ import { registerDecimals } from './catalog-values';
 /** Where a request reached the drive: its RS-485 port (also behind a gateway) or its own board. */
 export type LinkPort = 'rs485' | 'ethernet';
 
-export type LossReaction = 'continue' | 'decelerate' | 'coast';
+type LossReaction = 'continue' | 'decelerate' | 'coast';
 
 interface FamilyProtection {
   /** Time-out parameters (0 = off), each for one port or, without a port, for every request. */

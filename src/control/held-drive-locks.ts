@@ -5,7 +5,7 @@
 import type { ProjectDrive } from '../shared/project-types';
 import type { BusySource } from '../workspace/busy-registry';
 
-export const heldDriveTexts = {
+const heldDriveTexts = {
   label: 'управление приводом с ПК',
   refused: (name: string) =>
     `Недоступно: привод «${name}» под управлением ПК, его исходные значения не восстановлены`,
