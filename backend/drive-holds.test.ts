@@ -22,6 +22,7 @@ beforeAll(async () => {
   // F0-14 = 1: times in 0.1 s; ramps of 1.0 s to 50 Hz.
   link = await startDriveLink('tcp', [
     { family: 'TQ7', address: 1, settings: { 'F0-16': 1, 'F0-17': 1 } },
+    { family: 'TQ7', address: 2, settings: { 'F0-16': 1, 'F0-17': 1 } },
   ]);
   drive = link.drive();
 });
@@ -255,6 +256,41 @@ describe('the keeper gives a drive back', () => {
       /; запись об удержании сохранена, восстановление предложит программа$/,
     );
     expect(await k.make().unfinished()).toHaveLength(1);
+  });
+
+  it('two holds lost at once are given back one after the other, neither cancelling the other', async () => {
+    const second = link.drive(2);
+    for (const [address, value] of [
+      [0xf000, 2],
+      [0xf002, 7],
+      [0x9000, 2000],
+      [0x2000, 1],
+    ]) {
+      second.write('holding', address!, value!);
+    }
+    second.journal.length = 0;
+    const k = keeper();
+    const holds = k.make();
+    const page = fakeConnection();
+    await holds.hold(withRequest(hold), page);
+    const other = withRequest({
+      ...hold,
+      driveId: 'd2',
+      driveName: 'Насос 2',
+      restore: hold.restore.slice(0, 2),
+    });
+    await holds.hold({ ...other, request: { ...other.request, nodeAddress: 2 } }, page);
+    // Every answer takes a while, so two hand-backs at once would meet on the channel.
+    drive.faults = { lateMs: 40 };
+    second.faults = { lateMs: 40 };
+    page.drop();
+    await holds.endAll('quit');
+    second.faults = {};
+    expect(journal()).toEqual(allRestored);
+    expect(
+      second.journal.map((e) => `0x${e.address.toString(16).toUpperCase()}=${e.value}`),
+    ).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    expect((await holds.reports()).map((r) => r.result)).toEqual(['success', 'success']);
   });
 
   it('a motor that does not come to rest within the time-out is stopped but not handed back', async () => {

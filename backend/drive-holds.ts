@@ -188,6 +188,8 @@ export function createDriveHolds(options: DriveHoldsOptions) {
   let saving: Promise<void> = Promise.resolve();
 
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** The keeper's hand-backs, one after the other. */
+  let turn: Promise<void> = Promise.resolve();
 
   /** Reads the file once: holds that stood when the last process ended become unfinished holds. */
   function load(): Promise<void> {
@@ -343,7 +345,17 @@ export function createDriveHolds(options: DriveHoldsOptions) {
    * Stop, standstill, then the saved values one by one in their order; the first one refused
    * ends it, so a frequency source is never given back without its command source.
    */
-  async function giveBack(hold: DriveHold): Promise<GiveBack> {
+  function giveBack(hold: DriveHold): Promise<GiveBack> {
+    // One drive at a time: the keeper cancels what holds the channel, never its own exchange.
+    const run = turn.then(() => handBack(hold));
+    turn = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  async function handBack(hold: DriveHold): Promise<GiveBack> {
     const all = valuesText(hold.restore);
     const stopFailure = await stop(hold);
     if (stopFailure !== undefined) {
@@ -459,7 +471,7 @@ export function createDriveHolds(options: DriveHoldsOptions) {
       const stored = unfinished.get(choice.id);
       if (!stored || restoring.has(choice.id)) throw new Error(texts.unknownUnfinished);
       restoring.add(choice.id);
-      try {
+      const run = (async () => {
         const outcome = await giveBack(stored.hold);
         if (outcome.ok) {
           unfinished.delete(stored.id);
@@ -468,7 +480,17 @@ export function createDriveHolds(options: DriveHoldsOptions) {
         const message = `${texts.reason.restore} ${texts.subject(stored.hold)}: ${outcome.parts.join('; ')}`;
         print(message);
         return report(stored.hold, outcome.ok ? 'success' : 'error', message);
+      })();
+      // A quit meanwhile waits for it, as for the holds it ends itself.
+      const tracked = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      ending.add(tracked);
+      try {
+        return await run;
       } finally {
+        ending.delete(tracked);
         restoring.delete(choice.id);
       }
     },
