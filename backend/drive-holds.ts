@@ -180,6 +180,8 @@ export function createDriveHolds(options: DriveHoldsOptions) {
   const holds = new Map<string, { stored: StoredHold; detach?: () => void }>();
   /** Unfinished holds by id: of earlier processes, or drives this one could not give back. */
   const unfinished = new Map<string, StoredHold>();
+  /** Holds the keeper is giving back now, after their page went or at a quit. */
+  const handingBack = new Map<string, StoredHold>();
   /** Unfinished holds being stopped and restored now. */
   const restoring = new Set<string>();
   const ending = new Set<Promise<void>>();
@@ -265,7 +267,11 @@ export function createDriveHolds(options: DriveHoldsOptions) {
 
   function persist(): Promise<void> {
     const content: HoldsFile = {
-      active: [...[...holds.values()].map(({ stored }) => stored), ...unfinished.values()],
+      active: [
+        ...[...holds.values()].map(({ stored }) => stored),
+        ...handingBack.values(),
+        ...unfinished.values(),
+      ],
       reports,
     };
     const text = `${JSON.stringify(content, null, 2)}\n`;
@@ -341,10 +347,6 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     }
   }
 
-  /**
-   * Stop, standstill, then the saved values one by one in their order; the first one refused
-   * ends it, so a frequency source is never given back without its command source.
-   */
   function giveBack(hold: DriveHold): Promise<GiveBack> {
     // One drive at a time: the keeper cancels what holds the channel, never its own exchange.
     const run = turn.then(() => handBack(hold));
@@ -355,6 +357,10 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     return run;
   }
 
+  /**
+   * Stop, standstill, then the saved values one by one in their order; the first one refused
+   * ends it, so a frequency source is never given back without its command source.
+   */
   async function handBack(hold: DriveHold): Promise<GiveBack> {
     const all = valuesText(hold.restore);
     const stopFailure = await stop(hold);
@@ -390,7 +396,10 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     holds.delete(key);
     entry.detach?.();
     const { stored } = entry;
+    // On record until it is over: a process that dies meanwhile leaves it unfinished.
+    handingBack.set(stored.id, stored);
     const outcome = await giveBack(stored.hold);
+    handingBack.delete(stored.id);
     // A drive that is not given back in full stays on record, for the user to act on.
     if (!outcome.ok) {
       unfinished.set(stored.id, stored);
