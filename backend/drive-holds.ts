@@ -28,6 +28,8 @@ import { nodeFileSystem, writeFileAtomically } from './file-system';
 import type { OperationContext, OperationRegistry } from './operation-registry';
 
 const driveHoldsFileName = 'drive-holds.json';
+/** Deceleration times run to hours on some drives (6500 s); a day bounds any of them. */
+const maxStandstillMs = 86_400_000;
 
 export type HoldEndReason = 'page-lost' | 'quit';
 
@@ -140,7 +142,7 @@ function holdOf(value: unknown): DriveHold {
       (!isPlainRecord(standstill) ||
         !isPlainRecord(standstill.register) ||
         typeof standstill.timeoutMs !== 'number' ||
-        !(standstill.timeoutMs >= 0 && standstill.timeoutMs <= 600_000)))
+        !(standstill.timeoutMs >= 0 && standstill.timeoutMs <= maxStandstillMs)))
   ) {
     throw new BridgeArgumentError(texts.badHold);
   }
