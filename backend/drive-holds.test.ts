@@ -82,6 +82,7 @@ function keeper(
     afterWrite?: (request: OperationRequest, r: WriteResult) => void;
     /** The channel is held by an operation the keeper cannot cancel (a scan, say). */
     uncancellable?: boolean;
+    quitStandstillMs?: number;
   } = {},
 ) {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-holds-'));
@@ -108,6 +109,7 @@ function keeper(
       },
       busy: channelBusy,
       retryPauseMs: 50,
+      quitStandstillMs: options.quitStandstillMs,
       now: () => new Date('2026-12-21T08:00:00.000Z'),
       print: () => {},
     });
@@ -293,13 +295,13 @@ describe('the keeper gives a drive back', () => {
     expect((await holds.reports()).map((r) => r.result)).toEqual(['success', 'success']);
   });
 
-  it('a motor that does not come to rest within the time-out is stopped but not handed back', async () => {
+  it('at a quit, a motor still turning after the longest wait is stopped but not handed back', async () => {
     drive.write('holding', 0xf011, 600); // 60.0 s deceleration
     drive.journal.length = 0;
-    const k = keeper();
+    const k = keeper({ quitStandstillMs: 300 });
     const holds = k.make();
     await holds.hold(
-      withRequest({ ...hold, standstill: { ...hold.standstill!, timeoutMs: 300 } }),
+      withRequest({ ...hold, standstill: { ...hold.standstill!, timeoutMs: 65_000 } }),
       fakeConnection(),
     );
     await holds.endAll('quit');

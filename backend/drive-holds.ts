@@ -61,6 +61,11 @@ export interface DriveHoldsOptions {
   stopAttempts?: number;
   /** Pause between two stop attempts and between two standstill reads. */
   retryPauseMs?: number;
+  /**
+   * At a quit, the longest wait for a motor to come to rest; one still turning then stays on
+   * record, stopped, for the next start.
+   */
+  quitStandstillMs?: number;
   now?: () => Date;
   makeId?: () => string;
   print?: (text: string) => void;
@@ -179,6 +184,7 @@ export function createDriveHolds(options: DriveHoldsOptions) {
   const channelWaitMs = options.channelWaitMs ?? 20_000;
   const stopAttempts = options.stopAttempts ?? 3;
   const retryPauseMs = options.retryPauseMs ?? 300;
+  const quitStandstillMs = options.quitStandstillMs ?? 20_000;
   const holds = new Map<string, { stored: StoredHold; detach?: () => void }>();
   /** Unfinished holds by id: of earlier processes, or drives this one could not give back. */
   const unfinished = new Map<string, StoredHold>();
@@ -327,10 +333,11 @@ export function createDriveHolds(options: DriveHoldsOptions) {
   }
 
   /** Reads the standstill register until it gives 0; undefined then, else why not. */
-  async function standstill(hold: DriveHold): Promise<string | undefined> {
+  async function standstill(hold: DriveHold, limitMs: number): Promise<string | undefined> {
     const watch = hold.standstill;
     if (!watch) return undefined;
-    const deadline = Date.now() + watch.timeoutMs;
+    const waitMs = Math.min(watch.timeoutMs, limitMs);
+    const deadline = Date.now() + waitMs;
     let last: number | undefined;
     for (;;) {
       try {
@@ -343,15 +350,15 @@ export function createDriveHolds(options: DriveHoldsOptions) {
         // A failed read is tried again until the time runs out.
       }
       if (Date.now() >= deadline) {
-        return texts.notStill((watch.timeoutMs / 1000).toFixed(1).replace('.', ','), last);
+        return texts.notStill((waitMs / 1000).toFixed(1).replace('.', ','), last);
       }
       await pause(Math.min(retryPauseMs, Math.max(0, deadline - Date.now())));
     }
   }
 
-  function giveBack(hold: DriveHold): Promise<GiveBack> {
+  function giveBack(hold: DriveHold, standstillLimitMs = maxStandstillMs): Promise<GiveBack> {
     // One drive at a time: the keeper cancels what holds the channel, never its own exchange.
-    const run = turn.then(() => handBack(hold));
+    const run = turn.then(() => handBack(hold, standstillLimitMs));
     turn = run.then(
       () => undefined,
       () => undefined,
@@ -363,7 +370,7 @@ export function createDriveHolds(options: DriveHoldsOptions) {
    * Stop, standstill, then the saved values one by one in their order; the first one refused
    * ends it, so a frequency source is never given back without its command source.
    */
-  async function handBack(hold: DriveHold): Promise<GiveBack> {
+  async function handBack(hold: DriveHold, standstillLimitMs: number): Promise<GiveBack> {
     const all = valuesText(hold.restore);
     const stopFailure = await stop(hold);
     if (stopFailure !== undefined) {
@@ -372,7 +379,7 @@ export function createDriveHolds(options: DriveHoldsOptions) {
       return { ok: false, parts };
     }
     const parts: string[] = [texts.stopped];
-    const stillFailure = await standstill(hold);
+    const stillFailure = await standstill(hold, standstillLimitMs);
     if (stillFailure !== undefined) {
       parts.push(stillFailure);
       if (hold.restore.length > 0) parts.push(texts.notRestored(all, texts.withoutStandstill));
@@ -400,7 +407,10 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     const { stored } = entry;
     // On record until it is over: a process that dies meanwhile leaves it unfinished.
     handingBack.set(stored.id, stored);
-    const outcome = await giveBack(stored.hold);
+    const outcome = await giveBack(
+      stored.hold,
+      reason === 'quit' ? quitStandstillMs : maxStandstillMs,
+    );
     handingBack.delete(stored.id);
     // A drive that is not given back in full stays on record, for the user to act on.
     if (!outcome.ok) {
