@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import { launchBrowser, repositoryRoot } from './testing/harness';
+import { runningHold, writesOf } from './testing/held-drive';
 
 // Runs the command on a new pseudo-terminal (its session's controlling terminal), relays what it
 // prints, and on SIGTERM closes the terminal's master side, as a closed terminal window does,
@@ -57,16 +58,7 @@ describe('a closed terminal', () => {
   test('the back end stops the held drive and gives it back, then ends', async () => {
     const where = simulation.listeners[0]!.where;
     const drive = simulation.drive(where, 1)!;
-    // Its own sources are 1 and 2; the program has taken it over and runs it.
-    for (const [address, value] of [
-      [0xf000, 2],
-      [0xf002, 7],
-      [0x9000, 1000],
-      [0x2000, 1],
-    ]) {
-      drive.write('holding', address!, value!);
-    }
-    drive.journal.length = 0;
+    const hold = runningHold(drive, where);
     const config = path.join(home, '.config');
     const child = spawn(
       'python3',
@@ -96,28 +88,6 @@ describe('a closed terminal', () => {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(address);
-      const hold = {
-        holder: 'Тестовый пуск',
-        driveId: 'd1',
-        driveName: 'Насос',
-        request: {
-          transport: 'tcp',
-          tcpHost: '127.0.0.1',
-          tcpPort: Number(where.split(':')[1]),
-          nodeAddress: 1,
-          family: 'TQ7',
-          timeout: 1000,
-        },
-        stop: [{ code: 'Стоп тестового пуска', address: 0x2000, rawValue: 6 }],
-        standstill: {
-          register: { code: 'TEST_ACTUAL_FREQUENCY', address: 0x1002 },
-          timeoutMs: 30_000,
-        },
-        restore: [
-          { code: 'F0-00', address: 0xf000, rawValue: 1 },
-          { code: 'F0-02', address: 0xf002, rawValue: 2 },
-        ],
-      };
       await page.waitForFunction(() => 'tavrix' in window);
       await page.evaluate(
         (h) =>
@@ -129,9 +99,7 @@ describe('a closed terminal', () => {
       child.kill('SIGTERM');
       await ended;
       expect(printed).toMatch(/exit 0\s*$/);
-      expect(
-        drive.journal.map((e) => `0x${e.address.toString(16).toUpperCase()}=${e.value}`),
-      ).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+      expect(writesOf(drive)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
       expect(drive.read('holding', 0x1002)).toBe(0);
       const record = JSON.parse(
         fs.readFileSync(path.join(config, 'Velnor Tavrix', 'drive-holds.json'), 'utf8'),
