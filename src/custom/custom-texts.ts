@@ -1,5 +1,5 @@
 // The view, dialog, status-line and log texts of custom parameter lists, in one place.
-import type { ImportRemark } from './custom-list';
+import type { ImportRemark } from '../parameters/workbook-cells';
 
 export const customLogOperations = {
   add: 'Добавление пользовательского параметра',
@@ -8,11 +8,6 @@ export const customLogOperations = {
   write: 'Запись пользовательских параметров',
   import: 'Загрузка пользовательских параметров из файла',
 } as const;
-
-const remarkReasons: Record<ImportRemark['reason'], string> = {
-  date: 'дата вместо числа',
-  'hex-text': 'шестнадцатеричный текст вместо числа',
-};
 
 export const customTexts = {
   title: (driveName: string) => `${driveName} · Пользовательские параметры`,
@@ -50,5 +45,5 @@ export const customTexts = {
   noFamilyParameters: (family: string) =>
     `В файле нет параметров ${family}. Пользовательский список не изменён.`,
   remarks: (remarks: readonly ImportRemark[]) =>
-    `Не загружены: ${remarks.map((r) => `${r.code} (${remarkReasons[r.reason]})`).join(', ')}.`,
+    `Не загружены: ${remarks.map((r) => `${r.code} (${r.reason})`).join(', ')}.`,
 } as const;

@@ -45,7 +45,7 @@ describe('readMenu', () => {
     expect(h.drive.changedParameters).toEqual(['F1-01']);
     expect(h.drive.changedParameterOriginalValues).toEqual({ 'F1-01': 3 });
     expect(h.flags.readBusy).toBe(false);
-    expect(h.reading.state.readIndicators['F0-39']).toBe('success');
+    expect(h.reading.marks[h.drive.id]!.indicators['F0-39']).toBe('success');
   });
 
   it('stops at a failed F0-00 with its message and turns the drive offline', async () => {
@@ -61,7 +61,10 @@ describe('readMenu', () => {
     expect(h.drive.status).toBe('offline');
     expect(h.log[0]).toMatchObject({ result: 'error' });
     expect(h.dirty).toEqual([]);
-    expect(h.reading.state.readIndicators['F0-00']).toBe('error');
+    expect(h.reading.marks[h.drive.id]!.indicators['F0-00']).toBe('error');
+    expect(h.reading.marks[h.drive.id]!.failures).toEqual({
+      'F0-00': 'Нет ответа в течение 1000 мс',
+    });
   });
 
   it('names failing codes and slow requests', async () => {
@@ -337,7 +340,8 @@ describe('progress events', () => {
       durationMs: 4,
     });
     expect(h.drive.parameters['F0-08']).toBe(45);
-    expect(h.reading.state.readIndicators['F0-08']).toBe('success');
+    // A read that belongs to no drive marks no drive's rows.
+    expect(h.reading.marks[h.drive.id]?.indicators['F0-08']).not.toBe('reading');
   });
 });
 

@@ -38,9 +38,13 @@ import {
 } from './reading-texts';
 import {
   createReadingState,
+  driveReadMarks,
+  markRead,
+  settleReadMarks,
   type FullReadProgress,
   type ReadFlags,
   type ReadingState,
+  type ReadMarks,
 } from './reading-state';
 import type { ReadGate } from './read-gate';
 
@@ -94,6 +98,8 @@ interface ReadingHost {
   offerSnapshot?(result: NonNullable<ReadingState['fullReadResult']>): void;
   /** The pause between two turns of a cyclic read, in ms; none when not given. */
   cyclePauseMs?(): number;
+  /** The read marks of every drive, which other views show too; reading's own when not given. */
+  marks?: ReadMarks;
 }
 
 /** The running cycle: its drive and menu and what its turns have counted. */
@@ -170,6 +176,7 @@ export function createMenuReading(deps: ReadingDeps) {
   const { host, bridge } = deps;
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
   const state: ReadingState = observe(createReadingState());
+  const marks: ReadMarks = host.marks ?? observe({});
   const flags = host.flags;
   const reads = host.reads;
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -214,8 +221,11 @@ export function createMenuReading(deps: ReadingDeps) {
    * the drive being read, the read-all window and the status line.
    */
   function handleReadProgress(event: ReadProgressEvent): void {
-    state.readIndicators[event.code] = event.state;
     const drive = operationDrive();
+    if (drive) {
+      const message = event.state === 'error' ? event.message : undefined;
+      markRead(marks, drive.id, event.code, event.state, message);
+    }
     const kept = turnRunning && drive?.changedParameters.includes(event.code) === true;
     if (drive && !kept && event.state === 'success' && typeof event.rawValue === 'number') {
       const parameter = findParameter(drive.family, event.code);
@@ -237,6 +247,7 @@ export function createMenuReading(deps: ReadingDeps) {
   // Every read ends through the gate, whoever started it, so a menu opened meanwhile is read
   // 220 ms later.
   const removeReleaseListener = reads.onReleased(() => {
+    if (!flags.readBusy) settleReadMarks(marks);
     if (!flags.menuReadPending) return;
     flags.menuReadPending = false;
     later(pendingReadDelayMs, () => void readMenu());
@@ -271,7 +282,8 @@ export function createMenuReading(deps: ReadingDeps) {
     }
     const turn = flags.cyclicRead ? cycle : undefined;
     turnRunning = turn !== undefined;
-    for (const parameter of menu.parameters) delete state.readIndicators[parameter.code];
+    const indicators = driveReadMarks(marks, drive.id).indicators;
+    for (const parameter of menu.parameters) delete indicators[parameter.code];
     host.setStatus(readTexts.progress(menu.code, 0, menu.parameters.length));
 
     const menuCodes = new Map(menu.parameters.map((parameter) => [parameter.code, parameter]));
@@ -378,7 +390,7 @@ export function createMenuReading(deps: ReadingDeps) {
       completed: 0,
       total: parameters.length,
     };
-    state.readIndicators = {};
+    driveReadMarks(marks, drive.id).indicators = {};
     host.setStatus(readTexts.progress(readLabels.all, 0, parameters.length));
 
     const byCode = new Map(parameters.map((parameter) => [parameter.code, parameter]));
@@ -559,6 +571,7 @@ export function createMenuReading(deps: ReadingDeps) {
 
   return {
     state,
+    marks,
     flags,
     handleReadProgress,
     readMenu,

@@ -41,6 +41,7 @@ export function connectMenuReading(
       },
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,
+      marks: ws.state.readMarks,
       offerSnapshot: (result) => ws.events.emit('fullReadOffered', result),
       canCommunicate: (drive) => canCommunicate(ws.state.project, drive),
       cyclePauseMs: () => (ws.state.project ? cyclePauseOf(ws.state.project.connection) : 0),

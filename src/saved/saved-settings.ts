@@ -253,7 +253,8 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
         return;
       }
       const name = answer.name.trim() !== '' ? answer.name : defaultSnapshotName(drive.name, now());
-      const snapshot = newSnapshot(drive, name, imported.values, imported.remarks);
+      const failures = imported.remarks.map(({ code, reason }) => ({ code, message: reason }));
+      const snapshot = newSnapshot(drive, name, imported.values, failures);
       append(drive, snapshot);
       showSnapshot(drive, snapshot.id);
       ws.appendLog(

@@ -188,17 +188,27 @@ describe('workbook import', () => {
   it('gives a remark for each bad row and keeps the rest', () => {
     const imported = importedSnapshot(
       'TQ7',
-      { 'F0-01': 1, 'P0-03': 40, 'F0-05': 'много', 'F0-02': true, 'F0-11': '0x10', 'AA-05': '12' },
+      {
+        'F0-01': 1,
+        'P0-03': 40,
+        'F0-05': 'много',
+        'F0-02': true,
+        'F0-11': '0x10',
+        'AA-05': '12',
+        'F0-08': 5,
+      },
       ['F0-01'],
     );
     expect(imported.values).toEqual({ 'F0-01': 1 });
     expect(imported.remarks).toEqual([
-      { code: 'P0-03', message: 'Параметр отсутствует в каталоге TQ7' },
-      { code: 'F0-05', message: 'Некорректное значение: много' },
-      { code: 'F0-02', message: 'Некорректное значение: ИСТИНА' },
-      { code: 'F0-11', message: 'Некорректное значение: 0x10' },
-      { code: 'AA-05', message: 'Недопустимое значение AA-05' },
-      { code: 'F0-01', message: 'Повторяется в файле; использовано последнее значение' },
+      { code: 'P0-03', cell: '40', reason: 'Параметр отсутствует в каталоге TQ7' },
+      { code: 'F0-05', cell: 'много', reason: 'Некорректное значение: много' },
+      { code: 'F0-02', cell: 'ИСТИНА', reason: 'Некорректное значение: ИСТИНА' },
+      { code: 'F0-11', cell: '0x10', reason: 'Некорректное значение: 0x10' },
+      { code: 'AA-05', cell: '12', reason: 'Недопустимое значение AA-05' },
+      // Out of the catalog's range: the same reason the menu editor gives, and not taken.
+      { code: 'F0-08', cell: '5', reason: 'Значение F0-08 вне диапазона: 0 … 1' },
+      { code: 'F0-01', cell: '1', reason: 'Повторяется в файле; использовано последнее значение' },
     ]);
   });
 });
