@@ -101,7 +101,6 @@ function parseTyped(drive: CustomDrive, parameter: CatalogParameter, text: strin
   }
 }
 
-
 /**
  * A value typed or chosen in the list. Stores it when it reads and encodes, with no change mark
  * and no rescaling; answers whether it was stored and what the field shows afterwards.
@@ -146,7 +145,6 @@ export function customWriteList(drive: CustomDrive): CustomWritePair[] {
     }
   });
 }
-
 
 const cellFaultTexts = {
   date: 'дата вместо числа',

@@ -309,7 +309,11 @@ export function snapshotWriteList(
     if (communication.has(code) && valuesEqual(value, drive.parameters[code])) continue;
     try {
       // The range is the snapshot's own; the register value is the one for the drive's scaling.
-      validateParameterValue({ family: drive.family, parameters: snapshot.values }, parameter, value);
+      validateParameterValue(
+        { family: drive.family, parameters: snapshot.values },
+        parameter,
+        value,
+      );
       const sent = valueOnDrive(drive, snapshot, code, value);
       plan.pairs.push({ parameter, value, rawValue: encodeParameterValue(drive, parameter, sent) });
     } catch (error) {

@@ -399,13 +399,14 @@ export function createParameterWriting(deps: WritingDeps) {
       const counts = writeTexts.counts(result.written.length, result.failures.length);
       const message = `${prefix}${counts}${extra ? ` ${extra}` : ''}`;
       host.appendLog(operation, drive, logResultOf(result.cancelled, troubles > 0), message);
-      if (kind === 'changed') {
+      if (kind === 'changed' && troubles === 0) {
+        // Only a clean changed-only write closes its window; a failure stays in sight.
         host.setStatus(
           result.cancelled
             ? writeTexts.changedCancelled(result.written.length)
             : writeTexts.changedWritten(menu?.code ?? '', result.written.length),
         );
-        if (troubles === 0) state.progress = null;
+        state.progress = null;
       } else {
         host.setStatus(message);
       }

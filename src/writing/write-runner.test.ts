@@ -64,6 +64,7 @@ function harness(drive: ScriptedDrive) {
   let stopAfter = '';
   const reads = createReadGate(createReadFlags());
   return {
+    reads,
     run(family: string, items: WriteItem[], options: WriteRunOptions, cancelAfter = '') {
       stopAfter = cancelAfter;
       return createWriteRun(
@@ -169,6 +170,38 @@ describe('write run', () => {
     );
     expect(result.written).toEqual(['F0-08', 'F0-09']);
     expect(result.differences).toEqual([{ code: 'F0-08', sent: 1, read: 0 }]);
+  });
+
+  it('a time-out of a code with a named limit is not tried again as a refusal is', async () => {
+    const drive: ScriptedDrive = {
+      registers: tq7(),
+      silent: new Set([0xf009]),
+      writes: [],
+      operations: 0,
+    };
+    const result = await harness(drive).run('TQ7', [item('F0-09', 0xf009, 5500)], {
+      skipEqual: false,
+      verify: false,
+    });
+    expect(drive.writes).toEqual(['F0-09']);
+    expect(result.failures).toEqual([{ code: 'F0-09', message: 'Нет ответа' }]);
+  });
+
+  it('waits while another read holds the gate, then reads first and skips what is equal', async () => {
+    const drive: ScriptedDrive = { registers: tq7(), writes: [], operations: 0 };
+    const h = harness(drive);
+    expect(h.reads.begin({ label: 'F0' })).toBe(true);
+    const running = h.run('TQ7', [item('F0-08', 0xf008, 0), item('F0-09', 0xf009, 4000)], {
+      skipEqual: true,
+      verify: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(drive.operations).toBe(0);
+    h.reads.end();
+    const result = await running;
+    expect(drive.writes).toEqual(['F0-09']);
+    expect(result.skipped).toEqual(['F0-08']);
+    expect(result.differences).toEqual([]);
   });
 
   it('a cancelled run starts no later step', async () => {
