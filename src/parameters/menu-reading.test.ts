@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findCatalog, flatParameters } from '../catalogs/registry';
 import { fullReadOutcome, menuReadOutcome } from './reading-texts';
 import { createReadingHarness, vitestFlush } from '../testing/reading-test-host';
+import { testDrive } from '../testing/test-drive';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -307,6 +308,39 @@ describe('menu switching, cancelling and cyclic reading', () => {
 });
 
 describe('progress events', () => {
+  it('mark only the drive being read; a failure stays with its reason until a good read, and no dot keeps reading after the read', () => {
+    const h = createReadingHarness({ family: 'TQ7' });
+    const other = testDrive({ family: 'TQ7' });
+    other.id = 'drive-2';
+    h.project.drives.push(other);
+    const event = (code: string, state: 'reading' | 'success' | 'error') =>
+      h.reading.handleReadProgress(
+        state === 'error'
+          ? { state, code, index: 0, total: 2, message: 'Ошибка Modbus: код 2', durationMs: 3 }
+          : state === 'success'
+            ? { state, code, index: 0, total: 2, rawValue: 1, durationMs: 3 }
+            : { state, code, index: 0, total: 2 },
+      );
+    expect(h.reads.begin({ drive: h.drive, label: 'F0' })).toBe(true);
+    event('F0-03', 'error');
+    event('F0-04', 'reading');
+    // Cancelled here: the read ends with F0-04 never answered.
+    h.reads.end();
+    expect(h.reading.marks['drive-1']).toEqual({
+      indicators: { 'F0-03': 'error' },
+      failures: { 'F0-03': 'Ошибка Modbus: код 2' },
+    });
+    expect(h.reading.marks['drive-2']).toBeUndefined();
+    expect(h.reads.begin({ drive: other, label: 'F0' })).toBe(true);
+    event('F0-03', 'reading');
+    h.reads.end();
+    expect(h.reading.marks['drive-1']!.failures).toEqual({ 'F0-03': 'Ошибка Modbus: код 2' });
+    expect(h.reads.begin({ drive: h.drive, label: 'F0' })).toBe(true);
+    event('F0-03', 'success');
+    h.reads.end();
+    expect(h.reading.marks['drive-1']!.failures).toEqual({});
+  });
+
   it('refresh the drive being read, whatever started the read, and ignore unknown drives', () => {
     const h = createReadingHarness({ family: 'TQ9' });
     h.flags.operationDriveId = 'drive-1';

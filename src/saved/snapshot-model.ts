@@ -74,8 +74,14 @@ export function copiedValues(drive: ProjectDrive): ParameterValueMap {
 export function snapshotMenus(drive: ProjectDrive, snapshot: SettingsSnapshot): CatalogMenu[] {
   const catalog = findCatalog(drive.family);
   if (!catalog) return [];
-  return catalog.menus.filter((menu) =>
-    menu.parameters.some((parameter) => Object.hasOwn(snapshot.values, parameter.code)),
+  return catalog.menus.filter((menu) => editorParameters(menu, snapshot).length > 0);
+}
+
+/** A code the snapshot has a value for, or a read failure or import remark of. */
+function snapshotHolds(snapshot: SettingsSnapshot, code: string): boolean {
+  return (
+    Object.hasOwn(snapshot.values, code) ||
+    snapshot.failures.some((failure) => failure.code === code)
   );
 }
 
@@ -83,12 +89,15 @@ export function firstMenuCode(drive: ProjectDrive, snapshot: SettingsSnapshot): 
   return snapshotMenus(drive, snapshot)[0]?.code ?? 'F0';
 }
 
-/** The editor's rows: parameters of the menu that the snapshot holds, in catalog order. */
+/**
+ * The editor's rows: parameters of the menu that the snapshot holds, in catalog order; a code
+ * whose read failed or whose imported value was refused shows as a row without a value.
+ */
 export function editorParameters(
   menu: CatalogMenu | undefined,
   snapshot: SettingsSnapshot,
 ): CatalogParameter[] {
-  return menu ? menu.parameters.filter((p) => Object.hasOwn(snapshot.values, p.code)) : [];
+  return menu ? menu.parameters.filter((p) => snapshotHolds(snapshot, p.code)) : [];
 }
 
 /** What the editor's field shows: the stored value unformatted. */
