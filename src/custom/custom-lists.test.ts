@@ -106,8 +106,8 @@ describe('custom list flows', () => {
       title: 'Записать пользовательские параметры?',
       line: 'Будет записано параметров: 2. Параметры RO и A4-02 пропущены.',
       list: [
-        { code: 'F0-05', text: '120' },
-        { code: 'F0-11', text: '7.50' },
+        { code: 'F0-05', before: '100', after: '120', changed: true },
+        { code: 'F0-11', before: '5.00', after: '7.50', changed: true },
       ],
     });
     await lists.confirmWrite();

@@ -12,12 +12,12 @@ import type { ReadGate } from '../parameters/read-gate';
 import type { ReadFlags } from '../parameters/reading-state';
 import { logResultOf, type LogResult } from '../parameters/reading-texts';
 import { decodeRawValue } from '../parameters/value-codec';
-import { formatDisplayValue } from '../parameters/value-format';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { OperationRequest, WriteProgressEvent } from '../shared/operation';
 import type { ExportValue } from '../shared/parameter-workbook';
 import type { ProjectDrive } from '../shared/project-types';
+import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
 import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
 import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
 import {
@@ -76,7 +76,7 @@ interface CustomWriteConfirmation {
   heading: string;
   title: string;
   line: string;
-  list: { code: string; text: string }[];
+  list: ConfirmItem[];
 }
 
 interface CustomListsState {
@@ -235,10 +235,12 @@ export function createCustomLists(deps: CustomListsDeps) {
       heading: drive.name,
       title: customTexts.confirmTitle,
       line: customTexts.confirmCount(pairs.length),
-      list: pairs.map((pair) => ({
-        code: pair.parameter.code,
-        text: formatDisplayValue(drive, pair.parameter, pair.value),
-      })),
+      list: pairs.map((pair) => {
+        const before = changesDrive(drive, pair.parameter, pair.rawValue)
+          ? { value: drive.parameters[pair.parameter.code] }
+          : undefined;
+        return confirmItem(drive, pair.parameter, pair.value, before);
+      }),
     };
   }
 

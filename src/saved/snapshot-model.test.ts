@@ -45,12 +45,20 @@ describe('comparison', () => {
       'current values under the drive scaling',
       { mode: 'current' },
       // 10 at F0-14 = 1 is 1 at the snapshot's F0-14 = 2.
-      { 'F0-14': ['changed', '1'], 'F0-16': ['same', '1.00'], 'F0-02': ['changed', '—'] },
+      {
+        'F0-14': ['changed', '1 — 0,1 с'],
+        'F0-16': ['same', '1.00'],
+        'F0-02': ['changed', '—'],
+      },
     ],
     [
       'factory values',
       { mode: 'default' },
-      { 'F0-14': ['changed', '1'], 'F0-16': ['unavailable', '—'], 'F0-02': ['same', '0'] },
+      {
+        'F0-14': ['changed', '1 — 0,1 с'],
+        'F0-16': ['unavailable', '—'],
+        'F0-02': ['same', '0 — Цифровое задание F0-07'],
+      },
     ],
     [
       'online values with a failed read',
@@ -60,7 +68,11 @@ describe('comparison', () => {
         errors: { 'F0-02': 'Нет ответа' },
         scaling: { 'F0-14': 2 },
       },
-      { 'F0-14': ['same', '2'], 'F0-16': ['changed', '1.50'], 'F0-02': ['read-error', '—'] },
+      {
+        'F0-14': ['same', '2 — 0,01 с'],
+        'F0-16': ['changed', '1.50'],
+        'F0-02': ['read-error', '—'],
+      },
     ],
   ])('with %s', (_name, side, expected) => {
     const drive = testDrive({ family: 'TQ6', parameters: { 'F0-14': 1, 'F0-16': 10 } });

@@ -28,7 +28,7 @@ import {
   stripHexPrefix,
   valueMessages,
 } from '../parameters/value-codec';
-import { defaultValueOf, formatDisplayValue, valuesEqual } from '../parameters/value-format';
+import { defaultValueOf, formatValueWithOption, valuesEqual } from '../parameters/value-format';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from '../parameters/value-rescale';
 import { cellText, readWorkbookCell, type ImportRemark } from '../parameters/workbook-cells';
 import type { ParameterFailure } from '../shared/operation';
@@ -256,9 +256,11 @@ export function comparisonRows(
       comparedValue: compared,
       status,
       different: status === 'changed',
-      valueText: parameter ? formatDisplayValue(drive, parameter, value, shown) : plainText(value),
+      valueText: parameter
+        ? formatValueWithOption(drive, parameter, value, shown)
+        : plainText(value),
       comparedText: parameter
-        ? formatDisplayValue(drive, parameter, compared, shown)
+        ? formatValueWithOption(drive, parameter, compared, shown)
         : plainText(compared),
     };
   });

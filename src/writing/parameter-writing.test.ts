@@ -156,7 +156,7 @@ describe('writing over a scripted drive', () => {
     expect(drive.changedParameters).toEqual(['F0-08']);
     expect(drive.changedParameterOriginalValues).toEqual({ 'F0-08': 0 });
     expect(h.writing.state.progress?.differences).toEqual([
-      { code: 'F0-08', sent: '1', read: '0' },
+      { code: 'F0-08', sent: '1 — Назад', read: '0 — Вперёд' },
     ]);
   });
 

@@ -16,7 +16,7 @@ import { logResultOf, type LogResult } from '../parameters/reading-texts';
 import { decodeRawValue } from '../parameters/value-codec';
 import {
   buildInitialParameters,
-  formatDisplayValue,
+  formatValueWithOption,
   valuesEqual,
 } from '../parameters/value-format';
 import type { OperationRequest, ParameterFailure, WriteProgressEvent } from '../shared/operation';
@@ -30,6 +30,7 @@ import {
   type WriteRunProgress,
   type WriteRunResult,
 } from './write-runner';
+import { confirmItem, type ConfirmItem } from './confirm-list';
 import { confirmTexts, writeLogOperations, writeTexts } from './writing-texts';
 
 export type WriteKind = 'menu' | 'changed' | 'all';
@@ -55,7 +56,7 @@ export interface WriteConfirmation {
   heading: string;
   title: string;
   lines: string[];
-  list: { code: string; text: string }[];
+  list: ConfirmItem[];
   /** Communication settings in the list, by code and name. */
   communication: string[];
   options: WriteRunOptions;
@@ -168,7 +169,7 @@ export function storeWriteOutcome(
       const parameter = findParameter(drive.family, difference.code);
       const shown = (raw: number) =>
         parameter
-          ? formatDisplayValue(drive, parameter, decodeRawValue(drive, parameter, raw))
+          ? formatValueWithOption(drive, parameter, decodeRawValue(drive, parameter, raw))
           : String(raw);
       return {
         code: difference.code,
@@ -222,10 +223,14 @@ export function createParameterWriting(deps: WritingDeps) {
         kind === 'menu'
           ? [confirmTexts.menuCount(pairs.length)]
           : [`${confirmTexts.allCount(pairs.length)} ${confirmTexts.allSkipped(withA402)}`],
-      list: pairs.map((pair) => ({
-        code: pair.parameter.code,
-        text: formatDisplayValue(drive, pair.parameter, pair.value),
-      })),
+      list: pairs.map((pair) => {
+        const code = pair.parameter.code;
+        // A hand edit changes the drive; the rest goes out as the drive gave it.
+        const before = drive.changedParameters.includes(code)
+          ? { value: drive.changedParameterOriginalValues[code] }
+          : undefined;
+        return confirmItem(drive, pair.parameter, pair.value, before);
+      }),
       communication,
       options: defaultOptions(),
       neverRead: kind === 'all' && holdsOnlyCatalogDefaults(drive),
