@@ -184,6 +184,28 @@ describe('writing over a scripted drive', () => {
     expect(h.flags.menuReadPending).toBe(true);
   });
 
+  it('a menu write to a running drive asks once more with its output frequency', async () => {
+    const drive = tq7Drive();
+    const registers = tq7Registers();
+    registers.set(0x7100, 3200); // U1-00, the output frequency: 32.00 Hz
+    const h = scriptedWriting(drive, registers);
+    h.writing.requestWriteMenu();
+    await h.writing.confirm();
+    expect(h.writing.state.confirmation?.running).toBe(
+      'Привод работает (32,0 Гц). Записать параметры на ходу?',
+    );
+    expect(h.seen.writes).toEqual([]);
+    await h.writing.confirm();
+    expect(h.seen.writes).toEqual(['F0-07', 'F0-08']);
+    // A stopped drive is written after the one confirmation.
+    registers.set(0x7100, 0);
+    drive.parameters['F0-07'] = 40;
+    h.writing.requestWriteMenu();
+    await h.writing.confirm();
+    expect(h.writing.state.confirmation).toBeNull();
+    expect(h.seen.writes).toEqual(['F0-07', 'F0-08', 'F0-07']);
+  });
+
   it('a write-all of catalog defaults asks a second time before anything goes out', async () => {
     const drive = testDrive({ family: 'TQ7', parameters: buildInitialParameters('TQ7') });
     const h = scriptedWriting(drive, tq7Registers());

@@ -9,6 +9,8 @@
 //   changed-only write)
 import { communicationCodesOf, findCatalog, findParameter } from '../catalogs/registry';
 import type { CatalogMenu } from '../catalogs/types';
+import { formatFixed } from '../parameters/decimal';
+import { isSoftStarterFamily } from '../shared/family';
 import { clearChangeMarks, notifyCommunicationSettings } from '../parameters/parameter-entry';
 import type { ReadGate } from '../parameters/read-gate';
 import type { ReadFlags } from '../parameters/reading-state';
@@ -64,6 +66,11 @@ export interface WriteConfirmation {
   neverRead: boolean;
   /** The second question is shown. */
   askingAgain: boolean;
+  /** The question before writing to a running drive, once its output frequency was read. */
+  running: string;
+  /** The drive's output frequency is being read (the buttons wait for it). */
+  checking: boolean;
+  runningChecked: boolean;
 }
 
 interface WritingState {
@@ -108,6 +115,9 @@ export interface WritingDeps {
 export type ParameterWriting = ReturnType<typeof createParameterWriting>;
 
 const defaultOptions = (): WriteRunOptions => ({ skipEqual: true, verify: true });
+
+/** The inverters' output frequency, read before a menu write or write-all. */
+const outputFrequencyCode = 'U1-00';
 
 /**
  * Whether none of the drive's values came from the drive: every stored value is the catalog's
@@ -235,6 +245,9 @@ export function createParameterWriting(deps: WritingDeps) {
       options: defaultOptions(),
       neverRead: kind === 'all' && holdsOnlyCatalogDefaults(drive),
       askingAgain: false,
+      running: '',
+      checking: false,
+      runningChecked: false,
     };
   }
 
@@ -277,17 +290,74 @@ export function createParameterWriting(deps: WritingDeps) {
     state.confirmation = null;
   }
 
-  /** "Записать" in a confirmation; a never-read drive's write-all asks once more first. */
+  /**
+   * The drive's output frequency in hertz, read now through the read gate (waiting, bounded, for
+   * a read that holds it); undefined when the family has none or it could not be read.
+   */
+  async function outputFrequency(drive: ProjectDrive): Promise<number | undefined> {
+    const parameter = isSoftStarterFamily(drive.family)
+      ? undefined
+      : findParameter(drive.family, outputFrequencyCode);
+    if (!parameter) return undefined;
+    const deadline = Date.now() + (deps.readEndWaitMs ?? 5000);
+    const descriptor = { code: parameter.code, address: parameter.address };
+    while (Date.now() < deadline) {
+      try {
+        const answer = await host.reads.run({ label: '' }, () =>
+          bridge.readParameterMenu({
+            ...host.buildOperationRequest(drive),
+            parameters: [descriptor],
+          }),
+        );
+        if (answer) {
+          const raw = answer.values.find((value) => value.code === parameter.code)?.rawValue;
+          const hertz = raw === undefined ? undefined : decodeRawValue(drive, parameter, raw);
+          return typeof hertz === 'number' ? hertz : undefined;
+        }
+      } catch {
+        return undefined;
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, 200);
+        const remove = host.reads.onReleased(done);
+        function done() {
+          clearTimeout(timer);
+          remove();
+          resolve();
+        }
+      });
+    }
+    return undefined;
+  }
+
+  /**
+   * "Записать" in a confirmation; a never-read drive's write-all asks once more first, and so
+   * does a write to a drive whose output frequency is not 0.
+   */
   async function confirm(): Promise<void> {
     const confirmation = state.confirmation;
-    if (!confirmation) return;
+    if (!confirmation || confirmation.checking) return;
     if (confirmation.neverRead && !confirmation.askingAgain) {
       confirmation.askingAgain = true;
       return;
     }
-    state.confirmation = null;
     const drive = host.project()?.drives.find((d) => d.id === confirmation.driveId);
-    if (!drive) return;
+    if (!drive) {
+      state.confirmation = null;
+      return;
+    }
+    if (!confirmation.runningChecked) {
+      confirmation.checking = true;
+      const hertz = await outputFrequency(drive);
+      confirmation.checking = false;
+      confirmation.runningChecked = true;
+      if (state.confirmation !== confirmation) return;
+      if (hertz !== undefined && hertz !== 0) {
+        confirmation.running = confirmTexts.running(formatFixed(hertz, 1).replace('.', ','));
+        return;
+      }
+    }
+    state.confirmation = null;
     const menu =
       confirmation.kind === 'menu'
         ? findCatalog(drive.family)?.menus.find((m) => m.code === confirmation.menuCode)
