@@ -31,6 +31,7 @@ import {
   type CustomWritePair,
 } from './custom-list';
 import { customLogOperations, customTexts } from './custom-texts';
+import type { ImportRemark } from '../parameters/workbook-cells';
 
 type CustomListsBridge = Pick<
   TavrixBridge,
@@ -63,6 +64,8 @@ interface CustomListsHost {
   canCommunicate(drive: ProjectDrive): boolean;
   buildOperationRequest(drive: ProjectDrive): OperationRequest;
   onWriteProgress(listener: (event: WriteProgressEvent) => void): () => void;
+  /** The latest import's remarks for the status line to offer (none after a clean import). */
+  reportRemarks?(latest: { title: string; status: string; remarks: ImportRemark[] } | null): void;
 }
 
 export interface AddDialogState {
@@ -83,6 +86,8 @@ interface CustomListsState {
   addDialog: AddDialogState | null;
   confirmation: CustomWriteConfirmation | null;
   progress: WriteProgress | null;
+  /** Per drive, the remarks of its latest list import. */
+  remarks: Record<string, ImportRemark[]>;
 }
 
 export interface CustomListsDeps {
@@ -96,7 +101,12 @@ export type CustomLists = ReturnType<typeof createCustomLists>;
 export function createCustomLists(deps: CustomListsDeps) {
   const { host, bridge } = deps;
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
-  const state: CustomListsState = observe({ addDialog: null, confirmation: null, progress: null });
+  const state: CustomListsState = observe({
+    addDialog: null,
+    confirmation: null,
+    progress: null,
+    remarks: {},
+  });
   const flags = host.flags;
   let run: WriteRun | undefined;
   let runDriveId = '';
@@ -385,7 +395,14 @@ export function createCustomLists(deps: CustomListsDeps) {
         'success',
         `${customTexts.imported(n)}${remark}`,
       );
-      host.setStatus(`${customTexts.importStatus(n)}${remark}`);
+      const status = `${customTexts.importStatus(n)}${remark}`;
+      host.setStatus(status);
+      state.remarks[drive.id] = imported.remarks;
+      host.reportRemarks?.(
+        imported.remarks.length > 0
+          ? { title: customTexts.remarksTitle(drive.name), status, remarks: imported.remarks }
+          : null,
+      );
       host.markDirty(true);
     } catch (error) {
       host.setStatus(customTexts.importFailed(messageOf(error)));

@@ -44,6 +44,7 @@ export const customTexts = {
   importFailed: (message: string) => `Ошибка загрузки пользовательских параметров: ${message}`,
   noFamilyParameters: (family: string) =>
     `В файле нет параметров ${family}. Пользовательский список не изменён.`,
+  remarksTitle: (driveName: string) => `${driveName} · Пользовательские параметры`,
   remarks: (remarks: readonly ImportRemark[]) =>
     `Не загружены: ${remarks.map((r) => `${r.code} (${r.reason})`).join(', ')}.`,
 } as const;

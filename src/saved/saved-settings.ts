@@ -113,6 +113,8 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     confirmation: null,
     progress: null,
   });
+  /** The cells behind the remarks of snapshots imported in this session, by snapshot id. */
+  const importedCells = new Map<string, Map<string, string>>();
 
   const setStatus = (text: string) => {
     ws.state.statusMessage = text;
@@ -256,6 +258,10 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
       const failures = imported.remarks.map(({ code, reason }) => ({ code, message: reason }));
       const snapshot = newSnapshot(drive, name, imported.values, failures);
       append(drive, snapshot);
+      importedCells.set(
+        snapshot.id,
+        new Map(imported.remarks.map((remark) => [remark.code, remark.cell])),
+      );
       showSnapshot(drive, snapshot.id);
       ws.appendLog(
         savedLogOperations.import,
@@ -264,6 +270,10 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
         savedTexts.importCounts(name, n, m),
       );
       setStatus(savedTexts.importStatus(n, m));
+      ws.state.remarks.latest =
+        m > 0
+          ? { title: name, status: savedTexts.importStatus(n, m), remarks: imported.remarks }
+          : null;
       ws.markDirty(true);
     } catch (error) {
       const message = messageOf(error);
@@ -422,6 +432,19 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
   const writing = createSnapshotWriting({ ws, bridge, state, shown, snapshotOf, allRows });
   const isBeingWritten = writing.isBeingWritten;
 
+  /** Opens the list of a snapshot's read failures and import remarks. */
+  function showRemarks(snapshot: SettingsSnapshot): void {
+    const cells = importedCells.get(snapshot.id);
+    ws.state.remarks.shown = {
+      title: snapshot.name,
+      remarks: snapshot.failures.map(({ code, message }) => ({
+        code,
+        cell: cells?.get(code) ?? '',
+        reason: message,
+      })),
+    };
+  }
+
   function dispose(): void {
     stopOnline();
   }
@@ -437,6 +460,7 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     loadFromDrive,
     canLoadFromDrive,
     importSnapshot,
+    showRemarks,
     exportSnapshot,
     openRename,
     submitRename,

@@ -15,6 +15,7 @@ export const savedTexts = {
   emptyTitle: 'Сохранённых настроек пока нет',
   emptyText: 'Выполните полное чтение параметров или загрузите ранее сохранённый файл.',
   cardCounts: (count: number, failures: number) => `${count} параметров · ошибок: ${failures}`,
+  showRemarks: 'Показать список',
   toolbarCounts: (created: string, count: number, failures: number) =>
     `${created} · ${count} параметров · ошибок чтения: ${failures}`,
   rename: 'Переименовать',

@@ -123,6 +123,12 @@ export const dialogTexts = {
     line2: 'Первая рабочая версия интерфейса.',
   },
   contextMenu: 'Контекстное меню',
+  remarks: {
+    caption: 'Замечания загрузки',
+    open: (n: number) => `Замечания: ${n}`,
+    columns: ['Параметр', 'Значение в файле', 'Причина'],
+    noCell: '—',
+  },
 };
 
 /** The tree's name of a drive: the family key alone while the name is the generated one. */
