@@ -4,7 +4,6 @@
 // names another parameter ("A0-00", "-A0-00") checked against that parameter's value in the
 // same map when it has one.
 import type { CatalogParameter } from '../catalogs/types';
-import type { ParameterValue } from '../shared/project-types';
 import { readNumber } from './decimal';
 import { isScaledParameter, parameterKind, type DriveValues } from './parameter-kinds';
 import { encodeParameterValue, ParameterValueError, valueMessages } from './value-codec';
@@ -46,7 +45,7 @@ function sideOf(drive: DriveValues, parameter: CatalogParameter, which: 'min' | 
  * may: a number outside the catalog's limits. Hexadecimal and digit-flag values are left to the
  * value model, their limits being texts of another form.
  */
-export function entryRefusal(
+function entryRefusal(
   drive: DriveValues,
   parameter: CatalogParameter,
   entered: unknown,
