@@ -381,7 +381,8 @@ export function createCustomLists(deps: CustomListsDeps) {
       const answer = await bridge.importParameters();
       if (!answer.loaded || host.project() !== project) return;
       const imported = importedCustomList(drive, answer.values);
-      const remark = imported.remarks.length > 0 ? ` ${customTexts.remarks(imported.remarks)}` : '';
+      const remark =
+        imported.remarks.length > 0 ? `. ${customTexts.remarks(imported.remarks)}` : '';
       if (!imported.familyMatched) {
         host.setStatus(customTexts.noFamilyParameters(drive.family));
         return;

@@ -57,7 +57,8 @@ describe('readMenu', () => {
     h.drive.status = 'online';
     await h.reading.readMenu();
     expect(h.lastStatus()).toBe(
-      'Чтение остановлено: не удалось прочитать F0-00 Медленные запросы: F0-00 — 3 мс.',
+      // A quick failure is no slow request.
+      'Чтение остановлено: не удалось прочитать F0-00',
     );
     expect(h.drive.status).toBe('offline');
     expect(h.log[0]).toMatchObject({ result: 'error' });
@@ -79,7 +80,7 @@ describe('readMenu', () => {
     });
     await h.reading.readMenu();
     expect(h.lastStatus()).toBe(
-      'Считано: 38. Не удалось: 2 (F0-03, F0-04) Медленные запросы: F0-01 — 140 мс, F0-03 — 3 мс, F0-04 — 3 мс.',
+      'Считано: 38. Не удалось: 2 (F0-03, F0-04). Медленные запросы: F0-01 — 140 мс.',
     );
     expect(h.log[0]).toMatchObject({ result: 'error', message: `F0. ${h.lastStatus()}` });
     expect(h.drive.status).toBe('online');
@@ -527,7 +528,7 @@ describe('outcome texts', () => {
     [{ ...base, stoppedAt: 'F0-00' }, 'Чтение остановлено: не удалось прочитать F0-00'],
     [
       { ...base, slowRequests: [{ code: 'F0-02', durationMs: 120 }] },
-      'Считано: 3. Не удалось: 0 Медленные запросы: F0-02 — 120 мс.',
+      'Считано: 3. Не удалось: 0. Медленные запросы: F0-02 — 120 мс.',
     ],
   ])('menu read %#', (result, text) => {
     expect(menuReadOutcome('F0', result)).toBe(text);

@@ -75,7 +75,10 @@ export const overviewTexts = {
 export const logTexts = {
   emptyTitle: 'Журнал пока пуст',
   emptyHint: 'Здесь появятся значимые операции проекта.',
-  columns: ['Дата и время', 'Операция', 'Результат', 'Сообщение'],
+  columns: ['Дата и время', 'Привод', 'Операция', 'Результат', 'Сообщение'],
+  results: { success: 'Успешно', error: 'Ошибка', cancelled: 'Отменено' } as Record<string, string>,
+  /** An entry without a drive, or of a drive since removed. */
+  noDrive: '—',
 };
 
 export const statusTexts = {
@@ -249,6 +252,15 @@ export function formatLogTime(timestamp: string): string {
 }
 
 /** The log as the view shows it: newest entry first. */
-export function logRows(log: readonly OperationLogEntry[]): OperationLogEntry[] {
-  return [...log].reverse();
+/** The log's rows, newest first, each with its drive's name and its result in words. */
+export function logRows(
+  log: readonly OperationLogEntry[],
+  drives: readonly ProjectDrive[] = [],
+): (OperationLogEntry & { driveText: string; resultText: string })[] {
+  const names = new Map(drives.map((drive) => [drive.id, driveDisplayName(drive)]));
+  return [...log].reverse().map((entry) => ({
+    ...entry,
+    driveText: (entry.driveId && names.get(entry.driveId)) || logTexts.noDrive,
+    resultText: logTexts.results[entry.result] ?? entry.result,
+  }));
 }
