@@ -472,6 +472,9 @@ describe('readAllParameters', () => {
     });
     expect(h.lastStatus()).toBe('Отменено. Считано: 5. Не удалось: 0');
     expect(h.log[0]!.result).toBe('cancelled');
+    // The values read so far are offered as what they are: a cancelled read's part.
+    h.reading.closeFullReadWindow();
+    expect(h.offers).toEqual([expect.objectContaining({ cancelled: true })]);
   });
 
   it('shows a failure of the whole read in the window and the status line', async () => {

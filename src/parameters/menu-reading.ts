@@ -437,7 +437,9 @@ export function createMenuReading(deps: ReadingDeps) {
     }
     const failures = result.failures.map((failure) => ({ ...failure }));
     state.fullReadResult =
-      result.values.length > 0 ? { driveId: drive.id, values: candidate, failures } : null;
+      result.values.length > 0
+        ? { driveId: drive.id, values: candidate, failures, cancelled: result.cancelled }
+        : null;
     applyDriveStatus(drive, result);
     if (result.values.length > 0) host.markDirty(true);
     state.fullReadProgress = {

@@ -96,6 +96,8 @@ interface FullReadResult {
   driveId: string;
   values: ParameterValueMap;
   failures: ParameterFailure[];
+  /** The read was cancelled: the values are a part of the catalog. */
+  cancelled: boolean;
 }
 
 interface NotePopover {

@@ -49,6 +49,7 @@ interface SaveOffer {
   name: string;
   values: ParameterValueMap;
   failures: ParameterFailure[];
+  cancelled: boolean;
 }
 
 interface SnapshotForm {
@@ -186,6 +187,7 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     driveId: string;
     values: ParameterValueMap;
     failures: ParameterFailure[];
+    cancelled?: boolean;
   }) {
     const drive = ws.findDrive(result.driveId);
     if (!drive) return;
@@ -194,6 +196,7 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
       name: defaultSnapshotName(drive.name, now()).slice(0, snapshotNameLimit),
       values: { ...result.values },
       failures: result.failures.map((failure) => ({ ...failure })),
+      cancelled: result.cancelled === true,
     };
   }
 
