@@ -95,10 +95,10 @@ describe('connectionSummary and the overview', () => {
       'COM3 · 19200 · 8E1 · узел 12',
     ],
     [
-      'a serial drive in a TCP project',
+      'a drive without an IP address in a TCP project',
       { transport: 'tcp' },
       { nodeAddress: 4 },
-      'Modbus RTU · узел 4 · нет IP-адреса',
+      'Modbus TCP · IP-адрес не указан · Unit ID 4',
     ],
   ])('header of %s', (_name, fields, drive, expected) => {
     expect(driveConnectionSummary(connection(fields), drive)).toBe(expected);

@@ -174,8 +174,10 @@ export function driveConnectionSummary(
     const text = `Modbus TCP · ${drive.tcpHost}:${port} · Unit ID ${drive.nodeAddress}`;
     return isEmpty(connection.localAddress) ? text : `${text} · ${connection.localAddress}`;
   }
-  if (connection.transport === 'tcp')
-    return `Modbus RTU · узел ${drive.nodeAddress} · нет IP-адреса`;
+  // The project talks TCP: the drive is a TCP drive still without its address.
+  if (connection.transport === 'tcp') {
+    return `Modbus TCP · IP-адрес не указан · Unit ID ${drive.nodeAddress}`;
+  }
   if (isEmpty(connection.port)) return connectionSummary(connection);
   return `${connectionSummary(connection)} · узел ${drive.nodeAddress}`;
 }
