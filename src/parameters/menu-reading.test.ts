@@ -309,6 +309,28 @@ describe('menu switching, cancelling and cyclic reading', () => {
 });
 
 describe('progress events', () => {
+  it('a progress text that outlives its read gives way to "Готово", a poll that goes on keeps it', async () => {
+    const h = createReadingHarness({ family: 'TQ7' });
+    const poll = () => {
+      h.reads.begin({ drive: h.drive, label: 'входов и выходов' });
+      h.reading.handleReadProgress({ state: 'reading', code: 'X', index: 7, total: 8 });
+      h.reads.end();
+    };
+    poll();
+    await vi.advanceTimersByTimeAsync(150);
+    poll();
+    expect(h.lastStatus()).toBe('Чтение входов и выходов: 8 из 8');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.lastStatus()).toBe('Чтение входов и выходов: 8 из 8');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.lastStatus()).toBe('Готово');
+    // A read that wrote its own outcome keeps it.
+    await h.reading.readMenu();
+    const outcome = h.lastStatus();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.lastStatus()).toBe(outcome);
+  });
+
   it('mark only the drive being read; a failure stays with its reason until a good read, and no dot keeps reading after the read', () => {
     const h = createReadingHarness({ family: 'TQ7' });
     const other = testDrive({ family: 'TQ7' });

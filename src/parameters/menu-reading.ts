@@ -51,6 +51,13 @@ import type { ReadGate } from './read-gate';
 /** Delay before a pending menu read starts after the read that held the channel has ended. */
 const pendingReadDelayMs = 220;
 
+/**
+ * How long a progress text may outlive its read before the status line says "Готово": a poll
+ * that reads again sooner keeps it, a read that ended without an outcome of its own does not.
+ */
+const progressSettleMs = 1000;
+const readyText = 'Готово';
+
 /** The pause between cyclic turns when the connection names none: TCP turns are very fast. */
 export const defaultCyclePauseMs = { tcp: 300, rtu: 100 } as const;
 
@@ -84,6 +91,8 @@ interface ReadingHost {
   /** The menu shown by a menu view of the selected drive; undefined on any other view. */
   shownMenu(): CatalogMenu | undefined;
   setStatus(text: string): void;
+  /** The status line's text now; reading puts "Готово" back over a progress text left behind. */
+  status?(): string;
   markDirty(dirty: boolean): void;
   appendLog(
     operation: string,
@@ -183,6 +192,9 @@ export function createMenuReading(deps: ReadingDeps) {
   let cycle: ReadCycle | undefined;
   /** The running read is a turn of `cycle`. */
   let turnRunning = false;
+  /** The latest progress text the status line was given. */
+  let progressText = '';
+  let progressStamp = 0;
 
   /** Ends the cycle with its log entry; nothing when none runs. */
   function finishCycle(): void {
@@ -239,15 +251,29 @@ export function createMenuReading(deps: ReadingDeps) {
     }
     // A read without a label (a background poll) does not take over the status line.
     if (!flags.operationLabel) return;
-    host.setStatus(
-      readTexts.progress(flags.operationLabel, Math.min(event.index + 1, event.total), event.total),
+    progressText = readTexts.progress(
+      flags.operationLabel,
+      Math.min(event.index + 1, event.total),
+      event.total,
     );
+    progressStamp += 1;
+    host.setStatus(progressText);
   }
 
   // Every read ends through the gate, whoever started it, so a menu opened meanwhile is read
   // 220 ms later.
   const removeReleaseListener = reads.onReleased(() => {
-    if (!flags.readBusy) settleReadMarks(marks);
+    if (!flags.readBusy) {
+      settleReadMarks(marks);
+      const left = progressText;
+      const stamp = progressStamp;
+      if (left !== '' && host.status) {
+        later(progressSettleMs, () => {
+          const settled = !flags.readBusy && stamp === progressStamp;
+          if (settled && host.status?.() === left) host.setStatus(readyText);
+        });
+      }
+    }
     if (!flags.menuReadPending) return;
     flags.menuReadPending = false;
     later(pendingReadDelayMs, () => void readMenu());

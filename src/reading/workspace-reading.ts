@@ -39,6 +39,7 @@ export function connectMenuReading(
       setStatus: (text) => {
         ws.state.statusMessage = text;
       },
+      status: () => ws.state.statusMessage,
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,
       marks: ws.state.readMarks,
