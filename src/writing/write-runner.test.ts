@@ -12,6 +12,8 @@ interface ScriptedDrive {
   maxOf?: Map<number, number>;
   keepsOld?: Set<number>;
   silent?: Set<number>;
+  /** The write of this address is carried out, then the run is cancelled before its answer. */
+  lostAnswer?: number;
   writes: string[];
   operations: number;
 }
@@ -40,6 +42,11 @@ function harness(drive: ScriptedDrive) {
         const total = request.parameters!.length;
         for (const l of listeners) l({ state: 'writing', code: p.code, index, total });
         drive.writes.push(p.code);
+        if (p.address === drive.lostAnswer) {
+          drive.registers.set(p.address, p.rawValue!);
+          cancelled = true;
+          break;
+        }
         const limit = drive.maxOf?.get(p.address);
         if (drive.silent?.has(p.address)) {
           failures.push({ code: p.code, message: 'Нет ответа' });
@@ -202,6 +209,25 @@ describe('write run', () => {
     expect(drive.writes).toEqual(['F0-09']);
     expect(result.skipped).toEqual(['F0-08']);
     expect(result.differences).toEqual([]);
+  });
+
+  it('after a cancel the codes sent are read back: one the drive took counts as written', async () => {
+    const drive: ScriptedDrive = {
+      registers: tq7(),
+      keepsOld: new Set([0xf001]),
+      lostAnswer: 0xf009,
+      writes: [],
+      operations: 0,
+    };
+    const result = await harness(drive).run(
+      'TQ7',
+      [item('F0-01', 0xf001, 1), item('F0-08', 0xf008, 1), item('F0-09', 0xf009, 4000)],
+      { skipEqual: false, verify: false },
+    );
+    expect(result.cancelled).toBe(true);
+    expect(drive.writes).toEqual(['F0-01', 'F0-08', 'F0-09']);
+    expect(result.written).toEqual(['F0-01', 'F0-08', 'F0-09']);
+    expect(result.differences).toEqual([{ code: 'F0-01', sent: 1, read: 0 }]);
   });
 
   it('a cancelled run starts no later step', async () => {
