@@ -249,12 +249,12 @@ describe('control panel', () => {
     }
     await showPanel('Новый привод');
     expect(await panel().getByRole('heading').textContent()).toBe('Панель управления');
-    await showPanel('УПП насоса');
-    expect(await panel().getByRole('status').textContent()).toBe(
-      'Состояние системы: — · Код ошибки: —',
-    );
-    await showPanel('УПП вентилятора');
-    expect(await panel().getByRole('status').textContent()).toBe('Состояние: — · Код ошибки: —');
+    // A soft starter's state is the live block's alone, not a second line beside it.
+    for (const name of ['УПП насоса', 'УПП вентилятора']) {
+      await showPanel(name);
+      expect(await panel().getByRole('status').count()).toBe(0);
+      expect(await panel().getByRole('region', { name: 'Состояние привода' }).count()).toBe(1);
+    }
     // Looking at panels sends nothing to any drive.
     expect([1, 2, 3, 4, 5, 6, 7].map((a, i) => starter(a).journal.length - marks[i]!)).toEqual([
       0, 0, 0, 0, 0, 0, 0,
