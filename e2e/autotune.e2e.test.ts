@@ -164,11 +164,14 @@ async function startAutotune(name: string, mode: 1 | 2, address: number): Promis
 /** The newest `count` entries of the operation log (operation, result, message). */
 async function logRows(count: number) {
   await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page
-    .locator('table.log tbody tr')
-    .evaluateAll((nodes) =>
-      nodes.map((row) => [...row.querySelectorAll('td')].slice(1).map((td) => td.textContent)),
-    );
+  const rows = await page.locator('table.log tbody tr').evaluateAll((nodes) =>
+    nodes.map((row) =>
+      // Past the time and the drive; the result as its token.
+      [...row.querySelectorAll('td')]
+        .slice(2)
+        .map((td) => td.getAttribute('data-result') ?? td.textContent),
+    ),
+  );
   return rows.slice(0, count);
 }
 

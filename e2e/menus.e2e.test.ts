@@ -115,8 +115,15 @@ const waitForStatus = (expected: string | RegExp, timeout = 15_000) =>
 
 async function logRows(): Promise<string[]> {
   await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page.locator('tbody tr').allTextContents();
-  return rows;
+  // Each row as time, operation, result token and message (the drive's column left out).
+  return page.locator('table.log tbody tr').evaluateAll((nodes) =>
+    nodes.map((row) => {
+      const cells = [...row.querySelectorAll('td')];
+      return [cells[0], ...cells.slice(2)]
+        .map((td) => td!.getAttribute('data-result') ?? td!.textContent)
+        .join('');
+    }),
+  );
 }
 
 describe('menu view over TCP', () => {

@@ -154,7 +154,16 @@ async function finishedWindow(timeout = 30_000) {
 async function latestLog(): Promise<string> {
   const back = page.url();
   await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const first = (await page.locator('tbody tr').first().textContent()) ?? '';
+  // The newest row as time, operation, result token and message (the drive's column left out).
+  const first = await page
+    .locator('table.log tbody tr')
+    .first()
+    .evaluate((row) => {
+      const cells = [...row.querySelectorAll('td')];
+      return [cells[0], ...cells.slice(2)]
+        .map((td) => td!.getAttribute('data-result') ?? td!.textContent)
+        .join('');
+    });
   expect(back).toBeTruthy();
   return first;
 }
