@@ -5,7 +5,13 @@
 // same map when it has one.
 import type { CatalogParameter } from '../catalogs/types';
 import { readNumber } from './decimal';
-import { isScaledParameter, parameterKind, type DriveValues } from './parameter-kinds';
+import {
+  isMonitoringMenu,
+  isScaledParameter,
+  parameterKind,
+  parameterMenuCode,
+  type DriveValues,
+} from './parameter-kinds';
 import { encodeParameterValue, ParameterValueError, valueMessages } from './value-codec';
 
 export const entryMessages = {
@@ -78,6 +84,8 @@ export function validateParameterValue(
   value: unknown,
 ): number {
   const raw = encodeParameterValue(drive, parameter, value);
+  // A live or read-only value is never written: the drive may show one beyond a nominal range.
+  if (parameter.readOnly || isMonitoringMenu(parameterMenuCode(parameter))) return raw;
   const refusal = entryRefusal(drive, parameter, value);
   if (refusal !== undefined) throw new ParameterValueError(parameter.code, refusal);
   return raw;

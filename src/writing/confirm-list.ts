@@ -18,7 +18,7 @@ export interface ConfirmItem {
 export const confirmListTexts = {
   changed: (n: number) => `Изменяется: ${n}`,
   unchanged: (n: number) => `Без изменений: ${n}`,
-  arrow: '→',
+  arrow: ' → ',
 } as const;
 
 /**
