@@ -200,7 +200,9 @@ describe('menu view over TCP', () => {
 
     const rows = await logRows();
     expect(rows[0]).toMatch(/Чтение менюerrorF0\. Чтение остановлено: не удалось прочитать F0-00/);
-    expect(rows[1]).toMatch(/Чтение менюsuccessL0\. Считано: 2\. Не удалось: 0\. Медленные запросы/);
+    expect(rows[1]).toMatch(
+      /Чтение менюsuccessL0\. Считано: 2\. Не удалось: 0\. Медленные запросы/,
+    );
     expect(rows[2]).toMatch(/Чтение менюsuccessF0\. Считано: 40\. Не удалось: 0/);
     expect(rows[3]).toMatch(/Чтение менюerrorF0\. Считано: 38\. Не удалось: 2 \(F0-03, F0-04\)/);
   });
@@ -381,6 +383,10 @@ describe('menu view over TCP', () => {
     expect(await statusLine().textContent()).toMatch(/^Отменено\. Считано: \d+\. Не удалось: 0$/);
     drive(3).faults.lateMs = 0;
     await window.getByRole('button', { name: 'Закрыть' }).first().click();
+    // The part a cancelled read got is offered as what it is.
+    const offer = page.getByRole('dialog', { name: 'Сохранить параметры в проекте?' });
+    expect(await offer.textContent()).toContain('Полное чтение отменено');
+    expect(await offer.textContent()).not.toContain('Полное чтение завершено');
     await declineSnapshot();
     const rows = await logRows();
     expect(rows[0]).toMatch(/Чтение всех параметровcancelledОтменено\. Считано/);

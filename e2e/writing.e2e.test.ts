@@ -328,7 +328,8 @@ describe('writing a TQ7 over TCP', () => {
 
 describe('what a TQ7 write confirmation shows', () => {
   test('the changing rows come first with their values before and after, the rest folded; a running drive is asked about once more', async () => {
-    await showMenu('Насос', 'F0', 40);
+    await headerButton('Считать меню из привода').click();
+    await waitForStatus('Считано: 40. Не удалось: 0');
     await field('F0-08').selectOption('1');
     await enter('F0-07', '30');
     await headerButton('Записать меню в привод').click();
@@ -390,7 +391,7 @@ describe('what a TQ7 write confirmation shows', () => {
       inverter.write('holding', inverter.layout.command, 5);
       inverter.write('holding', 0xf000, source);
     }
-  });
+  }, 60_000);
 });
 
 describe('write-all of a TQ9 never read and an SR2', () => {
