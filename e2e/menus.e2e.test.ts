@@ -176,6 +176,15 @@ describe('menu view over TCP', () => {
       expect(await row(code).getAttribute('class')).toContain('read-failed');
     }
     expect(await row('F0-05').getAttribute('title')).toBeNull();
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await row('F0-03').hover();
+      await page.screenshot({ path: path.join(screenshots, `menu-failed-read-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1600, height: 900 });
     drive(1).faults.exceptions = [];
     await headerButton('Считать меню из привода').click();
     await waitForStatus(/^Считано: 40\. Не удалось: 0$/);

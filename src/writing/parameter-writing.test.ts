@@ -7,40 +7,6 @@ import { findCatalog } from '../catalogs/registry';
 import type { ProjectDrive } from '../shared/project-types';
 import { createParameterWriting, holdsOnlyCatalogDefaults } from './parameter-writing';
 
-function writingFor(drive: ProjectDrive) {
-  const flags = createReadFlags();
-  const status: string[] = [];
-  const writing = createParameterWriting({
-    bridge: {
-      writeParameters: async () => ({ written: [], failures: [], cancelled: false }),
-      cancelParameterWrite: async () => ({ cancelled: false }),
-      readParameterMenu: async () => ({
-        values: [],
-        failures: [],
-        cancelled: false,
-        stoppedAt: '',
-        slowRequests: [],
-      }),
-      cancelParameterMenuRead: async () => ({ cancelled: false }),
-    },
-    host: {
-      flags,
-      reads: createReadGate(flags),
-      project: () => ({ drives: [drive], connection: { transport: 'tcp' } }),
-      selectedDrive: () => drive,
-      shownMenu: () => undefined,
-      viewKey: () => '',
-      setStatus: (text) => status.push(text),
-      markDirty: () => {},
-      appendLog: () => {},
-      canCommunicate: () => true,
-      buildOperationRequest: () => ({ family: drive.family }),
-      onWriteProgress: () => () => {},
-    },
-  });
-  return { writing, status };
-}
-
 describe('write-all confirmation', () => {
   it.each([
     ['TQ4', 'Параметры «только чтение» пропущены.'],
@@ -49,7 +15,7 @@ describe('write-all confirmation', () => {
   ])('%s says "%s"', (family, skipped) => {
     const drive = testDrive({ family: family, parameters: buildInitialParameters(family) });
     drive.nodeAddress = 5;
-    const { writing } = writingFor(drive);
+    const { writing } = scriptedWriting(drive, new Map());
     writing.requestWriteAll(drive);
     const confirmation = writing.state.confirmation!;
     expect(confirmation.heading).toBe('Привод 1 · узел 5');
