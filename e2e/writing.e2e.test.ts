@@ -347,11 +347,8 @@ describe('what a TQ7 write confirmation shows', () => {
     expect(await confirm.locator('summary').textContent()).toBe('Без изменений: 38');
     // An enumeration keeps its text beside its number among the folded rows too.
     expect(
-      await confirm
-        .getByRole('list', { name: 'Без изменений: 38' })
-        .locator('li')
-        .first()
-        .textContent(),
+      // Folded rows are out of the accessibility tree until opened.
+      await confirm.locator('details li').first().textContent(),
     ).toMatch(/^F0-00\d — /);
     for (const [width, height] of [
       [1366, 768],
