@@ -174,6 +174,11 @@ describe('menu view over TCP', () => {
     for (const code of ['F0-03', 'F0-04']) {
       expect(await row(code).getAttribute('title')).toBe('Ошибка Modbus: код 2');
       expect(await row(code).getAttribute('class')).toContain('read-failed');
+      expect(
+        await row(code)
+          .locator('.dot')
+          .evaluate((dot) => getComputedStyle(dot).backgroundColor),
+      ).toBe('rgb(240, 79, 95)');
     }
     expect(await row('F0-05').getAttribute('title')).toBeNull();
     for (const [width, height] of [
