@@ -253,9 +253,12 @@ describe('motor autotune', () => {
     inverter(1).faults = { exceptions: [{ code: 3, addresses: [0xf225], functions: [6] }] };
     const mark = await startAutotune('Насос', 1, 1);
     const confirmation = page.getByRole('dialog', { name: 'Автонастройка двигателя без вращения' });
+    // The refusal names the code and says that F0-00 is back.
     await expect
       .poll(() => confirmation.getByRole('alert').textContent(), { timeout: 15_000 })
-      .toMatch(/\S/);
+      .toBe(
+        'Привод не принял F2-37: Ошибка Modbus: код 3. Исходный источник управления F0-00 = 1 восстановлен.',
+      );
     expect(await monitor().count()).toBe(0);
     // F2-37 never reached the drive's registers (refused before), and no command register write.
     expect(writes(1, mark)).toEqual(['F000=2', 'F000=1']);
