@@ -317,15 +317,7 @@ export function createParameterWriting(deps: WritingDeps) {
       } catch {
         return undefined;
       }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, 200);
-        const remove = host.reads.onReleased(done);
-        function done() {
-          clearTimeout(timer);
-          remove();
-          resolve();
-        }
-      });
+      await host.reads.released(200);
     }
     return undefined;
   }
@@ -372,17 +364,9 @@ export function createParameterWriting(deps: WritingDeps) {
 
   /** Waits, bounded, until no read holds the channel; cancels it when the wait runs out. */
   async function waitForReadsToEnd(): Promise<void> {
-    const waitOnce = (ms: number) =>
-      new Promise<void>((resolve) => {
-        if (!flags.readBusy) return resolve();
-        const timer = setTimeout(done, ms);
-        const remove = host.reads.onReleased(done);
-        function done() {
-          clearTimeout(timer);
-          remove();
-          resolve();
-        }
-      });
+    const waitOnce = async (ms: number) => {
+      if (flags.readBusy) await host.reads.released(ms);
+    };
     await waitOnce(deps.readEndWaitMs ?? 5000);
     if (!flags.readBusy) return;
     await host.reads.cancel();

@@ -156,15 +156,7 @@ export function createWriteRun(
     while (afterCancel || !cancelled) {
       if (deps.reads.begin(entry)) return true;
       if (Date.now() >= deadline) return false;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, 200);
-        const remove = deps.reads.onReleased(done);
-        function done() {
-          clearTimeout(timer);
-          remove();
-          resolve();
-        }
-      });
+      await deps.reads.released(200);
     }
     return false;
   }
