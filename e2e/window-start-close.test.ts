@@ -128,6 +128,26 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     expect(menus).toEqual(['Файл', 'Вид', 'Справка']);
   });
 
+  it('signs the page in again when the window reloads it (as after a renderer crash)', async () => {
+    const window = mainWindow();
+    await window.devtools('Page.reload');
+    const version = async () =>
+      await window
+        .evaluate<string>('tavrix.getAppVersion()', { awaitPromise: true })
+        .catch(() => undefined);
+    expect(await waitFor(version)).toBe('0.1.0');
+    expect(await window.evaluate('location.href')).toBe(`${main.bridgeServer()!.origin}/`);
+    await waitFor(async () =>
+      (await window.evaluate<string>('document.body.innerText')).includes(
+        'Открыть существующий файл',
+      )
+        ? true
+        : undefined,
+    );
+    // A desktop window has user activation, which the close guard needs.
+    await window.evaluate('0', { userGesture: true });
+  });
+
   it('delivers menu commands from a click and from an accelerator to the page', async () => {
     const window = mainWindow();
     await window.evaluate(
