@@ -136,6 +136,8 @@ describe('monitoring recording', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('\uFEFFВремя\r\n1\r\n');
     expect(fs.readdirSync(folder)).toEqual(['окно закрыто.csv']);
     expect(listeners.size).toBe(0);
-    await expect(operations.end([id], context([]))).rejects.toThrow('Запись мониторинга не ведётся');
+    await expect(operations.end([id], context([]))).rejects.toThrow(
+      'Запись мониторинга не ведётся',
+    );
   });
 });
