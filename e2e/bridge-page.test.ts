@@ -81,6 +81,9 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
     expect(message).toMatch(
       /^Доступ запрещён: окно не вошло в приложение\n\nНовый адрес для входа/,
     );
+    // And the page says so where the user looks.
+    const notice = tab.getByRole('alertdialog', { name: 'Velnor Tavrix' });
+    await expect.poll(() => notice.textContent()).toContain('нажмите в нём Enter');
     await stranger.close();
   });
 

@@ -60,13 +60,15 @@ function installTavrixBridge(config) {
   });
   socket?.addEventListener('close', () => {
     // Refused before it ever opened: this page was not signed in.
-    if (!open) lostMessage = refusedMessage;
+    const refused = !open;
+    if (refused) lostMessage = refusedMessage;
     open = false;
     lost = true;
     queue.length = 0;
     for (const entry of pending.values()) entry.reject(new Error(lostMessage));
     pending.clear();
     dispatch('layer:lost', undefined);
+    if (refused) dispatch('layer:refused', refusedMessage);
   });
 
   /** The token from the launch's fragment (taken out of the address at once), else the tab's. */
@@ -176,5 +178,13 @@ function installTavrixBridge(config) {
   });
 
   // What the window layer's page side needs; not reachable from the page's own code.
-  return { request, notify, subscribe, dispatch, flags };
+  return {
+    request,
+    notify,
+    subscribe,
+    dispatch,
+    flags,
+    /** Why the page cannot use the bridge at all (it has no page token), else empty. */
+    refusal: () => (socket ? '' : refusedMessage),
+  };
 }
