@@ -130,20 +130,23 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
 
   it('signs the page in again when the window reloads it (as after a renderer crash)', async () => {
     const window = mainWindow();
+    await window.evaluate('window.__beforeReload = true');
     await window.devtools('Page.reload');
-    const version = async () =>
-      await window
-        .evaluate<string>('tavrix.getAppVersion()', { awaitPromise: true })
-        .catch(() => undefined);
-    expect(await waitFor(version)).toBe('0.1.0');
+    // The new page, with its start screen and menu bar drawn and the bridge answering.
+    const ready = async () => {
+      const state = await window
+        .evaluate<string>(
+          `window.__beforeReload || !document.getElementById('tavrix-window-menu') ||
+           !(document.body?.innerText ?? '').includes('Открыть существующий файл')
+             ? ''
+             : tavrix.getAppVersion()`,
+          { awaitPromise: true },
+        )
+        .catch(() => '');
+      return state || undefined;
+    };
+    expect(await waitFor(ready)).toBe('0.1.0');
     expect(await window.evaluate('location.href')).toBe(`${main.bridgeServer()!.origin}/`);
-    await waitFor(async () =>
-      (await window.evaluate<string>('document.body.innerText')).includes(
-        'Открыть существующий файл',
-      )
-        ? true
-        : undefined,
-    );
     // A desktop window has user activation, which the close guard needs.
     await window.evaluate('0', { userGesture: true });
   });
