@@ -88,9 +88,6 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
   });
 
   it('sends no secret to another local server, whose pages cannot reach the bridge', async () => {
-    const token = await page.evaluate(() => sessionStorage.getItem('tavrix-page-token'));
-    expect(token).toMatch(/^[\w-]{40,}$/);
-    expect(page.url()).not.toContain(token);
     // Another program's server on another port of 127.0.0.1: it keeps everything it is sent.
     const received: string[] = [];
     const origin = new URL(address).origin;
@@ -121,8 +118,11 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
       collector.close();
     }
     const everything = received.join('\n');
-    expect(everything).not.toContain(token);
     expect(everything.toLowerCase()).not.toContain('cookie');
+    const token = await page.evaluate(() => sessionStorage.getItem('tavrix-page-token'));
+    expect(token).toMatch(/^[\w-]{40,}$/);
+    expect(everything).not.toContain(token);
+    expect(page.url()).not.toContain(token);
     // Our own page still works.
     expect(await page.evaluate(() => window.tavrix.getAppVersion())).toBe('0.1.0');
   });
