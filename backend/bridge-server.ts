@@ -415,7 +415,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           });
       let running: Promise<void>;
       if (registry.movesLargeData(channel)) {
-        running = connection.largeData.then(run);
+        // A page that went away while its request waited gets nothing read or written for it.
+        const runWhileOpen = () => {
+          if (connection.socket.readyState === connection.socket.OPEN) return run();
+          connection.pending--;
+          return Promise.resolve();
+        };
+        running = connection.largeData.then(runWhileOpen);
         connection.largeData = running.catch(() => undefined);
       } else {
         running = run();
