@@ -3,20 +3,35 @@
 // and on every way out writes the drive's own sources back. All its exchanges pass through one
 // queue in which a stop goes first; the back end keeps a record of the hold, so a lost window or a
 // quit still stops the drive and hands it back.
-import { findParameter } from '../catalogs/registry';
 import type { ReadGate } from '../parameters/read-gate';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
+import type { DriveHold, UnfinishedHold } from '../shared/drive-holds';
 import type { ParameterDescriptor, ReadResult } from '../shared/operation';
 import type { OperationResult, ProjectDrive } from '../shared/project-types';
 import { type ControlSessionHost, openControlSession } from './control-session';
 import { commandMapOf, sendDriveCommand } from './drive-commands';
+import {
+  handBack,
+  handBackFailureText,
+  handBackTexts,
+  lossProtectionOf,
+  protectionOriginals,
+  standstillOf,
+  standstillTimeoutMs,
+} from './hand-back';
+import {
+  commandSourceAddress,
+  entryDescriptors,
+  frequencySourceAddress,
+  takeOverRefusal,
+  testRunFrequencySource,
+} from './test-run-entry';
+import { localTime as sinceText } from './hold-reports';
 import { createRunCounter, runLoop } from './run-number';
 import { createTestRunQueue, DroppedJobError, type QueueJobKind } from './test-run-queue';
 import { testRunTexts as texts } from './test-run-texts';
 
-const commandSourceAddress = 0xf000;
-const frequencySourceAddress = 0xf002;
 const pollPauseMs = 300;
 const gateWaitMs = 3000;
 
@@ -36,6 +51,9 @@ export interface TestRunHost extends ControlSessionHost {
   settle?(): Promise<void>;
   /** Goes on with an application close that the test run held back. */
   continueClose(): void;
+  /** The record of a hold that an earlier process left on the drive, if any. */
+  unfinishedHold?(driveId: string): UnfinishedHold | undefined;
+  now?(): number;
 }
 
 export interface TestRunState {
@@ -63,45 +81,16 @@ export interface TestRunState {
   closePending: boolean;
   /** The dialog about sources still held, shown at a close of the application. */
   restoreOffer: boolean;
-}
-
-/** F0-02 while the test run holds control: the communication setting of each family's list. */
-function testRunFrequencySource(family: string): number | undefined {
-  if (family === 'TQ9') return 8;
-  return commandMapOf(family)?.testRunFrequencySource;
-}
-
-/** Why the drive's settings do not fit setpoints in hundredths of a hertz; undefined when they do. */
-function entryRefusal(family: string, values: Record<string, number>): string | undefined {
-  const tuning = values['F2-37'];
-  if (tuning !== undefined && tuning !== 0) return texts.autotuneArmed(tuning);
-  if (family === 'TQ6' || family === 'TQ7') {
-    const precision = values['A0-02'];
-    if (precision !== undefined && precision !== 2) return texts.precision(precision);
-  }
-  if (family === 'TQ7') {
-    const scale = values['FD-33'];
-    if (scale !== undefined && scale !== 0) return texts.boardScale(scale);
-  }
-  return undefined;
-}
-
-/** The entry read: F0-00, F0-02 and A0-00 first, then what the safety checks need. */
-function entryDescriptors(family: string): ParameterDescriptor[] {
-  const maximum = findParameter(family, 'A0-00');
-  const list: ParameterDescriptor[] = [
-    { code: 'F0-00', address: commandSourceAddress },
-    { code: 'F0-02', address: frequencySourceAddress },
-    { code: 'TEST_MAX_FREQUENCY', address: maximum?.address ?? 0xa000 },
-  ];
-  const extra = ['F2-37'];
-  if (family === 'TQ6' || family === 'TQ7') extra.push('A0-02');
-  if (family === 'TQ7') extra.push('FD-33');
-  for (const code of extra) {
-    const parameter = findParameter(family, code);
-    if (parameter) list.push({ code, address: parameter.address });
-  }
-  return list;
+  /** Why the last stop did not reach the drive; empty once a stop is confirmed. */
+  stopUnconfirmed: string;
+  /** After a stop the motor is awaited to come to rest before anything is given back. */
+  waitingStandstill: boolean;
+  /** When the shown values were read (ms), or 0. */
+  readAt: number;
+  /** The originals of the drive's communication-loss protection, to write back after the sources. */
+  savedProtection: ParameterDescriptor[];
+  /** How long the hand-back waits for standstill after the stop. */
+  standstillMs: number;
 }
 
 /** A value the entry or the poll could not do without. */
@@ -132,17 +121,64 @@ export function createTestRunSession(
     exitFailed: false,
     closePending: false,
     restoreOffer: false,
+    stopUnconfirmed: '',
+    waitingStandstill: false,
+    readAt: 0,
+    savedProtection: [],
+    standstillMs: 0,
   });
+  const now = () => host.now?.() ?? Date.now();
   const queue = createTestRunQueue();
   const runs = createRunCounter();
   /** A run or jog command asked for and not yet settled: a second press of it sends nothing. */
   let pendingMotion: number | undefined;
   let flagSent: boolean | undefined;
+  /** The entry's takeover writes have gone out (or may have): a failure must give the drive back. */
+  let tookOver = false;
 
   const restorePending = () =>
     state.ownerDriveId !== '' &&
-    state.savedCommandSource !== null &&
-    state.savedFrequencySource !== null;
+    (state.savedCommandSource !== null ||
+      state.savedFrequencySource !== null ||
+      state.savedProtection.length > 0);
+
+  /** What is still to be written back, in its order: the sources, then the protection. */
+  function restoreList(): ParameterDescriptor[] {
+    const list: ParameterDescriptor[] = [];
+    if (state.savedCommandSource !== null) {
+      list.push({
+        code: 'F0-00',
+        address: commandSourceAddress,
+        rawValue: state.savedCommandSource,
+      });
+    }
+    if (state.savedFrequencySource !== null) {
+      list.push({
+        code: 'F0-02',
+        address: frequencySourceAddress,
+        rawValue: state.savedFrequencySource,
+      });
+    }
+    return [...list, ...state.savedProtection.map((d) => ({ ...d }))];
+  }
+
+  function holdRecord(drive: ProjectDrive): DriveHold {
+    return {
+      holder: texts.holder,
+      driveId: drive.id,
+      driveName: drive.name,
+      request: { ...requestOf() },
+      stop: [stopDescriptor(drive)],
+      standstill: standstillOf(drive.family, state.standstillMs),
+      restore: restoreList(),
+    };
+  }
+
+  const stopDescriptor = (drive: ProjectDrive): ParameterDescriptor => ({
+    code: 'Стоп тестового пуска',
+    address: mapOf(drive).command,
+    rawValue: 6,
+  });
 
   /** The back end's flag: true while anything of the test run could leave a drive held. */
   function syncFlag(): void {
@@ -215,13 +251,23 @@ export function createTestRunSession(
     if (!drive || state.preparing || state.active || !session().request()) return;
     state.preparing = true;
     state.message = '';
+    tookOver = false;
+    const keptBefore = state.ownerDriveId === drive.id && restorePending();
     syncFlag();
     try {
       await host.settle?.();
       await takeControl(drive);
     } catch (error) {
       let text = messageOf(error);
-      if (state.ownerDriveId === drive.id) {
+      if (state.ownerDriveId === drive.id && !tookOver && !keptBefore) {
+        // Nothing was written: there is nothing to give back.
+        Object.assign(state, {
+          savedCommandSource: null,
+          savedFrequencySource: null,
+          savedProtection: [],
+          ownerDriveId: '',
+        });
+      } else if (state.ownerDriveId === drive.id) {
         try {
           await restoreTestRunSources(drive);
         } catch {
@@ -241,32 +287,33 @@ export function createTestRunSession(
       const held = host.findDrive(state.ownerDriveId);
       throw new TestRunError(texts.otherDriveHeld(held?.name ?? state.ownerDriveId));
     }
+    const unfinished = host.unfinishedHold?.(drive.id);
+    if (unfinished) throw new TestRunError(texts.unfinished(sinceText(unfinished.since)));
     const map = mapOf(drive);
     const frequencySource = testRunFrequencySource(drive.family)!;
     const descriptors = entryDescriptors(drive.family);
-    const answer = await gatedRead(descriptors, true);
-    if (!answer) throw new TestRunError('Канал связи занят другой операцией');
-    const values: Record<string, number> = {};
-    for (const { code, rawValue } of answer.values) values[code] = rawValue;
-    const firstFailure = answer.failures[0]?.message;
-    for (const [index, descriptor] of descriptors.entries()) {
-      if (values[descriptor.code] !== undefined) continue;
-      throw new TestRunError(
-        firstFailure ?? (index < 3 ? texts.readFailed : texts.readCodeFailed(descriptor.code)),
-      );
-    }
-    const refusal = entryRefusal(drive.family, values);
+    const values = await readAll(descriptors, (index, code) =>
+      index < 3 ? texts.readFailed : texts.readCodeFailed(code),
+    );
+    // After a failed restore the drive reads our own values: the originals kept then stay.
+    const kept = state.ownerDriveId === drive.id && restorePending();
+    const refusal = takeOverRefusal(
+      drive.family,
+      values,
+      kept && state.savedCommandSource !== null,
+    );
     if (refusal) throw new TestRunError(refusal);
 
-    // After a failed restore the drive reads our own 2: the originals kept then stay.
-    const kept = state.ownerDriveId === drive.id && restorePending();
     if (!kept) {
-      state.savedCommandSource = values['F0-00']!;
-      state.savedFrequencySource = values['F0-02']!;
-      state.ownerDriveId = drive.id;
+      state.savedProtection = [];
+      state.savedCommandSource = null;
+      state.savedFrequencySource = null;
     }
-    const savedCommand = state.savedCommandSource!;
-    const savedFrequency = state.savedFrequencySource!;
+    state.savedCommandSource ??= values['F0-00']!;
+    state.savedFrequencySource ??= values['F0-02']!;
+    state.ownerDriveId = drive.id;
+    const savedCommand = state.savedCommandSource;
+    const savedFrequency = state.savedFrequencySource;
     host.appendLog(
       texts.logSaved,
       drive,
@@ -277,20 +324,13 @@ export function createTestRunSession(
     );
     state.maxFrequencyHz = Math.max(0, values['TEST_MAX_FREQUENCY']! / 100);
     state.setpointHz = Math.min(5, state.maxFrequencyHz);
+    state.standstillMs = standstillTimeoutMs(drive.family, values, state.maxFrequencyHz);
 
     const request = requestOf();
-    // The back end keeps its own record before anything is written.
-    await host.bridge.holdDrive({
-      holder: texts.holder,
-      driveId: drive.id,
-      driveName: drive.name,
-      request: { ...request },
-      stop: [{ code: 'Стоп тестового пуска', address: map.command, rawValue: 6 }],
-      restore: [
-        { code: 'F0-00', address: commandSourceAddress, rawValue: savedCommand },
-        { code: 'F0-02', address: frequencySourceAddress, rawValue: savedFrequency },
-      ],
-    });
+    // The back end keeps its own record before anything is written; a refused record takes
+    // nothing over.
+    await host.bridge.holdDrive(holdRecord(drive));
+    tookOver = true;
     await sendDriveCommand(host.bridge, request, [
       { code: 'F0-00', address: commandSourceAddress, rawValue: 2 },
       { code: 'F0-02', address: frequencySourceAddress, rawValue: frequencySource },
@@ -300,6 +340,7 @@ export function createTestRunSession(
         rawValue: Math.round(state.setpointHz * 100),
       },
     ]);
+    await armProtection(drive);
     Object.assign(state, {
       warningShown: false,
       windowShown: true,
@@ -307,16 +348,65 @@ export function createTestRunSession(
       lastCommand: 0,
       actualFrequencyHz: null,
       actualCurrentA: null,
+      readAt: 0,
       exitFailed: false,
       connectionLost: false,
+      stopUnconfirmed: '',
     });
     pendingMotion = undefined;
     host.appendLog(texts.logEntry, drive, 'success', texts.logEntryDone(frequencySource));
     void poll(drive.id);
   }
 
+  /** One read of `descriptors` whose every value must arrive. */
+  async function readAll(
+    descriptors: ParameterDescriptor[],
+    missing: (index: number, code: string) => string,
+  ): Promise<Record<string, number>> {
+    const answer = await gatedRead(descriptors, true);
+    if (!answer) throw new TestRunError('Канал связи занят другой операцией');
+    const values: Record<string, number> = {};
+    for (const { code, rawValue } of answer.values) values[code] = rawValue;
+    const firstFailure = answer.failures[0]?.message;
+    for (const [index, descriptor] of descriptors.entries()) {
+      if (values[descriptor.code] !== undefined) continue;
+      throw new TestRunError(firstFailure ?? missing(index, descriptor.code));
+    }
+    return values;
+  }
+
+  /**
+   * The drive's own watchdog for the time the program holds it: its originals go into the back
+   * end's record first, then the short time-out and the stop reaction are written.
+   */
+  async function armProtection(drive: ProjectDrive): Promise<void> {
+    const protection = lossProtectionOf(drive.family, host.connection()?.transport);
+    if (!protection) return;
+    if (state.savedProtection.length === 0) {
+      const values = await readAll(protection.read, (_index, code) =>
+        texts.protectionReadFailed(code),
+      );
+      state.savedProtection = protectionOriginals(protection, values);
+    }
+    await host.bridge.holdDrive(holdRecord(drive));
+    await sendDriveCommand(host.bridge, requestOf(), protection.set);
+    host.appendLog(
+      texts.logProtection,
+      drive,
+      'success',
+      texts.logProtectionDone(
+        handBackTexts.restored(state.savedProtection),
+        handBackTexts.restored(protection.set),
+      ),
+    );
+  }
+
   // ---- polling ---------------------------------------------------------------------------------
 
+  /**
+   * The window's loop: a stop the drive has not confirmed goes out again first, every turn; then
+   * the values are read, unless a failed exit ended the reading.
+   */
   function poll(driveId: string): Promise<void> {
     return runLoop({
       runs,
@@ -325,6 +415,8 @@ export function createTestRunSession(
       turn: async (current) => {
         const drive = session().drive();
         if (!drive) return;
+        if (state.stopUnconfirmed) await sendCommand(6, 'stop');
+        if (state.exitFailed || !current()) return;
         const map = mapOf(drive);
         let answer: ReadResult | undefined;
         try {
@@ -353,12 +445,30 @@ export function createTestRunSession(
           lose(answer.failures[0]?.message ?? texts.noValues);
           return;
         }
-        state.actualFrequencyHz = frequency / 100;
-        state.actualCurrentA = current_ / 10;
+        showValues(frequency, current_);
         state.connectionLost = false;
         state.message = '';
       },
     });
+  }
+
+  function showValues(frequency: number, current: number | undefined): void {
+    state.actualFrequencyHz = frequency / 100;
+    if (current !== undefined) state.actualCurrentA = current / 10;
+    state.readAt = now();
+  }
+
+  /** One read of the output frequency (and current) for the wait for standstill. */
+  async function readFrequency(drive: ProjectDrive): Promise<number | undefined> {
+    const map = mapOf(drive);
+    const answer = await gatedRead([
+      { code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency },
+      { code: 'TEST_ACTUAL_CURRENT', address: map.actualCurrent },
+    ]);
+    const valueOf = (code: string) => answer?.values.find((v) => v.code === code)?.rawValue;
+    const frequency = valueOf('TEST_ACTUAL_FREQUENCY');
+    if (frequency !== undefined) showValues(frequency, valueOf('TEST_ACTUAL_CURRENT'));
+    return frequency;
   }
 
   function lose(error: string): void {
@@ -420,11 +530,14 @@ export function createTestRunSession(
         },
       });
     } catch (error) {
-      if (!(error instanceof DroppedJobError)) state.message = messageOf(error);
+      if (error instanceof DroppedJobError) return false;
+      state.message = messageOf(error);
+      if (value === 6) state.stopUnconfirmed = state.message;
       return false;
     }
     state.lastCommand = value;
     state.message = '';
+    if (value === 6) state.stopUnconfirmed = '';
     return true;
   }
 
@@ -432,7 +545,7 @@ export function createTestRunSession(
 
   /** "Пуск вперёд" (1) and "Пуск назад" (2); a change of direction passes a confirmed stop. */
   async function runContinuous(value: 1 | 2): Promise<void> {
-    if (!state.active || state.ending) return;
+    if (!state.active || state.ending || state.stopUnconfirmed) return;
     const before = pendingMotion ?? state.lastCommand;
     if (before === value) return;
     pendingMotion = value;
@@ -447,7 +560,7 @@ export function createTestRunSession(
 
   /** A jog button pressed: stop first when something runs, then the jog while still held. */
   async function jogPress(value: 3 | 4): Promise<void> {
-    if (!state.active || state.ending) return;
+    if (!state.active || state.ending || state.stopUnconfirmed) return;
     state.jogHeld = true;
     const before = pendingMotion ?? state.lastCommand;
     pendingMotion = value;
@@ -478,19 +591,58 @@ export function createTestRunSession(
 
   // ---- exit and restore ------------------------------------------------------------------------
 
-  async function restoreTestRunSources(drive: ProjectDrive): Promise<void> {
-    if (state.ownerDriveId !== drive.id || !restorePending()) return;
-    const command = state.savedCommandSource!;
-    const frequency = state.savedFrequencySource!;
+  /**
+   * Gives the drive back: the stop first, confirmed; the wait for standstill; then the sources
+   * and the protection's originals. What was confirmed is forgotten at once, so a retry sends only
+   * what is left; a failure names what was restored and what was not.
+   */
+  async function giveBack(drive: ProjectDrive): Promise<void> {
     const request = openControlSession(host, drive.id).request();
     if (!request) throw new TestRunError(texts.unaddressable);
-    await sendDriveCommand(host.bridge, request, [
-      { code: 'F0-00', address: commandSourceAddress, rawValue: command },
-      { code: 'F0-02', address: frequencySourceAddress, rawValue: frequency },
-    ]);
-    drive.parameters['F0-00'] = command;
-    drive.parameters['F0-02'] = frequency;
-    host.appendLog(texts.logRestore, drive, 'success', texts.logRestoreDone(command, frequency));
+    const ours = state.ownerDriveId === drive.id;
+    const outcome = await handBack(
+      {
+        request,
+        stop: [stopDescriptor(drive)],
+        standstill: standstillOf(drive.family, state.standstillMs)!,
+        restore: ours ? restoreList() : [],
+      },
+      {
+        bridge: host.bridge,
+        readFrequency: () => readFrequency(drive),
+        pause: () => new Promise((resolve) => setTimeout(resolve, pollPauseMs)),
+        now,
+        waiting: (on) => (state.waitingStandstill = on),
+      },
+    );
+    if (outcome.ok || outcome.stage !== 'stop') {
+      state.stopUnconfirmed = '';
+      state.lastCommand = 6;
+    }
+    const restored = outcome.restored;
+    const sources = restored.filter((d) => d.code === 'F0-00' || d.code === 'F0-02');
+    for (const d of sources) drive.parameters[d.code] = d.rawValue!;
+    if (sources.length > 0) {
+      host.appendLog(texts.logRestore, drive, 'success', handBackTexts.restored(sources));
+    }
+    const protection = restored.filter((d) => !sources.includes(d));
+    if (protection.length > 0) {
+      host.appendLog(
+        texts.logProtectionRestore,
+        drive,
+        'success',
+        handBackTexts.restored(protection),
+      );
+    }
+    if (ours) forgetRestored(restored);
+    if (!outcome.ok) {
+      if (outcome.stage === 'stop') state.stopUnconfirmed = outcome.message;
+      if (ours && restorePending() && restored.length > 0) {
+        await host.bridge.holdDrive(holdRecord(drive)).catch(() => undefined);
+      }
+      throw new TestRunError(handBackFailureText(outcome));
+    }
+    if (!ours) return;
     Object.assign(state, {
       savedCommandSource: null,
       savedFrequencySource: null,
@@ -504,6 +656,18 @@ export function createTestRunSession(
     syncFlag();
   }
 
+  function forgetRestored(restored: readonly ParameterDescriptor[]): void {
+    const codes = new Set(restored.map((d) => d.code));
+    if (codes.has('F0-00')) state.savedCommandSource = null;
+    if (codes.has('F0-02')) state.savedFrequencySource = null;
+    state.savedProtection = state.savedProtection.filter((d) => !codes.has(d.code));
+  }
+
+  async function restoreTestRunSources(drive: ProjectDrive): Promise<void> {
+    if (state.ownerDriveId !== drive.id || !restorePending()) return;
+    await giveBack(drive);
+  }
+
   async function exit(): Promise<boolean> {
     const drive = session().drive();
     if (!drive || !state.active || state.ending) return false;
@@ -514,15 +678,7 @@ export function createTestRunSession(
     syncFlag();
     let ok = false;
     try {
-      await queue.add({
-        kind: 'stop',
-        run: async () => {
-          await sendDriveCommand(host.bridge, requestOf(), [
-            { code: 'Стоп тестового пуска', address: mapOf(drive).command, rawValue: 6 },
-          ]);
-          await restoreTestRunSources(drive);
-        },
-      });
+      await queue.add({ kind: 'stop', run: () => giveBack(drive) });
       Object.assign(state, {
         active: false,
         windowShown: false,
@@ -531,6 +687,7 @@ export function createTestRunSession(
         exitFailed: false,
         message: '',
         connectionLost: false,
+        stopUnconfirmed: '',
       });
       host.appendLog(texts.logExit, drive, 'success', texts.logExitDone);
       ok = true;
@@ -543,6 +700,8 @@ export function createTestRunSession(
       syncFlag();
     }
     if (ok && state.closePending) finishClose();
+    // The window stays: an unconfirmed stop goes out again every poll period.
+    if (!ok && state.active) void poll(drive.id);
     return ok;
   }
 
@@ -559,6 +718,7 @@ export function createTestRunSession(
         exitFailed: false,
         connectionLost: false,
         message: '',
+        stopUnconfirmed: '',
       });
       if (drive) host.appendLog(texts.logExit, drive, 'error', texts.logLeft);
     }
@@ -577,7 +737,7 @@ export function createTestRunSession(
     if (!drive || state.ending) return;
     state.ending = true;
     try {
-      await queue.add({ kind: 'stop', run: () => restoreTestRunSources(drive) });
+      await queue.add({ kind: 'stop', run: () => giveBack(drive) });
       state.restoreOffer = false;
       state.message = '';
     } catch (error) {
