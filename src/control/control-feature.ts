@@ -27,6 +27,8 @@ import { createTestRunSession, type TestRunHost } from './test-run';
 import { testRunTexts } from './test-run-texts';
 import TestRunDialogs from './TestRunDialogs.vue';
 import { showDriveHoldReports } from './hold-reports';
+import { createUnfinishedHolds, unfinishedTexts, valuesText } from './unfinished-holds';
+import UnfinishedHoldsDialog from './UnfinishedHoldsDialog.vue';
 
 const controlMarks = {
   source: (value: number) =>
@@ -47,6 +49,8 @@ export const controlFeature: WorkspaceFeature = {
     // The drives' own F0-00 while the program holds their control, for the restore on every way
     // out; kept for the window, so a refused restore can be tried again later.
     const controlSources = createSavedControlSources(env.observe);
+    // Asked at once, before any project is open: a drive an earlier process left held.
+    const unfinished = createUnfinishedHolds(env.bridge, env.observe);
     const sessionHost = {
       connection: () => ws.state.project?.connection,
       findDrive: (id: string) => ws.state.project?.drives.find((drive) => drive.id === id),
@@ -167,6 +171,7 @@ export const controlFeature: WorkspaceFeature = {
         appendLog: (operation, drive, result, message) =>
           ws.appendLog(operation, drive, result, message),
         settle: () => poll.settle(),
+        unfinishedHold: (driveId) => unfinished.holdOf(driveId),
         continueClose: () => {
           // Unsaved changes are asked about as at any close; else the window may go.
           if (ws.state.projectDirty) ws.onRequestClose();
@@ -282,6 +287,7 @@ export const controlFeature: WorkspaceFeature = {
       io.state.open ? h(InputsOutputsWindow, { io }) : null,
       h(TestRunDialogs, { testRun }),
       h(AutotuneLayer, { autotune }),
+      h(UnfinishedHoldsDialog, { holds: unfinished }),
     ];
     return {
       views: { control: { component: View } },
@@ -295,6 +301,8 @@ export const controlFeature: WorkspaceFeature = {
         io.busy,
       ],
       driveMark(drive) {
+        const left = unfinished.holdOf(drive.id);
+        if (left) return unfinishedTexts.mark(left.since, valuesText(left));
         const run = testRun.state;
         if (run.ownerDriveId === drive.id && testRun.restorePending()) {
           return testRunTexts.markPending(run.savedCommandSource!, run.savedFrequencySource!);
