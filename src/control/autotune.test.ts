@@ -62,7 +62,7 @@ function harness(answers: Answer[]) {
     appendLog: (op, _d, result, message) => log.push(`${op}|${result}|${message}`),
     markDirty: () => {},
     settle: () => Promise.resolve(),
-    onHeld: (hold) => holds.push(hold),
+    onHeld: async (hold) => void holds.push(hold),
     onReleased: (id) => released.push(id),
     continueClose: () => void closes++,
   });

@@ -21,13 +21,23 @@ import {
   autotuneStartCommands,
   autotuneStartRule,
   autotuneStopCommand,
-  autotuneStopRule,
   commandMapOf,
   DriveCommandError,
-  restoreControlSource,
   type RestoreOutcome,
   sendCommands,
 } from './drive-commands';
+import {
+  decelerationDescriptors,
+  handBack,
+  handBackFailureText,
+  handBackTexts,
+  lossProtectionOf,
+  protectionOriginals,
+  standstillOf,
+  standstillTimeoutMs,
+} from './hand-back';
+import { localTime } from './hold-reports';
+import type { DriveHold, UnfinishedHold } from '../shared/drive-holds';
 import {
   type AutotunePhase,
   initialMonitorView,
@@ -44,7 +54,9 @@ export interface AutotuneHold {
   request: OperationRequest;
   /** "Стоп автонастройки" = 6 at the command register. */
   stop: ParameterDescriptor[];
-  /** F0-00 = the drive's own saved value. */
+  /** The output frequency read after the stop until it gives 0. */
+  standstill: DriveHold['standstill'];
+  /** F2-37 = 0, F0-00 = the drive's own saved value, then the protection's originals. */
   restore: ParameterDescriptor[];
 }
 
@@ -59,8 +71,13 @@ export interface AutotuneHost extends ControlSessionHost {
   markDirty(): void;
   /** Ends the control view's own reads, so the autotune finds the channel free. */
   settle(): Promise<void>;
-  /** The drive is about to be taken over: from here on it must be stopped and given back. */
-  onHeld(hold: AutotuneHold): void;
+  /**
+   * The drive is about to be taken over (or its record changes): from here on it must be stopped
+   * and given back. A refused record takes nothing over.
+   */
+  onHeld(hold: AutotuneHold): Promise<void>;
+  /** The record of a hold that an earlier process left on the drive, if any. */
+  unfinishedHold?(driveId: string): UnfinishedHold | undefined;
   /** The drive's own F0-00 is back (or was never changed): nothing more to give back. */
   onReleased(driveId: string): void;
   /** Goes on with a window close that was held back, once the held drives were dealt with. */
@@ -90,6 +107,8 @@ export interface AutotuneState {
   notice: string;
   /** The question of a held-back window close while drives are still held; null when not asked. */
   release: { error: string } | null;
+  /** After a stop the motor is awaited to come to rest before anything is given back. */
+  waitingStandstill: boolean;
 }
 
 const monitorPauseMs = 500;
@@ -118,12 +137,15 @@ export function createAutotuneSession(
     stopFailed: false,
     notice: '',
     release: null,
+    waitingStandstill: false,
   });
   const runs = createRunCounter();
   /** The monitor's read under way, so a stop waits for it instead of meeting a busy channel. */
   let monitorRead: Promise<unknown> | undefined;
   /** Drives reported as held and not yet released. */
   const held = new Set<string>();
+  /** Per held drive: its protection's originals still to write back, and its standstill bound. */
+  const plans = new Map<string, { protection: ParameterDescriptor[]; standstillMs: number }>();
 
   const session = () => openControlSession(host, state.driveId);
 
@@ -131,38 +153,125 @@ export function createAutotuneSession(
     return findParameter(family, 'F2-37')?.code;
   }
 
-  /** Tells the keeper once the drive's own F0-00 is back, and forgets the hold. */
+  /** Tells the keeper once everything of the drive is back, and forgets the hold. */
   function releaseIfRestored(driveId: string): void {
     if (host.sources.valueOf(driveId) !== undefined || !held.has(driveId)) return;
+    if ((plans.get(driveId)?.protection.length ?? 0) > 0) return;
     held.delete(driveId);
+    plans.delete(driveId);
     host.onReleased(driveId);
   }
 
-  function hold(drive: ProjectDrive, request: OperationRequest, value: number): void {
-    held.add(drive.id);
-    host.onHeld({
+  const tuningReset = (drive: ProjectDrive): ParameterDescriptor[] => {
+    const tuning = findParameter(drive.family, 'F2-37');
+    return tuning ? [{ code: tuning.code, address: tuning.address, rawValue: 0 }] : [];
+  };
+
+  /** What a hand-back writes: F2-37 = 0 (no terminal run may start a tuning), F0-00, protection. */
+  function restoreList(drive: ProjectDrive): ParameterDescriptor[] {
+    const saved = host.sources.valueOf(drive.id);
+    return [
+      ...tuningReset(drive),
+      ...(saved === undefined
+        ? []
+        : [{ code: 'F0-00', address: controlSourceAddress, rawValue: saved }]),
+      ...(plans.get(drive.id)?.protection ?? []),
+    ];
+  }
+
+  async function hold(drive: ProjectDrive, request: OperationRequest): Promise<void> {
+    await host.onHeld({
       driveId: drive.id,
       request: { ...request },
       stop: autotuneStopCommand(drive.family) ?? [],
-      restore: [{ code: 'F0-00', address: controlSourceAddress, rawValue: value }],
+      standstill: standstillOf(drive.family, plans.get(drive.id)?.standstillMs ?? 0),
+      restore: restoreList(drive),
     });
+    held.add(drive.id);
   }
 
-  /** A restore whose bridge error is logged and read as a failure, never passed on. */
-  async function restore(drive: ProjectDrive, request: OperationRequest): Promise<RestoreOutcome> {
-    let outcome: RestoreOutcome;
+  /**
+   * Gives the drive back: the stop first (logged), standstill, then F2-37 = 0, F0-00 and the
+   * protection's originals. A bridge error is read as a failure, never passed on.
+   */
+  async function restore(
+    drive: ProjectDrive,
+    request: OperationRequest,
+  ): Promise<RestoreOutcome | { kind: 'failed'; message: string; stage: 'stop' }> {
+    const map = commandMapOf(drive.family)!;
+    const saved = host.sources.valueOf(drive.id);
+    let outcome: Awaited<ReturnType<typeof handBack>>;
     try {
-      outcome = await restoreControlSource(
-        { bridge: host.bridge, request, sources: host.sources, appendLog: host.appendLog },
-        drive,
+      outcome = await handBack(
+        {
+          request,
+          stop: autotuneStopCommand(drive.family)!,
+          standstill: standstillOf(drive.family, plans.get(drive.id)?.standstillMs ?? 0)!,
+          restore: restoreList(drive),
+        },
+        {
+          bridge: host.bridge,
+          readFrequency: () => readFrequency(drive, request),
+          pause: () => new Promise((resolve) => setTimeout(resolve, monitorPauseMs)),
+          now: () => Date.now(),
+          waiting: (on) => (state.waitingStandstill = on),
+        },
       );
     } catch (error) {
-      const message = messageOf(error);
-      host.appendLog('Восстановление источника управления', drive, 'error', message);
-      outcome = { kind: 'failed', message };
+      outcome = { ok: false, stage: 'stop', message: messageOf(error), restored: [], left: [] };
+    }
+    if (!outcome.ok && outcome.stage === 'stop') {
+      host.appendLog(texts.stopLog, drive, 'error', outcome.message);
+      return { kind: 'failed', message: outcome.message, stage: 'stop' };
+    }
+    host.appendLog(texts.stopLog, drive, 'success', texts.stopDone(map.command));
+    const codes = new Set(outcome.restored.map((d) => d.code));
+    const plan = plans.get(drive.id);
+    if (plan) plan.protection = plan.protection.filter((d) => !codes.has(d.code));
+    const protection = outcome.restored.filter(
+      (d) => plan && d.code !== 'F0-00' && d.code !== 'F2-37',
+    );
+    if (protection.length > 0) {
+      host.appendLog(
+        texts.protectionRestoreLog,
+        drive,
+        'success',
+        handBackTexts.restored(protection),
+      );
+    }
+    for (const d of outcome.restored) drive.parameters[d.code] = d.rawValue!;
+    if (codes.has('F0-00')) {
+      host.appendLog(texts.restoreLog, drive, 'success', `F0-00 = ${saved}`);
+      host.sources.clear(drive.id);
+    }
+    if (!outcome.ok) {
+      const message = handBackFailureText(outcome);
+      host.appendLog(texts.restoreLog, drive, 'error', message);
+      if (held.has(drive.id) && outcome.restored.length > 0) {
+        await hold(drive, request).catch(() => undefined);
+      }
+      releaseIfRestored(drive.id);
+      return { kind: 'failed', message };
     }
     releaseIfRestored(drive.id);
-    return outcome;
+    return saved === undefined ? { kind: 'nothing' } : { kind: 'restored', value: saved };
+  }
+
+  async function readFrequency(
+    drive: ProjectDrive,
+    request: OperationRequest,
+  ): Promise<number | undefined> {
+    const map = commandMapOf(drive.family)!;
+    if (!(await beginRead(false))) return undefined;
+    try {
+      const answer = await host.bridge.readParameterMenu({
+        ...request,
+        parameters: [{ code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency }],
+      });
+      return answer.values.find((v) => v.code === 'TEST_ACTUAL_FREQUENCY')?.rawValue;
+    } finally {
+      host.reads.end();
+    }
   }
 
   // ---- dialogs -------------------------------------------------------------------------------
@@ -220,20 +329,37 @@ export function createAutotuneSession(
     return host.reads.begin(entry);
   }
 
-  async function readSourceValue(request: OperationRequest): Promise<number> {
+  /** One read whose every value must arrive; the first failure's message otherwise. */
+  async function readAll(
+    request: OperationRequest,
+    parameters: ParameterDescriptor[],
+    missing: (code: string) => string,
+  ): Promise<Record<string, number>> {
     if (!(await beginRead(true))) throw new Error('Канал связи занят другой операцией');
     let answer: ReadResult;
     try {
-      answer = await host.bridge.readParameterMenu({
-        ...request,
-        parameters: [{ code: 'F0-00', address: controlSourceAddress }],
-      });
+      answer = await host.bridge.readParameterMenu({ ...request, parameters });
     } finally {
       host.reads.end();
     }
-    const value = answer.values.find((v) => v.code === 'F0-00')?.rawValue;
-    if (value === undefined) throw new Error(answer.failures[0]?.message ?? texts.unreadableSource);
-    return value;
+    const values: Record<string, number> = {};
+    for (const { code, rawValue } of answer.values) values[code] = rawValue;
+    for (const { code } of parameters) {
+      if (values[code] === undefined) throw new Error(answer.failures[0]?.message ?? missing(code));
+    }
+    return values;
+  }
+
+  /** F0-00, the output frequency and what the wait for standstill needs, read before the start. */
+  function startDescriptors(family: string): ParameterDescriptor[] {
+    const map = commandMapOf(family)!;
+    const maximum = findParameter(family, 'A0-00');
+    return [
+      { code: 'F0-00', address: controlSourceAddress },
+      { code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency },
+      ...(maximum ? [{ code: 'TEST_MAX_FREQUENCY', address: maximum.address }] : []),
+      ...decelerationDescriptors(family),
+    ];
   }
 
   // ---- start ---------------------------------------------------------------------------------
@@ -256,16 +382,40 @@ export function createAutotuneSession(
     state.starting = true;
     host.flags.writeBusy = true;
     state.startError = '';
+    const keptBefore = host.sources.valueOf(drive.id);
     try {
       await host.settle();
-      const read = await readSourceValue(request);
+      const left = host.unfinishedHold?.(drive.id);
+      if (left) throw new Error(texts.unfinished(localTime(left.since)));
+      const values = await readAll(request, startDescriptors(drive.family), (code) =>
+        code === 'F0-00' ? texts.unreadableSource : texts.unreadable(code),
+      );
+      const frequency = values['TEST_ACTUAL_FREQUENCY']!;
+      if (frequency !== 0) throw new Error(texts.turning(frequency / 100));
+      const read = values['F0-00']!;
+      if (read === 2 && keptBefore === undefined) throw new Error(texts.alreadyNetwork);
       const kept = host.sources.save(drive.id, read);
       host.appendLog(texts.saveLog, drive, 'success', texts.saved(kept, read));
-      hold(drive, request, kept);
+      const maxHz = (values['TEST_MAX_FREQUENCY'] ?? 5000) / 100;
+      plans.set(drive.id, {
+        protection: plans.get(drive.id)?.protection ?? [],
+        standstillMs: standstillTimeoutMs(drive.family, values, maxHz),
+      });
+      await hold(drive, request);
       try {
         await sendCommands(host.bridge, request, [source, tuning], autotuneStartRule);
+        await armProtection(drive, request);
+        // A drive that acknowledges F2-37 but does not keep it would take the 1 as a plain run.
+        const stored = await readAll(
+          request,
+          [{ code: tuning.code, address: tuning.address }],
+          (code) => texts.unreadable(code),
+        );
+        if (stored[tuning.code] !== mode) {
+          throw new Error(texts.tuningNotStored(tuning.code, mode, stored[tuning.code]));
+        }
       } catch (error) {
-        await failBeforeRun(drive, request, error);
+        await failBeforeRun(drive, request, error, keptBefore !== undefined);
         return;
       }
       try {
@@ -276,13 +426,36 @@ export function createAutotuneSession(
       }
       confirmed(drive, mode);
     } catch (error) {
-      // The read of F0-00 failed: nothing was written.
+      // Nothing was written: the read failed, the start was refused or the record was.
+      if (keptBefore === undefined) host.sources.clear(drive.id);
       failStart(drive, error, '');
       releaseIfRestored(drive.id);
     } finally {
       state.starting = false;
       host.flags.writeBusy = false;
     }
+  }
+
+  /** The drive's own watchdog for the time of the tuning; its originals reach the record first. */
+  async function armProtection(drive: ProjectDrive, request: OperationRequest): Promise<void> {
+    const protection = lossProtectionOf(drive.family, request.transport);
+    const plan = plans.get(drive.id)!;
+    if (!protection) return;
+    if (plan.protection.length === 0) {
+      const values = await readAll(request, protection.read, (code) => texts.unreadable(code));
+      plan.protection = protectionOriginals(protection, values);
+    }
+    await hold(drive, request);
+    await sendCommands(host.bridge, request, protection.set);
+    host.appendLog(
+      texts.protectionLog,
+      drive,
+      'success',
+      texts.protectionDone(
+        handBackTexts.restored(plan.protection),
+        handBackTexts.restored(protection.set),
+      ),
+    );
   }
 
   function failStart(drive: ProjectDrive, error: unknown, suffix: string): void {
@@ -297,10 +470,11 @@ export function createAutotuneSession(
     drive: ProjectDrive,
     request: OperationRequest,
     error: unknown,
+    heldBefore: boolean,
   ): Promise<void> {
     const result = error instanceof DriveCommandError ? error.result : undefined;
     let suffix = '';
-    if (result && !result.written.includes('F0-00')) {
+    if (result && result.written.length === 0 && !heldBefore) {
       host.sources.clear(drive.id);
       releaseIfRestored(drive.id);
     } else {
@@ -316,12 +490,12 @@ export function createAutotuneSession(
     request: OperationRequest,
     error: unknown,
   ): Promise<void> {
-    const stopError = await sendStop(drive, request);
-    if (stopError === undefined) {
-      const outcome = await restore(drive, request);
+    const outcome = await restore(drive, request);
+    if (!('stage' in outcome)) {
       failStart(drive, error, outcome.kind === 'failed' ? texts.restoreFailedSuffix : '');
       return;
     }
+    const stopError = outcome.message;
     // Not stopped: the drive stays ours, and the monitor offers the stop again.
     failStart(drive, error, '');
     Object.assign(state, {
@@ -436,28 +610,6 @@ export function createAutotuneSession(
 
   // ---- stop, restore again, close --------------------------------------------------------------
 
-  /** One stop write; undefined when confirmed (and logged), else the error text (logged). */
-  async function sendStop(
-    drive: ProjectDrive,
-    request: OperationRequest,
-  ): Promise<string | undefined> {
-    const map = commandMapOf(drive.family)!;
-    try {
-      await sendCommands(
-        host.bridge,
-        request,
-        autotuneStopCommand(drive.family)!,
-        autotuneStopRule,
-      );
-    } catch (error) {
-      const message = messageOf(error);
-      host.appendLog(texts.stopLog, drive, 'error', message);
-      return message;
-    }
-    host.appendLog(texts.stopLog, drive, 'success', texts.stopDone(map.command));
-    return undefined;
-  }
-
   async function stop(): Promise<void> {
     const drive = session().drive();
     const request = session().request();
@@ -469,14 +621,13 @@ export function createAutotuneSession(
     try {
       if (monitorRead) await monitorRead.catch(() => undefined);
       await host.settle();
-      const stopError = await sendStop(drive, request);
-      if (stopError !== undefined) {
+      const outcome = await restore(drive, request);
+      if ('stage' in outcome) {
         state.phase = 'error';
         state.stopFailed = true;
-        state.statusText = texts.stopFailed(stopError);
+        state.statusText = texts.stopFailed(outcome.message);
         return;
       }
-      const outcome = await restore(drive, request);
       state.stopAvailable = false;
       state.stopFailed = false;
       state.notice = '';

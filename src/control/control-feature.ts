@@ -185,21 +185,21 @@ export const controlFeature: WorkspaceFeature = {
     // The one place where the program takes a drive over and gives it back. While any drive is
     // held the back end asks before the window closes, so the close protection below is reached
     // even when the project has no unsaved changes.
-    function onHeld(hold: AutotuneHold): void {
+    async function onHeld(hold: AutotuneHold): Promise<void> {
+      // The back end's own record first: it stops the drive and gives it back if the window
+      // goes. A refused record takes nothing over.
+      const drive = sessionHost.findDrive(hold.driveId);
+      await env.bridge.holdDrive({
+        holder: autotuneHolder,
+        driveId: hold.driveId,
+        driveName: drive?.name ?? hold.driveId,
+        request: hold.request,
+        stop: hold.stop,
+        ...(hold.standstill ? { standstill: hold.standstill } : {}),
+        restore: hold.restore,
+      });
       holds.set(hold.driveId, hold);
       syncCloseGuard();
-      // The back end's own record: it stops the drive and restores F0-00 if the window goes.
-      const drive = sessionHost.findDrive(hold.driveId);
-      void env.bridge
-        .holdDrive({
-          holder: autotuneHolder,
-          driveId: hold.driveId,
-          driveName: drive?.name ?? hold.driveId,
-          request: hold.request,
-          stop: hold.stop,
-          restore: hold.restore,
-        })
-        .catch(() => undefined);
     }
     function onReleased(driveId: string): void {
       holds.delete(driveId);
@@ -220,6 +220,7 @@ export const controlFeature: WorkspaceFeature = {
         settle: () => poll.settle(),
         onHeld,
         onReleased,
+        unfinishedHold: (driveId) => unfinished.holdOf(driveId),
         continueClose() {
           if (ws.state.projectDirty) ws.state.dialogs.closeConfirm = true;
           else env.bridge.closeAfterSave();
