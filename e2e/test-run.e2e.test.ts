@@ -131,6 +131,31 @@ const sources = (device: SimulatedDevice) => [
   device.read('holding', 0xf002),
 ];
 
+/** The drive's own watchdog as the test run arms it on an RS-485 TQ7, and its originals back. */
+const armed = ['0xFD07=2', '0xFD04=20'];
+const handedBack = ['0x2000=6', '0xF000=1', '0xF002=2', '0xFD04=0', '0xFD07=1'];
+
+/**
+ * Records the output frequency (Hz) at the moment each write reaches `device`, until `stop()`:
+ * the proof that a source went back only at standstill.
+ */
+function watchWrites(device: SimulatedDevice, family = 'TQ7') {
+  const seen: string[] = [];
+  const journalOf = device.journal;
+  const push = journalOf.push.bind(journalOf);
+  journalOf.push = (...entries) => {
+    for (const e of entries)
+      seen.push(`${hex(e.address)}=${e.value} @ ${outputHz(device, family)}`);
+    return push(...entries);
+  };
+  return {
+    seen,
+    stop: () => {
+      journalOf.push = push;
+    },
+  };
+}
+
 const tree = (on = page) => on.getByRole('navigation', { name: 'Проект' });
 const warning = (on = page) =>
   on.getByRole('dialog', { name: 'Внимание! Тестовый пуск', exact: true });
@@ -203,7 +228,7 @@ describe('test run', () => {
     expect(await warning().textContent()).toContain('TQ7 · Насос · узел 1');
     await warning().getByRole('button', { name: 'Да, продолжить' }).click();
     await runWindow().waitFor();
-    expect(journal(drive, mark)).toEqual(['0xF000=2', '0xF002=7', '0x9000=500']);
+    expect(journal(drive, mark)).toEqual(['0xF000=2', '0xF002=7', '0x9000=500', ...armed]);
     await expect.poll(() => actual('Актуальная частота')).toBe('0.00 Гц');
 
     const setpoint = runWindow().getByLabel('Задание частоты, Гц');
@@ -230,21 +255,44 @@ describe('test run', () => {
     await page.setViewportSize({ width: 1366, height: 768 });
     await button('Пуск назад').click();
     await expect
-      .poll(() => journal(drive, mark).slice(3))
+      .poll(() => journal(drive, mark).slice(5))
       .toEqual(['0x9000=1000', '0x2000=1', '0x2000=6', '0x2000=2']);
-    await button('Стоп').click();
-    await untilOutput(drive, 0);
-    await exitRun();
-    expect(journal(drive, mark).slice(-3)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    await untilOutput(drive, 5);
+    // The exit while the motor turns: the stop, then the wait for standstill, then the sources.
+    const writes = watchWrites(drive);
+    try {
+      await button('Завершить тестовый пуск').click();
+      await runWindow().getByText('Ожидание остановки двигателя…').waitFor();
+      for (const [width, height] of [
+        [1366, 768],
+        [1920, 1080],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: path.join(screenshots, `test-run-standstill-${width}.png`) });
+      }
+      await page.setViewportSize({ width: 1366, height: 768 });
+      await runWindow().waitFor({ state: 'detached', timeout: 30_000 });
+    } finally {
+      writes.stop();
+    }
+    expect(journal(drive, mark).slice(-5)).toEqual(handedBack);
+    expect(writes.seen[0]).toMatch(/^0x2000=6 @ ([5-9]|\d\d)/);
+    expect(writes.seen.slice(1)).toEqual(handedBack.slice(1).map((w) => `${w} @ 0`));
     expect(sources(drive)).toEqual([1, 2]);
-    expect(await logRows(4)).toEqual([
+    expect(await logRows(6)).toEqual([
       [
         'Выход из режима тестового пуска',
         'success',
         'Привод остановлен, F0-00 и F0-02 восстановлены',
       ],
+      ['Восстановление защиты от потери связи', 'success', 'FD-04 = 0; FD-07 = 1'],
       ['Восстановление управления после тестового пуска', 'success', 'F0-00 = 1; F0-02 = 2'],
       ['Вход в режим тестового пуска', 'success', 'F0-00 = 2; F0-02 = 7'],
+      [
+        'Защита от потери связи на время тестового пуска',
+        'success',
+        'Исходные FD-04 = 0; FD-07 = 1; записаны FD-07 = 2; FD-04 = 20',
+      ],
       ['Сохранение источников перед тестовым пуском', 'success', 'Исходные F0-00 = 1; F0-02 = 2'],
     ]);
   }, 90_000);
@@ -265,9 +313,22 @@ describe('test run', () => {
     // Released after the stop: nothing more goes out.
     await page.waitForTimeout(500);
     expect(journal(drive, mark)).toEqual(['0x2000=3', '0x2000=6']);
+
+    // Held and dragged off the button: the captured pointer hides the leave, the move tells.
+    const drag = drive.journal.length;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await untilOutput(drive, 0.5);
+    await page.mouse.move(box.x + box.width / 2, box.y - 60, { steps: 4 });
+    await expect.poll(() => journal(drive, drag)).toEqual(['0x2000=3', '0x2000=6']);
+    await untilOutput(drive, 0);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(journal(drive, drag)).toEqual(['0x2000=3', '0x2000=6']);
+
     await runWindow().getByRole('button', { name: 'Закрыть' }).click();
     await runWindow().waitFor({ state: 'detached', timeout: 20_000 });
-    expect(journal(drive, mark).slice(-3)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    expect(journal(drive, mark).slice(-5)).toEqual(handedBack);
     expect(sources(drive)).toEqual([1, 2]);
   }, 60_000);
 
@@ -289,20 +350,32 @@ describe('test run', () => {
   );
 
   test.each([
-    ['Конвейер', 2, 'TQ4', ['0xF000=2', '0xF002=8', '0x1000=500', '0x1008=1', '0x1008=6']],
-    ['Дымосос', 3, 'TQ9', ['0xF000=2', '0xF002=8', '0x9000=500', '0x2000=1', '0x2000=6']],
+    [
+      'Конвейер',
+      2,
+      'TQ4',
+      ['0xF000=2', '0xF002=8', '0x1000=500', '0xFD05=1', '0xFD04=20', '0x1008=1', '0x1008=6'],
+      ['0xFD04=0', '0xFD05=0'],
+    ],
+    [
+      'Дымосос',
+      3,
+      'TQ9',
+      ['0xF000=2', '0xF002=8', '0x9000=500', '0xF90B=1', '0xFD04=20', '0x2000=1', '0x2000=6'],
+      ['0xFD04=0', '0xF90B=0'],
+    ],
   ])(
-    'the %s (%i, %s) gets its command map and follows the setpoint',
-    async (name, address, family, sent) => {
+    'the %s (%i, %s) gets its command map, its own watchdog, and follows the setpoint',
+    async (name, address, family, sent, originals) => {
       const drive = inverter(address);
       const mark = drive.journal.length;
       await enter(name);
       await button('Пуск вперёд').click();
       await untilOutput(drive, 1, family);
       await exitRun();
-      expect(journal(drive, mark)).toEqual([...sent, '0xF000=1', '0xF002=2']);
+      expect(journal(drive, mark)).toEqual([...sent, '0xF000=1', '0xF002=2', ...originals]);
       expect(sources(drive)).toEqual([1, 2]);
-      await untilOutput(drive, 0, family);
+      expect(outputHz(drive, family)).toBe(0);
     },
     60_000,
   );
@@ -337,6 +410,55 @@ describe('test run', () => {
     expect(sources(drive)).toEqual([1, 2]);
   }, 90_000);
 
+  test('a stop the drive refuses stays on screen, without moving "Стоп", and goes out again until it is confirmed', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    await button('Пуск вперёд').click();
+    await untilOutput(drive, 2);
+    const before = (await button('Стоп').boundingBox())!;
+    const mark = drive.journal.length;
+    drive.faults = { exceptions: [{ code: 4, addresses: [0x2000], functions: [6] }] };
+    try {
+      await button('Стоп').click();
+      const banner = runWindow()
+        .getByRole('alert')
+        .filter({ hasText: /^Стоп не подтверждён: / });
+      await banner.waitFor();
+      // Good polls go on; the banner stays, and the stop goes out again by itself.
+      await expect
+        .poll(() => journal(drive, mark).filter((w) => w === '0x2000=6').length, {
+          timeout: 10_000,
+        })
+        .toBeGreaterThanOrEqual(3);
+      expect(await banner.count()).toBe(1);
+      expect(await banner.textContent()).toContain('Программа повторяет команду стоп');
+      const after = (await button('Стоп').boundingBox())!;
+      expect([after.x, after.y, after.width, after.height]).toEqual([
+        before.x,
+        before.y,
+        before.width,
+        before.height,
+      ]);
+      await page.screenshot({ path: path.join(screenshots, 'test-run-stop-unconfirmed-1366.png') });
+      expect(outputHz(drive)).toBeGreaterThan(1);
+    } finally {
+      drive.faults = {};
+    }
+    // The link is whole again: the program's own retry gets the stop through.
+    await expect
+      .poll(
+        () =>
+          runWindow()
+            .getByText(/^Стоп не подтверждён/)
+            .count(),
+        { timeout: 10_000 },
+      )
+      .toBe(0);
+    await untilOutput(drive, 0);
+    await exitRun();
+    expect(sources(drive)).toEqual([1, 2]);
+  }, 90_000);
+
   test('a lost link makes the exit fail with a retry; the retry hands the drive back', async () => {
     const drive = inverter(1);
     await enter('Насос');
@@ -346,19 +468,34 @@ describe('test run', () => {
         .poll(() => runWindow().getByRole('alert').textContent(), { timeout: 15_000 })
         .toMatch(/^Связь потеряна/);
       await button('Завершить тестовый пуск').click();
-      await expect
-        .poll(() => runWindow().getByRole('alert').textContent(), { timeout: 30_000 })
-        .toMatch(/^Закрытие невозможно: /);
+      await runWindow()
+        .getByRole('alert')
+        .filter({ hasText: /^Закрытие невозможно: / })
+        .waitFor({ timeout: 30_000 });
+      await runWindow()
+        .getByText(/^Стоп не подтверждён: /)
+        .waitFor();
       expect(await runWindow().textContent()).toContain(
         'Привод останется под управлением ПК: F0-00 и F0-02 не восстановлены',
       );
+      // The values shown are the last ones read, marked with their age.
+      await expect
+        .poll(() =>
+          runWindow()
+            .getByText(/^нет новых данных \d+ с$/)
+            .count(),
+        )
+        .toBe(2);
     } finally {
       drive.faults = {};
     }
     const mark = drive.journal.length;
     await button('Повторить восстановление').click();
     await runWindow().waitFor({ state: 'detached', timeout: 20_000 });
-    expect(journal(drive, mark)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    // Perhaps the window's own stop retry first, then the exit: the stop, always before the rest.
+    const sent = journal(drive, mark);
+    expect(sent.slice(-5)).toEqual(handedBack);
+    expect(new Set(sent.slice(0, -5))).toEqual(new Set(sent.length > 5 ? ['0x2000=6'] : []));
     expect(sources(drive)).toEqual([1, 2]);
   }, 90_000);
 
@@ -375,6 +512,10 @@ describe('test run', () => {
         .toMatch(/^Закрытие невозможно: /);
       // The stop went first: the drive ramps down while the user reads why.
       await untilOutput(drive, 0);
+      // F0-00 went back; F0-02 and the watchdog's originals are still ours.
+      expect(await runWindow().getByRole('alert').first().textContent()).toMatch(
+        /^Закрытие невозможно: Восстановлены F0-00 = 1; FD-04 = 0; FD-07 = 1; не восстановлены F0-02: /,
+      );
       await button('Закрыть, оставив привод под управлением ПК').click();
       await runWindow().waitFor({ state: 'detached' });
       await expect
@@ -396,11 +537,45 @@ describe('test run', () => {
       '0xF000=2',
       '0xF002=7',
       '0x9000=500',
-      '0x2000=6',
-      '0xF000=1',
-      '0xF002=2',
+      ...armed,
+      ...handedBack,
     ]);
     expect(sources(drive)).toEqual([1, 2]);
+  }, 90_000);
+
+  test('left under control while silent, then the close-time retry: the stop goes first, the sources only at standstill', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    await button('Пуск вперёд').click();
+    await untilOutput(drive, 5);
+    drive.faults = { noAnswer: true };
+    try {
+      await button('Завершить тестовый пуск').click();
+      await runWindow()
+        .getByRole('alert')
+        .filter({ hasText: /^Закрытие невозможно: / })
+        .waitFor({ timeout: 30_000 });
+      await button('Закрыть, оставив привод под управлением ПК').click();
+      await runWindow().waitFor({ state: 'detached' });
+    } finally {
+      drive.faults = {};
+    }
+    // The drive answers again; the application is asked to quit.
+    const mark = drive.journal.length;
+    const writes = watchWrites(drive);
+    try {
+      backEnd.main.registry.sendEvent('app:request-close');
+      const offer = page.getByRole('dialog', { name: 'Управление не возвращено приводу' });
+      await offer.getByRole('button', { name: 'Повторить восстановление' }).click();
+      await offer.waitFor({ state: 'detached', timeout: 30_000 });
+    } finally {
+      writes.stop();
+    }
+    expect(journal(drive, mark)).toEqual(handedBack);
+    expect(writes.seen[0]).toMatch(/^0x2000=6 @ /);
+    expect(writes.seen.slice(1)).toEqual(handedBack.slice(1).map((w) => `${w} @ 0`));
+    expect(sources(drive)).toEqual([1, 2]);
+    await expect.poll(() => backEnd.main.closeAllowed).toBe(true);
   }, 90_000);
 
   test('a killed page: the back end stops the drive, restores it, and the next start says so', async () => {
@@ -421,9 +596,7 @@ describe('test run', () => {
     await untilOutput(drive, 1);
     const mark = drive.journal.length;
     process.kill(server.process().pid!, 'SIGKILL');
-    await expect
-      .poll(() => journal(drive, mark), { timeout: 20_000 })
-      .toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    await expect.poll(() => journal(drive, mark), { timeout: 20_000 }).toEqual(handedBack);
     await untilOutput(drive, 0);
     expect(sources(drive)).toEqual([1, 2]);
     await doomed.close().catch(() => undefined);
@@ -435,7 +608,7 @@ describe('test run', () => {
     const [row] = await logRows(1);
     expect(row!.slice(0, 2)).toEqual(['Возврат управления после прерванного сеанса', 'success']);
     expect(row![2]).toMatch(
-      /\. Связь с окном программы потеряна во время «Тестовый пуск» \(привод «Насос»\): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2$/,
+      /\. Связь с окном программы потеряна во время «Тестовый пуск» \(привод «Насос»\): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2; FD-04 = 0; FD-07 = 1$/,
     );
   }, 90_000);
 
@@ -490,7 +663,14 @@ describe('test run', () => {
       const mark = drive.journal.length;
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
-      expect(journal(drive, mark)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+      expect(journal(drive, mark)).toEqual([
+        '0x2000=6',
+        '0xF000=1',
+        '0xF002=2',
+        '0xFD17=0',
+        '0xFD04=0',
+        '0xFD07=1',
+      ]);
       expect(sources(drive)).toEqual([1, 2]);
       await untilOutput(drive, 0);
       await context.close();
@@ -499,7 +679,7 @@ describe('test run', () => {
       );
       expect(record.active).toEqual([]);
       expect(record.reports.map((r: { message: string }) => r.message)).toEqual([
-        'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2',
+        'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2; FD-23 = 0; FD-04 = 0; FD-07 = 1',
       ]);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
