@@ -27,6 +27,8 @@ interface DriveOptions {
   dropsTuning?: boolean;
   /** State words the monitor reads in turn (the last one stays). */
   states?: number[];
+  /** A refusal of one written value, by address and value. */
+  refuseValue?: (address: number, value: number) => string | undefined;
 }
 
 /**
@@ -97,8 +99,9 @@ function harness(options: DriveOptions = {}) {
     const result: WriteResult = { written: [], failures: [], cancelled: false };
     for (const { code, address, rawValue } of request.parameters!) {
       writes.push(`${hex(address)}=${rawValue}`);
-      if (refuse[address]) {
-        result.failures.push({ code, message: refuse[address]! });
+      const refusal = refuse[address] ?? options.refuseValue?.(address, rawValue!);
+      if (refusal) {
+        result.failures.push({ code, message: refusal });
         continue;
       }
       result.written.push(code);
@@ -233,11 +236,21 @@ describe('autotune start', () => {
   test('a refused F2-37 sends no run and gives the drive back, stop first', async () => {
     const h = harness({ refuse: { 0xf225: 'Ошибка Modbus: код 3' } });
     await h.session.start();
-    expect(h.session.state.startError).toBe(
-      'Ошибка Modbus: код 3 Исходный источник управления F0-00 восстановить не удалось.',
-    );
-    expect(h.writes).toEqual(['0xF000=2', '0xF225=1', '0x2000=6', '0xF225=0']);
-    // F2-37 = 0 refused too: F0-00 must not go back to the terminals with the tuning armed.
+    expect(h.session.state.startError).toBe('Ошибка Modbus: код 3');
+    // F2-37 = 0 is refused too, but the drive still reads 0: F0-00 may go back.
+    expect(h.writes).toEqual(['0xF000=2', '0xF225=1', '0x2000=6', '0xF225=0', '0xF000=1']);
+    expect(h.sources.valueOf('a')).toBeUndefined();
+    expect(h.released).toEqual(['a']);
+  });
+
+  test('an F2-37 = 0 refused while F2-37 holds the mode keeps F0-00 with the program', async () => {
+    const h = harness({
+      dropsTuning: true,
+      refuseValue: (address, value) => (address === 0xf225 && value === 0 ? 'Отказ' : undefined),
+    });
+    h.registers.set(0xf225, 2);
+    await h.session.start();
+    expect(h.writes.slice(-2)).toEqual(['0x2000=6', '0xF225=0']);
     expect(h.sources.valueOf('a')).toBe(1);
   });
 
@@ -265,13 +278,16 @@ describe('autotune start', () => {
   });
 
   test('a second start after a failed restore hands the keeper the first saved value', async () => {
+    let refuseRestore = true;
     const h = harness({
-      refuse: { 0xf225: 'Ошибка Modbus: код 3' },
+      dropsTuning: true,
+      refuseValue: (address, value) =>
+        refuseRestore && address === 0xf000 && value === 1 ? 'Нет ответа' : undefined,
     });
     await h.session.start();
-    // The drive now reads our own 2.
+    // The restore was refused: the drive now reads our own 2.
     expect(h.registers.get(0xf000)).toBe(2);
-    delete h.refuse[0xf225];
+    refuseRestore = false;
     await h.session.start();
     h.session.dispose();
     expect(h.log).toContain(

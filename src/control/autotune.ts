@@ -215,6 +215,7 @@ export function createAutotuneSession(
           pause: () => new Promise((resolve) => setTimeout(resolve, monitorPauseMs)),
           now: () => Date.now(),
           waiting: (on) => (state.waitingStandstill = on),
+          readValue: (descriptor) => readRegister(request, descriptor),
         },
       );
     } catch (error) {
@@ -228,21 +229,15 @@ export function createAutotuneSession(
     const codes = new Set(outcome.restored.map((d) => d.code));
     const plan = plans.get(drive.id);
     if (plan) plan.protection = plan.protection.filter((d) => !codes.has(d.code));
-    const protection = outcome.restored.filter(
-      (d) => plan && d.code !== 'F0-00' && d.code !== 'F2-37',
-    );
-    if (protection.length > 0) {
-      host.appendLog(
-        texts.protectionRestoreLog,
-        drive,
-        'success',
-        handBackTexts.restored(protection),
-      );
-    }
     for (const d of outcome.restored) drive.parameters[d.code] = d.rawValue!;
     if (codes.has('F0-00')) {
       host.appendLog(texts.restoreLog, drive, 'success', `F0-00 = ${saved}`);
       host.sources.clear(drive.id);
+    }
+    const protection = outcome.restored.filter((d) => d.code !== 'F0-00' && d.code !== 'F2-37');
+    if (protection.length > 0) {
+      const list = handBackTexts.restored(protection);
+      host.appendLog(texts.protectionRestoreLog, drive, 'success', list);
     }
     if (!outcome.ok) {
       const message = handBackFailureText(outcome);
@@ -257,18 +252,22 @@ export function createAutotuneSession(
     return saved === undefined ? { kind: 'nothing' } : { kind: 'restored', value: saved };
   }
 
-  async function readFrequency(
-    drive: ProjectDrive,
-    request: OperationRequest,
-  ): Promise<number | undefined> {
+  function readFrequency(drive: ProjectDrive, request: OperationRequest) {
     const map = commandMapOf(drive.family)!;
+    return readRegister(request, { code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency });
+  }
+
+  async function readRegister(
+    request: OperationRequest,
+    { code, address }: ParameterDescriptor,
+  ): Promise<number | undefined> {
     if (!(await beginRead(false))) return undefined;
     try {
       const answer = await host.bridge.readParameterMenu({
         ...request,
-        parameters: [{ code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency }],
+        parameters: [{ code, address }],
       });
-      return answer.values.find((v) => v.code === 'TEST_ACTUAL_FREQUENCY')?.rawValue;
+      return answer.values.find((v) => v.code === code)?.rawValue;
     } finally {
       host.reads.end();
     }

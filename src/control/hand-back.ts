@@ -152,6 +152,11 @@ export interface HandBackIo {
   now(): number;
   /** The motor is awaited to come to rest (true) or no longer (false). */
   waiting(on: boolean): void;
+  /**
+   * Reads one register back; a refused value that the drive already holds counts as given back
+   * (an F2-37 = 0 refused on a drive whose F2-37 never changed).
+   */
+  readValue?(descriptor: ParameterDescriptor): Promise<number | undefined>;
 }
 
 export type HandBackOutcome =
@@ -223,7 +228,10 @@ export async function handBack(plan: HandBackPlan, io: HandBackIo): Promise<Hand
       if (again !== undefined) return failed('restore', again);
       answer = await write(io, plan.request, [descriptor]);
     }
-    if (answer.message !== undefined) return failed('restore', answer.message);
+    if (answer.message !== undefined) {
+      const held = await io.readValue?.(descriptor).catch(() => undefined);
+      if (held !== descriptor.rawValue) return failed('restore', answer.message);
+    }
     restored.push(descriptor);
   }
   const rest = plan.restore.slice(gate + 1);
