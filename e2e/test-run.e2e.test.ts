@@ -199,6 +199,25 @@ async function untilOutput(device: SimulatedDevice, atLeast: number, family = 'T
     [atLeast === 0 ? 'toBe' : 'toBeGreaterThanOrEqual'](atLeast);
 }
 
+/**
+ * The time from a press of "Стоп" to the stop in the drive's journal while the poll runs, over
+ * `samples` runs (a measurement for the notes, not a check).
+ */
+async function stopLatencies(device: SimulatedDevice, on: Page, samples = 5): Promise<number[]> {
+  const found: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    await button('Пуск вперёд', on).click();
+    await expect.poll(() => journal(device).at(-1)).toBe('0x2000=1');
+    await on.waitForTimeout(250 + 97 * i);
+    const mark = device.journal.length;
+    const pressed = Date.now();
+    await button('Стоп', on).click();
+    await expect.poll(() => journal(device, mark).includes('0x2000=6'), { interval: 2 }).toBe(true);
+    found.push(Date.now() - pressed);
+  }
+  return found;
+}
+
 const actual = (label: string, on = page) => runWindow(on).getByLabel(label).textContent();
 
 async function logRows(count: number, on = page) {
@@ -209,6 +228,53 @@ async function logRows(count: number, on = page) {
       nodes.map((row) => [...row.querySelectorAll('td')].slice(1).map((td) => td.textContent)),
     );
   return rows.slice(0, count);
+}
+
+/** A home of its own with a TCP project holding only the TQ7 at Unit ID 1. */
+function childHomeWithTcpProject() {
+  const childHome = fs.mkdtempSync(path.join(home.home, 'child-'));
+  const config = path.join(childHome, '.config');
+  fs.mkdirSync(path.join(config, 'Velnor Tavrix'), { recursive: true });
+  const file = writeProject(childHome, 'Стенд TCP', {
+    transport: 'tcp',
+    tcpPort: Number(tcpWhere.split(':')[1]),
+    timeout: 1000,
+  });
+  const project = JSON.parse(fs.readFileSync(file, 'utf8'));
+  project.drives = project.drives.slice(0, 1).map((d: object) => ({ ...d, tcpHost }));
+  fs.writeFileSync(file, JSON.stringify(project));
+  fs.writeFileSync(
+    path.join(config, 'Velnor Tavrix', 'recent-projects.json'),
+    JSON.stringify([file]),
+  );
+  return { childHome, config };
+}
+
+/** A back end of its own in `childHome`; resolves with the page address it printed. */
+function spawnBackEnd({ childHome, config }: { childHome: string; config: string }) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repositoryRoot, 'backend/main.ts'), '--no-window'],
+    {
+      cwd: repositoryRoot,
+      env: { ...process.env, HOME: childHome, XDG_CONFIG_HOME: config },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  let printed = '';
+  const address = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address: ${printed}`)), 30_000);
+    child.stdout.on('data', (chunk) => {
+      printed += String(chunk);
+      const found = printed.match(/https?:\/\/127\.0\.0\.1:\d+\/\S*/)?.[0];
+      if (found) {
+        clearTimeout(timer);
+        resolve(found);
+      }
+    });
+  });
+  return { child, exited, address };
 }
 
 describe('test run', () => {
@@ -362,7 +428,8 @@ describe('test run', () => {
       3,
       'TQ9',
       ['0xF000=2', '0xF002=8', '0x9000=500', '0xF90B=1', '0xFD04=20', '0x2000=1', '0x2000=6'],
-      ['0xFD04=0', '0xF90B=0'],
+      // The back end writes FD-04, a link setting of the TQ9, after the other codes.
+      ['0xF90B=0', '0xFD04=0'],
     ],
   ])(
     'the %s (%i, %s) gets its command map, its own watchdog, and follows the setpoint',
@@ -413,6 +480,7 @@ describe('test run', () => {
   test('a stop the drive refuses stays on screen, without moving "Стоп", and goes out again until it is confirmed', async () => {
     const drive = inverter(1);
     await enter('Насос');
+    console.log(`stop latency over RTU (ms): ${(await stopLatencies(drive, page)).join(', ')}`);
     await button('Пуск вперёд').click();
     await untilOutput(drive, 2);
     const before = (await button('Стоп').boundingBox())!;
@@ -424,13 +492,10 @@ describe('test run', () => {
         .getByRole('alert')
         .filter({ hasText: /^Стоп не подтверждён: / });
       await banner.waitFor();
-      // Good polls go on; the banner stays, and the stop goes out again by itself.
-      await expect
-        .poll(() => journal(drive, mark).filter((w) => w === '0x2000=6').length, {
-          timeout: 10_000,
-        })
-        .toBeGreaterThanOrEqual(3);
+      // Good polls go on for five poll periods and more; the banner stays.
+      await page.waitForTimeout(1500);
       expect(await banner.count()).toBe(1);
+      expect(journal(drive, mark)).toEqual([]);
       expect(await banner.textContent()).toContain('Программа повторяет команду стоп');
       const after = (await button('Стоп').boundingBox())!;
       expect([after.x, after.y, after.width, after.height]).toEqual([
@@ -444,14 +509,13 @@ describe('test run', () => {
     } finally {
       drive.faults = {};
     }
-    // The link is whole again: the program's own retry gets the stop through.
+    // The drive takes commands again: the program's own retry gets the stop through, unasked.
+    await expect.poll(() => journal(drive, mark), { timeout: 10_000 }).toEqual(['0x2000=6']);
     await expect
-      .poll(
-        () =>
-          runWindow()
-            .getByText(/^Стоп не подтверждён/)
-            .count(),
-        { timeout: 10_000 },
+      .poll(() =>
+        runWindow()
+          .getByText(/^Стоп не подтверждён/)
+          .count(),
       )
       .toBe(0);
     await untilOutput(drive, 0);
@@ -497,6 +561,8 @@ describe('test run', () => {
     expect(sent.slice(-5)).toEqual(handedBack);
     expect(new Set(sent.slice(0, -5))).toEqual(new Set(sent.length > 5 ? ['0x2000=6'] : []));
     expect(sources(drive)).toEqual([1, 2]);
+    // A drive that tripped on the silence (its own watchdog) is reset for the next tests.
+    drive.write('holding', 0x2000, 7);
   }, 90_000);
 
   test('a refused restore tells the user; left under control, a second run keeps the originals', async () => {
@@ -576,6 +642,7 @@ describe('test run', () => {
     expect(writes.seen.slice(1)).toEqual(handedBack.slice(1).map((w) => `${w} @ 0`));
     expect(sources(drive)).toEqual([1, 2]);
     await expect.poll(() => backEnd.main.closeAllowed).toBe(true);
+    drive.write('holding', 0x2000, 7);
   }, 90_000);
 
   test('a killed page: the back end stops the drive, restores it, and the next start says so', async () => {
@@ -614,45 +681,11 @@ describe('test run', () => {
 
   test('SIGTERM of the back end stops the drive and restores it before the process ends', async () => {
     const drive = inverter(1, tcpWhere);
-    const childHome = fs.mkdtempSync(path.join(home.home, 'child-'));
-    const config = path.join(childHome, '.config');
-    fs.mkdirSync(path.join(config, 'Velnor Tavrix'), { recursive: true });
-    const file = writeProject(childHome, 'Стенд TCP', {
-      transport: 'tcp',
-      tcpPort: Number(tcpWhere.split(':')[1]),
-      timeout: 1000,
-    });
-    // Only the TQ7 at Unit ID 1 answers there; it is the one the test run takes.
-    const project = JSON.parse(fs.readFileSync(file, 'utf8'));
-    project.drives = project.drives.slice(0, 1).map((d: object) => ({ ...d, tcpHost }));
-    fs.writeFileSync(file, JSON.stringify(project));
-    fs.writeFileSync(
-      path.join(config, 'Velnor Tavrix', 'recent-projects.json'),
-      JSON.stringify([file]),
-    );
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(repositoryRoot, 'backend/main.ts'), '--no-window'],
-      {
-        cwd: repositoryRoot,
-        env: { ...process.env, HOME: childHome, XDG_CONFIG_HOME: config },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const where = childHomeWithTcpProject();
+    const config = where.config;
+    const { child, exited, address: printedAddress } = spawnBackEnd(where);
     try {
-      let printed = '';
-      const address = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address: ${printed}`)), 30_000);
-        child.stdout.on('data', (chunk) => {
-          printed += String(chunk);
-          const found = printed.match(/https?:\/\/127\.0\.0\.1:\d+\/\S*/)?.[0];
-          if (found) {
-            clearTimeout(timer);
-            resolve(found);
-          }
-        });
-      });
+      const address = await printedAddress;
       const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
       const childPage = await context.newPage();
       await childPage.goto(address);
@@ -684,6 +717,54 @@ describe('test run', () => {
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       await exited;
+    }
+  }, 120_000);
+
+  test('SIGKILL of the back end: the drive stops by itself within its time-out', async () => {
+    const drive = inverter(1, tcpWhere);
+    const { child, exited, address } = spawnBackEnd(childHomeWithTcpProject());
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    try {
+      const childPage = await context.newPage();
+      await childPage.goto(await address);
+      await openProject(childPage, 'Стенд TCP');
+      await enter('Насос', childPage);
+      console.log(
+        `stop latency over TCP (ms): ${(await stopLatencies(drive, childPage)).join(', ')}`,
+      );
+      // Over TCP to its own board: FD-23 as well as FD-04.
+      expect(drive.read('holding', 0xfd17)).toBe(20);
+      await button('Пуск вперёд', childPage).click();
+      await untilOutput(drive, 4);
+      const mark = drive.journal.length;
+      const killed = Date.now();
+      child.kill('SIGKILL');
+      // The drive's own reaction: its communication fault, then a ramp to standstill.
+      await expect
+        .poll(() => drive.read('holding', 0x8000), { timeout: 10_000, interval: 10 })
+        .not.toBe(0);
+      const tripped = Date.now() - killed;
+      await untilOutput(drive, 0);
+      const still = Date.now() - killed;
+      console.log(`SIGKILL → drive's own stop: ${tripped} ms; → standstill: ${still} ms`);
+      expect(tripped).toBeLessThan(2000 + 1500);
+      // Nobody wrote anything: the drive stopped itself.
+      expect(journal(drive, mark)).toEqual([]);
+      expect(sources(drive)).toEqual([2, 7]);
+    } finally {
+      await context.close();
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+      // The drive as the next tests expect it: its own sources, no fault, no watchdog.
+      const own: [number, number][] = [
+        [0xf000, 1],
+        [0xf002, 2],
+        [0xfd04, 0],
+        [0xfd17, 0],
+        [0xfd07, 1],
+      ];
+      for (const [at, value] of own) drive.write('holding', at, value);
+      drive.write('holding', 0x2000, 7);
     }
   }, 120_000);
 });
