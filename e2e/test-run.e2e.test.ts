@@ -679,46 +679,51 @@ describe('test run', () => {
     );
   }, 90_000);
 
-  test('SIGTERM of the back end stops the drive and restores it before the process ends', async () => {
-    const drive = inverter(1, tcpWhere);
-    const where = childHomeWithTcpProject();
-    const config = where.config;
-    const { child, exited, address: printedAddress } = spawnBackEnd(where);
-    try {
-      const address = await printedAddress;
-      const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-      const childPage = await context.newPage();
-      await childPage.goto(address);
-      await openProject(childPage, 'Стенд TCP');
-      await enter('Насос', childPage);
-      await button('Пуск вперёд', childPage).click();
-      await untilOutput(drive, 1);
-      const mark = drive.journal.length;
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      expect(journal(drive, mark)).toEqual([
-        '0x2000=6',
-        '0xF000=1',
-        '0xF002=2',
-        '0xFD17=0',
-        '0xFD04=0',
-        '0xFD07=1',
-      ]);
-      expect(sources(drive)).toEqual([1, 2]);
-      await untilOutput(drive, 0);
-      await context.close();
-      const record = JSON.parse(
-        fs.readFileSync(path.join(config, 'Velnor Tavrix', 'drive-holds.json'), 'utf8'),
-      );
-      expect(record.active).toEqual([]);
-      expect(record.reports.map((r: { message: string }) => r.message)).toEqual([
-        'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2; FD-23 = 0; FD-04 = 0; FD-07 = 1',
-      ]);
-    } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      await exited;
-    }
-  }, 120_000);
+  // SIGHUP: the terminal that started the back end was closed (on Windows: its console window).
+  test.each(['SIGTERM', 'SIGHUP'] as const)(
+    '%s of the back end stops the drive and restores it before the process ends',
+    async (signal) => {
+      const drive = inverter(1, tcpWhere);
+      const where = childHomeWithTcpProject();
+      const config = where.config;
+      const { child, exited, address: printedAddress } = spawnBackEnd(where);
+      try {
+        const address = await printedAddress;
+        const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+        const childPage = await context.newPage();
+        await childPage.goto(address);
+        await openProject(childPage, 'Стенд TCP');
+        await enter('Насос', childPage);
+        await button('Пуск вперёд', childPage).click();
+        await untilOutput(drive, 1);
+        const mark = drive.journal.length;
+        child.kill(signal);
+        expect(await exited).toBe(0);
+        expect(journal(drive, mark)).toEqual([
+          '0x2000=6',
+          '0xF000=1',
+          '0xF002=2',
+          '0xFD17=0',
+          '0xFD04=0',
+          '0xFD07=1',
+        ]);
+        expect(sources(drive)).toEqual([1, 2]);
+        await untilOutput(drive, 0);
+        await context.close();
+        const record = JSON.parse(
+          fs.readFileSync(path.join(config, 'Velnor Tavrix', 'drive-holds.json'), 'utf8'),
+        );
+        expect(record.active).toEqual([]);
+        expect(record.reports.map((r: { message: string }) => r.message)).toEqual([
+          'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2; FD-23 = 0; FD-04 = 0; FD-07 = 1',
+        ]);
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        await exited;
+      }
+    },
+    120_000,
+  );
 
   test('SIGKILL of the back end: the drive stops by itself within its time-out', async () => {
     const drive = inverter(1, tcpWhere);
