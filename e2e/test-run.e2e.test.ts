@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import { startSimulation, type Simulation } from '../simulator/simulation';
@@ -278,6 +278,14 @@ function spawnBackEnd({ childHome, config }: { childHome: string; config: string
 }
 
 describe('test run', () => {
+  // A silence longer than its watchdog's time-out trips a drive (its own communication fault):
+  // reset it, as the user would on the drive, so the next test starts from a healthy drive.
+  afterEach(() => {
+    for (const device of [inverter(1), inverter(1, tcpWhere)]) {
+      if (device.read('holding', 0x8000) !== 0) device.write('holding', 0x2000, 7);
+    }
+  });
+
   test('a TQ7 runs at its setpoint, reverses through a stop and is handed back on exit', async () => {
     const drive = inverter(1);
     const mark = drive.journal.length;
@@ -561,8 +569,6 @@ describe('test run', () => {
     expect(sent.slice(-5)).toEqual(handedBack);
     expect(new Set(sent.slice(0, -5))).toEqual(new Set(sent.length > 5 ? ['0x2000=6'] : []));
     expect(sources(drive)).toEqual([1, 2]);
-    // A drive that tripped on the silence (its own watchdog) is reset for the next tests.
-    drive.write('holding', 0x2000, 7);
   }, 90_000);
 
   test('a refused restore tells the user; left under control, a second run keeps the originals', async () => {
@@ -642,7 +648,6 @@ describe('test run', () => {
     expect(writes.seen.slice(1)).toEqual(handedBack.slice(1).map((w) => `${w} @ 0`));
     expect(sources(drive)).toEqual([1, 2]);
     await expect.poll(() => backEnd.main.closeAllowed).toBe(true);
-    drive.write('holding', 0x2000, 7);
   }, 90_000);
 
   test('a killed page: the back end stops the drive, restores it, and the next start says so', async () => {
@@ -727,8 +732,10 @@ describe('test run', () => {
 
   test('SIGKILL of the back end: the drive stops by itself within its time-out', async () => {
     const drive = inverter(1, tcpWhere);
-    const { child, exited, address } = spawnBackEnd(childHomeWithTcpProject());
+    const where = childHomeWithTcpProject();
+    const { child, exited, address } = spawnBackEnd(where);
     const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    const later: ReturnType<typeof spawnBackEnd>[] = [];
     try {
       const childPage = await context.newPage();
       await childPage.goto(await address);
@@ -756,10 +763,65 @@ describe('test run', () => {
       // Nobody wrote anything: the drive stopped itself.
       expect(journal(drive, mark)).toEqual([]);
       expect(sources(drive)).toEqual([2, 7]);
+
+      // The next start shows the unfinished hold at once, on the start screen.
+      const originals = 'F0-00 = 1; F0-02 = 2; FD-23 = 0; FD-04 = 0; FD-07 = 1';
+      const next = spawnBackEnd(where);
+      later.push(next);
+      const nextPage = await context.newPage();
+      await nextPage.goto(await next.address);
+      const dialog = nextPage.getByRole('dialog', { name: 'Привод остался под управлением ПК' });
+      await dialog.waitFor();
+      const record = dialog.getByRole('region', { name: 'Насос' });
+      expect(await record.textContent()).toContain('Связь: Modbus TCP 127.0.0.64:');
+      expect(await record.textContent()).toContain(`Исходные значения: ${originals}`);
+      await nextPage.screenshot({ path: path.join(screenshots, 'unfinished-hold-1366.png') });
+      await dialog.getByRole('button', { name: 'Позже' }).click();
+      // Left for later: the tree says why, and a test run is refused with the reason.
+      await openProject(nextPage, 'Стенд TCP');
+      expect(
+        await tree(nextPage)
+          .getByTitle(/^Прерванный сеанс: привод под управлением ПК с .*, исходные F0-00 = 1;/)
+          .count(),
+      ).toBe(1);
+      const before = drive.journal.length;
+      await openWarning('Насос', nextPage);
+      await warning(nextPage).getByRole('button', { name: 'Да, продолжить' }).click();
+      await expect
+        .poll(() => warning(nextPage).getByRole('alert').textContent())
+        .toMatch(
+          /^Тестовый пуск невозможен: привод остался под управлением ПК после прерванного сеанса/,
+        );
+      expect(journal(drive, before)).toEqual([]);
+      await warning(nextPage).getByRole('button', { name: 'Нет' }).click();
+      await nextPage.close();
+      next.child.kill('SIGTERM');
+      await next.exited;
+
+      // One more start: "Остановить и восстановить" stops, waits for standstill, gives back.
+      const third = spawnBackEnd(where);
+      later.push(third);
+      const thirdPage = await context.newPage();
+      await thirdPage.goto(await third.address);
+      const again = thirdPage.getByRole('dialog', { name: 'Привод остался под управлением ПК' });
+      await again.getByRole('button', { name: 'Остановить и восстановить' }).click();
+      await again.getByRole('status').waitFor({ timeout: 30_000 });
+      expect(await again.getByRole('status').textContent()).toContain(`восстановлены ${originals}`);
+      expect(journal(drive, before)).toEqual([
+        '0x2000=6',
+        '0xF000=1',
+        '0xF002=2',
+        '0xFD17=0',
+        '0xFD04=0',
+        '0xFD07=1',
+      ]);
+      expect(sources(drive)).toEqual([1, 2]);
     } finally {
       await context.close();
-      if (child.exitCode === null) child.kill('SIGKILL');
-      await exited;
+      for (const run of [{ child, exited }, ...later]) {
+        if (run.child.exitCode === null) run.child.kill('SIGKILL');
+        await run.exited;
+      }
       // The drive as the next tests expect it: its own sources, no fault, no watchdog.
       const own: [number, number][] = [
         [0xf000, 1],
