@@ -20,20 +20,14 @@ import type { SavedControlSources } from './control-sources';
 import {
   autotuneStartCommands,
   autotuneStartRule,
-  autotuneStopCommand,
   commandMapOf,
   DriveCommandError,
-  type RestoreOutcome,
   sendCommands,
 } from './drive-commands';
 import {
-  decelerationDescriptors,
-  handBack,
-  handBackFailureText,
   handBackTexts,
   lossProtectionOf,
   protectionOriginals,
-  standstillOf,
   standstillTimeoutMs,
 } from './hand-back';
 import { localTime } from './hold-reports';
@@ -45,6 +39,8 @@ import {
   type MonitorView,
 } from './autotune-monitor';
 import { type AutotuneMode, autotuneTexts as texts } from './autotune-texts';
+import { createAutotuneHandBack } from './autotune-hand-back';
+import { createAutotuneReads, startDescriptors } from './autotune-reads';
 import { createRunCounter, runLoop } from './run-number';
 
 /** What the program holds while it has taken a drive over: enough to stop it and give it back. */
@@ -112,8 +108,6 @@ export interface AutotuneState {
 }
 
 const monitorPauseMs = 500;
-const gateWaitMs = 3000;
-const controlSourceAddress = 0xf000;
 
 export function createAutotuneSession(
   host: AutotuneHost,
@@ -142,10 +136,6 @@ export function createAutotuneSession(
   const runs = createRunCounter();
   /** The monitor's read under way, so a stop waits for it instead of meeting a busy channel. */
   let monitorRead: Promise<unknown> | undefined;
-  /** Drives reported as held and not yet released. */
-  const held = new Set<string>();
-  /** Per held drive: its protection's originals still to write back, and its standstill bound. */
-  const plans = new Map<string, { protection: ParameterDescriptor[]; standstillMs: number }>();
 
   const session = () => openControlSession(host, state.driveId);
 
@@ -153,125 +143,10 @@ export function createAutotuneSession(
     return findParameter(family, 'F2-37')?.code;
   }
 
-  /** Tells the keeper once everything of the drive is back, and forgets the hold. */
-  function releaseIfRestored(driveId: string): void {
-    if (host.sources.valueOf(driveId) !== undefined || !held.has(driveId)) return;
-    if ((plans.get(driveId)?.protection.length ?? 0) > 0) return;
-    held.delete(driveId);
-    plans.delete(driveId);
-    host.onReleased(driveId);
-  }
-
-  const tuningReset = (drive: ProjectDrive): ParameterDescriptor[] => {
-    const tuning = findParameter(drive.family, 'F2-37');
-    return tuning ? [{ code: tuning.code, address: tuning.address, rawValue: 0 }] : [];
-  };
-
-  /** What a hand-back writes: F2-37 = 0 (no terminal run may start a tuning), F0-00, protection. */
-  function restoreList(drive: ProjectDrive): ParameterDescriptor[] {
-    const saved = host.sources.valueOf(drive.id);
-    return [
-      ...tuningReset(drive),
-      ...(saved === undefined
-        ? []
-        : [{ code: 'F0-00', address: controlSourceAddress, rawValue: saved }]),
-      ...(plans.get(drive.id)?.protection ?? []),
-    ];
-  }
-
-  async function hold(drive: ProjectDrive, request: OperationRequest): Promise<void> {
-    await host.onHeld({
-      driveId: drive.id,
-      request: { ...request },
-      stop: autotuneStopCommand(drive.family) ?? [],
-      standstill: standstillOf(drive.family, plans.get(drive.id)?.standstillMs ?? 0),
-      restore: restoreList(drive),
-    });
-    held.add(drive.id);
-  }
-
-  /**
-   * Gives the drive back: the stop first (logged), standstill, then F2-37 = 0, F0-00 and the
-   * protection's originals. A bridge error is read as a failure, never passed on.
-   */
-  async function restore(
-    drive: ProjectDrive,
-    request: OperationRequest,
-  ): Promise<RestoreOutcome | { kind: 'failed'; message: string; stage: 'stop' }> {
-    const map = commandMapOf(drive.family)!;
-    const saved = host.sources.valueOf(drive.id);
-    let outcome: Awaited<ReturnType<typeof handBack>>;
-    try {
-      outcome = await handBack(
-        {
-          request,
-          stop: autotuneStopCommand(drive.family)!,
-          standstill: standstillOf(drive.family, plans.get(drive.id)?.standstillMs ?? 0)!,
-          restore: restoreList(drive),
-        },
-        {
-          bridge: host.bridge,
-          readFrequency: () => readFrequency(drive, request),
-          pause: () => new Promise((resolve) => setTimeout(resolve, monitorPauseMs)),
-          now: () => Date.now(),
-          waiting: (on) => (state.waitingStandstill = on),
-          readValue: (descriptor) => readRegister(request, descriptor),
-        },
-      );
-    } catch (error) {
-      outcome = { ok: false, stage: 'stop', message: messageOf(error), restored: [], left: [] };
-    }
-    if (!outcome.ok && outcome.stage === 'stop') {
-      host.appendLog(texts.stopLog, drive, 'error', outcome.message);
-      return { kind: 'failed', message: outcome.message, stage: 'stop' };
-    }
-    host.appendLog(texts.stopLog, drive, 'success', texts.stopDone(map.command));
-    const codes = new Set(outcome.restored.map((d) => d.code));
-    const plan = plans.get(drive.id);
-    if (plan) plan.protection = plan.protection.filter((d) => !codes.has(d.code));
-    for (const d of outcome.restored) drive.parameters[d.code] = d.rawValue!;
-    if (codes.has('F0-00')) {
-      host.appendLog(texts.restoreLog, drive, 'success', `F0-00 = ${saved}`);
-      host.sources.clear(drive.id);
-    }
-    const protection = outcome.restored.filter((d) => d.code !== 'F0-00' && d.code !== 'F2-37');
-    if (protection.length > 0) {
-      const list = handBackTexts.restored(protection);
-      host.appendLog(texts.protectionRestoreLog, drive, 'success', list);
-    }
-    if (!outcome.ok) {
-      const message = handBackFailureText(outcome);
-      host.appendLog(texts.restoreLog, drive, 'error', message);
-      if (held.has(drive.id) && outcome.restored.length > 0) {
-        await hold(drive, request).catch(() => undefined);
-      }
-      releaseIfRestored(drive.id);
-      return { kind: 'failed', message };
-    }
-    releaseIfRestored(drive.id);
-    return saved === undefined ? { kind: 'nothing' } : { kind: 'restored', value: saved };
-  }
-
-  function readFrequency(drive: ProjectDrive, request: OperationRequest) {
-    const map = commandMapOf(drive.family)!;
-    return readRegister(request, { code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency });
-  }
-
-  async function readRegister(
-    request: OperationRequest,
-    { code, address }: ParameterDescriptor,
-  ): Promise<number | undefined> {
-    if (!(await beginRead(false))) return undefined;
-    try {
-      const answer = await host.bridge.readParameterMenu({
-        ...request,
-        parameters: [{ code, address }],
-      });
-      return answer.values.find((v) => v.code === code)?.rawValue;
-    } finally {
-      host.reads.end();
-    }
-  }
+  const reads = createAutotuneReads(host);
+  const { beginRead, readAll } = reads;
+  const handBacks = createAutotuneHandBack({ host, state, reads });
+  const { plans, releaseIfRestored, hold, restore } = handBacks;
 
   // ---- dialogs -------------------------------------------------------------------------------
 
@@ -302,63 +177,6 @@ export function createAutotuneSession(
 
   function cancelConfirmation(): void {
     if (!state.starting) state.confirmationShown = false;
-  }
-
-  // ---- reads ---------------------------------------------------------------------------------
-
-  const cancelRead = async () => {
-    try {
-      await host.bridge.cancelParameterMenuRead();
-    } catch {
-      // Nothing to cancel any more.
-    }
-  };
-
-  /** Takes the read gate, waiting once for a read that holds it; false when it stays held. */
-  async function beginRead(wait: boolean): Promise<boolean> {
-    const entry = { label: texts.readLabel, cancel: cancelRead };
-    if (host.reads.begin(entry)) return true;
-    if (!wait) return false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      host.reads.ended(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, gateWaitMs))),
-    ]);
-    clearTimeout(timer);
-    return host.reads.begin(entry);
-  }
-
-  /** One read whose every value must arrive; the first failure's message otherwise. */
-  async function readAll(
-    request: OperationRequest,
-    parameters: ParameterDescriptor[],
-    missing: (code: string) => string,
-  ): Promise<Record<string, number>> {
-    if (!(await beginRead(true))) throw new Error('Канал связи занят другой операцией');
-    let answer: ReadResult;
-    try {
-      answer = await host.bridge.readParameterMenu({ ...request, parameters });
-    } finally {
-      host.reads.end();
-    }
-    const values: Record<string, number> = {};
-    for (const { code, rawValue } of answer.values) values[code] = rawValue;
-    for (const { code } of parameters) {
-      if (values[code] === undefined) throw new Error(answer.failures[0]?.message ?? missing(code));
-    }
-    return values;
-  }
-
-  /** F0-00, the output frequency and what the wait for standstill needs, read before the start. */
-  function startDescriptors(family: string): ParameterDescriptor[] {
-    const map = commandMapOf(family)!;
-    const maximum = findParameter(family, 'A0-00');
-    return [
-      { code: 'F0-00', address: controlSourceAddress },
-      { code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency },
-      ...(maximum ? [{ code: 'TEST_MAX_FREQUENCY', address: maximum.address }] : []),
-      ...decelerationDescriptors(family),
-    ];
   }
 
   // ---- start ---------------------------------------------------------------------------------

@@ -12,8 +12,6 @@ import type { OperationResult, ProjectDrive } from '../shared/project-types';
 import { type ControlSessionHost, openControlSession } from './control-session';
 import { commandMapOf, sendDriveCommand } from './drive-commands';
 import {
-  handBack,
-  handBackFailureText,
   handBackTexts,
   lossProtectionOf,
   protectionOriginals,
@@ -29,7 +27,9 @@ import {
 } from './test-run-entry';
 import { localTime as sinceText } from './hold-reports';
 import { createRunCounter, runLoop } from './run-number';
-import { createTestRunQueue, DroppedJobError, type QueueJobKind } from './test-run-queue';
+import { createTestRunCommands } from './test-run-commands';
+import { createTestRunExit } from './test-run-exit';
+import { createTestRunQueue } from './test-run-queue';
 import { testRunTexts as texts } from './test-run-texts';
 
 const pollPauseMs = 300;
@@ -130,8 +130,6 @@ export function createTestRunSession(
   const now = () => host.now?.() ?? Date.now();
   const queue = createTestRunQueue();
   const runs = createRunCounter();
-  /** A run or jog command asked for and not yet settled: a second press of it sends nothing. */
-  let pendingMotion: number | undefined;
   let flagSent: boolean | undefined;
   /** The entry's takeover writes have gone out (or may have): a failure must give the drive back. */
   let tookOver = false;
@@ -269,7 +267,7 @@ export function createTestRunSession(
         });
       } else if (state.ownerDriveId === drive.id) {
         try {
-          await restoreTestRunSources(drive);
+          await exits.restoreTestRunSources(drive);
         } catch {
           text += texts.restoreFailedSuffix;
         }
@@ -353,7 +351,7 @@ export function createTestRunSession(
       connectionLost: false,
       stopUnconfirmed: '',
     });
-    pendingMotion = undefined;
+    commands.dropMotion();
     host.appendLog(texts.logEntry, drive, 'success', texts.logEntryDone(frequencySource));
     void poll(drive.id);
   }
@@ -476,316 +474,29 @@ export function createTestRunSession(
     state.message = texts.connectionLost(error);
   }
 
-  // ---- setpoint and commands -------------------------------------------------------------------
+  const commands = createTestRunCommands({ host, state, queue, session, requestOf, mapOf });
+  const { sendCommand } = commands;
 
-  async function setFrequency(input: string | number): Promise<void> {
-    const text = typeof input === 'number' ? String(input) : input.trim().replace(',', '.');
-    const value = text === '' ? Number.NaN : Number(text);
-    const drive = session().drive();
-    if (
-      !drive ||
-      !state.active ||
-      !Number.isFinite(value) ||
-      value < 0 ||
-      value > state.maxFrequencyHz
-    ) {
-      state.message = texts.range(state.maxFrequencyHz);
-      return;
-    }
-    try {
-      await queue.add({
-        kind: 'setpoint',
-        run: () =>
-          sendDriveCommand(host.bridge, requestOf(), [
-            {
-              code: 'Задание частоты',
-              address: mapOf(drive).frequencySetpoint,
-              rawValue: Math.round(value * 100),
-            },
-          ]),
-      });
-      state.setpointHz = value;
-      state.message = '';
-    } catch (error) {
-      state.message = messageOf(error);
-    }
-  }
-
-  /** Sends command `value`; true once the drive confirmed it. */
-  async function sendCommand(
-    value: number,
-    kind: Extract<QueueJobKind, 'motion' | 'stop'>,
-    still: () => boolean = () => true,
-  ): Promise<boolean> {
-    const drive = session().drive();
-    if (!drive || !state.active) return false;
-    try {
-      await queue.add({
-        kind,
-        run: async () => {
-          if (!still()) throw new DroppedJobError();
-          return sendDriveCommand(host.bridge, requestOf(), [
-            { code: `Управление ${value}`, address: mapOf(drive).command, rawValue: value },
-          ]);
-        },
-      });
-    } catch (error) {
-      if (error instanceof DroppedJobError) return false;
-      state.message = messageOf(error);
-      if (value === 6) state.stopUnconfirmed = state.message;
-      return false;
-    }
-    state.lastCommand = value;
-    state.message = '';
-    if (value === 6) state.stopUnconfirmed = '';
-    return true;
-  }
-
-  const moving = (command: number) => command !== 0 && command !== 6;
-
-  /** "Пуск вперёд" (1) and "Пуск назад" (2); a change of direction passes a confirmed stop. */
-  async function runContinuous(value: 1 | 2): Promise<void> {
-    if (!state.active || state.ending || state.stopUnconfirmed) return;
-    const before = pendingMotion ?? state.lastCommand;
-    if (before === value) return;
-    pendingMotion = value;
-    try {
-      if (moving(before) && !(await sendCommand(6, 'stop'))) return;
-      if (pendingMotion !== value) return;
-      await sendCommand(value, 'motion', () => pendingMotion === value);
-    } finally {
-      if (pendingMotion === value) pendingMotion = undefined;
-    }
-  }
-
-  /** A jog button pressed: stop first when something runs, then the jog while still held. */
-  async function jogPress(value: 3 | 4): Promise<void> {
-    if (!state.active || state.ending || state.stopUnconfirmed) return;
-    state.jogHeld = true;
-    const before = pendingMotion ?? state.lastCommand;
-    pendingMotion = value;
-    try {
-      if (moving(before) && !(await sendCommand(6, 'stop'))) return;
-      if (!state.jogHeld || pendingMotion !== value) return;
-      await sendCommand(value, 'motion', () => state.jogHeld && pendingMotion === value);
-    } finally {
-      if (pendingMotion === value) pendingMotion = undefined;
-    }
-  }
-
-  /** A jog button released, left or cancelled, or the window lost the focus. */
-  async function jogRelease(): Promise<void> {
-    const jogging = state.lastCommand === 3 || state.lastCommand === 4;
-    const jogPending = pendingMotion === 3 || pendingMotion === 4;
-    if (!state.jogHeld && !jogging && !jogPending) return;
-    state.jogHeld = false;
-    if (jogPending) pendingMotion = undefined;
-    await sendCommand(6, 'stop');
-  }
-
-  async function stop(): Promise<void> {
-    pendingMotion = undefined;
-    state.jogHeld = false;
-    await sendCommand(6, 'stop');
-  }
-
-  // ---- exit and restore ------------------------------------------------------------------------
-
-  /**
-   * Gives the drive back: the stop first, confirmed; the wait for standstill; then the sources
-   * and the protection's originals. What was confirmed is forgotten at once, so a retry sends only
-   * what is left; a failure names what was restored and what was not.
-   */
-  async function giveBack(drive: ProjectDrive): Promise<void> {
-    const request = openControlSession(host, drive.id).request();
-    if (!request) throw new TestRunError(texts.unaddressable);
-    const ours = state.ownerDriveId === drive.id;
-    const outcome = await handBack(
-      {
-        request,
-        stop: [stopDescriptor(drive)],
-        standstill: standstillOf(drive.family, state.standstillMs)!,
-        restore: ours ? restoreList() : [],
-      },
-      {
-        bridge: host.bridge,
-        readFrequency: () => readFrequency(drive),
-        pause: () => new Promise((resolve) => setTimeout(resolve, pollPauseMs)),
-        now,
-        waiting: (on) => (state.waitingStandstill = on),
-      },
-    );
-    if (outcome.ok || outcome.stage !== 'stop') {
-      state.stopUnconfirmed = '';
-      state.lastCommand = 6;
-    }
-    const restored = outcome.restored;
-    const sources = restored.filter((d) => d.code === 'F0-00' || d.code === 'F0-02');
-    for (const d of sources) drive.parameters[d.code] = d.rawValue!;
-    if (sources.length > 0) {
-      host.appendLog(texts.logRestore, drive, 'success', handBackTexts.restored(sources));
-    }
-    const protection = restored.filter((d) => !sources.includes(d));
-    if (protection.length > 0) {
-      host.appendLog(
-        texts.logProtectionRestore,
-        drive,
-        'success',
-        handBackTexts.restored(protection),
-      );
-    }
-    if (ours) forgetRestored(restored);
-    if (!outcome.ok) {
-      if (outcome.stage === 'stop') state.stopUnconfirmed = outcome.message;
-      if (ours && restorePending() && restored.length > 0) {
-        await host.bridge.holdDrive(holdRecord(drive)).catch(() => undefined);
-      }
-      throw new TestRunError(handBackFailureText(outcome));
-    }
-    if (!ours) return;
-    Object.assign(state, {
-      savedCommandSource: null,
-      savedFrequencySource: null,
-      ownerDriveId: '',
-    });
-    try {
-      await host.bridge.releaseDrive(texts.holder, drive.id);
-    } catch {
-      // The back end then writes the same values once more when it ends; nothing is lost.
-    }
-    syncFlag();
-  }
-
-  function forgetRestored(restored: readonly ParameterDescriptor[]): void {
-    const codes = new Set(restored.map((d) => d.code));
-    if (codes.has('F0-00')) state.savedCommandSource = null;
-    if (codes.has('F0-02')) state.savedFrequencySource = null;
-    state.savedProtection = state.savedProtection.filter((d) => !codes.has(d.code));
-  }
-
-  async function restoreTestRunSources(drive: ProjectDrive): Promise<void> {
-    if (state.ownerDriveId !== drive.id || !restorePending()) return;
-    await giveBack(drive);
-  }
-
-  async function exit(): Promise<boolean> {
-    const drive = session().drive();
-    if (!drive || !state.active || state.ending) return false;
-    state.ending = true;
-    state.jogHeld = false;
-    pendingMotion = undefined;
-    runs.advance();
-    syncFlag();
-    let ok = false;
-    try {
-      await queue.add({ kind: 'stop', run: () => giveBack(drive) });
-      Object.assign(state, {
-        active: false,
-        windowShown: false,
-        lastCommand: 0,
-        jogHeld: false,
-        exitFailed: false,
-        message: '',
-        connectionLost: false,
-        stopUnconfirmed: '',
-      });
-      host.appendLog(texts.logExit, drive, 'success', texts.logExitDone);
-      ok = true;
-    } catch (error) {
-      state.message = texts.closeImpossible(messageOf(error));
-      state.exitFailed = true;
-      host.appendLog(texts.logExit, drive, 'error', state.message);
-    } finally {
-      state.ending = false;
-      syncFlag();
-    }
-    if (ok && state.closePending) finishClose();
-    // The window stays: an unconfirmed stop goes out again every poll period.
-    if (!ok && state.active) void poll(drive.id);
-    return ok;
-  }
-
-  /** After a failed exit: the window closes and the drive stays held; its sources stay saved. */
-  function leaveUnderControl(): void {
-    const drive = session().drive();
-    if (state.ending || state.preparing) return;
-    if (state.active || state.exitFailed) {
-      runs.advance();
-      Object.assign(state, {
-        active: false,
-        windowShown: false,
-        jogHeld: false,
-        exitFailed: false,
-        connectionLost: false,
-        message: '',
-        stopUnconfirmed: '',
-      });
-      if (drive) host.appendLog(texts.logExit, drive, 'error', texts.logLeft);
-    }
-    state.restoreOffer = false;
-    syncFlag();
-    if (state.closePending) finishClose(true);
-  }
-
-  /** The retry of a failed exit, or of a restore that a close found pending. */
-  async function retryRestore(): Promise<void> {
-    if (state.active) {
-      await exit();
-      return;
-    }
-    const drive = host.findDrive(state.ownerDriveId);
-    if (!drive || state.ending) return;
-    state.ending = true;
-    try {
-      await queue.add({ kind: 'stop', run: () => giveBack(drive) });
-      state.restoreOffer = false;
-      state.message = '';
-    } catch (error) {
-      state.message = messageOf(error);
-    } finally {
-      state.ending = false;
-      syncFlag();
-    }
-    if (!restorePending() && state.closePending) finishClose();
-  }
-
-  function finishClose(leaving = false): void {
-    state.closePending = false;
-    state.restoreOffer = false;
-    // The user chose to close with the drive held: the back end may let the window go now; at
-    // quit it still stops the drive and writes the saved sources back.
-    if (leaving) {
+  const exits = createTestRunExit({
+    host,
+    state,
+    queue,
+    runs,
+    now,
+    pollPauseMs,
+    restoreList,
+    restorePending,
+    holdRecord,
+    stopDescriptor,
+    readFrequency,
+    syncFlag,
+    poll,
+    dropMotion: () => commands.dropMotion(),
+    lowerFlag: () => {
       flagSent = false;
       host.bridge.setTestRunActive(false);
-    }
-    host.continueClose();
-  }
-
-  /** A close request of the back end; true when the test run keeps the window open. */
-  function onCloseRequest(): string | undefined {
-    if (state.preparing) {
-      state.message = texts.waitForPreparation;
-      return texts.waitForPreparation;
-    }
-    if (state.active || state.ending) {
-      state.closePending = true;
-      if (!state.ending) void exit();
-      return texts.closingAfterExit;
-    }
-    if (restorePending()) {
-      state.closePending = true;
-      const drive = host.findDrive(state.ownerDriveId);
-      state.message = texts.restoreText(drive?.name ?? '');
-      state.restoreOffer = true;
-      return state.message;
-    }
-    return undefined;
-  }
-
-  function cancelClose(): void {
-    state.closePending = false;
-    state.restoreOffer = false;
-  }
+    },
+  });
 
   /** The screen goes away: loops end; the back end's record ends the hold if the page goes too. */
   function dispose(): void {
@@ -798,17 +509,17 @@ export function createTestRunSession(
     openWarning,
     closeWarning,
     enter,
-    setFrequency,
-    runContinuous,
-    jogPress,
-    jogRelease,
-    stop,
-    exit,
-    restoreTestRunSources,
-    leaveUnderControl,
-    retryRestore,
-    onCloseRequest,
-    cancelClose,
+    setFrequency: commands.setFrequency,
+    runContinuous: commands.runContinuous,
+    jogPress: commands.jogPress,
+    jogRelease: commands.jogRelease,
+    stop: commands.stop,
+    exit: exits.exit,
+    restoreTestRunSources: exits.restoreTestRunSources,
+    leaveUnderControl: exits.leaveUnderControl,
+    retryRestore: exits.retryRestore,
+    onCloseRequest: exits.onCloseRequest,
+    cancelClose: exits.cancelClose,
     dispose,
     restorePending,
     busy: {
