@@ -5,7 +5,7 @@ import { findParameter } from '../catalogs/registry';
 import { messageOf } from '../shared/error-message';
 import type { OperationRequest, ParameterDescriptor } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
-import type { AutotuneHost, AutotuneState } from './autotune';
+import type { AutotuneHost, AutotuneState } from './autotune-state';
 import { type AutotuneReads, controlSourceAddress } from './autotune-reads';
 import { autotuneTexts as texts } from './autotune-texts';
 import { autotuneStopCommand, commandMapOf, type RestoreOutcome } from './drive-commands';

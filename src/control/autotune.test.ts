@@ -5,7 +5,8 @@ import type { UnfinishedHold } from '../shared/drive-holds';
 import type { OperationRequest, ReadResult, WriteResult } from '../shared/operation';
 import type { ConnectionSettings } from '../shared/project-types';
 import { testDrive } from '../testing/test-drive';
-import { type AutotuneHold, createAutotuneSession } from './autotune';
+import { createAutotuneSession } from './autotune';
+import type { AutotuneHold } from './autotune-state';
 import { createSavedControlSources } from './control-sources';
 
 async function until(check: () => boolean, what: string) {

@@ -8,15 +8,12 @@
 // keeps the drive under the program's control, because with F0-00 restored the program could no
 // longer stop it. Where the drive is taken and given back, `onHeld` and `onReleased` say so.
 import { findParameter } from '../catalogs/registry';
-import type { ReadGate } from '../parameters/read-gate';
-import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { OperationRequest, ParameterDescriptor, ReadResult } from '../shared/operation';
-import type { OperationResult, ProjectDrive } from '../shared/project-types';
+import type { ProjectDrive } from '../shared/project-types';
 import type { BusySource } from '../workspace/busy-registry';
 import type { CloseRequest } from '../workspace/workspace-events';
-import { type ControlSessionHost, openControlSession } from './control-session';
-import type { SavedControlSources } from './control-sources';
+import { openControlSession } from './control-session';
 import {
   autotuneStartCommands,
   autotuneStartRule,
@@ -31,7 +28,6 @@ import {
   standstillTimeoutMs,
 } from './hand-back';
 import { localTime } from './hold-reports';
-import type { DriveHold, UnfinishedHold } from '../shared/drive-holds';
 import {
   type AutotunePhase,
   initialMonitorView,
@@ -41,71 +37,8 @@ import {
 import { type AutotuneMode, autotuneTexts as texts } from './autotune-texts';
 import { createAutotuneHandBack } from './autotune-hand-back';
 import { createAutotuneReads, startDescriptors } from './autotune-reads';
+import type { AutotuneHost, AutotuneState } from './autotune-state';
 import { createRunCounter, runLoop } from './run-number';
-
-/** What the program holds while it has taken a drive over: enough to stop it and give it back. */
-export interface AutotuneHold {
-  driveId: string;
-  /** The request that reaches the drive. */
-  request: OperationRequest;
-  /** "Стоп автонастройки" = 6 at the command register. */
-  stop: ParameterDescriptor[];
-  /** The output frequency read after the stop until it gives 0. */
-  standstill: DriveHold['standstill'];
-  /** F2-37 = 0, F0-00 = the drive's own saved value, then the protection's originals. */
-  restore: ParameterDescriptor[];
-}
-
-export interface AutotuneHost extends ControlSessionHost {
-  bridge: Pick<TavrixBridge, 'readParameterMenu' | 'cancelParameterMenuRead' | 'writeParameters'>;
-  reads: ReadGate;
-  sources: SavedControlSources;
-  /** The workspace's activity flags: the start and the stop raise `writeBusy`. */
-  flags: { writeBusy: boolean };
-  setStatus(text: string): void;
-  appendLog(operation: string, drive: ProjectDrive, result: OperationResult, message: string): void;
-  markDirty(): void;
-  /** Ends the control view's own reads, so the autotune finds the channel free. */
-  settle(): Promise<void>;
-  /**
-   * The drive is about to be taken over (or its record changes): from here on it must be stopped
-   * and given back. A refused record takes nothing over.
-   */
-  onHeld(hold: AutotuneHold): Promise<void>;
-  /** The record of a hold that an earlier process left on the drive, if any. */
-  unfinishedHold?(driveId: string): UnfinishedHold | undefined;
-  /** The drive's own F0-00 is back (or was never changed): nothing more to give back. */
-  onReleased(driveId: string): void;
-  /** Goes on with a window close that was held back, once the held drives were dealt with. */
-  continueClose(): void;
-}
-
-export interface AutotuneState {
-  /** The drive the dialogs and the monitor were opened for. */
-  driveId: string;
-  modeChoiceShown: boolean;
-  confirmationShown: boolean;
-  mode: AutotuneMode;
-  starting: boolean;
-  startError: string;
-  monitorShown: boolean;
-  phase: AutotunePhase;
-  stateWord: number | undefined;
-  errorWord: number | undefined;
-  statusText: string;
-  stopAvailable: boolean;
-  stopping: boolean;
-  /** A repeated restore of F0-00 runs. */
-  restoring: boolean;
-  /** The last stop was not confirmed: the drive may still be tuning under our control. */
-  stopFailed: boolean;
-  /** A warning above the monitor's status (a held-back close, an unconfirmed start). */
-  notice: string;
-  /** The question of a held-back window close while drives are still held; null when not asked. */
-  release: { error: string } | null;
-  /** After a stop the motor is awaited to come to rest before anything is given back. */
-  waitingStandstill: boolean;
-}
 
 const monitorPauseMs = 500;
 

@@ -6,7 +6,7 @@ import type { ProjectDrive } from '../shared/project-types';
 import type { OperationRequest } from '../shared/operation';
 import type { ControlSession } from './control-session';
 import type { CommandMap } from './drive-commands';
-import type { TestRunHost, TestRunState } from './test-run';
+import type { TestRunHost, TestRunState } from './test-run-state';
 import type { TestRunQueue } from './test-run-queue';
 import { sendDriveCommand } from './drive-commands';
 import { DroppedJobError, type QueueJobKind } from './test-run-queue';

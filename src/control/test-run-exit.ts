@@ -8,7 +8,7 @@ import type { ProjectDrive } from '../shared/project-types';
 import { openControlSession } from './control-session';
 import { handBack, handBackFailureText, handBackTexts, standstillOf } from './hand-back';
 import type { RunCounter } from './run-number';
-import type { TestRunHost, TestRunState } from './test-run';
+import type { TestRunHost, TestRunState } from './test-run-state';
 import type { TestRunQueue } from './test-run-queue';
 import { testRunTexts as texts } from './test-run-texts';
 

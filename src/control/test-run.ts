@@ -3,13 +3,11 @@
 // and on every way out writes the drive's own sources back. All its exchanges pass through one
 // queue in which a stop goes first; the back end keeps a record of the hold, so a lost window or a
 // quit still stops the drive and hands it back.
-import type { ReadGate } from '../parameters/read-gate';
-import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
-import type { DriveHold, UnfinishedHold } from '../shared/drive-holds';
+import type { DriveHold } from '../shared/drive-holds';
 import type { ParameterDescriptor, ReadResult } from '../shared/operation';
-import type { OperationResult, ProjectDrive } from '../shared/project-types';
-import { type ControlSessionHost, openControlSession } from './control-session';
+import type { ProjectDrive } from '../shared/project-types';
+import { openControlSession } from './control-session';
 import { commandMapOf, sendDriveCommand } from './drive-commands';
 import {
   handBackTexts,
@@ -30,68 +28,11 @@ import { createRunCounter, runLoop } from './run-number';
 import { createTestRunCommands } from './test-run-commands';
 import { createTestRunExit } from './test-run-exit';
 import { createTestRunQueue } from './test-run-queue';
+import type { TestRunHost, TestRunState } from './test-run-state';
 import { testRunTexts as texts } from './test-run-texts';
 
 const pollPauseMs = 300;
 const gateWaitMs = 3000;
-
-export interface TestRunHost extends ControlSessionHost {
-  bridge: Pick<
-    TavrixBridge,
-    | 'readParameterMenu'
-    | 'cancelParameterMenuRead'
-    | 'writeParameters'
-    | 'setTestRunActive'
-    | 'holdDrive'
-    | 'releaseDrive'
-  >;
-  reads: ReadGate;
-  appendLog(operation: string, drive: ProjectDrive, result: OperationResult, message: string): void;
-  /** Ends other reads of the control view, so the test run finds the channel free. */
-  settle?(): Promise<void>;
-  /** Goes on with an application close that the test run held back. */
-  continueClose(): void;
-  /** The record of a hold that an earlier process left on the drive, if any. */
-  unfinishedHold?(driveId: string): UnfinishedHold | undefined;
-  now?(): number;
-}
-
-export interface TestRunState {
-  /** The drive the warning or the window was opened for. */
-  driveId: string;
-  warningShown: boolean;
-  preparing: boolean;
-  active: boolean;
-  windowShown: boolean;
-  ending: boolean;
-  message: string;
-  connectionLost: boolean;
-  maxFrequencyHz: number;
-  setpointHz: number;
-  actualFrequencyHz: number | null;
-  actualCurrentA: number | null;
-  savedCommandSource: number | null;
-  savedFrequencySource: number | null;
-  ownerDriveId: string;
-  lastCommand: number;
-  jogHeld: boolean;
-  /** The last exit or its stop failed: the window offers a retry and leaving the drive held. */
-  exitFailed: boolean;
-  /** A close of the application waits for the test run to end. */
-  closePending: boolean;
-  /** The dialog about sources still held, shown at a close of the application. */
-  restoreOffer: boolean;
-  /** Why the last stop did not reach the drive; empty once a stop is confirmed. */
-  stopUnconfirmed: string;
-  /** After a stop the motor is awaited to come to rest before anything is given back. */
-  waitingStandstill: boolean;
-  /** When the shown values were read (ms), or 0. */
-  readAt: number;
-  /** The originals of the drive's communication-loss protection, to write back after the sources. */
-  savedProtection: ParameterDescriptor[];
-  /** How long the hand-back waits for standstill after the stop. */
-  standstillMs: number;
-}
 
 /** A value the entry or the poll could not do without. */
 class TestRunError extends Error {}
