@@ -337,7 +337,7 @@ describe('motor autotune', () => {
     await closeMonitor();
   }, 60_000);
 
-  test('a stop the drive refuses is offered again, with the way out that leaves the drive held', async () => {
+  test('a stop the drive refuses is offered again and repeated by itself, with the way out that leaves the drive held', async () => {
     const mark = await startAutotune('Насос', 2, 1);
     await expect
       .poll(() => monitorStatus().textContent(), { timeout: 10_000 })
@@ -354,7 +354,7 @@ describe('motor autotune', () => {
     // Nothing was given back while the drive may still turn.
     expect(register(1, 0xf000)).toBe(2);
     inverter(1).faults = {};
-    await button(monitor(), 'Стоп').click();
+    // The stop goes out again by itself every monitor period: unasked, it now gets through.
     await expect
       .poll(() => monitorStatus().textContent(), { timeout: 10_000 })
       .toBe('Команда остановки передана. Исходный источник управления восстановлен.');

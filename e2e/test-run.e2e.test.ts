@@ -215,6 +215,9 @@ async function stopLatencies(device: SimulatedDevice, on: Page, samples = 5): Pr
     await expect.poll(() => journal(device, mark).includes('0x2000=6'), { interval: 2 }).toBe(true);
     found.push(Date.now() - pressed);
   }
+  // At rest, with the last stop confirmed on the page too, before the test goes on.
+  await untilOutput(device, 0);
+  await on.waitForTimeout(300);
   return found;
 }
 

@@ -328,6 +328,23 @@ describe('autotune monitor, stop and close', () => {
     expect(h.log).toContain('Остановка автонастройки|success|0x2000 = 6');
   });
 
+  test('a stop the drive refuses goes out again by itself until confirmed, then the hand-back', async () => {
+    const h = harness({ states: [1] });
+    await h.session.start();
+    h.refuse[0x2000] = 'Ошибка Modbus: код 4';
+    await h.session.stop();
+    expect(h.session.state).toMatchObject({ stopFailed: true, stopAvailable: true });
+    await until(() => h.writes.filter((w) => w === '0x2000=6').length >= 3, 'stop repeated');
+    expect(h.writes).not.toContain('0xF000=1');
+    delete h.refuse[0x2000];
+    await until(() => !h.session.state.stopAvailable, 'stopped');
+    expect(h.writes.slice(-5)).toEqual(givenBack);
+    expect(h.session.state.statusText).toBe(
+      'Команда остановки передана. Исходный источник управления восстановлен.',
+    );
+    h.session.dispose();
+  });
+
   test('a close request is held back while it runs, and asks about a drive left held', async () => {
     const h = harness({ states: [1, 3] });
     await h.session.start();

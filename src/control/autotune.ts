@@ -67,6 +67,9 @@ export function createAutotuneSession(
     waitingStandstill: false,
   });
   const runs = createRunCounter();
+  /** The stop sent again by itself while one stands unconfirmed and the monitor is open. */
+  const stopRetries = createRunCounter();
+  let retrying = false;
   /** The monitor's read under way, so a stop waits for it instead of meeting a busy channel. */
   let monitorRead: Promise<unknown> | undefined;
 
@@ -259,6 +262,23 @@ export function createAutotuneSession(
       statusText: texts.stopFailed(stopError),
       notice: texts.startNotConfirmed(messageOf(error)),
     });
+    repeatStop();
+  }
+
+  /** Every monitor period, the stop again until the drive confirms it or the monitor closes. */
+  function repeatStop(): void {
+    if (retrying) return;
+    retrying = true;
+    let first = true;
+    void runLoop({
+      runs: stopRetries,
+      pauseMs: monitorPauseMs,
+      open: () => state.monitorShown && state.stopFailed,
+      turn: async () => {
+        if (first) first = false;
+        else await stop();
+      },
+    }).finally(() => (retrying = false));
   }
 
   function confirmed(drive: ProjectDrive, mode: AutotuneMode): void {
@@ -376,6 +396,7 @@ export function createAutotuneSession(
         state.phase = 'error';
         state.stopFailed = true;
         state.statusText = texts.stopFailed(outcome.message);
+        repeatStop();
         return;
       }
       state.stopAvailable = false;
@@ -517,7 +538,10 @@ export function createAutotuneSession(
     /** The saved F0-00 of the session's drive while the program still holds it. */
     pendingRestore: () => (state.driveId ? host.sources.valueOf(state.driveId) : undefined),
     /** Ends the monitor loop (the screen goes away). */
-    dispose: () => runs.advance(),
+    dispose: () => {
+      runs.advance();
+      stopRetries.advance();
+    },
   };
 }
 
