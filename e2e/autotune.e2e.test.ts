@@ -106,6 +106,9 @@ afterEach(async () => {
     const drive = inverter(address);
     drive.faults = {};
     drive.autotuneFault = 0;
+    // A drive left held without polls trips on its own watchdog: reset, as on the drive itself.
+    const faultAt = address === 3 ? 0x100a : 0x8000;
+    if (address !== 3 && drive.read('holding', faultAt) !== 0) drive.write('holding', 0x2000, 7);
   }
 });
 
