@@ -107,8 +107,10 @@ afterEach(async () => {
     drive.faults = {};
     drive.autotuneFault = 0;
     // A drive left held without polls trips on its own watchdog: reset, as on the drive itself.
-    const faultAt = address === 3 ? 0x100a : 0x8000;
-    if (address !== 3 && drive.read('holding', faultAt) !== 0) drive.write('holding', 0x2000, 7);
+    // (TQ4 has no fault reset command.)
+    if (drive.family !== 'TQ4' && drive.read('holding', 0x8000) !== 0) {
+      drive.write('holding', 0x2000, 7);
+    }
   }
 });
 
