@@ -596,7 +596,9 @@ describe('test run', () => {
       await expect
         .poll(() =>
           tree()
-            .locator('[title^="Управление переведено на ПК: исходные F0-00 = 1, F0-02 = 2"]')
+            .locator(
+              '[title^="Управление переведено на ПК: исходные F0-02 = 2 ещё не восстановлены"]',
+            )
             .count(),
         )
         .toBeGreaterThan(0);
@@ -616,41 +618,6 @@ describe('test run', () => {
       ...handedBack,
     ]);
     expect(sources(drive)).toEqual([1, 2]);
-  }, 90_000);
-
-  test('left under control while silent, then the close-time retry: the stop goes first, the sources only at standstill', async () => {
-    const drive = inverter(1);
-    await enter('Насос');
-    await button('Пуск вперёд').click();
-    await untilOutput(drive, 5);
-    drive.faults = { noAnswer: true };
-    try {
-      await button('Завершить тестовый пуск').click();
-      await runWindow()
-        .getByRole('alert')
-        .filter({ hasText: /^Закрытие невозможно: / })
-        .waitFor({ timeout: 30_000 });
-      await button('Закрыть, оставив привод под управлением ПК').click();
-      await runWindow().waitFor({ state: 'detached' });
-    } finally {
-      drive.faults = {};
-    }
-    // The drive answers again; the application is asked to quit.
-    const mark = drive.journal.length;
-    const writes = watchWrites(drive);
-    try {
-      backEnd.main.registry.sendEvent('app:request-close');
-      const offer = page.getByRole('dialog', { name: 'Управление не возвращено приводу' });
-      await offer.getByRole('button', { name: 'Повторить восстановление' }).click();
-      await offer.waitFor({ state: 'detached', timeout: 30_000 });
-    } finally {
-      writes.stop();
-    }
-    expect(journal(drive, mark)).toEqual(handedBack);
-    expect(writes.seen[0]).toMatch(/^0x2000=6 @ /);
-    expect(writes.seen.slice(1)).toEqual(handedBack.slice(1).map((w) => `${w} @ 0`));
-    expect(sources(drive)).toEqual([1, 2]);
-    await expect.poll(() => backEnd.main.closeAllowed).toBe(true);
   }, 90_000);
 
   test('a killed page: the back end stops the drive, restores it, and the next start says so', async () => {
@@ -685,6 +652,44 @@ describe('test run', () => {
     expect(row![2]).toMatch(
       /\. Связь с окном программы потеряна во время «Тестовый пуск» \(привод «Насос»\): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2; FD-04 = 0; FD-07 = 1$/,
     );
+  }, 90_000);
+
+  test('left under control while silent, then the close-time retry: the stop goes first, the sources only at standstill', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    await button('Пуск вперёд').click();
+    await untilOutput(drive, 5);
+    drive.faults = { noAnswer: true };
+    try {
+      await button('Завершить тестовый пуск').click();
+      await runWindow()
+        .getByRole('alert')
+        .filter({ hasText: /^Закрытие невозможно: / })
+        .waitFor({ timeout: 30_000 });
+      await button('Закрыть, оставив привод под управлением ПК').click();
+      await runWindow().waitFor({ state: 'detached' });
+    } finally {
+      drive.faults = {};
+    }
+    // The drive answers again; the application is asked to quit.
+    const mark = drive.journal.length;
+    const writes = watchWrites(drive);
+    try {
+      backEnd.main.registry.sendEvent('app:request-close');
+      const offer = page.getByRole('dialog', { name: 'Управление не возвращено приводу' });
+      await offer.getByRole('button', { name: 'Повторить восстановление' }).click();
+      await offer.waitFor({ state: 'detached', timeout: 30_000 });
+    } finally {
+      writes.stop();
+    }
+    // A stop the window was still repeating may land first; the retry's own stop goes first too.
+    const sent = journal(drive, mark);
+    expect(sent.slice(-5)).toEqual(handedBack);
+    expect(new Set(sent.slice(0, -4))).toEqual(new Set(['0x2000=6']));
+    expect(writes.seen.slice(-4)).toEqual(handedBack.slice(1).map((w) => `${w} @ 0`));
+    expect(sources(drive)).toEqual([1, 2]);
+    // The close goes on (this back end lets its window go: the tests after it have their own).
+    await expect.poll(() => backEnd.main.closeAllowed).toBe(true);
   }, 90_000);
 
   // SIGHUP: the terminal that started the back end was closed (on Windows: its console window).

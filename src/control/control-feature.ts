@@ -308,7 +308,8 @@ export const controlFeature: WorkspaceFeature = {
         if (left) return unfinishedTexts.mark(left.since, valuesText(left));
         const run = testRun.state;
         if (run.ownerDriveId === drive.id && testRun.restorePending()) {
-          return testRunTexts.markPending(run.savedCommandSource!, run.savedFrequencySource!);
+          const left = testRun.pendingValues().map((d) => `${d.code} = ${d.rawValue}`);
+          return testRunTexts.markPending(left.join(', '));
         }
         if (run.active && run.driveId === drive.id) return testRunTexts.markActive;
         const saved = controlSources.valueOf(drive.id);

@@ -87,6 +87,6 @@ export const testRunTexts = {
   holder: 'Тестовый пуск',
   busyLabel: 'тестовый пуск',
   markActive: 'Тестовый пуск: привод под управлением ПК',
-  markPending: (command: number, frequency: number) =>
-    `Управление переведено на ПК: исходные F0-00 = ${command}, F0-02 = ${frequency} ещё не восстановлены`,
+  markPending: (values: string) =>
+    `Управление переведено на ПК: исходные ${values} ещё не восстановлены`,
 } as const;

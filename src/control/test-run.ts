@@ -463,6 +463,8 @@ export function createTestRunSession(
     cancelClose: exits.cancelClose,
     dispose,
     restorePending,
+    /** What is still to be written back to the held drive, in order. */
+    pendingValues: restoreList,
     busy: {
       label: texts.busyLabel,
       busy: () => state.warningShown || state.preparing || state.active || state.ending,
