@@ -515,7 +515,16 @@ describe('test run', () => {
         before.width,
         before.height,
       ]);
-      await page.screenshot({ path: path.join(screenshots, 'test-run-stop-unconfirmed-1366.png') });
+      for (const [width, height] of [
+        [1366, 768],
+        [1920, 1080],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({
+          path: path.join(screenshots, `test-run-stop-unconfirmed-${width}.png`),
+        });
+      }
+      await page.setViewportSize({ width: 1366, height: 768 });
       expect(outputHz(drive)).toBeGreaterThan(1);
     } finally {
       drive.faults = {};
