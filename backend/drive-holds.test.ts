@@ -22,6 +22,7 @@ beforeAll(async () => {
   // F0-14 = 1: times in 0.1 s; ramps of 1.0 s to 50 Hz.
   link = await startDriveLink('tcp', [
     { family: 'TQ7', address: 1, settings: { 'F0-16': 1, 'F0-17': 1 } },
+    { family: 'TQ7', address: 2, settings: { 'F0-16': 1, 'F0-17': 1 } },
   ]);
   drive = link.drive();
 });
@@ -81,6 +82,7 @@ function keeper(
     afterWrite?: (request: OperationRequest, r: WriteResult) => void;
     /** The channel is held by an operation the keeper cannot cancel (a scan, say). */
     uncancellable?: boolean;
+    quitStandstillMs?: number;
   } = {},
 ) {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-holds-'));
@@ -107,6 +109,7 @@ function keeper(
       },
       busy: channelBusy,
       retryPauseMs: 50,
+      quitStandstillMs: options.quitStandstillMs,
       now: () => new Date('2026-12-21T08:00:00.000Z'),
       print: () => {},
     });
@@ -257,13 +260,48 @@ describe('the keeper gives a drive back', () => {
     expect(await k.make().unfinished()).toHaveLength(1);
   });
 
-  it('a motor that does not come to rest within the time-out is stopped but not handed back', async () => {
-    drive.write('holding', 0xf011, 600); // 60.0 s deceleration
-    drive.journal.length = 0;
+  it('two holds lost at once are given back one after the other, neither cancelling the other', async () => {
+    const second = link.drive(2);
+    for (const [address, value] of [
+      [0xf000, 2],
+      [0xf002, 7],
+      [0x9000, 2000],
+      [0x2000, 1],
+    ]) {
+      second.write('holding', address!, value!);
+    }
+    second.journal.length = 0;
     const k = keeper();
     const holds = k.make();
+    const page = fakeConnection();
+    await holds.hold(withRequest(hold), page);
+    const other = withRequest({
+      ...hold,
+      driveId: 'd2',
+      driveName: 'Насос 2',
+      restore: hold.restore.slice(0, 2),
+    });
+    await holds.hold({ ...other, request: { ...other.request, nodeAddress: 2 } }, page);
+    // Every answer takes a while, so two hand-backs at once would meet on the channel.
+    drive.faults = { lateMs: 40 };
+    second.faults = { lateMs: 40 };
+    page.drop();
+    await holds.endAll('quit');
+    second.faults = {};
+    expect(journal()).toEqual(allRestored);
+    expect(
+      second.journal.map((e) => `0x${e.address.toString(16).toUpperCase()}=${e.value}`),
+    ).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    expect((await holds.reports()).map((r) => r.result)).toEqual(['success', 'success']);
+  });
+
+  it('at a quit, a motor still turning after the longest wait is stopped but not handed back', async () => {
+    drive.write('holding', 0xf011, 600); // 60.0 s deceleration
+    drive.journal.length = 0;
+    const k = keeper({ quitStandstillMs: 300 });
+    const holds = k.make();
     await holds.hold(
-      withRequest({ ...hold, standstill: { ...hold.standstill!, timeoutMs: 300 } }),
+      withRequest({ ...hold, standstill: { ...hold.standstill!, timeoutMs: 65_000 } }),
       fakeConnection(),
     );
     await holds.endAll('quit');

@@ -28,6 +28,8 @@ import { nodeFileSystem, writeFileAtomically } from './file-system';
 import type { OperationContext, OperationRegistry } from './operation-registry';
 
 const driveHoldsFileName = 'drive-holds.json';
+/** Deceleration times run to hours on some drives (6500 s); a day bounds any of them. */
+const maxStandstillMs = 86_400_000;
 
 export type HoldEndReason = 'page-lost' | 'quit';
 
@@ -59,6 +61,11 @@ export interface DriveHoldsOptions {
   stopAttempts?: number;
   /** Pause between two stop attempts and between two standstill reads. */
   retryPauseMs?: number;
+  /**
+   * At a quit, the longest wait for a motor to come to rest; one still turning then stays on
+   * record, stopped, for the next start.
+   */
+  quitStandstillMs?: number;
   now?: () => Date;
   makeId?: () => string;
   print?: (text: string) => void;
@@ -140,7 +147,7 @@ function holdOf(value: unknown): DriveHold {
       (!isPlainRecord(standstill) ||
         !isPlainRecord(standstill.register) ||
         typeof standstill.timeoutMs !== 'number' ||
-        !(standstill.timeoutMs >= 0 && standstill.timeoutMs <= 600_000)))
+        !(standstill.timeoutMs >= 0 && standstill.timeoutMs <= maxStandstillMs)))
   ) {
     throw new BridgeArgumentError(texts.badHold);
   }
@@ -177,9 +184,12 @@ export function createDriveHolds(options: DriveHoldsOptions) {
   const channelWaitMs = options.channelWaitMs ?? 20_000;
   const stopAttempts = options.stopAttempts ?? 3;
   const retryPauseMs = options.retryPauseMs ?? 300;
+  const quitStandstillMs = options.quitStandstillMs ?? 20_000;
   const holds = new Map<string, { stored: StoredHold; detach?: () => void }>();
   /** Unfinished holds by id: of earlier processes, or drives this one could not give back. */
   const unfinished = new Map<string, StoredHold>();
+  /** Holds the keeper is giving back now, after their page went or at a quit. */
+  const handingBack = new Map<string, StoredHold>();
   /** Unfinished holds being stopped and restored now. */
   const restoring = new Set<string>();
   const ending = new Set<Promise<void>>();
@@ -188,6 +198,8 @@ export function createDriveHolds(options: DriveHoldsOptions) {
   let saving: Promise<void> = Promise.resolve();
 
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** The keeper's hand-backs, one after the other. */
+  let turn: Promise<void> = Promise.resolve();
 
   /** Reads the file once: holds that stood when the last process ended become unfinished holds. */
   function load(): Promise<void> {
@@ -263,7 +275,11 @@ export function createDriveHolds(options: DriveHoldsOptions) {
 
   function persist(): Promise<void> {
     const content: HoldsFile = {
-      active: [...[...holds.values()].map(({ stored }) => stored), ...unfinished.values()],
+      active: [
+        ...[...holds.values()].map(({ stored }) => stored),
+        ...handingBack.values(),
+        ...unfinished.values(),
+      ],
       reports,
     };
     const text = `${JSON.stringify(content, null, 2)}\n`;
@@ -317,10 +333,11 @@ export function createDriveHolds(options: DriveHoldsOptions) {
   }
 
   /** Reads the standstill register until it gives 0; undefined then, else why not. */
-  async function standstill(hold: DriveHold): Promise<string | undefined> {
+  async function standstill(hold: DriveHold, limitMs: number): Promise<string | undefined> {
     const watch = hold.standstill;
     if (!watch) return undefined;
-    const deadline = Date.now() + watch.timeoutMs;
+    const waitMs = Math.min(watch.timeoutMs, limitMs);
+    const deadline = Date.now() + waitMs;
     let last: number | undefined;
     for (;;) {
       try {
@@ -333,17 +350,27 @@ export function createDriveHolds(options: DriveHoldsOptions) {
         // A failed read is tried again until the time runs out.
       }
       if (Date.now() >= deadline) {
-        return texts.notStill((watch.timeoutMs / 1000).toFixed(1).replace('.', ','), last);
+        return texts.notStill((waitMs / 1000).toFixed(1).replace('.', ','), last);
       }
       await pause(Math.min(retryPauseMs, Math.max(0, deadline - Date.now())));
     }
+  }
+
+  function giveBack(hold: DriveHold, standstillLimitMs = maxStandstillMs): Promise<GiveBack> {
+    // One drive at a time: the keeper cancels what holds the channel, never its own exchange.
+    const run = turn.then(() => handBack(hold, standstillLimitMs));
+    turn = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   /**
    * Stop, standstill, then the saved values one by one in their order; the first one refused
    * ends it, so a frequency source is never given back without its command source.
    */
-  async function giveBack(hold: DriveHold): Promise<GiveBack> {
+  async function handBack(hold: DriveHold, standstillLimitMs: number): Promise<GiveBack> {
     const all = valuesText(hold.restore);
     const stopFailure = await stop(hold);
     if (stopFailure !== undefined) {
@@ -352,7 +379,7 @@ export function createDriveHolds(options: DriveHoldsOptions) {
       return { ok: false, parts };
     }
     const parts: string[] = [texts.stopped];
-    const stillFailure = await standstill(hold);
+    const stillFailure = await standstill(hold, standstillLimitMs);
     if (stillFailure !== undefined) {
       parts.push(stillFailure);
       if (hold.restore.length > 0) parts.push(texts.notRestored(all, texts.withoutStandstill));
@@ -378,7 +405,13 @@ export function createDriveHolds(options: DriveHoldsOptions) {
     holds.delete(key);
     entry.detach?.();
     const { stored } = entry;
-    const outcome = await giveBack(stored.hold);
+    // On record until it is over: a process that dies meanwhile leaves it unfinished.
+    handingBack.set(stored.id, stored);
+    const outcome = await giveBack(
+      stored.hold,
+      reason === 'quit' ? quitStandstillMs : maxStandstillMs,
+    );
+    handingBack.delete(stored.id);
     // A drive that is not given back in full stays on record, for the user to act on.
     if (!outcome.ok) {
       unfinished.set(stored.id, stored);
@@ -459,7 +492,7 @@ export function createDriveHolds(options: DriveHoldsOptions) {
       const stored = unfinished.get(choice.id);
       if (!stored || restoring.has(choice.id)) throw new Error(texts.unknownUnfinished);
       restoring.add(choice.id);
-      try {
+      const run = (async () => {
         const outcome = await giveBack(stored.hold);
         if (outcome.ok) {
           unfinished.delete(stored.id);
@@ -468,7 +501,17 @@ export function createDriveHolds(options: DriveHoldsOptions) {
         const message = `${texts.reason.restore} ${texts.subject(stored.hold)}: ${outcome.parts.join('; ')}`;
         print(message);
         return report(stored.hold, outcome.ok ? 'success' : 'error', message);
+      })();
+      // A quit meanwhile waits for it, as for the holds it ends itself.
+      const tracked = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      ending.add(tracked);
+      try {
+        return await run;
       } finally {
+        ending.delete(tracked);
         restoring.delete(choice.id);
       }
     },

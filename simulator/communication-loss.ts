@@ -9,7 +9,7 @@ import { registerDecimals } from './catalog-values';
 /** Where a request reached the drive: its RS-485 port (also behind a gateway) or its own board. */
 export type LinkPort = 'rs485' | 'ethernet';
 
-export type LossReaction = 'continue' | 'decelerate' | 'coast';
+type LossReaction = 'continue' | 'decelerate' | 'coast';
 
 interface FamilyProtection {
   /** Time-out parameters (0 = off), each for one port or, without a port, for every request. */
@@ -30,19 +30,16 @@ interface FamilyProtection {
  * (TQ6, TQ7; the TQ4 table names no communication fault, its drive shows the same code), TQ9's
  * "Communication fault" 16, SR5's "потеря связи" 13.
  */
+const fd05: FamilyProtection = {
+  timeouts: [{ code: 'FD-04' }],
+  reaction: 'FD-05',
+  reactions: { 0: 'continue', 1: 'decelerate', 2: 'coast' },
+  fault: 18,
+};
+
 const protections: Readonly<Partial<Record<FamilyKey, FamilyProtection>>> = {
-  TQ4: {
-    timeouts: [{ code: 'FD-04' }],
-    reaction: 'FD-05',
-    reactions: { 0: 'continue', 1: 'decelerate', 2: 'coast' },
-    fault: 18,
-  },
-  TQ6: {
-    timeouts: [{ code: 'FD-04' }],
-    reaction: 'FD-05',
-    reactions: { 0: 'continue', 1: 'decelerate', 2: 'coast' },
-    fault: 18,
-  },
+  TQ4: fd05,
+  TQ6: fd05,
   TQ7: {
     timeouts: [
       { code: 'FD-04', port: 'rs485' },

@@ -31,6 +31,7 @@ import TestRunDialogs from './TestRunDialogs.vue';
 import { showDriveHoldReports } from './hold-reports';
 import { createUnfinishedHolds, unfinishedTexts, valuesText } from './unfinished-holds';
 import UnfinishedHoldsDialog from './UnfinishedHoldsDialog.vue';
+import { heldDriveLocks } from './held-drive-locks';
 
 const controlMarks = {
   source: (value: number) =>
@@ -302,6 +303,12 @@ export const controlFeature: WorkspaceFeature = {
         diagnostics.busy,
         factoryReset.busy,
         io.busy,
+        heldDriveLocks(sessionHost.findDrive, () => [
+          ...(testRun.restorePending() ? [testRun.state.ownerDriveId] : []),
+          ...controlSources.heldDriveIds(),
+          ...holds.keys(),
+          ...unfinished.state.holds.map((left) => left.hold.driveId),
+        ]),
       ],
       driveMark(drive) {
         const left = unfinished.holdOf(drive.id);
