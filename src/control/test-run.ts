@@ -5,7 +5,7 @@
 // quit still stops the drive and hands it back.
 import { messageOf } from '../shared/error-message';
 import type { DriveHold } from '../shared/drive-holds';
-import type { ParameterDescriptor, ReadResult } from '../shared/operation';
+import type { OperationRequest, ParameterDescriptor, ReadResult } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
 import { openControlSession } from './control-session';
 import { commandMapOf, sendDriveCommand } from './drive-commands';
@@ -106,7 +106,7 @@ export function createTestRunSession(
       holder: texts.holder,
       driveId: drive.id,
       driveName: drive.name,
-      request: { ...requestOf() },
+      request: { ...requestFor(drive) },
       stop: [stopDescriptor(drive)],
       standstill: standstillOf(drive.family, state.standstillMs),
       restore: restoreList(),
@@ -135,6 +135,12 @@ export function createTestRunSession(
     return request;
   }
 
+  function requestFor(drive: ProjectDrive) {
+    const request = openControlSession(host, drive.id).request();
+    if (!request) throw new TestRunError(texts.unaddressable);
+    return request;
+  }
+
   const mapOf = (drive: ProjectDrive) => commandMapOf(drive.family)!;
 
   async function cancelRead(): Promise<void> {
@@ -152,6 +158,7 @@ export function createTestRunSession(
   async function gatedRead(
     parameters: ParameterDescriptor[],
     wait = false,
+    request: () => OperationRequest = requestOf,
   ): Promise<ReadResult | undefined> {
     const entry = { label: '', cancel: cancelRead };
     if (!host.reads.begin(entry)) {
@@ -165,7 +172,7 @@ export function createTestRunSession(
       if (!host.reads.begin(entry)) return undefined;
     }
     try {
-      return await host.bridge.readParameterMenu({ ...requestOf(), parameters });
+      return await host.bridge.readParameterMenu({ ...request(), parameters });
     } finally {
       host.reads.end();
     }
@@ -400,10 +407,15 @@ export function createTestRunSession(
   /** One read of the output frequency (and current) for the wait for standstill. */
   async function readFrequency(drive: ProjectDrive): Promise<number | undefined> {
     const map = mapOf(drive);
-    const answer = await gatedRead([
-      { code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency },
-      { code: 'TEST_ACTUAL_CURRENT', address: map.actualCurrent },
-    ]);
+    const answer = await gatedRead(
+      [
+        { code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency },
+        { code: 'TEST_ACTUAL_CURRENT', address: map.actualCurrent },
+      ],
+      false,
+      // The drive being given back, whichever drive the warning was last opened for.
+      () => requestFor(drive),
+    );
     const valueOf = (code: string) => answer?.values.find((v) => v.code === code)?.rawValue;
     const frequency = valueOf('TEST_ACTUAL_FREQUENCY');
     if (frequency !== undefined) showValues(frequency, valueOf('TEST_ACTUAL_CURRENT'));
