@@ -228,7 +228,7 @@ describe('autotune start', () => {
     const h = harness({ dropsTuning: true });
     await h.session.start();
     expect(h.session.state.startError).toBe(
-      'Привод не сохранил F2-37 = 1 (считано 0): команда пуска не отправлена',
+      'Привод не сохранил F2-37 = 1 (считано 0): команда пуска не отправлена. Исходный источник управления F0-00 = 1 восстановлен.',
     );
     expect(h.writes).toEqual(['0xF000=2', '0xF225=1', ...armed, ...givenBack]);
     expect(h.released).toEqual(['a']);
@@ -237,7 +237,9 @@ describe('autotune start', () => {
   test('a refused F2-37 sends no run and gives the drive back, stop first', async () => {
     const h = harness({ refuse: { 0xf225: 'Ошибка Modbus: код 3' } });
     await h.session.start();
-    expect(h.session.state.startError).toBe('Ошибка Modbus: код 3');
+    expect(h.session.state.startError).toBe(
+      'Привод не принял F2-37: Ошибка Modbus: код 3. Исходный источник управления F0-00 = 1 восстановлен.',
+    );
     // F2-37 = 0 is refused too, but the drive still reads 0: F0-00 may go back.
     expect(h.writes).toEqual(['0xF000=2', '0xF225=1', '0x2000=6', '0xF225=0', '0xF000=1']);
     expect(h.sources.valueOf('a')).toBeUndefined();
@@ -356,7 +358,7 @@ describe('autotune monitor, stop and close', () => {
     h.refuse[0xf000] = 'Нет ответа';
     await until(() => h.session.state.phase === 'success' && !h.session.state.restoring, 'end');
     expect(h.session.state.statusText).toBe(
-      'Автонастройка прошла успешно Исходный источник управления F0-00 восстановить не удалось.',
+      'Автонастройка прошла успешно. Исходный источник управления F0-00 восстановить не удалось.',
     );
     h.session.closeMonitor();
     h.session.onCloseRequested({ keepOpen: (r) => reasons.push(r) });
