@@ -104,11 +104,12 @@ export async function monitoringCycles(root: HTMLElement) {
       sample.texts[row.id] = connected.monitoring.state.currentValues[row.id]!;
       sample.numbers[row.id] = typeof value === 'number' ? value : null;
     });
-    if (connected.trendBuffer.push(sample)) connected.trend.version += 1;
+    connected.trendBuffer.push(sample);
+    connected.trend.version += 1;
     at += 100;
   };
   // The trend's ring full: five minutes of samples.
-  for (let round = 0; round < connected.trendBuffer.capacity; round += 1) applyCycle(round);
+  for (let round = 0; round < (5 * 60_000) / 100; round += 1) applyCycle(round);
 
   const app = createApp({ render: () => h(MonitorView, { connected }) });
   app.provide(workspaceKey, ws);

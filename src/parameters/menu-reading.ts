@@ -80,6 +80,8 @@ interface ReadingHost {
   /** The menu shown by a menu view of the selected drive; undefined on any other view. */
   shownMenu(): CatalogMenu | undefined;
   setStatus(text: string): void;
+  /** The running read's progress text; a message kept until the user acts again stays. */
+  setProgress?(text: string): void;
   markDirty(dirty: boolean): void;
   appendLog(
     operation: string,
@@ -229,7 +231,7 @@ export function createMenuReading(deps: ReadingDeps) {
     }
     // A read without a label (a background poll) does not take over the status line.
     if (!flags.operationLabel) return;
-    host.setStatus(
+    (host.setProgress ?? host.setStatus)(
       readTexts.progress(flags.operationLabel, Math.min(event.index + 1, event.total), event.total),
     );
   }

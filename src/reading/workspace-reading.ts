@@ -39,6 +39,9 @@ export function connectMenuReading(
       setStatus: (text) => {
         ws.state.statusMessage = text;
       },
+      setProgress: (text) => {
+        if (!ws.state.statusHeld) ws.state.statusMessage = text;
+      },
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,
       offerSnapshot: (result) => ws.events.emit('fullReadOffered', result),

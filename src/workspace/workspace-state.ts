@@ -80,6 +80,8 @@ export interface WorkspaceState {
   projectPath: string;
   projectDirty: boolean;
   statusMessage: string;
+  /** The message stays over progress texts until the user's next key or pointer press. */
+  statusHeld: boolean;
   appVersion: string;
   recentProjects: RecentProjectEntry[];
   viewKey: string;
@@ -98,6 +100,7 @@ export function createWorkspaceState(): WorkspaceState {
     projectPath: '',
     projectDirty: false,
     statusMessage: statusTexts.ready,
+    statusHeld: false,
     appVersion: '',
     recentProjects: [],
     viewKey: projectView,
