@@ -36,6 +36,11 @@ const maxMessageDepth = 128;
 // What may wait for a page that does not read: above this the page's requests are no longer
 // read until it catches up; far above it the connection is given up.
 const queuedSoftLimit = 1024 * 1024;
+/**
+ * Events of this long go to the page as one message: a fast read reports every register, and a
+ * message per event would cost the page a task each, thousands a second.
+ */
+const eventBatchMs = 8;
 const queuedHardLimit = 2 * maxMessageBytes + queuedSoftLimit;
 // Requests of one page being handled at once; the page itself makes a handful.
 const maxPendingRequests = 32;
@@ -98,6 +103,9 @@ interface PageConnection {
   draining: boolean;
   /** Faults already reported for this page, each told once. */
   reported: Set<string>;
+  /** Events waiting to go out together, as JSON texts. */
+  events: string[];
+  eventTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 function securityHeaders(origin: string): Record<string, string> {
@@ -214,20 +222,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     else if (!hold && socket.isPaused) socket.resume();
   };
 
-  /** Sends one message; false when it cannot be written as JSON. */
-  const deliver = (connection: PageConnection, message: unknown): boolean => {
+  const send = (connection: PageConnection, text: string) => {
     const { socket } = connection;
-    if (socket.readyState !== socket.OPEN) return true;
-    let text: string;
-    try {
-      text = JSON.stringify(message);
-    } catch {
-      return false;
-    }
+    if (socket.readyState !== socket.OPEN) return;
     if (connection.queued + text.length > queuedHardLimit) {
       report(connection, 'Окно не принимает данные, связь с ним разорвана');
       socket.terminate();
-      return true;
+      return;
     }
     connection.queued += text.length;
     socket.send(text, () => {
@@ -235,6 +236,41 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       regulate(connection);
     });
     regulate(connection);
+  };
+
+  /** The waiting events as one message {events: [...]} (a single one as it is). */
+  const flushEvents = (connection: PageConnection) => {
+    clearTimeout(connection.eventTimer);
+    connection.eventTimer = undefined;
+    if (connection.events.length === 0) return;
+    const batch = connection.events.splice(0);
+    send(connection, batch.length === 1 ? batch[0]! : `{"events":[${batch.join(',')}]}`);
+  };
+
+  /** Sends one message after the events before it; false when it cannot be written as JSON. */
+  const deliver = (connection: PageConnection, message: unknown): boolean => {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      return false;
+    }
+    flushEvents(connection);
+    send(connection, text);
+    return true;
+  };
+
+  /** Queues an event for the next batch; false when it cannot be written as JSON. */
+  const deliverEvent = (connection: PageConnection, channel: string, payload: unknown) => {
+    if (connection.socket.readyState !== connection.socket.OPEN) return true;
+    let text: string;
+    try {
+      text = JSON.stringify({ channel, payload });
+    } catch {
+      return false;
+    }
+    connection.events.push(text);
+    connection.eventTimer ??= setTimeout(() => flushEvents(connection), eventBatchMs);
     return true;
   };
 
@@ -256,7 +292,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   registry.setEventSink((channel, payload) => {
     for (const connection of connections) {
-      if (!deliver(connection, { channel, payload })) {
+      if (!deliverEvent(connection, channel, payload)) {
         report(connection, `Событие ${channel} нельзя передать в окно`);
       }
     }
@@ -405,10 +441,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       waiting: [],
       draining: false,
       reported: new Set(),
+      events: [],
+      eventTimer: undefined,
       context: undefined as unknown as OperationContext,
     };
     const emit = (channel: string, payload: unknown) => {
-      if (!deliver(connection, { channel, payload })) {
+      if (!deliverEvent(connection, channel, payload)) {
         report(connection, `Событие ${channel} нельзя передать в окно`);
       }
     };
@@ -431,6 +469,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
+      clearTimeout(connection.eventTimer);
+      connection.events.length = 0;
       connections.delete(connection);
       dialogs.cancelAll();
       for (const listener of [...disconnectListeners]) listener();

@@ -1,7 +1,8 @@
 // Page side of the operation bridge: defines `window.tavrix` from the member tables and talks to
 // the back end over one WebSocket. Request {id, channel, args} → response {id, ok, result | error
-// and its code}; notification {channel, value}; event {channel, payload}. Calls made before the socket is open
-// wait for it; once it has closed every call fails with a clear message.
+// and its code}; notification {channel, value}; event {channel, payload}, or events close together
+// as {events: [...]}. Calls made before the socket is open wait for it; once it has closed every
+// call fails with a clear message.
 // The back end wraps this file together with window-layer.js into one script.
 
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
@@ -39,6 +40,13 @@ function installTavrixBridge(config) {
         // A refusal the page tells apart (the busy channel) keeps its code.
         if (typeof message.code === 'string') error.code = message.code;
         entry.reject(error);
+      }
+      return;
+    }
+    // Events that came close together arrive as one message, in their order.
+    if (Array.isArray(message.events)) {
+      for (const event of message.events) {
+        if (event && typeof event.channel === 'string') dispatch(event.channel, event.payload);
       }
       return;
     }

@@ -104,7 +104,10 @@ export function createTrendBuffer(
     const columnsOf = rowIds.map((rowId) => series.get(rowId));
     let i = first;
     while (i < size) {
-      const bucket = Math.min(columns - 1, Math.floor(((times[slotOf(i)]! - from) / span) * columns));
+      const bucket = Math.min(
+        columns - 1,
+        Math.floor(((times[slotOf(i)]! - from) / span) * columns),
+      );
       let end = i;
       while (end + 1 < size) {
         const at = times[slotOf(end + 1)]!;
