@@ -12,6 +12,9 @@ import { createTrendBuffer } from './trend-buffer';
 import { createRecorder, type RecordingBridge } from './monitor-recorder';
 import { frameRequest } from './screen-frame';
 
+/** The table shows new values at most ten times a second: still live, and readable. */
+const tableRedrawMs = 100;
+
 export type ConnectedMonitoring = ReturnType<typeof connectMonitoring>;
 
 /** What the trend shows: paused or live, a count of new samples, the table's share of the view. */
@@ -82,7 +85,7 @@ export function connectMonitoring(
   const screen = keep({ frame: 0 });
   const redraw = frameRequest(() => {
     screen.frame += 1;
-  });
+  }, tableRedrawMs);
 
   const rows: RowEditHost = {
     project: () => ws.state.project,

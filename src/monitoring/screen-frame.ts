@@ -1,18 +1,25 @@
-// Drawing at the display's pace: asking many times between two frames draws once, at the next.
+// Drawing at the display's pace: asking many times between two frames draws once, at the next
+// frame, and not sooner than the given interval after the last draw.
 
-/** Returns the request: `draw` runs at the next display frame, once however often it is asked. */
-export function frameRequest(draw: () => void): () => void {
+const nextFrame: (run: () => void) => unknown =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => requestAnimationFrame(run)
+    : (run) => setTimeout(run, 16);
+
+/** Returns the request: `draw` runs at a coming display frame, once however often it is asked. */
+export function frameRequest(draw: () => void, intervalMs = 0): () => void {
   let pending = false;
-  const next: (run: () => void) => unknown =
-    typeof requestAnimationFrame === 'function'
-      ? (run) => requestAnimationFrame(run)
-      : (run) => setTimeout(run, 16);
+  let drawnAt = -Infinity;
+  const run = () => {
+    pending = false;
+    drawnAt = performance.now();
+    draw();
+  };
   return () => {
     if (pending) return;
     pending = true;
-    next(() => {
-      pending = false;
-      draw();
-    });
+    const wait = drawnAt + intervalMs - performance.now();
+    if (wait > 0) setTimeout(() => nextFrame(run), wait);
+    else nextFrame(run);
   };
 }
