@@ -138,4 +138,21 @@ describe('fit at 1366×768', () => {
     await page.setViewportSize(sizes[0]!);
     expect(await view.locator('.menu-header .summary').textContent()).toMatch(new RegExp(`^Modbus TCP · ${gatewayHost}:${tcpPort} · .* 5$`));
   });
+
+  test('a refused value shows its reason without making the row taller or moving the table', async () => {
+    const view = page.locator('section.menu-view');
+    const row = view.locator('tr[data-code="F0-07"]');
+    const next = view.locator('tr[data-code="F0-08"]');
+    const before = { row: await row.boundingBox(), next: await next.boundingBox() };
+    const field = view.getByLabel('Значение F0-07', { exact: true });
+    await field.fill('99');
+    await field.press('Enter');
+    const reason = row.getByRole('alert');
+    await expect.poll(() => reason.count()).toBe(1);
+    expect((await reason.textContent())!.length).toBeGreaterThan(0);
+    expect(await row.boundingBox()).toEqual(before.row);
+    expect(await next.boundingBox()).toEqual(before.next);
+    await shoot('fit-refusal');
+    await field.press('Escape');
+  });
 });
