@@ -155,4 +155,22 @@ describe('fit at 1366×768', () => {
     await shoot('fit-refusal');
     await field.press('Escape');
   });
+
+  test('the snapshot toolbar and the comparison choosers stay on one line', async () => {
+    await tree().getByRole('button', { name: /^Сохранённые настройки/ }).click();
+    await tree().getByRole('button', { name: /Настройки после пусконаладки/ }).click();
+    const view = page.locator('section.snapshot-view');
+    await view.getByLabel('Сравнение', { exact: true }).selectOption('current');
+    await expect.poll(() => view.getByRole('button', { name: 'Записать отличия' }).count()).toBe(1);
+    await shoot('fit-snapshot');
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      expect(await lines(view.locator('.toolbar')), `toolbar at ${size.width}`).toBe(1);
+      expect(await lines(view.locator('.toolbar .buttons')), `buttons at ${size.width}`).toBe(1);
+      expect(await lines(view.locator('.choosers')), `choosers at ${size.width}`).toBe(1);
+      const name = view.locator('.toolbar h2');
+      if (await cutOff(name)) expect(await name.getAttribute('title')).toBe(await name.textContent());
+    }
+    await page.setViewportSize(sizes[0]!);
+  });
 });
