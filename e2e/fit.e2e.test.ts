@@ -75,7 +75,10 @@ beforeAll(async () => {
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
   await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
-  await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name: 'Цех' }).click();
+  await page
+    .getByRole('list', { name: 'Последние проекты' })
+    .getByRole('button', { name: 'Цех' })
+    .click();
   await page.waitForFunction(() => document.title.startsWith('Velnor — '));
 }, 90_000);
 
@@ -136,7 +139,9 @@ describe('fit at 1366×768', () => {
       }
     }
     await page.setViewportSize(sizes[0]!);
-    expect(await view.locator('.menu-header .summary').textContent()).toMatch(new RegExp(`^Modbus TCP · ${gatewayHost}:${tcpPort} · .* 5$`));
+    expect(await view.locator('.menu-header .summary').textContent()).toMatch(
+      new RegExp(`^Modbus TCP · ${gatewayHost}:${tcpPort} · .* 5$`),
+    );
   });
 
   test('a refused value shows its reason without making the row taller or moving the table', async () => {
@@ -157,8 +162,12 @@ describe('fit at 1366×768', () => {
   });
 
   test('the snapshot toolbar and the comparison choosers stay on one line', async () => {
-    await tree().getByRole('button', { name: /^Сохранённые настройки/ }).click();
-    await tree().getByRole('button', { name: /Настройки после пусконаладки/ }).click();
+    await tree()
+      .getByRole('button', { name: /^Сохранённые настройки/ })
+      .click();
+    await tree()
+      .getByRole('button', { name: /Настройки после пусконаладки/ })
+      .click();
     const view = page.locator('section.snapshot-view');
     await view.getByLabel('Сравнение', { exact: true }).selectOption('current');
     await expect.poll(() => view.getByRole('button', { name: 'Записать отличия' }).count()).toBe(1);
@@ -169,8 +178,61 @@ describe('fit at 1366×768', () => {
       expect(await lines(view.locator('.toolbar .buttons')), `buttons at ${size.width}`).toBe(1);
       expect(await lines(view.locator('.choosers')), `choosers at ${size.width}`).toBe(1);
       const name = view.locator('.toolbar h2');
-      if (await cutOff(name)) expect(await name.getAttribute('title')).toBe(await name.textContent());
+      if (await cutOff(name))
+        expect(await name.getAttribute('title')).toBe(await name.textContent());
     }
     await page.setViewportSize(sizes[0]!);
+  });
+
+  test('every tree label and parameter chooser cut off in its box carries its whole text as tooltip', async () => {
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      const labels = await tree()
+        .locator('.label')
+        .evaluateAll((elements) =>
+          elements
+            .filter((element) => element.scrollWidth > element.clientWidth + 1)
+            .map((element) => [element.textContent?.trim(), element.getAttribute('title')]),
+        );
+      for (const [text, title] of labels) expect(title, `tree at ${size.width}`).toBe(text);
+    }
+    await page.setViewportSize(sizes[0]!);
+    // The custom list's chooser: its chosen parameter whole in the tooltip.
+    await tree()
+      .getByRole('button', { name: /^Пользовательские параметры/ })
+      .click();
+    await page
+      .locator('.content')
+      .getByRole('button', { name: 'Добавить параметр', exact: true })
+      .first()
+      .click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Меню', { exact: true }).selectOption('F0');
+    const chooser = dialog.getByLabel('Параметр', { exact: true });
+    await chooser.selectOption('F0-02');
+    expect(await chooser.getAttribute('title')).toBe('F0-02 — Источник задания частоты X');
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+  });
+
+  test('the inverter cards carry their pictograms', async () => {
+    await tree().getByRole('button', { name: 'Панель управления', exact: true }).click();
+    const cards = page.locator('section.control-panel .control-card');
+    await expect.poll(() => cards.count()).toBe(5);
+    const pictures = await cards.locator('img.card-pictogram').evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => ({
+        file: image.getAttribute('data-pictogram'),
+        loaded: image.complete && image.naturalWidth > 0,
+      })),
+    );
+    expect(pictures).toEqual(
+      [
+        'test-run.svg',
+        'motor-autotune.svg',
+        'inputs-outputs.svg',
+        'error-list.svg',
+        'factory-reset.svg',
+      ].map((file) => ({ file, loaded: true })),
+    );
+    await shoot('fit-control');
   });
 });
