@@ -49,15 +49,18 @@ export interface TrendLine {
   id: string;
   /** "{drive} · {code} — {name}" */
   label: string;
+  /** The unit as the table shows it ("—" without one). */
   unit: string;
+  /** The unit that names its scale and axis (`trendUnit`). */
+  scale: string;
   colour: string;
   /** The row's current value as the table shows it. */
   value: string;
 }
 
 /** The units of the lines in order of first appearance: one axis each. */
-export function trendAxes(lines: readonly Pick<TrendLine, 'unit'>[]): string[] {
+export function trendAxes(lines: readonly Pick<TrendLine, 'scale'>[]): string[] {
   const units: string[] = [];
-  for (const line of lines) if (!units.includes(line.unit)) units.push(line.unit);
+  for (const line of lines) if (!units.includes(line.scale)) units.push(line.scale);
   return units;
 }
