@@ -228,12 +228,14 @@ describe('a run at pause 0', () => {
         frames: number;
         statusChanges: number;
         tableChanges: number;
+        choiceChanges: number;
         tavrix: { onParameterMenuReadProgress(cb: (e: Record<string, unknown>) => void): void };
       };
       w.cycles = 0;
       w.frames = 0;
       w.statusChanges = 0;
       w.tableChanges = 0;
+      w.choiceChanges = 0;
       w.tavrix.onParameterMenuReadProgress((event) => {
         if (event.state === 'success' && event.code === 'U1-05') w.cycles += 1;
       });
@@ -259,6 +261,7 @@ describe('a run at pause 0', () => {
           frames: w.frames!,
           status: w.statusChanges!,
           table: w.tableChanges!,
+          choices: w.choiceChanges!,
           at: performance.now(),
         };
       });
@@ -270,6 +273,19 @@ describe('a run at pause 0', () => {
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
     await expect.poll(() => view().getByTestId('monitor-recording').count()).toBe(1);
     const recordingFrom = await counts();
+    // The rows' choices of drive and parameter, locked while running: never patched meanwhile.
+    await page.evaluate(() => {
+      const w = window as unknown as { choiceChanges: number };
+      const observer = new MutationObserver((records) => (w.choiceChanges += records.length));
+      for (const select of document.querySelectorAll('.monitor-table select')) {
+        observer.observe(select, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      }
+    });
     // The toolbar stays on one line while recording, at both sizes.
     for (const size of [
       { width: 1366, height: 768 },
@@ -302,6 +318,7 @@ describe('a run at pause 0', () => {
     expect(during.table - recordingFrom.table).toBeLessThanOrEqual(
       during.frames - recordingFrom.frames,
     );
+    expect(during.choices).toBe(0);
 
     await button('Остановить').click();
     await expect
