@@ -75,11 +75,18 @@ describe('MonitorView', () => {
     await connected.monitoring.finished();
     await new Promise((resolve) => setTimeout(resolve, 150));
 
-    // Many cycles, far fewer draws; the last draw shows the last cycle.
+    // Many cycles, far fewer draws.
     expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(60);
     expect(connected.screen.frame).toBeLessThan(cycles.mock.calls.length / 4);
-    const last = cycles.mock.calls.at(-1)![0] as { texts: Record<string, string> };
-    expect(wrapper.get('tr[data-row="1"] td.current').text()).toBe(last.texts.b0);
+    // The last draw shows the values the loop holds last (a cycle cut short by the stop too).
+    for (const [row, id] of [
+      [0, 'a0'],
+      [1, 'b0'],
+      [5, 'b2'],
+    ] as const) {
+      const shown = wrapper.get(`tr[data-row="${row}"] td.current`).text();
+      expect(shown).toBe(connected.monitoring.state.currentValues[id]);
+    }
     expect(optionTexts).not.toHaveBeenCalled();
     wrapper.unmount();
     connected.dispose();
