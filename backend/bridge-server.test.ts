@@ -231,4 +231,27 @@ describe('bridge socket', () => {
     expect(await received).toEqual({ channel: 'menu:command', payload: 'about' });
     socket.close();
   });
+
+  it('sends events that come close together as one message, in order, before a later answer', async () => {
+    const socket = await connect(own());
+    const messages: unknown[] = [];
+    socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+    for (const payload of ['about', 'save-project', 'open-project']) {
+      registry.sendEvent('menu:command', payload);
+    }
+    const answer = await call(socket, { id: 'after', channel: 'app:get-version', args: [] });
+    expect(answer.ok).toBe(true);
+    // A fast read's progress costs the page one task per batch, not one per register, and its
+    // result never overtakes it.
+    expect(messages).toEqual([
+      {
+        events: ['about', 'save-project', 'open-project'].map((payload) => ({
+          channel: 'menu:command',
+          payload,
+        })),
+      },
+      answer,
+    ]);
+    socket.close();
+  });
 });
