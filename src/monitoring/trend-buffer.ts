@@ -1,13 +1,14 @@
 // The trend's memory: every monitored number of the last minutes in a ring that grows with the
-// rate of the cycles up to a bound, so a run of any length holds at most that much. The plot asks
+// rate of the cycles up to a bound, so a run of any length holds at most that much (values as
+// 32-bit floats: a picture needs no more, the table shows the exact texts). The plot asks
 // for a picture no wider than itself: each column of the screen then gets the lowest and the
 // highest value of its samples, so a one-cycle spike is still drawn.
 import type { CycleSample } from './monitoring-loop';
 
 /** How much of the past the trend shows. */
 export const trendWindowMinutes = 5;
-/** The most samples kept: the window at 400 cycles a second. */
-const maxTrendSamples = trendWindowMinutes * 60 * 400;
+/** The most samples kept: the window at 600 cycles a second, beyond what a line delivers. */
+const maxTrendSamples = trendWindowMinutes * 60 * 600;
 const initialCapacity = 1024;
 
 type TrendData = [number[], ...(number | null)[][]];
@@ -36,7 +37,7 @@ export function createTrendBuffer(
 ): TrendBuffer {
   let capacity = Math.min(initialCapacity, maxSamples);
   let times = new Float64Array(capacity);
-  const series = new Map<string, Float64Array>();
+  const series = new Map<string, Float32Array>();
   let head = 0; // next slot to write
   let size = 0;
 
@@ -46,21 +47,22 @@ export function createTrendBuffer(
   /** Copies the ring in order into a larger one. */
   function grow(): void {
     const next = Math.min(capacity * 2, maxSamples);
-    const copy = (from: Float64Array, fill: number) => {
-      const to = new Float64Array(next).fill(fill);
+    const copy = <T extends Float64Array | Float32Array>(from: T, to: T) => {
       for (let i = 0; i < size; i++) to[i] = from[slotOf(i)]!;
       return to;
     };
-    times = copy(times, 0);
-    for (const [rowId, values] of series) series.set(rowId, copy(values, NaN));
+    times = copy(times, new Float64Array(next));
+    for (const [rowId, values] of series) {
+      series.set(rowId, copy(values, new Float32Array(next).fill(NaN)));
+    }
     capacity = next;
     head = size % capacity;
   }
 
-  function column(rowId: string): Float64Array {
+  function column(rowId: string): Float32Array {
     let values = series.get(rowId);
     if (!values) {
-      values = new Float64Array(capacity).fill(NaN);
+      values = new Float32Array(capacity).fill(NaN);
       series.set(rowId, values);
     }
     return values;
