@@ -63,7 +63,9 @@ function call(
 ): Promise<{ id: unknown; ok: boolean; result?: unknown; error?: string }> {
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
-      const answer = JSON.parse(data.toString());
+      const parsed = JSON.parse(data.toString());
+      // An answer that follows events rides along with them.
+      const answer = parsed.events && parsed.then ? parsed.then : parsed;
       if ('id' in answer && answer.id === (message as { id: unknown }).id) {
         socket.off('message', onMessage);
         resolve(answer);
@@ -232,7 +234,7 @@ describe('bridge socket', () => {
     socket.close();
   });
 
-  it('sends events that come close together as one message, in order, before a later answer', async () => {
+  it('sends events that come close together as one message, in order, with the answer after them', async () => {
     const socket = await connect(own());
     const messages: unknown[] = [];
     socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
@@ -241,17 +243,21 @@ describe('bridge socket', () => {
     }
     const answer = await call(socket, { id: 'after', channel: 'app:get-version', args: [] });
     expect(answer.ok).toBe(true);
-    // A fast read's progress costs the page one task per batch, not one per register, and its
-    // result never overtakes it.
+    // A fast read's progress and its result cost the page one task, not one per register, and
+    // the result never overtakes its progress.
     expect(messages).toEqual([
       {
         events: ['about', 'save-project', 'open-project'].map((payload) => ({
           channel: 'menu:command',
           payload,
         })),
+        then: answer,
       },
-      answer,
     ]);
+    registry.sendEvent('menu:command', 'about');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Alone, an event goes as it is.
+    expect(messages[1]).toEqual({ channel: 'menu:command', payload: 'about' });
     socket.close();
   });
 });

@@ -238,13 +238,22 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     regulate(connection);
   };
 
-  /** The waiting events as one message {events: [...]} (a single one as it is). */
-  const flushEvents = (connection: PageConnection) => {
+  /**
+   * The waiting events as one message {events: [...]} (a single one as it is); a message that
+   * follows them rides along as `then`, so a read's answer costs the page no task of its own.
+   */
+  const flushEvents = (connection: PageConnection, then?: string) => {
     clearTimeout(connection.eventTimer);
     connection.eventTimer = undefined;
-    if (connection.events.length === 0) return;
     const batch = connection.events.splice(0);
-    send(connection, batch.length === 1 ? batch[0]! : `{"events":[${batch.join(',')}]}`);
+    if (batch.length === 0 && then === undefined) return;
+    if (then === undefined && batch.length === 1) send(connection, batch[0]!);
+    else if (batch.length === 0) send(connection, then!);
+    else
+      send(
+        connection,
+        `{"events":[${batch.join(',')}]${then === undefined ? '' : `,"then":${then}`}}`,
+      );
   };
 
   /** Sends one message after the events before it; false when it cannot be written as JSON. */
@@ -255,8 +264,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     } catch {
       return false;
     }
-    flushEvents(connection);
-    send(connection, text);
+    flushEvents(connection, text);
     return true;
   };
 

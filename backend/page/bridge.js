@@ -1,8 +1,8 @@
 // Page side of the operation bridge: defines `window.tavrix` from the member tables and talks to
 // the back end over one WebSocket. Request {id, channel, args} → response {id, ok, result | error
 // and its code}; notification {channel, value}; event {channel, payload}, or events close together
-// as {events: [...]}. Calls made before the socket is open wait for it; once it has closed every
-// call fails with a clear message.
+// as {events: [...], then?: the message after them}. Calls made before the socket is open wait
+// for it; once it has closed every call fails with a clear message.
 // The back end wraps this file together with window-layer.js into one script.
 
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
@@ -29,7 +29,20 @@ function installTavrixBridge(config) {
     } catch {
       return;
     }
+    receive(message);
+  });
+
+  function receive(message) {
     if (message === null || typeof message !== 'object') return;
+    // Events that came close together arrive as one message, in their order, and with them the
+    // message that followed them (an answer), handled after them.
+    if (Array.isArray(message.events)) {
+      for (const event of message.events) {
+        if (event && typeof event.channel === 'string') dispatch(event.channel, event.payload);
+      }
+      if ('then' in message) receive(message.then);
+      return;
+    }
     if ('id' in message) {
       const entry = pending.get(message.id);
       if (!entry) return;
@@ -43,15 +56,9 @@ function installTavrixBridge(config) {
       }
       return;
     }
-    // Events that came close together arrive as one message, in their order.
-    if (Array.isArray(message.events)) {
-      for (const event of message.events) {
-        if (event && typeof event.channel === 'string') dispatch(event.channel, event.payload);
-      }
-      return;
-    }
     if (typeof message.channel === 'string') dispatch(message.channel, message.payload);
-  });
+  }
+
   socket.addEventListener('close', () => {
     open = false;
     lost = true;
