@@ -40,7 +40,9 @@ export function connectMenuReading(
         ws.state.statusMessage = text;
       },
       setProgress: (text) => {
-        if (!ws.state.statusHeld) ws.state.statusMessage = text;
+        if (ws.state.statusHeld) return;
+        ws.state.progressText = text;
+        ws.state.statusMessage = text;
       },
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,

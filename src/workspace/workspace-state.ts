@@ -82,6 +82,8 @@ export interface WorkspaceState {
   statusMessage: string;
   /** The message stays over progress texts until the user's next key or pointer press. */
   statusHeld: boolean;
+  /** The last progress text of a read; the status line shows those a few times a second. */
+  progressText: string;
   appVersion: string;
   recentProjects: RecentProjectEntry[];
   viewKey: string;
@@ -101,6 +103,7 @@ export function createWorkspaceState(): WorkspaceState {
     projectDirty: false,
     statusMessage: statusTexts.ready,
     statusHeld: false,
+    progressText: '',
     appVersion: '',
     recentProjects: [],
     viewKey: projectView,
