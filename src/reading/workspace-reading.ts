@@ -44,8 +44,10 @@ export function connectMenuReading(
         ws.state.progressText = text;
         ws.state.statusMessage = text;
       },
+      status: () => ws.state.statusMessage,
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,
+      marks: ws.state.readMarks,
       offerSnapshot: (result) => ws.events.emit('fullReadOffered', result),
       canCommunicate: (drive) => canCommunicate(ws.state.project, drive),
       cyclePauseMs: () => (ws.state.project ? cyclePauseOf(ws.state.project.connection) : 0),
