@@ -7,7 +7,9 @@ import { parseCliArgs } from '../simulator/cli-args';
 import { startSimulation } from '../simulator/simulation';
 
 const drives = process.argv[2] ?? '';
-const sim = await startSimulation(parseCliArgs(['--gateway', `127.0.0.1:0=${drives}`]).config);
+const request = parseCliArgs(['--gateway', `127.0.0.1:0=${drives}`]);
+if (!('config' in request)) throw new Error('usage: gateway-process.ts FAMILY@UNIT,…');
+const sim = await startSimulation(request.config);
 const where = sim.listeners[0]!.where;
 const gateway = sim.tcpHost(where)!;
 process.stdout.write(`LISTEN ${where}\n`);

@@ -5,7 +5,7 @@ import { canCommunicate } from '../workspace/project-model';
 import { monitorView } from '../workspace/view-key';
 import type { Workspace } from '../workspace/workspace';
 import { createMonitoring, type MonitoringBridge } from './monitoring-loop';
-import { rowParameter, type RowEditHost } from './monitoring-model';
+import { forgetAllValues, rowParameter, type RowEditHost } from './monitoring-model';
 import { monitoringTexts } from './monitoring-texts';
 import { createTrendBuffer } from './trend-buffer';
 import { createRecorder, type RecordingBridge } from './monitor-recorder';
@@ -102,9 +102,7 @@ export function connectMonitoring(
     }),
     ws.events.on('projectReplaced', () => {
       stop();
-      monitoring.state.currentValues = {};
-      monitoring.state.minMax = {};
-      monitoring.state.lastGood = {};
+      forgetAllValues(monitoring.state);
       trendBuffer.clear();
       trend.version += 1;
     }),

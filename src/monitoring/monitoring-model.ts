@@ -20,10 +20,14 @@ export interface MonitoringValues {
   minMax: Record<string, Extremes>;
   /** Row id → wall-clock time (ms) of the row's last good value. */
   lastGood: Record<string, number>;
+  /** Row id → why the row's link is down; its value, if any, is stale meanwhile. */
+  lost: Record<string, string>;
+  /** Wall-clock time (ms) against which the age of stale values is told; moves while rows are lost. */
+  clock: number;
 }
 
 export function createMonitoringValues(): MonitoringValues {
-  return { currentValues: {}, minMax: {}, lastGood: {} };
+  return { currentValues: {}, minMax: {}, lastGood: {}, lost: {}, clock: 0 };
 }
 
 const monitoringMenuCodes: Record<string, string> = { SR2: 'R0', SR5: 'R' };
@@ -94,6 +98,15 @@ function forgetRowValues(values: MonitoringValues, rowId: string): void {
   delete values.currentValues[rowId];
   delete values.minMax[rowId];
   delete values.lastGood[rowId];
+  delete values.lost[rowId];
+}
+
+/** Forgets every row's values (another project is open). */
+export function forgetAllValues(values: MonitoringValues): void {
+  values.currentValues = {};
+  values.minMax = {};
+  values.lastGood = {};
+  values.lost = {};
 }
 
 /** Points a row at another drive; a code that drive's menu lacks becomes its first code. */
@@ -144,6 +157,7 @@ export function applyRowValue(
 ): void {
   values.currentValues[rowId] = formatDisplayValue(drive, parameter, value);
   values.lastGood[rowId] = at;
+  delete values.lost[rowId];
   if (typeof value !== 'number') return;
   const extremes = values.minMax[rowId];
   if (!extremes || extremes.min === null || extremes.max === null) {
@@ -156,6 +170,41 @@ export function applyRowValue(
 
 export function markRowFailed(values: MonitoringValues, rowId: string): void {
   values.currentValues[rowId] = monitoringTexts.failed;
+  delete values.lost[rowId];
+}
+
+/** The row's link is down: its last value stays, marked stale, with the reason. */
+export function markRowLost(values: MonitoringValues, rowId: string, reason: string): void {
+  values.lost[rowId] = reason;
+}
+
+/** How old a value of `at` is by the clock: "12 с", "3 мин", "1 ч 5 мин". */
+function ageText(at: number, clock: number): string {
+  const seconds = Math.max(0, Math.floor((clock - at) / 1000));
+  if (seconds < 60) return `${seconds} с`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} мин`;
+  return `${Math.floor(minutes / 60)} ч ${minutes % 60} мин`;
+}
+
+/**
+ * A lost row's mark: "Нет связи", with the age of its stale value when it has one, and the
+ * reason for its title. Undefined while the row's link works.
+ */
+export function lostMark(
+  values: MonitoringValues,
+  rowId: string,
+): { text: string; title: string } | undefined {
+  const reason = values.lost[rowId];
+  if (reason === undefined) return undefined;
+  const at = values.lastGood[rowId];
+  return {
+    text:
+      at === undefined
+        ? monitoringTexts.lost
+        : monitoringTexts.lostWithAge(ageText(at, Math.max(values.clock, at))),
+    title: monitoringTexts.lostTitle(reason),
+  };
 }
 
 /** "Текущее": the row's current value, else the drive's stored value of the code, else "—". */
