@@ -4,6 +4,7 @@
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
 import type { MonitorRow, ParameterValue, Project, ProjectDrive } from '../shared/project-types';
+import { linkLostText, linkLostTitle } from '../shared/link-outage';
 import { formatDisplayValue } from '../parameters/value-format';
 import { monitorRowLimit, monitoringTexts } from './monitoring-texts';
 
@@ -178,15 +179,6 @@ export function markRowLost(values: MonitoringValues, rowId: string, reason: str
   values.lost[rowId] = reason;
 }
 
-/** How old a value of `at` is by the clock: "12 с", "3 мин", "1 ч 5 мин". */
-function ageText(at: number, clock: number): string {
-  const seconds = Math.max(0, Math.floor((clock - at) / 1000));
-  if (seconds < 60) return `${seconds} с`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} мин`;
-  return `${Math.floor(minutes / 60)} ч ${minutes % 60} мин`;
-}
-
 /**
  * A lost row's mark: "Нет связи", with the age of its stale value when it has one, and the
  * reason for its title. Undefined while the row's link works.
@@ -197,13 +189,9 @@ export function lostMark(
 ): { text: string; title: string } | undefined {
   const reason = values.lost[rowId];
   if (reason === undefined) return undefined;
-  const at = values.lastGood[rowId];
   return {
-    text:
-      at === undefined
-        ? monitoringTexts.lost
-        : monitoringTexts.lostWithAge(ageText(at, Math.max(values.clock, at))),
-    title: monitoringTexts.lostTitle(reason),
+    text: linkLostText(values.lastGood[rowId], values.clock),
+    title: linkLostTitle(reason),
   };
 }
 

@@ -58,8 +58,18 @@ interface NotePopover {
   top: number;
 }
 
+/** The drive's link is down while a cyclic read runs: its values are stale meanwhile. */
+export interface LinkLost {
+  reason: string;
+  /** When the cycle last read values (ms), if it has. */
+  lastGood?: number;
+  /** The time the age of the values is told against; moves every second. */
+  clock: number;
+}
+
 export interface ReadingState {
   readIndicators: Record<string, ReadIndicator>;
+  linkLost: LinkLost | null;
   fullReadRunning: boolean;
   fullReadProgress: FullReadProgress | null;
   fullReadResult: FullReadResult | null;
@@ -71,6 +81,7 @@ export interface ReadingState {
 export function createReadingState(): ReadingState {
   return {
     readIndicators: {},
+    linkLost: null,
     fullReadRunning: false,
     fullReadProgress: null,
     fullReadResult: null,

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { endpointOf, giveUpAt, linkFailed, retryDue, type LinkOutage } from './link-outage';
+import {
+  endpointOf,
+  giveUpAt,
+  linkFailed,
+  linkLostText,
+  linkLostTitle,
+  retryDue,
+  type LinkOutage,
+} from './link-outage';
 
 describe('a failed link', () => {
   it('is tried again after 1, 2, 5 and then every 10 s, and given up a minute after it failed', () => {
@@ -19,7 +27,7 @@ describe('a failed link', () => {
   });
 
   it('names one endpoint for every drive behind a gateway, and the serial line as a whole', () => {
-    const gateway = { transport: 'tcp', tcpHost: '10.0.0.7', tcpPort: 502 };
+    const gateway = { transport: 'tcp', tcpHost: '10.0.0.7', tcpPort: 502 } as const;
     expect(endpointOf({ ...gateway, nodeAddress: 1 })).toBe(
       endpointOf({ ...gateway, nodeAddress: 2 }),
     );
@@ -29,6 +37,25 @@ describe('a failed link', () => {
     );
     expect(endpointOf({ transport: 'rtu', port: 'COM4' })).not.toBe(
       endpointOf({ transport: 'rtu', port: 'COM3' }),
+    );
+  });
+});
+
+describe('the mark of a lost link', () => {
+  it.each([
+    [undefined, 'Нет связи'],
+    [0, 'Нет связи · 0 с назад'],
+    [59_999, 'Нет связи · 59 с назад'],
+    [60_000, 'Нет связи · 1 мин назад'],
+    [3_900_000, 'Нет связи · 1 ч 5 мин назад'],
+  ])('a value %s ms old: "%s"', (age, text) => {
+    const clock = 10_000_000;
+    expect(linkLostText(age === undefined ? undefined : clock - age, clock)).toBe(text);
+  });
+
+  it('names the reason in its title', () => {
+    expect(linkLostTitle('Нет соединения с 10.0.0.7:502 за 500 мс')).toBe(
+      'Нет связи: Нет соединения с 10.0.0.7:502 за 500 мс',
     );
   });
 });

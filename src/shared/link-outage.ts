@@ -49,3 +49,25 @@ export function endpointOf(request: OperationRequest): string {
   if (request.transport === 'tcp') return `${String(request.tcpHost)}:${String(request.tcpPort)}`;
   return `serial:${String(request.port)}`;
 }
+
+/** How old a value of `at` is by `clock`: "12 с", "3 мин", "1 ч 5 мин". */
+function ageText(at: number, clock: number): string {
+  const seconds = Math.max(0, Math.floor((clock - at) / 1000));
+  if (seconds < 60) return `${seconds} с`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} мин`;
+  return `${Math.floor(minutes / 60)} ч ${minutes % 60} мин`;
+}
+
+/**
+ * The mark of values whose link is down: "Нет связи", with the age of the last good value when
+ * there is one ("Нет связи · 12 с назад").
+ */
+export function linkLostText(lastGood: number | undefined, clock: number): string {
+  return lastGood === undefined ? 'Нет связи' : `Нет связи · ${ageText(lastGood, clock)} назад`;
+}
+
+/** The title that names why the link is down. */
+export function linkLostTitle(reason: string): string {
+  return `Нет связи: ${reason}`;
+}
