@@ -59,7 +59,7 @@ interface NotePopover {
 }
 
 /** The drive's link is down while a cyclic read runs: its values are stale meanwhile. */
-export interface LinkLost {
+interface LinkLost {
   reason: string;
   /** When the cycle last read values (ms), if it has. */
   lastGood?: number;
