@@ -49,7 +49,7 @@ export function leaseTcpLink(settings: TcpTransportSettings): ModbusLink {
   // One operation runs at a time, so a kept connection is never shared; should two ever meet,
   // the second gets a connection of its own for its life.
   if (entry?.leased) return createTcpTransport(settings);
-  if (entry && (entry.timeout !== settings.timeout || entry.transport.stopped)) {
+  if (entry && entry.timeout !== settings.timeout) {
     forget(key, entry);
     entry = undefined;
   }
@@ -86,7 +86,7 @@ function lease(key: string, entry: KeptConnection): ModbusLink {
       released = true;
       entry.leased = false;
       // Only a live connection is worth keeping; a lost one reconnects on the next lease anyway.
-      if (transport.stopped || !transport.isOpen || kept.get(key) !== entry) {
+      if (kept.get(key) !== entry || !transport.isOpen) {
         forget(key, entry);
         await transport.close();
         return;
