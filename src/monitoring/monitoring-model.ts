@@ -205,7 +205,8 @@ export function currentText(
   row: MonitorRow,
   drive: ProjectDrive | undefined,
 ): string {
-  const current = values.currentValues[row.id];
+  // A lost row shows the last value read (the drive keeps it), not an error of its last cycle.
+  const current = values.lost[row.id] === undefined ? values.currentValues[row.id] : undefined;
   const parameter = rowParameter(drive, row.parameterId);
   // A state word shows its meaning beside the number ("0 — Готов").
   if (current !== undefined) return parameter ? withOptionText(parameter, current) : current;

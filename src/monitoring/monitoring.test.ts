@@ -13,6 +13,8 @@ import {
   currentText,
   extremeText,
   lostMark,
+  markRowFailed,
+  markRowLost,
   resetExtremes,
   rowParameter,
 } from './monitoring-model';
@@ -446,6 +448,16 @@ describe('monitoring rows', () => {
     resetExtremes(s.connected.monitoring.state);
     expect(s.connected.monitoring.state.minMax).toEqual({});
     expect(s.workspaceBridge.dirtyFlags).toEqual([true, true]);
+  });
+
+  it('shows a lost row’s last value read, not the error of its last cycle', () => {
+    const s = setup(() => 1);
+    s.row('a', 'pump', 'U1-00');
+    s.project.drives[0]!.parameters['U1-00'] = 12.5;
+    markRowFailed(s.connected.monitoring.state, 'a');
+    expect(s.shown('a')[0]).toBe('Ошибка');
+    markRowLost(s.connected.monitoring.state, 'a', 'TCP-соединение закрыто');
+    expect(s.shown('a')[0]).toBe('12.50');
   });
 
   it('shows the drive’s stored value, else "—", for a row not read yet', () => {
