@@ -44,6 +44,7 @@ export function menuReadOutcome(
     cancelled: boolean;
     stoppedAt: string;
     slowRequests: readonly SlowRequest[];
+    lineFault?: string;
   },
 ): string {
   let text: string;
@@ -57,10 +58,14 @@ export function menuReadOutcome(
   }
   if (result.slowRequests.length > 0) {
     const entries = result.slowRequests.map(
-      (slow) => `${slow.code} — ${slow.durationMs} мс` + readTexts.lateAnswer(slow.lateAnswerMs),
+      (slow) =>
+        `${slow.code} — ${slow.durationMs} мс` +
+        readTexts.lateAnswer(slow.lateAnswerMs) +
+        (slow.lineFault ? ` (${slow.lineFault})` : ''),
     );
     text += ` ${readTexts.slowRequests} ${entries.join(', ')}.`;
   }
+  if (result.lineFault) text += ` ${result.lineFault}.`;
   return text;
 }
 
