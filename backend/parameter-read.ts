@@ -143,6 +143,8 @@ export async function readParameterMenu(
 
     /** What the line showed, named with the registers it concerns. */
     function noteLineNews(news: LineNews, code: string, durationMs: number) {
+      // A drive that answers late is slow, not gone.
+      if (news.late.length > 0) silentInRow = 0;
       for (const late of news.late) {
         noteSlow(result, codeAt.get(lateKey(late)) ?? code, durationMs, {
           lateAnswerMs: late.lateMs,

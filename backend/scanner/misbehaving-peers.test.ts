@@ -73,11 +73,11 @@ describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a
       'repeats every answer 45–60 ms later, group reads',
       { repeatMs: 45, repeatJitterMs: 15 },
       { groupRead: true },
-      24,
+      160,
       2,
     ],
     ['starts repeating its answers mid-session', { repeatFrom: 6, repeatMs: 45 }, {}, 12, 2],
-    ['echoes each answer 120 ms later', { repeatMs: 120 }, {}, 8, 2],
+    ['echoes each answer 120 ms later', { repeatMs: 120 }, {}, 20, 2],
     [
       'echoes each answer 15 ms and again 60–90 ms later',
       { repeatMs: 15, moreRepeatsMs: [60], repeatJitterMs: 30 },

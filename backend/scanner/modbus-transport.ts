@@ -23,6 +23,7 @@ import { latencyBound, lineMemory, noteLatency, noteOutcome, widenStray } from '
 import {
   answerOfUnanswered,
   createLineWatch,
+  oldestUnanswered,
   guardLine,
   noteAnswer,
   noteStray,
@@ -35,7 +36,7 @@ import {
   type FrameShape,
   type LineWatch,
 } from './rtu-line-watch';
-import { exchange, NoAnswerError, type Seen, type SeenFrame } from './rtu-transaction';
+import { exchange, noAnswerOf, type NoAnswer, type Seen, type SeenFrame } from './rtu-transaction';
 
 export { modbusCrc } from './rtu-frames';
 
@@ -305,7 +306,8 @@ async function readPrepared(
         windowMs,
       });
     } catch (error) {
-      if (error instanceof NoAnswerError) noteFailedAttempt(watch, read, error);
+      const facts = noAnswerOf(error);
+      if (facts) noteFailedAttempt(watch, read, facts);
       throw error;
     }
     const taken = judge(watch, shape, address, seen);
@@ -342,9 +344,25 @@ function judge(
 ): SeenFrame | 'late' | 'ambiguous' {
   let frames = seen.frames;
   const first = frames[0] as SeenFrame;
-  // An answer still owed to an earlier attempt at this register comes first and carries its
-  // value; this attempt's own answer may follow it, or come later.
-  const owed = answerOfUnanswered(watch, shape, first.at, address);
+  // Drives answer in order: a frame owed to an earlier attempt answers the oldest one. Taken
+  // for it when that attempt was at this register (its value is this register's), or when the
+  // frame came later than this drive answers.
+  const oldest = oldestUnanswered(watch, shape);
+  const late =
+    oldest !== undefined &&
+    (oldest.address === address ||
+      first.at - seen.sentAt > latencyBound(watch.memory) + watch.quietMs);
+  const owed = late ? answerOfUnanswered(watch, shape, first.at) : undefined;
+  if (owed && owed.address !== address) {
+    // This attempt's own answer is still to come.
+    noteUnanswered(watch, {
+      ...owed,
+      address,
+      sentAt: seen.sentAt,
+      expires: seen.sentAt + (owed.expires - owed.sentAt),
+    });
+    return 'late';
+  }
   if (owed) {
     if (frames.length === 1) {
       noteUnanswered(watch, {
@@ -355,13 +373,6 @@ function judge(
     } else frames = frames.slice(1);
   }
   const head = frames[0] as SeenFrame;
-  if (
-    !owed &&
-    head.at - seen.sentAt > latencyBound(watch.memory) + watch.quietMs &&
-    answerOfUnanswered(watch, shape, head.at)
-  ) {
-    return 'late';
-  }
   const alike = frames.every((frame) => frame.bytes.equals(head.bytes));
   if (alike && !seen.extra) {
     if (!owed) noteLatency(watch.memory, head.at - seen.sentAt);
@@ -379,7 +390,7 @@ function judge(
 }
 
 /** A failed attempt: silent ones may still be answered, others are named by what came. */
-function noteFailedAttempt(watch: LineWatch, read: PreparedRead, error: NoAnswerError): void {
+function noteFailedAttempt(watch: LineWatch, read: PreparedRead, error: NoAnswer): void {
   const { node, functionCode, byteCount, address, timeout } = read;
   if (error.silent) {
     const sentAt = error.sentAt;

@@ -123,21 +123,31 @@ function huntIdle(watch: LineWatch, bytes: Buffer) {
   return best;
 }
 
-/** Whether `frame` is the late answer of an attempt that timed out: that attempt, taken off. */
+function sameShape(attempt: Attempt, shape: FrameShape): boolean {
+  return (
+    attempt.node === shape.node &&
+    attempt.functionCode === shape.functionCode &&
+    attempt.byteCount === shape.byteCount
+  );
+}
+
+/** The oldest attempt of this shape that timed out in silence and may still be answered. */
+export function oldestUnanswered(watch: LineWatch, shape: FrameShape): Attempt | undefined {
+  dropExpired(watch, performance.now());
+  return watch.unanswered.find((attempt) => sameShape(attempt, shape));
+}
+
+/**
+ * A frame of `shape` that came at `at` is the late answer of the oldest attempt of its shape
+ * that timed out in silence: that attempt, taken off and named, or undefined when none is owed.
+ */
 export function answerOfUnanswered(
   watch: LineWatch,
   shape: FrameShape,
   at: number,
-  address?: number,
 ): Attempt | undefined {
   dropExpired(watch, at);
-  const index = watch.unanswered.findIndex(
-    (attempt) =>
-      attempt.node === shape.node &&
-      attempt.functionCode === shape.functionCode &&
-      attempt.byteCount === shape.byteCount &&
-      (address === undefined || attempt.address === address),
-  );
+  const index = watch.unanswered.findIndex((attempt) => sameShape(attempt, shape));
   if (index < 0) return undefined;
   const [attempt] = watch.unanswered.splice(index, 1) as [Attempt];
   const lateMs = Math.round(at - attempt.sentAt);

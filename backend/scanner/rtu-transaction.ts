@@ -43,25 +43,36 @@ export interface Seen {
   extra: boolean;
 }
 
-/** The attempt ended with nothing that answers it. */
-export class NoAnswerError extends Error {
-  constructor(
-    message: string,
-    /** Not a byte came: the drive may answer late. */
-    readonly silent: boolean,
-    /** What came instead of an answer, when something did. */
-    readonly lineFault: string | undefined,
-    readonly sentAt: number,
-  ) {
-    super(message);
+/** What a failed attempt carries beside its message (not enumerable: the message is the error). */
+export interface NoAnswer {
+  /** Not a byte came: the drive may answer late. */
+  silent: boolean;
+  /** What came instead of an answer, when something did. */
+  lineFault: string | undefined;
+  sentAt: number;
+}
+
+function noAnswerError(message: string, facts: NoAnswer): Error {
+  const error = new Error(message);
+  for (const [key, value] of Object.entries(facts)) {
+    Object.defineProperty(error, key, { value, enumerable: false });
   }
+  return error;
+}
+
+/** The facts of an attempt that ended without an answer, or undefined for any other error. */
+export function noAnswerOf(error: unknown): NoAnswer | undefined {
+  const facts = error as Partial<NoAnswer> | undefined;
+  return typeof facts?.silent === 'boolean' && typeof facts.sentAt === 'number'
+    ? (facts as NoAnswer)
+    : undefined;
 }
 
 /**
  * Runs one exchange: timer and cancellation poll from the start, handlers for error and close,
  * flush (optional), write and drain, then every frame that answers it until the hold ends. The
  * timer, the poll and the handlers are gone before the caller is answered. Ends with what was
- * seen or with an Error: a `NoAnswerError` ("Нет ответа в течение {timeout} мс", with what came
+ * seen or with an Error: one with `NoAnswer` facts ("Нет ответа в течение {timeout} мс", with what came
  * instead), the cancel message, "COM-порт закрыт", or the platform's port, write or drain error.
  */
 export function exchange(port: SerialPortStream, watch: LineWatch, spec: Exchange): Promise<Seen> {
@@ -171,12 +182,11 @@ export function exchange(port: SerialPortStream, watch: LineWatch, spec: Exchang
         );
         const message = `Нет ответа в течение ${spec.timeout} мс`;
         finish(
-          new NoAnswerError(
-            fault ? `${message}: ${fault}` : message,
-            bytes.length === 0,
-            fault,
+          noAnswerError(fault ? `${message}: ${fault}` : message, {
+            silent: bytes.length === 0,
+            lineFault: fault,
             sentAt,
-          ),
+          }),
         );
       },
       Math.min(spec.timeout, longestTimer),
