@@ -10,13 +10,7 @@ import type {
   SerialLineSettings,
 } from '../../src/shared/register-request';
 import { decodeRegisterWords, thirtyTwoBitForms } from './register-value';
-import {
-  integerInRange,
-  longestTimer,
-  numberField,
-  registerCount,
-  registerWriteValue,
-} from './request-fields';
+import { integerInRange, numberField, registerCount, registerWriteValue } from './request-fields';
 import { createLinkStop, readWithRetries, type LineNews, type ModbusLink } from './modbus-link';
 import { buildRtuRequest, huntReadResponse, huntWriteEcho } from './rtu-frames';
 import { latencyBound, lineMemory, noteLatency, noteOutcome, widenStray } from './rtu-line-memory';
@@ -28,15 +22,20 @@ import {
   noteAnswer,
   noteStray,
   noteUnanswered,
-  releaseLine,
   settleLine,
-  takeLine,
   watchChunk,
   type Attempt,
   type FrameShape,
   type LineWatch,
 } from './rtu-line-watch';
-import { exchange, noAnswerOf, type NoAnswer, type Seen, type SeenFrame } from './rtu-transaction';
+import {
+  echoesOwnBytes,
+  exchange,
+  noAnswerOf,
+  type NoAnswer,
+  type Seen,
+  type SeenFrame,
+} from './rtu-transaction';
 
 export { modbusCrc } from './rtu-frames';
 
@@ -180,7 +179,7 @@ function watchOf(port: SerialPortHandle): LineWatch {
  * when there is nothing to wait for or tell, so the usual path costs nothing. A read operation
  * calls it after every register, so that what it learns is named with its register.
  */
-export function settleAfterRead(
+function settleAfterRead(
   port: SerialPortHandle,
   token?: RegisterRequest['cancelToken'],
 ): Promise<LineNews> | undefined {
@@ -262,7 +261,7 @@ function prepareRead(request: RegisterRequest): PreparedRead {
 }
 
 /** Two devices answer at one address: no answer of it can be trusted. */
-export class SharedAddressError extends Error {
+class SharedAddressError extends Error {
   readonly sharedAddress = true;
   constructor(node: number) {
     super(`Адрес ${node}: отвечают несколько устройств`);
@@ -447,37 +446,6 @@ export function readRegisterWithRetries(
 }
 
 const links = new WeakMap<SerialPortHandle, ModbusLink>();
-
-/** A request no device answers: addresses above 247 are reserved. */
-const echoProbe = buildRtuRequest(248, 3, 0, 1);
-/** How long beyond their own transmit time our bytes may take to come back. */
-const echoMarginMs = 30;
-
-/**
- * Whether the adapter sends our own bytes back (an RS-485 adapter without echo suppression):
- * sends a request to a reserved address and watches for its bytes within their transmit time.
- */
-function echoesOwnBytes(port: SerialPortHandle, watch: LineWatch): Promise<boolean> {
-  const { baudRate, dataBits, stopBits, parity } = port.settings;
-  const bits = 1 + (dataBits ?? 8) + (parity === 'none' ? 0 : 1) + (stopBits ?? 1);
-  const characterMs = (bits * 1000) / baudRate;
-  return new Promise((resolve) => {
-    let received = Buffer.alloc(0);
-    const done = (echoes: boolean) => {
-      clearTimeout(timer);
-      releaseLine(watch);
-      resolve(echoes);
-    };
-    takeLine(watch, (chunk) => {
-      received = Buffer.concat([received, chunk]);
-      if (received.length >= echoProbe.length) done(received.includes(echoProbe));
-    });
-    const timer = setTimeout(() => done(false), echoProbe.length * characterMs + echoMarginMs);
-    port.write(echoProbe, (error) => {
-      if (error) done(false);
-    });
-  });
-}
 
 /** The link over an RS-485 line: a port with the request's line settings, not yet open. */
 export function createRtuLink(

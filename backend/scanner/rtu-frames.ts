@@ -197,7 +197,7 @@ export class FrameReceiver {
 }
 
 /** The line faults a failed attempt is named by, in the words the read result carries. */
-export const lineFaultTexts = {
+const lineFaultTexts = {
   crc: 'искажённый ответ (CRC)',
   truncated: 'неполный ответ',
   otherDevice: 'ответ другого устройства',

@@ -6,7 +6,7 @@
 import type { RegisterRequest } from '../../src/shared/register-request';
 import { longestTimer } from './request-fields';
 import type { HuntOutcome, Hunter } from './rtu-frames';
-import { lineFaultOf } from './rtu-frames';
+import { buildRtuRequest, lineFaultOf } from './rtu-frames';
 import { latencyBound } from './rtu-line-memory';
 import { releaseLine, takeLine, type LineWatch } from './rtu-line-watch';
 import type { SerialPortStream } from '@serialport/stream';
@@ -213,5 +213,36 @@ export function exchange(port: SerialPortStream, watch: LineWatch, spec: Exchang
     };
     if (spec.flush) port.flush(send);
     else send();
+  });
+}
+
+/** A request no device answers: addresses above 247 are reserved. */
+const echoProbe = buildRtuRequest(248, 3, 0, 1);
+/** How long beyond their own transmit time our bytes may take to come back. */
+const echoMarginMs = 30;
+
+/**
+ * Whether the adapter sends our own bytes back (an RS-485 adapter without echo suppression):
+ * sends a request to a reserved address and watches for its bytes within their transmit time.
+ */
+export function echoesOwnBytes(port: SerialPortStream, watch: LineWatch): Promise<boolean> {
+  const { baudRate, dataBits, stopBits, parity } = port.settings;
+  const bits = 1 + (dataBits ?? 8) + (parity === 'none' ? 0 : 1) + (stopBits ?? 1);
+  const characterMs = (bits * 1000) / baudRate;
+  return new Promise((resolve) => {
+    let received = Buffer.alloc(0);
+    const done = (echoes: boolean) => {
+      clearTimeout(timer);
+      releaseLine(watch);
+      resolve(echoes);
+    };
+    takeLine(watch, (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      if (received.length >= echoProbe.length) done(received.includes(echoProbe));
+    });
+    const timer = setTimeout(() => done(false), echoProbe.length * characterMs + echoMarginMs);
+    port.write(echoProbe, (error) => {
+      if (error) done(false);
+    });
   });
 }
