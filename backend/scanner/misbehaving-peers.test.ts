@@ -111,13 +111,13 @@ describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a
       'one register 305 ms late, time-out 50 ms',
       { lateAddresses: [6], lateAddressMs: 305 },
       50,
-      20,
+      60,
     ],
     [
       'a fifth of the registers 100 ms late, time-out 50 ms',
       { lateEvery: 5, lateAddressMs: 100 },
       50,
-      20,
+      40,
     ],
     ['every register 365 ms late, time-out 100 ms', { lateMs: 365 }, 100, 6],
   ])(
