@@ -68,7 +68,7 @@ const repeats = 'Линия RS-485: приходят повторные отве
 
 describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a pty', () => {
   it.each<[string, MisbehavingPeer, Partial<OperationRequest>, number, number]>([
-    ['repeats every answer 45–60 ms later', { repeatMs: 45, repeatJitterMs: 15 }, {}, 16, 3],
+    ['repeats every answer 45–60 ms later', { repeatMs: 45, repeatJitterMs: 15 }, {}, 16, 2],
     [
       'repeats every answer 45–60 ms later, group reads',
       { repeatMs: 45, repeatJitterMs: 15 },
@@ -77,7 +77,7 @@ describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a
       2,
     ],
     ['starts repeating its answers mid-session', { repeatFrom: 6, repeatMs: 45 }, {}, 12, 2],
-    ['echoes each answer 120 ms later', { repeatMs: 120 }, {}, 20, 2],
+    ['echoes each answer 120 ms later', { repeatMs: 120 }, {}, 14, 2],
     [
       'echoes each answer 15 ms and again 60–90 ms later',
       { repeatMs: 15, moreRepeatsMs: [60], repeatJitterMs: 30 },

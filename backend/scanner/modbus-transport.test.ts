@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RegisterRequest } from '../../src/shared/register-request';
+import { readWithRetries, type ModbusLink } from './modbus-link';
 import {
   closeSerialPort,
+  createRtuLink,
   createSerialPort,
   flushSerialPort,
   modbusCrc,
@@ -275,7 +277,20 @@ describe('port and transaction failures', () => {
 
 describe('retries', () => {
   it('pauses t3.5 + delay between attempts and flushes after each failure', async () => {
-    const failed = readRegisterWithRetries(port, {
+    // The pauses the retry loop asks of the link, not the time they took: a loaded machine
+    // stretches timers, never the pause asked for.
+    const link = createRtuLink({ port: '/dev/ttyTEST1', baudRate: 9600 }, line.binding);
+    await link.open();
+    const pauses: number[] = [];
+    const watched = Object.assign(Object.create(link) as ModbusLink, {
+      wait(ms: number) {
+        pauses.push(ms);
+        return link.wait(ms);
+      },
+    });
+    const writesBefore = line.writes.length;
+    const flushesBefore = line.flushes;
+    const failed = readWithRetries(watched, {
       nodeAddress: 1,
       registerAddress: 0,
       timeout: 20,
@@ -283,11 +298,11 @@ describe('retries', () => {
       baudRate: 9600,
     });
     await expect(failed).rejects.toThrow('Нет ответа в течение 20 мс');
-    expect(line.writes).toHaveLength(3);
-    const gaps = line.writeTimes.slice(1).map((time, i) => time - (line.writeTimes[i] as number));
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(20 + 13.64 - 1);
+    expect(line.writes.length - writesBefore).toBe(3);
+    expect(pauses.map((ms) => ms.toFixed(4))).toEqual(['13.6458', '13.6458']);
     // three flushes before the requests, three after the failures
-    expect(line.flushes).toBe(6);
+    expect(line.flushes - flushesBefore).toBe(6);
+    await link.close();
   });
 
   it('returns the first success', async () => {

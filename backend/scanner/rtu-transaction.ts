@@ -157,9 +157,11 @@ export function exchange(port: SerialPortStream, watch: LineWatch, spec: Exchang
           clearTimeout(timer);
           if (spec.windowMs > 0) holdUntil = at + spec.windowMs;
           else {
-            // Were this frame a stray one, the drive's own answer would still come by then.
-            const due = sentAt + Math.min(latencyBound(watch.memory), spec.timeout);
-            holdUntil = Math.max(at, due) + watch.quietMs;
+            // A frame earlier than this drive answers may be a stray one: the drive's own
+            // answer would still come by the latest it has lately taken.
+            const bound = Math.min(latencyBound(watch.memory), spec.timeout);
+            const early = at - sentAt < 0.75 * bound;
+            holdUntil = (early ? sentAt + bound : at) + watch.quietMs;
           }
           holdLimit = holdUntil + spec.timeout;
         }
