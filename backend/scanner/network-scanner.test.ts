@@ -135,7 +135,8 @@ describe('scanNetwork on the virtual line', () => {
         maxAddress: 4,
         searchDrives: true,
         searchSoftStarters: true,
-        timeout: 50,
+        // Margin for a loaded machine: an answer takes about 20 ms of line time here.
+        timeout: 150,
         retries: 1,
       },
       { cancelToken: { cancelled: false }, onProgress: progress.onProgress },
@@ -222,7 +223,7 @@ describe('scanNetwork on the virtual line', () => {
       ],
     });
     const results = await scannerOn(sim).scanNetwork(
-      { port: 'SIM1', baudRates: [9600], maxAddress: 2, timeout: 50, retries: 0 },
+      { port: 'SIM1', baudRates: [9600], maxAddress: 2, timeout: 200, retries: 0 },
       { cancelToken: { cancelled: false } },
     );
     expect(

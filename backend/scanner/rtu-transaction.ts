@@ -113,7 +113,8 @@ export function exchange(port: SerialPortStream, watch: LineWatch, spec: Exchang
           hold = undefined;
           const now = performance.now();
           const due = Math.min(Math.max(holdUntil, watch.lastByteAt + watch.quietMs), holdLimit);
-          if (now + 0.5 < due) armHold();
+          // Timers keep whole milliseconds: a hold a fraction short is a hold ended.
+          if (now + 1 < due) armHold();
           else finish(undefined);
         },
         Math.max(0, end - performance.now()),
