@@ -5,17 +5,18 @@ import { createOperationLink } from './operation-transport';
 const tcpHost = '127.0.0.1';
 const port = 'COM7';
 
-// Over RTU a read or write ends only after t3.5 of silence behind its answer, so the pause adds
-// the request delay alone: t3.5 + the delay between an answer and the next request in all.
 describe('the pause after each register', () => {
   it.each([
     [{ transport: 'tcp', tcpHost, requestDelay: 12 }, 12],
     [{ transport: 'tcp', tcpHost, requestDelay: -4 }, 0],
     [{ transport: 'tcp', tcpHost }, 0],
-    [{ transport: 'rtu', port, baudRate: 9600, stopBits: 1, requestDelay: 5 }, 5],
-    [{ transport: 'rtu', port, baudRate: 9600, stopBits: 1 }, 5],
-    [{ transport: 'rtu', port, baudRate: 115200, requestDelay: 0 }, 0],
-    [{ transport: 'rtu', port, baudRate: 9600, parity: 'E', stopBits: 1, requestDelay: -1 }, 0],
+    [{ transport: 'rtu', port, baudRate: 9600, stopBits: 1, requestDelay: 5 }, 3.6458 + 5],
+    [{ transport: 'rtu', port, baudRate: 9600, stopBits: 1 }, 3.6458 + 5],
+    [{ transport: 'rtu', port, baudRate: 115200, requestDelay: 0 }, 1.75],
+    [
+      { transport: 'rtu', port, baudRate: 9600, parity: 'E', stopBits: 1, requestDelay: -1 },
+      4.0104,
+    ],
   ] as const)('%j → %d ms', (request, expected) => {
     expect(
       createOperationLink(request).requestGap((request as OperationRequest).requestDelay),

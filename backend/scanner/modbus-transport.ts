@@ -23,6 +23,7 @@ import {
   noteStray,
   noteUnanswered,
   settleLine,
+  silenceSinceAnswer,
   watchChunk,
   type Attempt,
   type FrameShape,
@@ -483,14 +484,17 @@ function rtuLinkOn(port: SerialPortHandle): ModbusLink {
     writeRegister: (request) => writeSingleRegisterOnOpenPort(port, request),
     writeCoil: (request) => writeSingleCoilOnOpenPort(port, request),
     interFrameDelay,
-    // A read or write ends only after t3.5 of silence behind its answer: the pause between
-    // registers adds the request delay alone.
     requestGap(requestDelay) {
       const given = numberField(requestDelay);
-      return Number.isFinite(given) ? Math.max(0, given) : 5;
+      return interFrameDelay + (Number.isFinite(given) ? Math.max(0, given) : 5);
     },
     settle: (token) => settleAfterRead(port, token),
-    wait: stop.wait,
+    // The line's silence since the answer, which the exchange spent watching for a second
+    // frame, is part of the pause that follows it.
+    wait: (ms) => {
+      const watch = watches.get(port);
+      return stop.wait(watch ? ms - silenceSinceAnswer(watch) : ms);
+    },
     stop: stop.stop,
     get stopped() {
       return stop.stopped;

@@ -55,6 +55,11 @@ export interface LineWatch {
   faults: FaultNote[];
   /** The doubled answers have been reported for this port. */
   reported: boolean;
+  /**
+   * When the last answer taken ended, while no request has gone out since: the silence after it
+   * counts towards the pause before the next request.
+   */
+  answeredAt: number | undefined;
 }
 
 export function createLineWatch(memory: LineMemory, quietMs: number): LineWatch {
@@ -70,6 +75,7 @@ export function createLineWatch(memory: LineMemory, quietMs: number): LineWatch 
     late: [],
     faults: [],
     reported: false,
+    answeredAt: undefined,
   };
 }
 
@@ -95,6 +101,7 @@ export function watchChunk(watch: LineWatch, chunk: Buffer): void {
 /** A transaction starts: what arrived in the quiet before it is no longer hunted there. */
 export function takeLine(watch: LineWatch, taker: (chunk: Buffer, at: number) => void): void {
   watch.idle = Buffer.alloc(0);
+  watch.answeredAt = undefined;
   watch.taker = taker;
 }
 
@@ -180,6 +187,18 @@ export function noteAnswer(watch: LineWatch, shape: FrameShape, frame: Buffer, a
   watch.recent.push({ frame, at });
   if (watch.recent.length > recentCount) watch.recent.shift();
   watch.lastShape = shape;
+  watch.answeredAt = at;
+}
+
+/**
+ * How much of a pause the line has already spent silent since the last answer (counted once):
+ * the exchange held it for a while before the answer was taken.
+ */
+export function silenceSinceAnswer(watch: LineWatch): number {
+  const from = watch.answeredAt;
+  watch.answeredAt = undefined;
+  if (from === undefined || watch.lastByteAt > from) return 0;
+  return Math.max(0, performance.now() - from);
 }
 
 function dropExpired(watch: LineWatch, now: number): void {
