@@ -385,7 +385,7 @@ function judge(
   }
   // Learn from what came: a late answer to another attempt, or a stray frame beside the answer.
   if (!owed) answerOfUnanswered(watch, shape, head.at);
-  for (const frame of frames.slice(1)) noteStray(watch, frame.bytes, frame.at);
+  for (const frame of frames.slice(1)) noteStray(watch, frame.bytes, frame.at, head.at);
   return 'ambiguous';
 }
 

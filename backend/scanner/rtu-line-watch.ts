@@ -174,12 +174,15 @@ function strayFrame(watch: LineWatch, shape: FrameShape, frame: Buffer, at: numb
   noteStray(watch, frame, at);
 }
 
-/** A frame beyond the answer: the line repeats answers, or another device answers too. */
-export function noteStray(watch: LineWatch, frame: Buffer, at: number): void {
+/**
+ * A frame beyond the answer: the line repeats answers, or another device answers too. A copy of
+ * a recent answer is timed from that answer; any other frame from `after` (the first frame of
+ * its own exchange), else from the last answer. A later stray widens the guard once more.
+ */
+export function noteStray(watch: LineWatch, frame: Buffer, at: number, after?: number): void {
   const copied = watch.recent.find((answer) => answer.frame.equals(frame));
-  // A frame unlike any answer may follow any of them: the earliest one bounds its delay.
-  const since = copied ?? watch.recent[0];
-  widenStray(watch.memory, since ? at - since.at : watch.quietMs, watch.quietMs);
+  const since = copied?.at ?? after ?? watch.recent[watch.recent.length - 1]?.at;
+  widenStray(watch.memory, since === undefined ? watch.quietMs : at - since, watch.quietMs);
 }
 
 /** An answer was taken. */
