@@ -77,7 +77,7 @@ describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a
       2,
     ],
     ['starts repeating its answers mid-session', { repeatFrom: 6, repeatMs: 45 }, {}, 12, 2],
-    ['echoes each answer 120 ms later', { repeatMs: 120 }, {}, 14, 2],
+    ['echoes each answer 120 ms later', { repeatMs: 120 }, {}, 10, 2],
     [
       'echoes each answer 15 ms and again 60–90 ms later',
       { repeatMs: 15, moreRepeatsMs: [60], repeatJitterMs: 30 },
