@@ -102,7 +102,8 @@ export function exchange(port: SerialPortStream, watch: LineWatch, spec: Exchang
       port.off('error', onError);
       port.off('close', onClose);
       if (error) reject(error);
-      else resolve({ sentAt, frames, extra: extraBetween || huntFrom < bytes.length });
+      // A byte or two behind an answer is line noise (a driver switching off), not a frame.
+      else resolve({ sentAt, frames, extra: extraBetween || bytes.length - huntFrom >= 5 });
     };
 
     const armHold = () => {
@@ -151,7 +152,7 @@ export function exchange(port: SerialPortStream, watch: LineWatch, spec: Exchang
           start: huntFrom + outcome.start,
           end: huntFrom + outcome.end,
         } as SeenFrame['outcome'];
-        if (frames.length > 0 && outcome.start > 0) extraBetween = true;
+        if (frames.length > 0 && outcome.start >= 5) extraBetween = true;
         frames.push({ outcome: shifted, bytes: frame, at });
         huntFrom = shifted.end;
         if (frames.length === 1) {
