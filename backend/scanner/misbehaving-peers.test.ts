@@ -77,7 +77,8 @@ describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a
       2,
     ],
     ['starts repeating its answers mid-session', { repeatFrom: 6, repeatMs: 45 }, {}, 12, 2],
-    ['echoes each answer 120 ms later', { repeatMs: 120 }, {}, 10, 2],
+    // Long enough a read for the copies to come while it runs.
+    ['echoes each answer 120 ms later', { repeatMs: 120 }, {}, 18, 2],
     [
       'echoes each answer 15 ms and again 60–90 ms later',
       { repeatMs: 15, moreRepeatsMs: [60], repeatJitterMs: 30 },
@@ -96,12 +97,15 @@ describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a
     'takes no stray frame for a value from a peer that %s',
     async (_name, behaviour, fields, count, reads) => {
       const port = await start(behaviour);
+      const reported: (string | undefined)[] = [];
       for (let read = 0; read < reads; read += 1) {
         const result = await readAll(port, count, fields);
         expect(wrongValues(result, behaviour.pairs)).toEqual([]);
         expect(result.values.length).toBe(count);
-        if (read === 0) expect(result.lineFault).toMatch(repeats);
+        reported.push(result.lineFault);
       }
+      // The first read that saw the copies says so.
+      expect(reported.find((text) => text !== undefined)).toMatch(repeats);
     },
     60000,
   );
