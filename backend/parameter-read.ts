@@ -94,7 +94,7 @@ export async function readParameterMenu(
           break;
         }
         const settling = link.settle(token);
-        if (settling) noteLineNews(await settling, code, elapsedSince(started));
+        if (settling && noteLineNews(await settling, code, elapsedSince(started))) break;
         if (!words && !token.cancelled) {
           blocks?.refused();
           await link.wait(delay);
@@ -137,12 +137,15 @@ export async function readParameterMenu(
     function endShared(code: string) {
       const message = `Адрес ${String(request.nodeAddress)}: отвечают несколько устройств`;
       result.values = [];
-      result.failures.push({ code, message });
+      if (result.failures.at(-1)?.message !== message) result.failures.push({ code, message });
       result.lineFault = message;
     }
 
-    /** What the line showed, named with the registers it concerns. */
-    function noteLineNews(news: LineNews, code: string, durationMs: number) {
+    /**
+     * What the line showed, named with the registers it concerns; true when a second device
+     * answers, which ends the read.
+     */
+    function noteLineNews(news: LineNews, code: string, durationMs: number): boolean {
       // A drive that answers late is slow, not gone.
       if (news.late.length > 0) silentInRow = 0;
       for (const late of news.late) {
@@ -156,6 +159,8 @@ export async function readParameterMenu(
         });
       }
       if (news.repeats) result.lineFault ??= repeatsText;
+      if (news.foreign) endShared(code);
+      return news.foreign;
     }
 
     /** One register with the usual attempts; true when its failure ends the read. */
@@ -198,7 +203,7 @@ export async function readParameterMenu(
       // A timed-out attempt may still be answered: that answer must not reach the next
       // register, and the user must learn that the drive is slower than the time-out.
       const settling = link.settle(token);
-      if (settling) noteLineNews(await settling, code, durationMs);
+      if (settling && noteLineNews(await settling, code, durationMs)) return true;
       return stop;
     }
   });

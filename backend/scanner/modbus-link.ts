@@ -65,6 +65,8 @@ export interface LineNews {
   faults: FaultNote[];
   /** The line carries frames no request asked for (doubled answers, an echo, a second device). */
   repeats: boolean;
+  /** Among them frames like no answer taken: a second device answers at the address. */
+  foreign: boolean;
 }
 
 /** An attempt ended without a byte on the line (not a refusal, not a garbled answer). */

@@ -324,8 +324,10 @@ async function readPrepared(
     }
     if (seen.extra && noteOutcome(memory, node, true)) throw new SharedAddressError(node);
     if (pass >= ambiguousPasses) throw new SharedAddressError(node);
+    // Read again, watching at least as long as the frames came apart, from the answer before.
     const frames = seen.frames;
-    const spread = (frames[frames.length - 1] as SeenFrame).at - (frames[0] as SeenFrame).at;
+    const from = Math.min((frames[0] as SeenFrame).at, watch.recent.at(-1)?.at ?? Infinity);
+    const spread = (frames[frames.length - 1] as SeenFrame).at - from;
     windowMs = Math.max(memory.strayMs, spread * 1.5 + 2 * quietMs, windowMs);
   }
 }
@@ -385,7 +387,9 @@ function judge(
   }
   // Learn from what came: a late answer to another attempt, or a stray frame beside the answer.
   if (!owed) answerOfUnanswered(watch, shape, head.at);
-  for (const frame of frames.slice(1)) noteStray(watch, frame.bytes, frame.at, head.at);
+  // A frame beside the answer may follow it or the answer before: timed from the earlier one.
+  const from = Math.min(head.at, watch.recent[watch.recent.length - 1]?.at ?? head.at);
+  for (const frame of frames.slice(1)) noteStray(watch, frame.bytes, frame.at, from);
   return 'ambiguous';
 }
 

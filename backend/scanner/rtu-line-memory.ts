@@ -28,6 +28,8 @@ export interface LineMemory {
   repeats: boolean;
   /** Per node: recent reads, true where the answer came garbled. */
   outcomes: Map<number, boolean[]>;
+  /** The last answers taken on the line, oldest first, whichever operation took them. */
+  recent: { frame: Buffer; at: number }[];
 }
 
 // Echoing is the adapter's, whatever the line settings; the rest belongs to one rate and format.
@@ -58,6 +60,7 @@ export function lineMemory(binding: BindingInterface, path: string, settings: st
       strayMs: 0,
       repeats: false,
       outcomes: new Map(),
+      recent: [],
     };
     lines.set(key, memory);
   }

@@ -29,7 +29,7 @@ export interface Attempt extends FrameShape {
 }
 
 /** How many recent answers are kept, to recognise a late copy of one of them. */
-const recentCount = 3;
+const recentCount = 16;
 /** Attempts that timed out in silence kept, to name a late answer with its request. */
 const unansweredCount = 16;
 /** Bytes kept while no request waits, to find the frames among them. */
@@ -45,7 +45,7 @@ export interface LineWatch {
   taker: ((chunk: Buffer, at: number) => void) | undefined;
   /** Attempts that timed out without a byte, oldest first: their answers may still come. */
   unanswered: Attempt[];
-  /** The last answers taken, oldest first. */
+  /** The last answers taken on the line, oldest first (the line memory's own list). */
   recent: { frame: Buffer; at: number }[];
   /** The shape of the last answer taken, to recognise its copies. */
   lastShape: FrameShape | undefined;
@@ -55,6 +55,8 @@ export interface LineWatch {
   faults: FaultNote[];
   /** The doubled answers have been reported for this port. */
   reported: boolean;
+  /** A frame like no answer taken came while none was asked for: another device answers. */
+  foreign: boolean;
   /**
    * When the last answer taken ended, while no request has gone out since: the silence after it
    * counts towards the pause before the next request.
@@ -69,12 +71,14 @@ export function createLineWatch(memory: LineMemory, quietMs: number): LineWatch 
     lastByteAt: -Infinity,
     taker: undefined,
     unanswered: [],
-    recent: [],
+    // A copy may come after the operation that took its answer has closed the port.
+    recent: memory.recent,
     lastShape: undefined,
     idle: Buffer.alloc(0),
     late: [],
     faults: [],
     reported: false,
+    foreign: false,
     answeredAt: undefined,
   };
 }
@@ -181,6 +185,8 @@ function strayFrame(watch: LineWatch, shape: FrameShape, frame: Buffer, at: numb
  */
 export function noteStray(watch: LineWatch, frame: Buffer, at: number, after?: number): void {
   const copied = watch.recent.find((answer) => answer.frame.equals(frame));
+  // Not a copy, and no request of ours is owed an answer: another device's answer.
+  if (!copied && watch.unanswered.length === 0) watch.foreign = true;
   const since = copied?.at ?? after ?? watch.recent[watch.recent.length - 1]?.at;
   widenStray(watch.memory, since === undefined ? watch.quietMs : at - since, watch.quietMs);
 }
@@ -285,11 +291,14 @@ export function settleLine(
 ): Promise<LineNews> | undefined {
   const owed = watch.memory.lateMs > 0 && watch.unanswered.length > 0;
   const repeats = watch.memory.repeats && !watch.reported;
-  if (!owed && !repeats && watch.late.length === 0 && watch.faults.length === 0) return undefined;
+  const { foreign } = watch;
+  if (!owed && !repeats && !foreign && watch.late.length === 0 && watch.faults.length === 0) {
+    return undefined;
+  }
   return (async () => {
     if (owed) await guardLine(watch, isOpen, undefined, token);
     watch.reported ||= repeats;
-    const news: LineNews = { late: watch.late, faults: watch.faults, repeats };
+    const news: LineNews = { late: watch.late, faults: watch.faults, repeats, foreign };
     watch.late = [];
     watch.faults = [];
     return news;
