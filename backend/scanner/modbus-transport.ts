@@ -16,10 +16,12 @@ import { buildRtuRequest, huntReadResponse, huntWriteEcho } from './rtu-frames';
 import { latencyBound, lineMemory, noteLatency, noteOutcome, widenStray } from './rtu-line-memory';
 import {
   answerOfUnanswered,
+  copyOf,
   createLineWatch,
   oldestUnanswered,
   guardLine,
   noteAnswer,
+  noteSeen,
   noteStray,
   noteUnanswered,
   settleLine,
@@ -390,6 +392,14 @@ function judge(
   // A frame beside the answer may follow it or the answer before: timed from the earlier one.
   const from = Math.min(head.at, watch.recent[watch.recent.length - 1]?.at ?? head.at);
   for (const frame of frames.slice(1)) noteStray(watch, frame.bytes, frame.at, from);
+  // One frame like no earlier one is this request's answer; two that differ, two devices'.
+  const unknown = new Set(
+    frames
+      .filter((frame) => !copyOf(watch, frame.bytes))
+      .map((frame) => frame.bytes.toString('hex')),
+  );
+  if (unknown.size > 1 && watch.unanswered.length === 0) watch.foreign = true;
+  noteSeen(watch, frames);
   return 'ambiguous';
 }
 

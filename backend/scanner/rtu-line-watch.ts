@@ -47,6 +47,8 @@ export interface LineWatch {
   unanswered: Attempt[];
   /** The last answers taken on the line, oldest first (the line memory's own list). */
   recent: { frame: Buffer; at: number }[];
+  /** Frames that came for requests whose answers were read again, oldest first. */
+  seen: { frame: Buffer; at: number }[];
   /** The shape of the last answer taken, to recognise its copies. */
   lastShape: FrameShape | undefined;
   idle: Buffer;
@@ -73,6 +75,7 @@ export function createLineWatch(memory: LineMemory, quietMs: number): LineWatch 
     unanswered: [],
     // A copy may come after the operation that took its answer has closed the port.
     recent: memory.recent,
+    seen: [],
     lastShape: undefined,
     idle: Buffer.alloc(0),
     late: [],
@@ -184,11 +187,20 @@ function strayFrame(watch: LineWatch, shape: FrameShape, frame: Buffer, at: numb
  * its own exchange), else from the last answer. A later stray widens the guard once more.
  */
 export function noteStray(watch: LineWatch, frame: Buffer, at: number, after?: number): void {
-  const copied = watch.recent.find((answer) => answer.frame.equals(frame));
-  // Not a copy, and no request of ours is owed an answer: another device's answer.
-  if (!copied && watch.unanswered.length === 0) watch.foreign = true;
+  const copied = copyOf(watch, frame);
+  // Not a copy, and no request of ours is owed an answer: another device's answer. Beside an
+  // answer (`after` given) such a frame may be the request's own answer instead.
+  if (!copied && after === undefined && watch.unanswered.length === 0) watch.foreign = true;
   const since = copied?.at ?? after ?? watch.recent[watch.recent.length - 1]?.at;
   widenStray(watch.memory, since === undefined ? watch.quietMs : at - since, watch.quietMs);
+}
+
+/** The recent answer or seen frame that `frame` is a byte copy of. */
+export function copyOf(watch: LineWatch, frame: Buffer) {
+  return (
+    watch.recent.find((answer) => answer.frame.equals(frame)) ??
+    watch.seen.find((answer) => answer.frame.equals(frame))
+  );
 }
 
 /** An answer was taken. */
@@ -214,6 +226,12 @@ function dropExpired(watch: LineWatch, now: number): void {
   if (watch.unanswered.some((attempt) => attempt.expires <= now)) {
     watch.unanswered = watch.unanswered.filter((attempt) => attempt.expires > now);
   }
+}
+
+/** Frames of an exchange whose answer is read again: a copy of one of them is no other device. */
+export function noteSeen(watch: LineWatch, frames: readonly { bytes: Buffer; at: number }[]): void {
+  for (const { bytes, at } of frames) watch.seen.push({ frame: bytes, at });
+  if (watch.seen.length > recentCount) watch.seen.splice(0, watch.seen.length - recentCount);
 }
 
 /** An attempt timed out without a byte: its answer may still come. */
