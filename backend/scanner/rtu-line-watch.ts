@@ -26,6 +26,8 @@ export interface Attempt extends FrameShape {
   sentAt: number;
   /** After this an answer is no longer taken for this attempt's. */
   expires: number;
+  /** A read after it has been watched long enough for its late answer to show. */
+  watched?: boolean;
 }
 
 /** How many recent answers are kept, to recognise a late copy of one of them. */
@@ -143,6 +145,22 @@ function sameShape(attempt: Attempt, shape: FrameShape): boolean {
     attempt.functionCode === shape.functionCode &&
     attempt.byteCount === shape.byteCount
   );
+}
+
+/**
+ * Whether an attempt at another register of this shape timed out lately and no read since has
+ * been watched for its late answer: the next answer is watched a time-out long, since a drive
+ * that answers late after all sends its answers in a burst.
+ */
+export function lateAnswerMayCome(watch: LineWatch, shape: FrameShape, address: number): boolean {
+  return watch.unanswered.some(
+    (attempt) => sameShape(attempt, shape) && attempt.address !== address && !attempt.watched,
+  );
+}
+
+/** A read was watched a time-out long after the attempts that timed out. */
+export function watchedAfterUnanswered(watch: LineWatch): void {
+  for (const attempt of watch.unanswered) attempt.watched = true;
 }
 
 /** The oldest attempt of this shape that timed out in silence and may still be answered. */

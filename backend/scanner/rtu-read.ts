@@ -11,11 +11,13 @@ import {
   answerOfUnanswered,
   copyOf,
   guardLine,
+  lateAnswerMayCome,
   noteAnswer,
   noteSeen,
   noteStray,
   noteUnanswered,
   oldestUnanswered,
+  watchedAfterUnanswered,
   type Attempt,
   type FrameShape,
   type LineWatch,
@@ -66,8 +68,10 @@ export async function readOnLine(
   const { node, functionCode, byteCount, address, timeout } = read;
   const { memory, quietMs } = watch;
   const shape: FrameShape = { node, functionCode, byteCount };
-  // On a line that carries stray frames every answer is watched for as long as they come.
-  let windowMs = memory.strayMs;
+  // On a line that carries stray frames every answer is watched for as long as they come; after
+  // a time-out at another register, for a time-out, in case that answer comes after all.
+  const wary = lateAnswerMayCome(watch, shape, address);
+  let windowMs = Math.max(memory.strayMs, wary ? timeout : 0);
   let flush = request.flushBeforeRequest !== false;
   let lateAgain = 0;
   for (let pass = 1; ; pass += 1) {
@@ -95,6 +99,7 @@ export async function readOnLine(
     }
     const taken = judge(watch, shape, address, seen);
     if (taken !== 'late' && taken !== 'ambiguous') {
+      if (wary) watchedAfterUnanswered(watch);
       noteOutcome(memory, node, false);
       return readResult(request, read, taken);
     }
