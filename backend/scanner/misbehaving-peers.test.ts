@@ -124,10 +124,12 @@ describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a
       40,
     ],
     ['every register 365 ms late, time-out 100 ms', { lateMs: 365 }, 100, 6],
+    // A busy drive: silent for a while, then every answer it owes at once.
+    ['a drive that stalls 300 ms, time-out 100 ms', { stall: { after: 3, ms: 300 } }, 100, 12],
   ])(
     'takes no late answer for another register: %s',
     async (_name, behaviour, timeout, count) => {
-      const lateMs = behaviour.lateAddressMs ?? behaviour.lateMs ?? 0;
+      const lateMs = behaviour.lateAddressMs ?? behaviour.lateMs ?? 100;
       const port = await start(behaviour);
       const result = await readAll(port, count, { timeout });
       expect(wrongValues(result)).toEqual([]);

@@ -54,6 +54,8 @@ const after = (ms: number, action: () => void) => {
 };
 
 let requests = 0;
+// While stalled (a busy drive), answers wait and then go out together, in order.
+let stalledUntil = 0;
 let answers = 0;
 const seen = new Set<number>();
 let pending = Buffer.alloc(0);
@@ -82,7 +84,10 @@ peer.on('data', (chunk: Buffer) => {
       (behaviour.lateAddresses ?? []).includes(address) ||
       (behaviour.lateEvery !== undefined &&
         address % behaviour.lateEvery === behaviour.lateEvery - 1);
-    const delay = late ? (behaviour.lateAddressMs ?? 0) : (behaviour.lateMs ?? 0);
+    let delay = late ? (behaviour.lateAddressMs ?? 0) : (behaviour.lateMs ?? 0);
+    const stall = behaviour.stall;
+    if (stall && requests === stall.after + 1) stalledUntil = Date.now() + stall.ms;
+    if (Date.now() < stalledUntil) delay = Math.max(delay, stalledUntil - Date.now());
     const copies: number[] = [];
     const repeating = answers > (behaviour.repeatFrom ?? 0);
     if (repeating && behaviour.repeatMs !== undefined) {

@@ -186,6 +186,8 @@ export interface MisbehavingPeer {
   garbleFirst?: 'crc' | 'truncated' | 'otherUnit' | 'otherFunction';
   /** The drive falls silent after this many requests. */
   silentAfter?: number;
+  /** After this many requests the drive stalls this long, then answers all it was asked at once. */
+  stall?: { after: number; ms: number };
 }
 
 /** Starts a misbehaving drive at node 1 on `end`, in a process of its own. */
