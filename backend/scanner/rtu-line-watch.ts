@@ -213,12 +213,13 @@ export function noteStray(watch: LineWatch, frame: Buffer, at: number, after?: n
   widenStray(watch.memory, since === undefined ? watch.quietMs : at - since, watch.quietMs);
 }
 
-/** The recent answer or seen frame that `frame` is a byte copy of. */
+/** The latest recent answer or seen frame that `frame` is a byte copy of. */
 export function copyOf(watch: LineWatch, frame: Buffer) {
-  return (
-    watch.recent.find((answer) => answer.frame.equals(frame)) ??
-    watch.seen.find((answer) => answer.frame.equals(frame))
-  );
+  let latest: { frame: Buffer; at: number } | undefined;
+  for (const answer of [...watch.recent, ...watch.seen]) {
+    if (answer.frame.equals(frame) && (!latest || answer.at > latest.at)) latest = answer;
+  }
+  return latest;
 }
 
 /** An answer was taken. */
