@@ -1,7 +1,8 @@
 // Monitoring recordings: a CSV file the page fills cycle by cycle. The back end asks where it
 // goes, streams the lines to a temporary file beside the target and renames it to the target
 // when the recording ends, so the target is either its old self or a complete recording. A new
-// recording ends an open one first, so a page that went away loses nothing it sent.
+// recording ends an open one first, and a page that goes away ends its own, so a page that went
+// away loses nothing it sent and leaves no file open.
 import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -33,6 +34,9 @@ interface OpenRecording {
   bytes: number;
   /** Appends and the end run one after another. */
   queue: Promise<unknown>;
+  /** Stops watching the page that started the recording. */
+  unwatch(): void;
+  ended: boolean;
 }
 
 export interface RecordingDeps {
@@ -63,6 +67,9 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
 
   async function finish(recording: OpenRecording): Promise<EndRecordingAnswer> {
     if (open === recording) open = undefined;
+    recording.unwatch();
+    if (recording.ended) return { path: recording.target, bytes: recording.bytes };
+    recording.ended = true;
     try {
       await recording.handle.sync();
       await recording.handle.close();
@@ -81,7 +88,8 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
     return open;
   }
 
-  const start: RequestHandler = async (args, { dialogs }): Promise<StartRecordingAnswer> => {
+  const start: RequestHandler = async (args, context): Promise<StartRecordingAnswer> => {
+    const { dialogs } = context;
     const channel = 'monitoring:record-start';
     expectArgumentCount(channel, args, 1);
     const payload = recordArgument(channel, args, 0, 'payload');
@@ -117,6 +125,8 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
       handle,
       bytes: 0,
       queue: Promise.resolve(),
+      unwatch: () => undefined,
+      ended: false,
     };
     try {
       await write(recording, `${byteOrderMark}${header}\r\n`);
@@ -126,6 +136,10 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
       throw error;
     }
     open = recording;
+    const unwatch = context.onDisconnect?.(() => {
+      void queued(recording, () => finish(recording)).catch(() => undefined);
+    });
+    if (unwatch) recording.unwatch = unwatch;
     return { started: true, id: recording.id, path: target };
   };
 
