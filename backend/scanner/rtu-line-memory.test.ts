@@ -22,13 +22,14 @@ describe('the line memory', () => {
     expect(memory.strayMs).toBe(guard);
   });
 
-  it('bounds an answer in time by the latest of the last eight', () => {
+  it('bounds an answer in time by the latest of the last eight of its length', () => {
     const memory = fresh('COM2');
-    expect(latencyBound(memory)).toBe(0);
-    for (const ms of [30, 9, 9, 9, 9, 9, 9, 9]) noteLatency(memory, ms);
-    expect(latencyBound(memory)).toBe(30);
-    noteLatency(memory, 10);
-    expect(latencyBound(memory)).toBe(10);
+    expect(latencyBound(memory, 7)).toBe(0);
+    for (const ms of [30, 9, 9, 9, 9, 9, 9, 9]) noteLatency(memory, 7, ms);
+    noteLatency(memory, 37, 45);
+    expect([latencyBound(memory, 7), latencyBound(memory, 37)]).toEqual([30, 45]);
+    noteLatency(memory, 7, 10);
+    expect(latencyBound(memory, 7)).toBe(10);
   });
 
   it('takes three garbled answers among six reads of a node for two devices', () => {

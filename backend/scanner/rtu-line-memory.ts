@@ -15,8 +15,11 @@ const strayCap = 1000;
 export interface LineMemory {
   /** The adapter sends our own bytes back (no echo suppression); undefined until known. */
   echoes: boolean | undefined;
-  /** Recent in-time latencies, request sent to answer taken, in ms. */
-  latencies: number[];
+  /**
+   * Recent in-time latencies, request sent to answer taken, in ms, by the answer's length (a
+   * longer answer takes longer on the line).
+   */
+  latencies: Map<number, number[]>;
   /** The longest latency of an answer that came after its time-out, in ms; 0 until one came. */
   lateMs: number;
   /**
@@ -55,7 +58,7 @@ export function lineMemory(binding: BindingInterface, path: string, settings: st
       set echoes(value) {
         shared.echoes = value;
       },
-      latencies: [],
+      latencies: new Map(),
       lateMs: 0,
       strayMs: 0,
       repeats: false,
@@ -67,16 +70,21 @@ export function lineMemory(binding: BindingInterface, path: string, settings: st
   return memory;
 }
 
-/** An answer came in time, `ms` after its request. */
-export function noteLatency(memory: LineMemory, ms: number): void {
-  memory.latencies.push(ms);
-  if (memory.latencies.length > latencyCount) memory.latencies.shift();
+/** An answer `length` bytes long came in time, `ms` after its request. */
+export function noteLatency(memory: LineMemory, length: number, ms: number): void {
+  let latencies = memory.latencies.get(length);
+  if (!latencies) memory.latencies.set(length, (latencies = []));
+  latencies.push(ms);
+  if (latencies.length > latencyCount) latencies.shift();
 }
 
-/** The latest an answer in time has come lately, in ms from its request (0 while none came). */
-export function latencyBound(memory: LineMemory): number {
+/**
+ * The latest an answer `length` bytes long has come in time lately, in ms from its request (0
+ * while none came).
+ */
+export function latencyBound(memory: LineMemory, length: number): number {
   let bound = 0;
-  for (const ms of memory.latencies) if (ms > bound) bound = ms;
+  for (const ms of memory.latencies.get(length) ?? []) if (ms > bound) bound = ms;
   return bound;
 }
 

@@ -112,10 +112,9 @@ export async function readOnLine(
     }
     if (seen.extra && noteOutcome(memory, node, true)) throw new SharedAddressError(node);
     if (pass >= ambiguousPasses) throw new SharedAddressError(node);
-    // Read again, watching at least as long as the frames came apart, from the answer before.
+    // Read again, watching at least as long as the frames came apart.
     const frames = seen.frames;
-    const from = Math.min((frames[0] as SeenFrame).at, watch.recent.at(-1)?.at ?? Infinity);
-    const spread = (frames[frames.length - 1] as SeenFrame).at - from;
+    const spread = (frames[frames.length - 1] as SeenFrame).at - (frames[0] as SeenFrame).at;
     windowMs = Math.max(memory.strayMs, spread * 1.5 + 2 * quietMs, windowMs);
   }
 }
@@ -141,7 +140,7 @@ function judge(
   const late =
     oldest !== undefined &&
     (oldest.address === address ||
-      first.at - seen.sentAt > latencyBound(watch.memory) + watch.quietMs);
+      first.at - seen.sentAt > latencyBound(watch.memory, first.bytes.length) + watch.quietMs);
   const owed = late ? answerOfUnanswered(watch, shape, first.at) : undefined;
   if (owed && owed.address !== address) {
     // This attempt's own answer is still to come.
@@ -165,7 +164,7 @@ function judge(
   const head = frames[0] as SeenFrame;
   const alike = frames.every((frame) => frame.bytes.equals(head.bytes));
   if (alike && !seen.extra) {
-    if (!owed) noteLatency(watch.memory, head.at - seen.sentAt);
+    if (!owed) noteLatency(watch.memory, head.bytes.length, head.at - seen.sentAt);
     // A byte copy of the answer came too: the line repeats answers.
     const copy = frames[1];
     if (copy) widenStray(watch.memory, copy.at - head.at, watch.quietMs);
@@ -175,9 +174,9 @@ function judge(
   }
   // Learn from what came: a late answer to another attempt, or a stray frame beside the answer.
   if (!owed) answerOfUnanswered(watch, shape, head.at);
-  // A frame beside the answer may follow it or the answer before: timed from the earlier one.
-  const from = Math.min(head.at, watch.recent[watch.recent.length - 1]?.at ?? head.at);
-  for (const frame of frames.slice(1)) noteStray(watch, frame.bytes, frame.at, from);
+  // Frames beside the answer are timed from it: a guard timed from older answers would feed on
+  // its own waits.
+  for (const frame of frames.slice(1)) noteStray(watch, frame.bytes, frame.at, head.at);
   // One frame like no earlier one is this request's answer; two that differ, two devices'.
   const unknown = new Set(
     frames

@@ -161,7 +161,7 @@ export function exchange(port: SerialPortStream, watch: LineWatch, spec: Exchang
           else {
             // A frame earlier than this drive answers may be a stray one: the drive's own
             // answer would still come by the latest it has lately taken.
-            const bound = Math.min(latencyBound(watch.memory), spec.timeout);
+            const bound = Math.min(latencyBound(watch.memory, frame.length), spec.timeout);
             const early = at - sentAt < 0.75 * bound;
             holdUntil = (early ? sentAt + bound : at) + watch.quietMs;
           }
