@@ -136,8 +136,16 @@ export async function readParameterMenu(
     /** Two devices answer at the address: none of the values read can be trusted. */
     function endShared(code: string) {
       const message = `Адрес ${String(request.nodeAddress)}: отвечают несколько устройств`;
+      // Values already shown may be the other device's: take each back, with the reason.
+      const taken = result.values.map((value) => value.code);
+      if (!taken.includes(code)) taken.push(code);
+      for (const each of taken) {
+        if (result.failures.some((f) => f.code === each && f.message === message)) continue;
+        const at = descriptors.findIndex((descriptor) => descriptor.code === each);
+        emit({ state: 'error', code: each, index: at, total, message, durationMs: 0 });
+        result.failures.push({ code: each, message });
+      }
       result.values = [];
-      if (result.failures.at(-1)?.message !== message) result.failures.push({ code, message });
       result.lineFault = message;
     }
 

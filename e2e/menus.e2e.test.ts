@@ -462,6 +462,9 @@ describe('menu view over a pty line', () => {
     );
     await showMenu('Насос 6', 'F1');
     await waitForStatus(/Адрес 6: отвечают несколько устройств\.$/, 20_000);
+    // Values that came before the second device showed itself are taken back, not left shown.
+    expect(await row('F1-00').getAttribute('title')).toBe('Адрес 6: отвечают несколько устройств');
+    expect(await row('F1-00').getAttribute('class')).toContain('read-failed');
     expect(await driveRow('Насос 6').getAttribute('data-status')).not.toBe('online');
     for (const [width, height] of [
       [1366, 768],
