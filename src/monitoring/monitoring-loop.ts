@@ -73,7 +73,6 @@ interface MonitoringSessionState extends MonitoringValues {
 export interface MonitoringDeps {
   host: MonitoringHost;
   bridge: MonitoringBridge;
-  observe?: <T extends object>(state: T) => T;
 }
 
 interface DriveRead {
@@ -103,11 +102,16 @@ const isAnswered = (message: string) => message.startsWith('Ошибка Modbus'
 
 export function createMonitoring(deps: MonitoringDeps) {
   const { host, bridge } = deps;
-  const observe = deps.observe ?? (<T extends object>(value: T) => value);
-  const state: MonitoringSessionState = observe({ ...createMonitoringValues(), pauseMs: 0 });
+  // Plain data: the screen draws it at its own pace (monitoring-connect).
+  const state: MonitoringSessionState = { ...createMonitoringValues(), pauseMs: 0 };
   const flags = host.flags;
   const cycleListeners = new Set<(sample: CycleSample) => void>();
   const stopListeners = new Set<() => void>();
+  /** Told when rows change outside a cycle's end: marked lost, or the age of stale values moves. */
+  const shownListeners = new Set<() => void>();
+  const shownChanged = () => {
+    for (const listener of [...shownListeners]) listener();
+  };
   const startListeners = new Set<() => void>();
   let wake: (() => void) | undefined;
   let loop: Promise<void> | undefined;
@@ -202,6 +206,7 @@ export function createMonitoring(deps: MonitoringDeps) {
     state.clock = host.now();
     clockTimer ??= setInterval(() => {
       state.clock = host.now();
+      shownChanged();
       if (Object.keys(state.lost).length > 0) return;
       clearInterval(clockTimer);
       clockTimer = undefined;
@@ -215,6 +220,7 @@ export function createMonitoring(deps: MonitoringDeps) {
       sample.numbers[row.id] = null;
     }
     tickWhileLost();
+    shownChanged();
   }
 
   interface CycleOutcome {
@@ -369,6 +375,11 @@ export function createMonitoring(deps: MonitoringDeps) {
     return () => void startListeners.delete(listener);
   }
 
+  function onShownChange(listener: () => void): () => void {
+    shownListeners.add(listener);
+    return () => void shownListeners.delete(listener);
+  }
+
   function onStopped(listener: () => void): () => void {
     stopListeners.add(listener);
     return () => void stopListeners.delete(listener);
@@ -385,6 +396,7 @@ export function createMonitoring(deps: MonitoringDeps) {
     clockTimer = undefined;
     removeProgress();
     cycleListeners.clear();
+    shownListeners.clear();
   }
 
   return {
@@ -394,6 +406,7 @@ export function createMonitoring(deps: MonitoringDeps) {
     toggle,
     setPause,
     onCycle,
+    onShownChange,
     onStarted,
     onStopped,
     finished,

@@ -94,6 +94,10 @@ export interface WorkspaceState {
   projectPath: string;
   projectDirty: boolean;
   statusMessage: string;
+  /** The message stays over progress texts until the user's next key or pointer press. */
+  statusHeld: boolean;
+  /** The last progress text of a read; the status line shows those a few times a second. */
+  progressText: string;
   appVersion: string;
   recentProjects: RecentProjectEntry[];
   viewKey: string;
@@ -115,6 +119,8 @@ export function createWorkspaceState(): WorkspaceState {
     projectPath: '',
     projectDirty: false,
     statusMessage: statusTexts.ready,
+    statusHeld: false,
+    progressText: '',
     appVersion: '',
     recentProjects: [],
     viewKey: projectView,
