@@ -4,6 +4,7 @@ import { isFamilyKey, type FamilyKey } from '../src/shared/family';
 import type { SimClock } from './clock';
 import { createDrive, type SimulatedDrive } from './drives';
 import { validateFaults, type FaultInjection } from './faults';
+import { sharesAddressOf } from './shared-address';
 import { ratingOfModel } from './identity';
 import { SimulatedInverter } from './inverter';
 import { PtyLine } from './pty-line';
@@ -35,6 +36,8 @@ export interface DriveConfig {
   /** Faults raised at start (oldest first); the last one stays active unless reset. */
   faultHistory?: number[];
   faults?: FaultInjection;
+  /** RS-485 only: the drive answers at an address another drive of its line holds too. */
+  sharesAddress?: boolean;
 }
 
 export interface TcpHostConfig {
@@ -71,6 +74,8 @@ export interface Simulation {
   binding: VirtualSerialBinding;
   /** The drive at a listener (by `where`) and address. */
   drive(where: string, address: number): SimulatedDrive | undefined;
+  /** The TCP host listening at `where` ("host:port"). */
+  tcpHost(where: string): SimulatedTcpHost | undefined;
   stop(): Promise<void>;
 }
 
@@ -207,8 +212,12 @@ function drivesOf(value: unknown, where: string): DriveConfig[] {
       config.settings = st as Record<string, number | string>;
     }
     config.faults = validateFaults(d.faults, at);
+    const sharesAddress = sharesAddressOf(d.sharesAddress, at);
+    if (sharesAddress !== undefined) config.sharesAddress = sharesAddress;
     const key = `${config.address}/${config.baudRate ?? 9600}/${config.format ?? '8N1'}`;
-    if (seen.has(key)) throw new Error(`${at}: address ${config.address} is used twice`);
+    if (seen.has(key) && !sharesAddress) {
+      throw new Error(`${at}: address ${config.address} is used twice`);
+    }
     seen.add(key);
     return config;
   });
@@ -281,6 +290,7 @@ export async function startSimulation(
   const listeners: Listener[] = [];
   const stops: (() => Promise<void>)[] = [];
   const binding = new VirtualSerialBinding();
+  const tcpHosts = new Map<string, SimulatedTcpHost>();
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
   };
@@ -301,13 +311,18 @@ export async function startSimulation(
       await server.start();
       stops.push(() => server.stop());
       listeners.push({ kind: 'tcp', where: `${host.host}:${server.port}`, gateway, drives });
+      tcpHosts.set(`${host.host}:${server.port}`, server);
     }
     for (const lineConfig of config.pty ?? []) {
       const drives = lineConfig.drives.map((c) => ({
         config: c,
         drive: buildDrive(c, options.clock),
       }));
-      const stations = drives.map((d) => ({ device: d.drive, nodeAddress: d.config.address }));
+      const stations = drives.map((d) => ({
+        device: d.drive,
+        nodeAddress: d.config.address,
+        sharesAddress: d.config.sharesAddress,
+      }));
       drives.forEach((d, k) =>
         followLink(d, (link) => {
           if (stations.some((s, j) => j !== k && s.nodeAddress === link.address)) {
@@ -334,6 +349,7 @@ export async function startSimulation(
           nodeAddress: d.config.address,
           baudRate: d.config.baudRate ?? 9600,
           format: d.config.format ?? '8N1',
+          sharesAddress: d.config.sharesAddress,
         })),
       );
       for (const d of drives) {
@@ -358,6 +374,7 @@ export async function startSimulation(
     drive: (where, address) =>
       listeners.find((l) => l.where === where)?.drives.find((d) => d.config.address === address)
         ?.drive,
+    tcpHost: (where) => tcpHosts.get(where),
     stop: stopAll,
   };
 }
