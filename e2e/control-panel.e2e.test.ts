@@ -358,14 +358,15 @@ describe('control panel', () => {
           timeout: 15_000,
         })
         .toBe(true);
-      // The panel's own state poll reads the starter too, so wait for the check itself.
+      // The panel's own state poll reads the starter too, so wait for the check itself; on a
+      // loaded machine its next pass can take several periods of 5 s.
       await expect
-        .poll(() => onlineChecksSent.some((at) => at > ended), { timeout: 15_000 })
+        .poll(() => onlineChecksSent.some((at) => at > ended), { timeout: 30_000 })
         .toBe(true);
     } finally {
       trace.restore();
     }
-  }, 60_000);
+  }, 90_000);
 
   test('a reset whose stop is refused writes no reset coil and says why', async () => {
     const sr2 = starter(4);
