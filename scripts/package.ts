@@ -97,7 +97,7 @@ async function buildApplication(folder: string, version: string): Promise<void> 
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     // The optional speed-ups of ws are absent; ws then uses its own code.
     external: [...unbundled, 'bufferutil', 'utf-8-validate'],
     // Bundled CommonJS code calls require(); an ES module has to make one.
