@@ -6,7 +6,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createOperationRegistry } from './operation-registry';
-import { registerAllOperations, readPackageVersion } from './operations';
+import { registerAllOperations } from './operations';
+import { readPackageVersion } from './package-version';
 import { applicationDriveHolds } from './drive-holds';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
 import { applicationDataFolder, documentsFolder } from './app-paths';
@@ -393,7 +394,8 @@ export async function start(
   return running;
 }
 
-async function runFromCommandLine() {
+/** The application as a command starts it: switches, signals, and the exit status at the end. */
+export async function runFromCommandLine(): Promise<void> {
   let commandLine: CommandLine;
   try {
     commandLine = parseCommandLine(process.argv.slice(2));

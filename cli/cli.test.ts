@@ -215,6 +215,27 @@ describe('read', () => {
     }
   });
 
+  it('joins a menu into block requests when the project asks for group reads, as the window does', async () => {
+    const menu = findCatalog('TQ7')!.menus.find((m) => m.code === 'F0')!;
+    const counted = async (groupRead: boolean) => {
+      const file = writeProject(
+        `group-${groupRead}.tvrx`,
+        [{ name: 'Насос 1', nodeAddress: 1, tcpHost: '127.0.0.1', tcpPort }],
+        { groupRead },
+      );
+      const before = tcpDrive(1).requestCount;
+      const run = await tavrix(['read', file, '--drive', 'Насос 1', '--menu', 'F0', '--json']);
+      expect(run.status).toBe(0);
+      return { requests: tcpDrive(1).requestCount - before, values: JSON.parse(run.stdout).values };
+    };
+    const single = await counted(false);
+    const grouped = await counted(true);
+    expect(single.requests).toBe(menu.parameters.length);
+    expect(grouped.requests).toBeLessThan(single.requests / 4);
+    expect(grouped.values).toEqual(single.values);
+    expect(Object.keys(grouped.values)).toHaveLength(menu.parameters.length);
+  });
+
   it('reads named menus and stores them in the project with --save', async () => {
     const file = writeProject('save.tvrx', [
       {

@@ -1,7 +1,9 @@
 // The `tavrix` command line: the window's device operations for scripts and terminals. Argument
 // mistakes end with status 2 before any traffic; a run ends with 0 only when everything asked
 // for succeeded.
+import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, Help, InvalidArgumentError, Option } from 'commander';
+import { readPackageVersion } from '../backend/package-version';
 import { messageOf } from '../src/shared/error-message';
 import { linkOf, loadProject } from './project';
 import { formatTable, printError, printJson, printLine } from './output';
@@ -118,6 +120,12 @@ function buildProgram(setStatus: (status: number) => void): Command {
     .description('Velnor Tavrix: поиск приводов, чтение и запись параметров из командной строки')
     .configureHelp({ sortSubcommands: false })
     .helpOption('-h, --help', 'показать справку')
+    // The package file one folder up: the project's in a checkout, app/package.json in a package.
+    .version(
+      readPackageVersion(fileURLToPath(new URL('../package.json', import.meta.url))),
+      '-V, --version',
+      'показать версию',
+    )
     .helpCommand('help [команда]', 'показать справку по команде')
     .showHelpAfterError('(подробнее: --help)')
     .exitOverride()
@@ -218,7 +226,9 @@ async function main(argv: string[]): Promise<number> {
     return status;
   } catch (error) {
     if (error instanceof CommanderError) {
-      return error.code === 'commander.helpDisplayed' || error.code === 'commander.help' ? 0 : 2;
+      return ['commander.helpDisplayed', 'commander.help', 'commander.version'].includes(error.code)
+        ? 0
+        : 2;
     }
     if (error instanceof UsageError) {
       printError(`Ошибка: ${error.message}`);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { findParameter } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { decodeRawValue } from '../src/parameters/value-codec';
+import { readDescriptors } from '../src/parameters/read-descriptors';
 import type { ParameterValue } from '../src/shared/project-types';
 import { readRegisters } from './drive-operations';
 import { printError, printLine } from './output';
@@ -47,6 +48,7 @@ export async function runMonitor(
     if (!parameter) throw new UsageError(`В каталоге ${drive.family} нет параметра ${given}`);
     if (!parameters.includes(parameter)) parameters.push(parameter);
   }
+  const descriptors = readDescriptors(parameters);
   const interval = options.interval ?? 1000;
   const request = requestOf(project, drive);
   const values = { family: drive.family, parameters: { ...drive.parameters } };
@@ -67,7 +69,7 @@ export async function runMonitor(
       cycle++
     ) {
       const started = Date.now();
-      const result = await readRegisters(request, parameters, 'Мониторинг', true);
+      const result = await readRegisters(request, descriptors, 'Мониторинг', true);
       if (result.cancelled) break;
       const read = new Map(result.values.map((entry) => [entry.code, entry.rawValue]));
       const row = parameters.map((parameter) => {

@@ -3,8 +3,8 @@
 // and confirmed unless --yes. Codes the drive refused by a limit that names another parameter
 // are tried once more after the rest; --verify reads every written register back.
 import readline from 'node:readline/promises';
-import { readParameterWorkbook } from '../backend/parameter-export';
 import { hasNamedLimit } from '../src/parameters/entry-limits';
+import { readDescriptors } from '../src/parameters/read-descriptors';
 import type { OperationRequest, ParameterFailure } from '../src/shared/operation';
 import type { ProjectDrive } from '../src/shared/project-types';
 import { readRegisters, writeRegisters } from './drive-operations';
@@ -54,7 +54,7 @@ async function confirm(question: string): Promise<boolean> {
 async function dropEqual(run: DriveRun): Promise<void> {
   const result = await readRegisters(
     run.request,
-    run.plan.items.map((item) => item.parameter),
+    readDescriptors(run.plan.items.map((item) => item.parameter)),
     `Чтение ${run.drive.name}`,
   );
   const held = new Map(result.values.map((entry) => [entry.code, entry.rawValue]));
@@ -101,7 +101,7 @@ async function writeDrive(run: DriveRun, verify: boolean): Promise<void> {
   if (!verify || run.written.length === 0) return;
   const check = await readRegisters(
     run.request,
-    run.written.map((code) => byCode.get(code)!.parameter),
+    readDescriptors(run.written.map((code) => byCode.get(code)!.parameter)),
     `Проверка ${run.drive.name}`,
   );
   const readBack = new Map(check.values.map((entry) => [entry.code, entry.rawValue]));
@@ -143,6 +143,8 @@ export async function runWrite(file: string, options: WriteOptions): Promise<num
   if (new Set(drives).size !== drives.length) {
     throw new UsageError('Привод указан в --drive дважды');
   }
+  // exceljs is loaded only by the commands that read or write a workbook.
+  const { readParameterWorkbook } = await import('../backend/parameter-export');
   const workbook = await readParameterWorkbook(options.from);
   const runs: DriveRun[] = drives.map((drive) => {
     const plan = planWorkbookWrite(drive, workbook.values, options.includeCommunication === true);

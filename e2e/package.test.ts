@@ -1,7 +1,7 @@
 // The portable packages as a user gets them. `npm run package` builds both once; the Linux zip is
 // unpacked into a temporary folder and run with a PATH that holds no node or npm, without a window
-// (its page answers and reads a simulated drive's menu over an RS-485 line) and in its app window
-// under Xvfb. The Windows package holds a Windows x64 runtime, the serial binding's Windows module
+// (its page reads a simulated drive's menu over an RS-485 line, exports it to a workbook and
+// imports that back; its command line reads the drive) and in its app window under Xvfb. The Windows package holds a Windows x64 runtime, the serial binding's Windows module
 // and a launcher that names the runtime, and its back end starts under the Linux runtime.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -156,6 +156,7 @@ describe('the packages as built', () => {
         ...Object.keys(linuxFiles).map((file) => `app/${file}`),
         'runtime/LICENSE',
         'runtime/node',
+        'tavrix',
         'velnor-tavrix',
       ].sort(),
     );
@@ -187,8 +188,10 @@ describe('the packages as built', () => {
         .readdirSync(path.join(linux, 'app/node_modules/@serialport/bindings-cpp/prebuilds'))
         .sort(),
     ).toEqual(['linux-x64', 'win32-x64']);
-    const bundle = fs.readFileSync(path.join(linux, 'app/backend/main.js'), 'utf8');
-    expect(bundle).not.toContain(repositoryRoot.replace(/\/$/, ''));
+    for (const file of names.filter((name) => /^backend\/[^/]+\.mjs$/.test(name))) {
+      const code = fs.readFileSync(path.join(linux, 'app', file), 'utf8');
+      expect([file, code.includes(repositoryRoot.replace(/\/$/, ''))]).toEqual([file, false]);
+    }
     expect(JSON.parse(fs.readFileSync(path.join(linux, 'app/package.json'), 'utf8'))).toMatchObject(
       {
         version,
@@ -209,20 +212,30 @@ describe('the Windows package', () => {
         ),
       ),
     ).toBe(0x8664);
-    expect(fs.readdirSync(windows).sort()).toEqual(['Velnor Tavrix.cmd', 'app', 'runtime']);
-    const launcher = fs.readFileSync(path.join(windows, 'Velnor Tavrix.cmd'), 'utf8');
-    // A batch file needs CRLF line ends; the runtime and the back end are named by the launcher's
+    expect(fs.readdirSync(windows).sort()).toEqual([
+      'Velnor Tavrix.cmd',
+      'app',
+      'runtime',
+      'tavrix.cmd',
+    ]);
+    // A batch file needs CRLF line ends; the runtime and the program are named by the launcher's
     // own folder, so the package runs wherever it was unpacked.
-    expect(launcher.split('\r\n').length).toBe(launcher.split('\n').length);
-    expect(launcher).toContain('"%~dp0runtime\\node.exe" "%~dp0app\\backend\\main.js" %*');
-    expect(fs.existsSync(path.join(windows, 'app', 'backend', 'main.js'))).toBe(true);
+    for (const [launcher, program] of [
+      ['Velnor Tavrix.cmd', 'main.mjs'],
+      ['tavrix.cmd', 'tavrix.mjs'],
+    ] as const) {
+      const text = fs.readFileSync(path.join(windows, launcher), 'utf8');
+      expect(text.split('\r\n').length).toBe(text.split('\n').length);
+      expect(text).toContain(`"%~dp0runtime\\node.exe" "%~dp0app\\backend\\${program}" %*`);
+      expect(fs.existsSync(path.join(windows, 'app', 'backend', program))).toBe(true);
+    }
   });
 
   test('its back end starts under the Linux runtime and serves its page', async () => {
     const { env } = temporaryHome();
     const app = startApplication(
       path.join(linux, 'runtime', 'node'),
-      [path.join(windows, 'app', 'backend', 'main.js'), '--no-window'],
+      [path.join(windows, 'app', 'backend', 'main.mjs'), '--no-window'],
       env,
     );
     try {
@@ -245,10 +258,14 @@ describe('the Linux package unpacked from its zip', () => {
       env: { PATH: toolPath },
     });
     expect(which.stdout.trim()).toBe('none');
-    const { stdout } = await run(path.join(linux, 'velnor-tavrix'), ['--version'], {
-      env: { PATH: toolPath },
-    });
-    expect(stdout).toBe(`${version}\n`);
+    for (const launcher of ['velnor-tavrix', 'tavrix']) {
+      const { stdout } = await run(path.join(linux, launcher), ['--version'], {
+        env: { PATH: toolPath },
+      });
+      expect([launcher, stdout]).toEqual([launcher, `${version}\n`]);
+    }
+    const runtime = await run(path.join(linux, 'runtime', 'node'), ['--version']);
+    expect(runtime.stdout).toMatch(/^v24\./);
   });
 
   describe('without a window', () => {
@@ -269,7 +286,7 @@ describe('the Linux package unpacked from its zip', () => {
       await simulation?.stop();
     });
 
-    test('its page reads the menu of a drive on an RS-485 line', async () => {
+    test('its page reads a menu on an RS-485 line and exchanges it with a workbook; tavrix reads it', async () => {
       const { env, home, dataFolder } = temporaryHome();
       const project = path.join(home, 'Documents', 'Линия.tvrx');
       const connection = {
@@ -328,9 +345,48 @@ describe('the Linux package unpacked from its zip', () => {
           .getByLabel('Значение F0-09', { exact: true })
           .inputValue(),
       ).toBe('43.21');
+
+      // The workbook round trip: the export, and the import on the back end's import thread.
+      await page
+        .locator('section.menu-view .actions')
+        .getByRole('button', { name: 'Сохранить в файл', exact: true })
+        .click();
+      await page
+        .getByRole('dialog', { name: 'Сохранить параметры в Excel' })
+        .getByRole('button', { name: 'Сохранить' })
+        .click();
+      const workbook = path.join(home, 'Documents', 'Конвейер параметры.xlsx');
+      await expect
+        .poll(() => page.locator('footer').getByRole('status').textContent())
+        .toBe(`Параметры сохранены: ${workbook}`);
+      const imported = page.evaluate(() =>
+        (
+          window as unknown as { tavrix: { importParameters(): Promise<unknown> } }
+        ).tavrix.importParameters(),
+      );
+      const open = page.getByRole('dialog', { name: 'Загрузить параметры из Excel' });
+      await open.getByLabel('Имя файла').fill(path.basename(workbook));
+      await open.getByRole('button', { name: 'Открыть' }).click();
+      expect(await imported).toMatchObject({
+        loaded: true,
+        path: workbook,
+        values: expect.objectContaining({ 'F0-09': 43.21 }),
+        duplicates: [],
+      });
       await context.close();
       expect(await app.stop()).toBe(0);
-    }, 60_000);
+
+      // The command line beside it reads the same drive, its standard output one JSON document.
+      const cli = await run(
+        path.join(linux, 'tavrix'),
+        ['read', project, '--drive', 'Конвейер', '--menu', 'F0', '--json'],
+        { env },
+      );
+      const result = JSON.parse(cli.stdout) as { values: Record<string, unknown> };
+      expect(result).toMatchObject({ drive: 'Конвейер', failures: [], cancelled: false });
+      expect(Object.keys(result.values)).toHaveLength(40);
+      expect(result.values['F0-09']).toBe(43.21);
+    }, 90_000);
   });
 
   const unavailable =

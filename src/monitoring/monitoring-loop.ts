@@ -10,7 +10,8 @@
 // further in that cycle (its remaining rows show "Ошибка"), so it does not starve the others.
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
-import { readDescriptors, storeReadValue } from '../parameters/menu-reading';
+import { storeReadValue } from '../parameters/menu-reading';
+import { readDescriptors } from '../parameters/read-descriptors';
 import type { ReadGate } from '../parameters/read-gate';
 import type { ReadFlags } from '../parameters/reading-state';
 import { decodeRawValue } from '../parameters/value-codec';
