@@ -14,10 +14,16 @@ import { decodeRawValue } from '../src/parameters/value-codec';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from '../src/parameters/value-rescale';
 import { startProgress } from './output';
 
+let sawInterrupt = false;
+
+/** Whether the user pressed Ctrl+C during an operation: the command then ends with 130. */
+export const interrupted = () => sawInterrupt;
+
 /** Runs `operation` with Ctrl+C wired to `cancel`; a second Ctrl+C is left to the default. */
 async function cancellable<T>(operation: () => Promise<T>, cancel: () => void): Promise<T> {
   const onInterrupt = () => {
     process.off('SIGINT', onInterrupt);
+    sawInterrupt = true;
     cancel();
   };
   process.on('SIGINT', onInterrupt);

@@ -1,14 +1,16 @@
 // `tavrix monitor`: a few parameters of one drive read in a cycle until Ctrl+C (or --count
-// cycles), each cycle a line on standard output and, with --csv, a row of a CSV file.
-import fs from 'node:fs/promises';
+// cycles), each cycle a line on standard output (with --json one JSON object per line) and, with
+// --csv, a line of the file the window's recording writes.
 import path from 'node:path';
+import { openRecordingFile } from '../backend/monitor-recording';
 import { findParameter } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { decodeRawValue } from '../src/parameters/value-codec';
+import { formatDisplayValue } from '../src/parameters/value-format';
+import { csvHeader, csvLine, keepsCsvText } from '../src/parameters/monitor-csv';
 import { readDescriptors } from '../src/parameters/read-descriptors';
-import type { ParameterValue } from '../src/shared/project-types';
 import { readRegisters } from './drive-operations';
-import { printError, printLine } from './output';
+import { printError, printJsonLine, printLine } from './output';
 import { findDrive, loadProject, requestOf } from './project';
 import { UsageError } from './usage-error';
 
@@ -17,13 +19,7 @@ export interface MonitorOptions {
   interval?: number;
   csv?: string;
   count?: number;
-}
-
-/** A CSV cell as spreadsheets of a Russian locale read it: decimal comma, quoted when needed. */
-function csvCell(value: ParameterValue | string): string {
-  if (value === null) return '';
-  const text = typeof value === 'number' ? String(value).replace('.', ',') : value;
-  return /[;"\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  json?: boolean;
 }
 
 function timestamp(now: Date): string {
@@ -52,7 +48,13 @@ export async function runMonitor(
   const interval = options.interval ?? 1000;
   const request = requestOf(project, drive);
   const values = { family: drive.family, parameters: { ...drive.parameters } };
-  const csv = options.csv === undefined ? undefined : await fs.open(path.resolve(options.csv), 'w');
+  const header = parameters.map((p) => p.code);
+  // The window's recording: a temporary file beside the target takes its place at the end.
+  const csv =
+    options.csv === undefined
+      ? undefined
+      : await openRecordingFile(path.resolve(options.csv), csvHeader(header));
+  const asText = parameters.map((parameter) => keepsCsvText(drive.family, parameter));
   let stopping = false;
   const stop = () => {
     stopping = true;
@@ -60,9 +62,7 @@ export async function runMonitor(
   process.on('SIGINT', stop);
   let failedCycles = 0;
   try {
-    const header = parameters.map((p) => p.code);
-    await csv?.write(`${['Время', ...header].join(';')}\r\n`);
-    printLine(['Время', ...header].join('\t'));
+    if (!options.json) printLine(['Время', ...header].join('\t'));
     for (
       let cycle = 0;
       !stopping && (options.count === undefined || cycle < options.count);
@@ -76,9 +76,23 @@ export async function runMonitor(
         const raw = read.get(parameter.code);
         return raw === undefined ? null : decodeRawValue(values, parameter, raw);
       });
+      const texts = row.map((value, index) =>
+        value === null ? undefined : formatDisplayValue(values, parameters[index]!, value),
+      );
       const time = timestamp(new Date(started));
-      printLine([time, ...row.map((value) => (value === null ? '—' : String(value)))].join('\t'));
-      await csv?.write(`${[time, ...row].map(csvCell).join(';')}\r\n`);
+      if (options.json) {
+        printJsonLine({
+          time: new Date(started).toISOString(),
+          values: Object.fromEntries(header.map((code, index) => [code, row[index]])),
+          failures: result.failures,
+        });
+      } else printLine([time, ...texts.map((text) => text ?? '—')].join('\t'));
+      await csv?.write(
+        csvLine(
+          started,
+          texts.map((text, index) => ({ text, asText: asText[index]! })),
+        ),
+      );
       if (result.failures.length > 0) {
         failedCycles++;
         for (const failure of result.failures)
@@ -91,7 +105,7 @@ export async function runMonitor(
     }
   } finally {
     process.off('SIGINT', stop);
-    await csv?.close();
+    await csv?.finish();
   }
   if (failedCycles > 0) printError(`Циклов с ошибками чтения: ${failedCycles}`);
   return failedCycles === 0 ? 0 : 1;

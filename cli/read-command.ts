@@ -11,7 +11,7 @@ import { menuReadDescriptors } from '../src/parameters/read-descriptors';
 import { readRegisters, storeReadValue } from './drive-operations';
 import { printFailures, printJson, printLine } from './output';
 import { findDrive, loadProject, requestOf, saveProject } from './project';
-import { UsageError } from './usage-error';
+import { exitStatus, UsageError } from './usage-error';
 
 export interface ReadOptions {
   drive: string;
@@ -109,5 +109,6 @@ export async function runRead(file: string, options: ReadOptions): Promise<numbe
   printFailures('Не прочитано:', result.failures);
   if (result.stoppedAt) printLine(`Чтение остановлено: нет ответа на ${result.stoppedAt}`);
   if (result.cancelled) printLine('Чтение отменено');
-  return result.failures.length === 0 && !result.cancelled ? 0 : 1;
+  if (result.cancelled) return exitStatus.interrupted;
+  return result.failures.length === 0 ? exitStatus.done : exitStatus.failed;
 }

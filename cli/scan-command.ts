@@ -56,6 +56,11 @@ export async function runScan(options: ScanOptions): Promise<number> {
   if ((options.serial === undefined) === (options.tcp === undefined)) {
     throw new UsageError('Укажите ровно один способ сканирования: --serial ПОРТ или --tcp ПОДСЕТЬ');
   }
+  if (options.tcp !== undefined && options.softStarters) {
+    throw new UsageError(
+      'Параметр --soft-starters только для --serial: в сети TCP ищутся только преобразователи частоты',
+    );
+  }
   const progress = startProgress('Сканирование');
   try {
     if (options.serial !== undefined) {

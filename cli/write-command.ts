@@ -7,10 +7,11 @@ import { hasNamedLimit } from '../src/parameters/entry-limits';
 import { readDescriptors } from '../src/parameters/read-descriptors';
 import type { OperationRequest, ParameterFailure } from '../src/shared/operation';
 import type { ProjectDrive } from '../src/shared/project-types';
-import { readRegisters, writeRegisters } from './drive-operations';
+import { messageOf } from '../backend/platform-errors';
+import { interrupted, readRegisters, writeRegisters } from './drive-operations';
 import { printError, printFailures, printJson, printLine } from './output';
 import { findDrive, linkOf, loadProject, requestOf, type CliProject } from './project';
-import { UsageError } from './usage-error';
+import { exitStatus, UsageError } from './usage-error';
 import { planWorkbookWrite, type PlannedWrite, type WritePlan } from './write-plan';
 
 export interface WriteOptions {
@@ -97,7 +98,10 @@ async function writeDrive(run: DriveRun, verify: boolean): Promise<void> {
     run.written.push(...second.written);
     run.failures.push(...second.failures);
   }
-  if (first.cancelled) run.failures.push({ code: '—', message: 'Запись отменена' });
+  if (first.cancelled) {
+    run.failures.push({ code: '—', message: 'Запись отменена' });
+    return;
+  }
   if (!verify || run.written.length === 0) return;
   const check = await readRegisters(
     run.request,
@@ -182,13 +186,12 @@ export async function runWrite(file: string, options: WriteOptions): Promise<num
     }
   }
   for (const run of runs) {
+    // After Ctrl+C no further drive is written.
+    if (interrupted()) break;
     try {
       await writeDrive(run, options.verify === true);
     } catch (error) {
-      run.failures.push({
-        code: '—',
-        message: error instanceof Error ? error.message : String(error),
-      });
+      run.failures.push({ code: '—', message: messageOf(error) });
     }
   }
   if (options.json) {
@@ -209,5 +212,6 @@ export async function runWrite(file: string, options: WriteOptions): Promise<num
     }
   }
   for (const run of runs) printFailures(`Ошибки «${run.drive.name}»:`, run.failures);
-  return runs.every((run) => run.failures.length === 0) ? 0 : 1;
+  if (interrupted()) return exitStatus.interrupted;
+  return runs.every((run) => run.failures.length === 0) ? exitStatus.done : exitStatus.failed;
 }

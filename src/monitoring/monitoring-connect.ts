@@ -9,6 +9,7 @@ import { rowParameter, type RowEditHost } from './monitoring-model';
 import { monitoringTexts } from './monitoring-texts';
 import { createTrendBuffer } from './trend-buffer';
 import { createRecorder, type RecordingBridge } from './monitor-recorder';
+import { keepsCsvText } from '../parameters/monitor-csv';
 
 export type ConnectedMonitoring = ReturnType<typeof connectMonitoring>;
 
@@ -64,7 +65,8 @@ export function connectMonitoring(
         parameter ? ` — ${parameter.name}` : '',
         unit !== '' && unit !== '--' ? `, ${unit}` : '',
       ].join('');
-      return { rowId: row.id, title };
+      const asText = drive && parameter ? keepsCsvText(drive.family, parameter) : false;
+      return { rowId: row.id, title, asText };
     });
     const started = await recorder.start(monitoringTexts.recordDefaultName(project.name), columns);
     // Monitoring may have ended while the dialog was open.
