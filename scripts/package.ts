@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build as bundle } from 'esbuild';
-import { build as buildPage } from 'vite';
+import { build as bundle, type Plugin } from 'esbuild';
+import { build as buildPage, type Rolldown } from 'vite';
+import { packageFolders, thirdPartyNotices } from './third-party-notices';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const launcherFolder = path.join(root, 'scripts', 'package-launchers');
@@ -31,6 +32,26 @@ export type Target = keyof typeof targets;
 
 /** Packages loaded from node_modules at run time rather than bundled: they find their files by path. */
 const unbundled = ['@serialport/bindings-cpp'];
+/**
+ * Modules that bundled code requires but never runs here, left out of the bundle: exceljs's
+ * streaming workbook reader (which this program does not use) needs unzipper, whose own
+ * dependencies carry no licence and so must not travel.
+ */
+const leftOut = ['unzipper'];
+
+/** Resolves the left-out modules to an empty module. */
+const leaveOut: Plugin = {
+  name: 'leave-out',
+  setup(build) {
+    const filter = new RegExp(`^(${leftOut.join('|')})$`);
+    build.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'left-out' }));
+    build.onLoad({ filter: /.*/, namespace: 'left-out' }, () => ({
+      contents: 'module.exports = {};',
+      loader: 'js',
+    }));
+  },
+};
+
 /** Dependencies needed only to compile a native module from source, never with prebuilt ones. */
 const buildOnly = new Set(['node-addon-api']);
 /** The prebuilt serial modules that both packages carry (the app folder is the same in both). */
@@ -38,6 +59,9 @@ const prebuildPlatforms = new Set(['win32-x64', 'linux-x64']);
 /** Files of packages that do not run (licences stay): native sources, type declarations, documents. */
 const notRunning =
   /(\.(md|markdown|d\.ts|d\.mts|d\.cts|map|ts|gyp|gypi|cc|cpp|c|h|hpp)|^\.npmignore|^tsconfig.*\.json)$/i;
+
+/** The notices of the bundled packages, in the app folder (the about box links to it). */
+const noticesFile = 'THIRD-PARTY-NOTICES.txt';
 
 export function packageName(target: Target, version: string): string {
   return `velnor-tavrix-${version}-${target}`;
@@ -93,17 +117,19 @@ function copyPackage(from: string, to: string): void {
 
 /** The folder that both packages share: the compiled back end, its page files and the built page. */
 async function buildApplication(folder: string, version: string): Promise<void> {
-  await buildPage({
+  const page = (await buildPage({
     configFile: path.join(root, 'vite.config.ts'),
     root: path.join(root, 'src'),
     logLevel: 'warn',
     build: { outDir: path.join(folder, 'dist'), emptyOutDir: true, sourcemap: false },
-  });
+  })) as Rolldown.RolldownOutput;
   // One build of every program the package runs, sharing their modules in chunks beside them:
   // the back end, the workbook import thread (started by its file name beside the back end's
   // code) and the command line, which loads exceljs only when it reads or writes a workbook.
   const code = path.join(folder, 'backend');
-  await bundle({
+  const { metafile } = await bundle({
+    absWorkingDir: root,
+    metafile: true,
     entryPoints: {
       main: path.join(root, 'scripts', 'package-entry.ts'),
       'workbook-import-entry': path.join(root, 'backend', 'workbook-import-job.ts'),
@@ -119,6 +145,7 @@ async function buildApplication(folder: string, version: string): Promise<void> 
     target: 'node24',
     // The optional speed-ups of ws are absent; ws then uses its own code.
     external: [...unbundled, 'bufferutil', 'utf-8-validate'],
+    plugins: [leaveOut],
     // Bundled CommonJS code calls require(); an ES module has to make one.
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
@@ -148,9 +175,22 @@ async function buildApplication(folder: string, version: string): Promise<void> 
     ) + '\n',
   );
   const modules = path.join(root, 'node_modules');
-  for (const source of runtimePackageFolders()) {
+  const carried = runtimePackageFolders();
+  for (const source of carried) {
     copyPackage(source, path.join(folder, 'node_modules', path.relative(modules, source)));
   }
+  const bundled = [
+    ...page.output.flatMap((item) => (item.type === 'chunk' ? item.moduleIds : [])),
+    ...Object.keys(metafile.inputs).map((input) => path.resolve(root, input)),
+  ];
+  fs.writeFileSync(
+    path.join(folder, noticesFile),
+    thirdPartyNotices(
+      [...packageFolders(bundled), ...carried],
+      'Velnor Tavrix includes the following third-party packages, each under its own licence ' +
+        'below. The Node.js runtime in runtime/ comes with its licence in runtime/LICENSE.',
+    ),
+  );
 }
 
 interface RuntimePin {

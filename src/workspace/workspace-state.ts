@@ -3,6 +3,7 @@
 // makes it reactive.
 import type { FamilyKey } from '../shared/family';
 import type { Project } from '../shared/project-types';
+import type { AboutInfo } from '../shared/bridge-channels';
 import type { RecentProjectEntry } from '../shared/project-files';
 import { createReadFlags, type ReadFlags } from '../parameters/reading-state';
 import { projectView } from './view-key';
@@ -81,6 +82,8 @@ export interface WorkspaceState {
   projectDirty: boolean;
   statusMessage: string;
   appVersion: string;
+  /** The back end's log file and the third-party notices, for the about box. */
+  about: AboutInfo;
   recentProjects: RecentProjectEntry[];
   viewKey: string;
   tree: TreeState;
@@ -99,6 +102,7 @@ export function createWorkspaceState(): WorkspaceState {
     projectDirty: false,
     statusMessage: statusTexts.ready,
     appVersion: '',
+    about: { logFile: null, notices: null },
     recentProjects: [],
     viewKey: projectView,
     tree: {
