@@ -161,6 +161,7 @@ describe('the packages as built', () => {
       ].sort(),
     );
     expect(fs.readdirSync(path.join(linux, 'app')).sort()).toEqual([
+      'THIRD-PARTY-NOTICES.txt',
       'backend',
       'dist',
       'node_modules',
@@ -197,6 +198,39 @@ describe('the packages as built', () => {
         version,
         type: 'module',
       },
+    );
+  });
+});
+
+describe('the third-party notices', () => {
+  test('name every redistributed package of the application with its licence text', () => {
+    const notices = fs.readFileSync(path.join(linux, 'app', 'THIRD-PARTY-NOTICES.txt'), 'utf8');
+    for (const name of [
+      'vue',
+      'uplot',
+      'exceljs',
+      'serialport',
+      'ws',
+      'commander',
+      'cli-progress',
+    ]) {
+      const dependency =
+        name === 'vue' ? '@vue/runtime-core' : name === 'serialport' ? '@serialport/stream' : name;
+      expect([name, notices.includes(`\n${dependency} `)]).toEqual([name, true]);
+    }
+    // Packages the serial binding loads at run time, carried as they are.
+    expect(notices).toMatch(/\nnode-gyp-build \d/);
+    expect(notices).toContain('Permission is hereby granted, free of charge');
+  });
+
+  test('stop the build of a package whose licence is missing', async () => {
+    const { thirdPartyNotices } = await import('../scripts/third-party-notices');
+    const folder = path.join(work, 'no-licence', 'node_modules', 'quiet');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'package.json'), '{"name":"quiet","version":"1.0.0"}');
+    fs.writeFileSync(path.join(folder, 'index.js'), 'module.exports = 1;');
+    expect(() => thirdPartyNotices([folder], 'Notices')).toThrow(
+      /quiet 1\.0\.0 .* carries no licence text/,
     );
   });
 });
@@ -266,6 +300,19 @@ describe('the Linux package unpacked from its zip', () => {
     }
     const runtime = await run(path.join(linux, 'runtime', 'node'), ['--version']);
     expect(runtime.stdout).toMatch(/^v24\./);
+    const help = await run(path.join(linux, 'velnor-tavrix'), ['--help'], {
+      env: { PATH: toolPath },
+    });
+    expect(help.stdout).toMatch(/^Запуск: \.\/velnor-tavrix \[--no-window\]/);
+    expect(help.stdout).toContain('--port ПОРТ');
+    const wrong = await run(path.join(linux, 'velnor-tavrix'), ['--window'], {
+      env: { PATH: toolPath },
+    }).catch((error: { code: number; stderr: string }) => error);
+    expect(wrong).toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('Запуск: ./velnor-tavrix'),
+    });
+    expect(wrong.stderr).not.toContain('npm');
   });
 
   describe('without a window', () => {
@@ -345,6 +392,24 @@ describe('the Linux package unpacked from its zip', () => {
           .getByLabel('Значение F0-09', { exact: true })
           .inputValue(),
       ).toBe('43.21');
+
+      // The about box names the log file and links the notices, which the page server serves.
+      await page.getByRole('menuitem', { name: 'Справка' }).click();
+      await page.getByRole('menuitem', { name: 'О программе' }).click();
+      const about = page.getByRole('dialog', { name: 'Tavrix' });
+      await expect.poll(() => about.textContent()).toContain(
+        `Журнал работы: ${path.join(dataFolder, 'tavrix.log')}`,
+      );
+      const link = about.getByRole('link', { name: 'Лицензии сторонних компонентов' });
+      const notices = await page.evaluate(
+        async (href) => (await fetch(href)).text(),
+        (await link.getAttribute('href'))!,
+      );
+      expect(notices).toContain('exceljs 4.');
+      await about.getByRole('button', { name: 'Закрыть' }).last().click();
+      expect(fs.readFileSync(path.join(dataFolder, 'tavrix.log'), 'utf8')).toMatch(
+        /Z log Velnor Tavrix: откройте в браузере/,
+      );
 
       // The workbook round trip: the export, and the import on the back end's import thread.
       await page
