@@ -397,9 +397,9 @@ describe('the Linux package unpacked from its zip', () => {
       await page.getByRole('menuitem', { name: 'Справка' }).click();
       await page.getByRole('menuitem', { name: 'О программе' }).click();
       const about = page.getByRole('dialog', { name: 'Tavrix' });
-      await expect.poll(() => about.textContent()).toContain(
-        `Журнал работы: ${path.join(dataFolder, 'tavrix.log')}`,
-      );
+      await expect
+        .poll(() => about.textContent())
+        .toContain(`Журнал работы: ${path.join(dataFolder, 'tavrix.log')}`);
       const link = about.getByRole('link', { name: 'Лицензии сторонних компонентов' });
       const notices = await page.evaluate(
         async (href) => (await fetch(href)).text(),

@@ -26,7 +26,10 @@ function sourcesHash(): string {
       : [full];
     for (const file of files.map((f) => path.relative(root, f)).sort()) {
       if (notInPage.test(file.split(path.sep).join('/'))) continue;
-      hash.update(`${file}\0`).update(fs.readFileSync(path.join(root, file))).update('\0');
+      hash
+        .update(`${file}\0`)
+        .update(fs.readFileSync(path.join(root, file)))
+        .update('\0');
     }
   }
   return hash.digest('hex');
