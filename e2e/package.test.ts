@@ -402,10 +402,14 @@ describe('the Linux package unpacked from its zip', () => {
         .toContain(`Журнал работы: ${path.join(dataFolder, 'tavrix.log')}`);
       const link = about.getByRole('link', { name: 'Лицензии сторонних компонентов' });
       const notices = await page.evaluate(
-        async (href) => (await fetch(href)).text(),
+        async (href) => {
+          const answer = await fetch(href);
+          return { type: answer.headers.get('content-type'), text: await answer.text() };
+        },
         (await link.getAttribute('href'))!,
       );
-      expect(notices).toContain('exceljs 4.');
+      expect(notices.type).toBe('text/plain; charset=utf-8');
+      expect(notices.text).toContain('exceljs 4.');
       await about.getByRole('button', { name: 'Закрыть' }).last().click();
       expect(fs.readFileSync(path.join(dataFolder, 'tavrix.log'), 'utf8')).toMatch(
         /Z log Velnor Tavrix: откройте в браузере/,
