@@ -6,5 +6,20 @@ export default defineConfig({
   publicDir: '../public',
   base: './',
   plugins: [vue()],
-  build: { outDir: '../dist', emptyOutDir: true },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // Besides the features' screens, which load when first shown: the screen framework and
+        // the catalog data in chunks of their own, each cached and parsed beside the main one.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/ },
+            { name: 'catalogs', test: /[\\/]src[\\/]catalogs[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
 });

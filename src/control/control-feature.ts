@@ -3,30 +3,32 @@
 // soft-starter session whose busy state holds the starter it runs for, the test run, the motor
 // autotune, diagnostics with the resets and the inputs/outputs window, the drive's state polled
 // while its view is open, and the tree's mark at a drive that the program controls.
-import { h, type FunctionalComponent } from 'vue';
+import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
 import { parseViewKey } from '../workspace/view-key';
 import { type AutotuneHold, createAutotuneSession } from './autotune';
-import AutotuneLayer from './AutotuneLayer.vue';
 import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
 import { ioTexts } from './inputs-outputs';
 import { createInputsOutputs } from './inputs-outputs-session';
-import InputsOutputsWindow from './InputsOutputsWindow.vue';
 import { createSoftStarterSession } from './soft-starter';
 import { createDiagnosticsSession } from './diagnostics-session';
 import { buildDiagnosticsReport } from './diagnostics-report';
 import { diagnosticsTexts } from './diagnostics';
 import { createFactoryReset } from './factory-reset';
 import { messageOf } from '../shared/error-message';
-import ControlView from './ControlView.vue';
-import DiagnosticsWindow from './DiagnosticsWindow.vue';
-import FactoryResetDialog from './FactoryResetDialog.vue';
 import { createTestRunSession, type TestRunHost } from './test-run';
 import { testRunTexts } from './test-run-texts';
-import TestRunDialogs from './TestRunDialogs.vue';
 import { showDriveHoldReports } from './hold-reports';
+
+// The feature's screens load when first shown, not with the main screen.
+const AutotuneLayer = defineAsyncComponent(() => import('./AutotuneLayer.vue'));
+const InputsOutputsWindow = defineAsyncComponent(() => import('./InputsOutputsWindow.vue'));
+const ControlView = defineAsyncComponent(() => import('./ControlView.vue'));
+const DiagnosticsWindow = defineAsyncComponent(() => import('./DiagnosticsWindow.vue'));
+const FactoryResetDialog = defineAsyncComponent(() => import('./FactoryResetDialog.vue'));
+const TestRunDialogs = defineAsyncComponent(() => import('./TestRunDialogs.vue'));
 
 const controlMarks = {
   source: (value: number) =>
