@@ -15,8 +15,10 @@ export default defineConfig({
         // the catalog data in chunks of their own, each cached and parsed beside the main one.
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/ },
-            { name: 'catalogs', test: /[\\/]src[\\/]catalogs[\\/]/ },
+            { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
+            { name: 'catalogs', test: /[\\/]src[\\/](catalogs|shared)[\\/]/, priority: 15 },
+            // What the main screen shares with the features' screens, in one chunk, not many.
+            { name: 'common', minShareCount: 2, priority: 10 },
           ],
         },
       },

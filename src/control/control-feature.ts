@@ -8,6 +8,7 @@ import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
 import { parseViewKey } from '../workspace/view-key';
 import { type AutotuneHold, createAutotuneSession } from './autotune';
+import AutotuneLayer from './AutotuneLayer.vue';
 import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
 import { ioTexts } from './inputs-outputs';
@@ -18,17 +19,16 @@ import { buildDiagnosticsReport } from './diagnostics-report';
 import { diagnosticsTexts } from './diagnostics';
 import { createFactoryReset } from './factory-reset';
 import { messageOf } from '../shared/error-message';
+import DiagnosticsWindow from './DiagnosticsWindow.vue';
+import FactoryResetDialog from './FactoryResetDialog.vue';
 import { createTestRunSession, type TestRunHost } from './test-run';
 import { testRunTexts } from './test-run-texts';
+import TestRunDialogs from './TestRunDialogs.vue';
 import { showDriveHoldReports } from './hold-reports';
 
 // The feature's screens load when first shown, not with the main screen.
-const AutotuneLayer = defineAsyncComponent(() => import('./AutotuneLayer.vue'));
 const InputsOutputsWindow = defineAsyncComponent(() => import('./InputsOutputsWindow.vue'));
 const ControlView = defineAsyncComponent(() => import('./ControlView.vue'));
-const DiagnosticsWindow = defineAsyncComponent(() => import('./DiagnosticsWindow.vue'));
-const FactoryResetDialog = defineAsyncComponent(() => import('./FactoryResetDialog.vue'));
-const TestRunDialogs = defineAsyncComponent(() => import('./TestRunDialogs.vue'));
 
 const controlMarks = {
   source: (value: number) =>

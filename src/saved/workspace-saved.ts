@@ -8,11 +8,11 @@ import type { ContextMenuEntry, InstalledFeature, WorkspaceFeature } from '../wo
 import { parseViewKey, selectedDrive } from '../workspace/view-key';
 import type { ContextMenuState } from '../workspace/workspace-state';
 import { writeTexts } from '../writing/writing-texts';
+import SavedDialogs from './SavedDialogs.vue';
 import { createSavedSettings } from './saved-settings';
 import { savedTexts } from './saved-texts';
 
 // The feature's screens load when first shown, not with the main screen.
-const SavedDialogs = defineAsyncComponent(() => import('./SavedDialogs.vue'));
 const SavedListView = defineAsyncComponent(() => import('./SavedListView.vue'));
 const SnapshotView = defineAsyncComponent(() => import('./SnapshotView.vue'));
 

@@ -1,8 +1,9 @@
 // The connection settings and scan screens as a feature of the main screen: the toolbar's
 // "Связь" and scan buttons, the scans' progress events, the dialog layer, the scans' busy source,
 // and the connection dialog that a new project opens with.
-import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
+import { h, type FunctionalComponent } from 'vue';
 import type { WorkspaceFeature } from './feature';
+import ConnectionScreens from './ConnectionScreens.vue';
 import {
   closeConnectionScreens,
   createConnectionScreens,
@@ -10,9 +11,6 @@ import {
 } from './connection-screens';
 import { isEmpty } from './project-model';
 import { onSerialScanProgress, onTcpScanProgress, openScanDialog, scanRunning } from './scan-flows';
-
-// The feature's screens load when first shown, not with the main screen.
-const ConnectionScreens = defineAsyncComponent(() => import('./ConnectionScreens.vue'));
 
 const connectionFeatureTexts = {
   scanning: 'сканирование сети',
