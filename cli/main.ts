@@ -256,7 +256,7 @@ function buildProgram(setStatus: (status: number) => void): Command {
       'каждый цикл), всё остальное идёт в стандартный поток ошибок.',
       '',
       'Коды завершения:',
-      `  ${exitStatus.done}    всё выполнено (monitor без --count: и после Ctrl+C)`,
+      `  ${exitStatus.done}    всё выполнено (у monitor без --count — и после Ctrl+C)`,
       `  ${exitStatus.failed}    что-то не удалось; ошибки — в стандартном потоке ошибок`,
       `  ${exitStatus.usage}    ошибка в аргументах; на устройства ничего не отправлено`,
       `  ${exitStatus.interrupted}  прервано (Ctrl+C)`,

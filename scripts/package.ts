@@ -1,7 +1,8 @@
 // `npm run package`: portable packages for Windows and Linux (x64), each a folder and a zip of it
 // that runs where it is unpacked, with nothing installed and no network: the pinned Node runtime,
-// the back end compiled to one JavaScript file, the built page, and the serial binding with its
-// prebuilt modules. `--out DIR` writes them elsewhere than release/.
+// the back end, its import thread and the command line compiled to JavaScript, the built page,
+// the serial binding with its prebuilt modules, and the notices of the third-party code.
+// `--out DIR` writes them elsewhere than release/.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -187,8 +188,9 @@ async function buildApplication(folder: string, version: string): Promise<void> 
     path.join(folder, noticesFile),
     thirdPartyNotices(
       [...packageFolders(bundled), ...carried],
-      'Velnor Tavrix includes the following third-party packages, each under its own licence ' +
-        'below. The Node.js runtime in runtime/ comes with its licence in runtime/LICENSE.',
+      'Velnor Tavrix включает следующие сторонние пакеты; каждый распространяется на условиях ' +
+        'своей лицензии, текст которой приведён ниже. Лицензия среды Node.js (папка runtime) — ' +
+        'в файле runtime/LICENSE.',
     ),
   );
 }

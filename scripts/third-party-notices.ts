@@ -101,8 +101,8 @@ function noticeOf(folder: string): Notice {
   const holder = authorOf(manifest.author);
   if (texts.length === 0 && standard && holder) {
     texts.push(
-      `(The package declares ${String(manifest.license)} and carries no licence text; the ` +
-        `standard text follows.)\n\n${standard(holder)}`,
+      `(Пакет заявляет лицензию ${String(manifest.license)}, но не содержит её текста; ниже — ` +
+        `её стандартный текст.)\n\n${standard(holder)}`,
     );
   }
   if (texts.length === 0) {
