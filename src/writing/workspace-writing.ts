@@ -10,11 +10,11 @@ import type { Workspace } from '../workspace/workspace';
 import { createParameterWriting } from './parameter-writing';
 import type { WriteRunBridge } from './write-runner';
 import { allWriteList, changedWriteList, menuHasWritable, menuWriteList } from './write-lists';
+import WriteWindow from './WriteWindow.vue';
 import { writeTexts } from './writing-texts';
 
 // The feature's screens load when first shown, not with the main screen.
 const WriteConfirmDialog = defineAsyncComponent(() => import('./WriteConfirmDialog.vue'));
-const WriteWindow = defineAsyncComponent(() => import('./WriteWindow.vue'));
 
 function connectParameterWriting(
   ws: Workspace,
