@@ -16,17 +16,21 @@ import { readParameterWorkbook } from './parameter-export';
 let server: BridgeServer;
 let port: number;
 let root: string;
-let cookie: string;
+let token: string;
 let bigCalls = 0;
+let largeStarted = 0;
+/** Large operations waiting for the test to let them finish. */
+const largeHeld: ((value: unknown) => void)[] = [];
 const registry = createOperationRegistry();
 
+/** The page token that the launch's redirect hands over. */
 function signIn(): Promise<string> {
   const launch = new URL(server.launchAddress('/'));
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port, path: launch.pathname + launch.search }, (response) => {
         response.resume();
-        resolve(String(response.headers['set-cookie']?.[0]).split(';')[0]!);
+        resolve(String(response.headers.location).split('#tavrix-token=')[1]!);
       })
       .on('error', reject);
   });
@@ -34,8 +38,8 @@ function signIn(): Promise<string> {
 
 function connect(): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, {
-      headers: { Origin: `http://127.0.0.1:${port}`, Cookie: cookie },
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, `tavrix.${token}`, {
+      headers: { Origin: `http://127.0.0.1:${port}` },
     });
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
@@ -103,6 +107,15 @@ beforeAll(async () => {
     return recurse(0);
   });
   registry.registerRequest('test:import', ([file]) => readParameterWorkbook(String(file)));
+  registry.registerRequest(
+    'test:large',
+    async () => {
+      largeStarted++;
+      await new Promise((resolve) => largeHeld.push(resolve));
+      return 'x'.repeat(4 * 1024 * 1024);
+    },
+    { largeData: true },
+  );
   registry.registerNotification('test:fails', () => {
     throw new Error('Уведомление не принято');
   });
@@ -115,7 +128,7 @@ beforeAll(async () => {
     documentsFolder: () => root,
   });
   port = Number(new URL(server.origin).port);
-  cookie = await signIn();
+  token = await signIn();
 });
 
 afterAll(async () => {
@@ -218,6 +231,32 @@ describe('bridge answers', () => {
 });
 
 describe('bridge bounds', () => {
+  it('runs the large file operations of a page one at a time, and answers others meanwhile', async () => {
+    const socket = await connect();
+    largeStarted = 0;
+    const large = Array.from({ length: 4 }, () => call(socket, 'test:large'));
+    // Sent after the four: answered while the first of them still runs.
+    expect(await call(socket, 'app:get-version')).toMatchObject({ ok: true });
+    expect(largeStarted).toBe(1);
+    // Another page's queue is its own.
+    const other = await connect();
+    const elsewhere = call(other, 'test:large');
+    await until(() => largeStarted === 2, 'the operation of the other page');
+    largeHeld.splice(1, 1)[0]!(undefined);
+    expect(await elsewhere).toMatchObject({ ok: true });
+    // Each of the page's operations starts once the one before it has answered.
+    for (let next = 3; next <= 5; next++) {
+      largeHeld.shift()!(undefined);
+      await until(() => largeStarted === next, 'the next operation');
+      expect(largeHeld).toHaveLength(1);
+    }
+    largeHeld.shift()!(undefined);
+    const answered = await Promise.all(large);
+    expect(answered.every((answer) => answer.ok)).toBe(true);
+    other.close();
+    socket.close();
+  });
+
   it('stops reading a page that does not read its answers, and answers everything later', async () => {
     const socket = await connect();
     const received = answers(socket);

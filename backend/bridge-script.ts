@@ -22,11 +22,17 @@ interface BridgeScriptConfig {
   windowLayer: boolean;
   menu: ApplicationMenu;
   platform: string;
+  /** How to get a new sign-in address, told to a page that has no page token. */
+  signInHint: string;
 }
 
 let cachedSources: Promise<string[]> | undefined;
 
-function bridgeScriptConfig(windowLayer: boolean, menu: ApplicationMenu): BridgeScriptConfig {
+function bridgeScriptConfig(
+  windowLayer: boolean,
+  menu: ApplicationMenu,
+  signInHint: string,
+): BridgeScriptConfig {
   return {
     requests: bridgeRequests,
     notifications: bridgeNotifications,
@@ -36,6 +42,7 @@ function bridgeScriptConfig(windowLayer: boolean, menu: ApplicationMenu): Bridge
     windowLayer,
     menu,
     platform: process.platform,
+    signInHint,
   };
 }
 
@@ -44,6 +51,7 @@ export async function bridgeScript(
   layerRoot: string,
   windowLayer: boolean,
   menu: ApplicationMenu,
+  signInHint = '',
 ): Promise<string> {
   cachedSources ??= Promise.all(
     ['bridge.js', 'browser-guard.js', 'window-layer.js'].map((name) =>
@@ -54,7 +62,7 @@ export async function bridgeScript(
     cachedSources = undefined;
     throw error;
   });
-  const config = JSON.stringify(bridgeScriptConfig(windowLayer, menu));
+  const config = JSON.stringify(bridgeScriptConfig(windowLayer, menu, signInHint));
   // The guard goes first: its key listener must run before the window layer's.
   return `(() => {\n'use strict';\n${bridge}\n${guard}\n${layer}\nconst config = ${config};\nif (config.windowLayer) installBrowserGuard(config);\ninstallWindowLayer(installTavrixBridge(config), config);\n})();\n`;
 }

@@ -13,7 +13,7 @@ import { bridgeRequests } from '../src/shared/bridge-channels';
 let server: BridgeServer;
 let port: number;
 let root: string;
-let secret: string;
+let token: string;
 
 interface Answer {
   status: number;
@@ -38,17 +38,17 @@ function get(pathname: string, headers: Record<string, string> = {}): Promise<An
   });
 }
 
+/** Signs in as the launched window does; answers the page token from the redirect's fragment. */
 async function signIn(): Promise<string> {
   const launch = new URL(server.launchAddress('/'));
   const answer = await get(launch.pathname + launch.search);
   expect(answer.status).toBe(303);
-  const cookie = answer.headers['set-cookie']?.[0] ?? '';
-  return cookie.split(';')[0]!;
+  return /#tavrix-token=([\w-]+)$/.exec(String(answer.headers.location))![1]!;
 }
 
-function connect(headers: Record<string, string>): Promise<WebSocket> {
+function connect(headers: Record<string, string>, protocols: string[] = []): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, protocols, { headers });
     socket.once('open', () => resolve(socket));
     socket.once('unexpected-response', (_request, response) =>
       reject(new Error(`refused with ${response.statusCode}`)),
@@ -77,8 +77,9 @@ function call(
 const own = () => ({
   Host: `127.0.0.1:${port}`,
   Origin: `http://127.0.0.1:${port}`,
-  Cookie: secret,
 });
+/** The launched page's own connection. */
+const connectPage = () => connect(own(), [`tavrix.${token}`]);
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-bridge-'));
@@ -94,7 +95,7 @@ beforeAll(async () => {
     documentsFolder: () => root,
   });
   port = Number(new URL(server.origin).port);
-  secret = await signIn();
+  token = await signIn();
 });
 
 afterAll(async () => {
@@ -103,17 +104,17 @@ afterAll(async () => {
 });
 
 describe('page server', () => {
-  it('exchanges a one-time launch code for an HttpOnly, SameSite=Strict session cookie', async () => {
+  it('exchanges a one-time launch code for a page token in the fragment, and sets no cookie', async () => {
     const launch = new URL(server.launchAddress('/splash.html?image=/x.png'));
     const first = await get(launch.pathname + launch.search);
     expect(first.status).toBe(303);
-    expect(first.headers.location).toBe('/splash.html?image=/x.png');
-    expect(first.headers['set-cookie']?.[0]).toMatch(
-      /^tavrix-session=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict$/,
+    expect(first.headers.location).toMatch(
+      /^\/splash\.html\?image=\/x\.png#tavrix-token=[\w-]{40,}$/,
     );
+    expect(first.headers['set-cookie']).toBeUndefined();
     const again = await get(launch.pathname + launch.search);
     expect(again.status).toBe(403);
-    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(again.headers.location).toBeUndefined();
   });
 
   it.each(['//evil.example/', '/\\evil.example/', '/\t/evil.example/', '/\n/evil.example/', 'x'])(
@@ -121,24 +122,23 @@ describe('page server', () => {
     async (next) => {
       const launch = new URL(server.launchAddress(next));
       const answer = await get(launch.pathname + launch.search);
-      expect(answer.headers.location).toBe('/');
+      expect(String(answer.headers.location).split('#')[0]).toBe('/');
     },
   );
 
   it.each([
-    ['no session', '/', { Cookie: '' }, 403],
-    ['a wrong session', '/', { Cookie: 'tavrix-session=guess' }, 403],
     ['a foreign Host', '/', { Host: 'evil.example:80' }, 421],
     ['localhost as Host', '/', { Host: 'localhost' }, 421],
   ])('refuses a page request with %s', async (_name, pathname, headers, status) => {
-    const answer = await get(pathname, { Cookie: secret, ...headers });
+    const answer = await get(pathname, headers);
     expect(answer.status).toBe(status);
   });
 
   it('serves the page with a strict Content-Security-Policy', async () => {
-    const answer = await get('/', { Cookie: secret });
+    const answer = await get('/');
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('<title>Velnor</title>');
+    expect(answer.headers['set-cookie']).toBeUndefined();
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain("script-src 'self'");
@@ -149,33 +149,55 @@ describe('page server', () => {
   it.each(['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/%00'])(
     'keeps %s inside the served folders',
     async (pathname) => {
-      expect((await get(pathname, { Cookie: secret })).status).toBe(404);
+      expect((await get(pathname)).status).toBe(404);
     },
   );
 
   it('serves the bridge script with every member of the tables', async () => {
-    const answer = await get('/tavrix-bridge.js', { Cookie: secret });
+    const answer = await get('/tavrix-bridge.js');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toContain('text/javascript');
     for (const member of Object.keys(bridgeRequests)) expect(answer.body).toContain(`"${member}"`);
+    expect(answer.body).not.toContain(token);
   });
 });
 
 describe('bridge socket', () => {
   it.each([
-    ['a foreign Origin', { Origin: 'http://evil.example' }],
-    ['no Origin', { Origin: '' }],
-    ['no session secret', { Cookie: '' }],
-    ['a wrong session secret', { Cookie: 'tavrix-session=AAAA' }],
-    ['a wrong Host', { Host: 'evil.example' }],
-  ])('refuses an upgrade with %s', async (_name, override) => {
+    ['a foreign Origin', { Origin: 'http://evil.example' }, true],
+    ['another local port as Origin', { Origin: 'http://127.0.0.1:1' }, true],
+    ['no Origin', { Origin: '' }, true],
+    ['no page token', {}, false],
+    ['a wrong Host', { Host: 'evil.example' }, true],
+  ])('refuses an upgrade with %s', async (_name, override, withToken) => {
     const headers: Record<string, string> = { ...own(), ...override };
     for (const [key, value] of Object.entries(headers)) if (value === '') delete headers[key];
-    await expect(connect(headers)).rejects.toThrow(/refused with 4\d\d/);
+    const protocols = withToken ? [`tavrix.${token}`] : [];
+    await expect(connect(headers, protocols)).rejects.toThrow(/refused with 4\d\d/);
+  });
+
+  it('refuses a plain client with a forged Origin and whatever a local program could learn', async () => {
+    // What another local server or program can get: the page and its script (public), a used
+    // launch address, any cookie the browser sends to 127.0.0.1, guessed tokens.
+    const used = new URL(server.launchAddress('/'));
+    await get(used.pathname + used.search);
+    const page = await get('/');
+    const script = await get('/tavrix-bridge.js');
+    const learned = [
+      ...((page.body + script.body).match(/[\w-]{40,}/g) ?? []),
+      used.searchParams.get('code')!,
+      'A'.repeat(43),
+    ];
+    for (const guess of learned) {
+      await expect(connect(own(), [`tavrix.${guess}`])).rejects.toThrow(/refused with 403/);
+      await expect(
+        connect({ ...own(), Cookie: `tavrix-session=${guess}` }, ['tavrix']),
+      ).rejects.toThrow(/refused with 403/);
+    }
   });
 
   it('answers the launched window', async () => {
-    const socket = await connect(own());
+    const socket = await connectPage();
     const answer = await call(socket, { id: 1, channel: 'app:get-version', args: [] });
     expect(answer).toEqual({ id: 1, ok: true, result: '0.1.0' });
     const adapters = await call(socket, {
@@ -192,7 +214,7 @@ describe('bridge socket', () => {
   });
 
   it('answers malformed calls of every request channel with a clear error and keeps serving', async () => {
-    const socket = await connect(own());
+    const socket = await connectPage();
     const malformed: unknown[][] = [[12345, 'unexpected', [true]], [{}, {}, {}], [[1, 2, 3]]];
     let id = 100;
     const channels = registry.requestChannels();
@@ -223,12 +245,39 @@ describe('bridge socket', () => {
   });
 
   it('delivers events sent to the main window to the connected page', async () => {
-    const socket = await connect(own());
+    const socket = await connectPage();
     const received = new Promise((resolve) =>
       socket.once('message', (data) => resolve(JSON.parse(data.toString()))),
     );
     registry.sendEvent('menu:command', 'about');
     expect(await received).toEqual({ channel: 'menu:command', payload: 'about' });
+    socket.close();
+  });
+
+  it('lists folders only while a file dialog shows in the page', async () => {
+    const socket = await connectPage();
+    const listing = { id: 'list', channel: 'layer:list-folder', args: [root] };
+    const inspecting = {
+      id: 'inspect',
+      channel: 'layer:inspect-path',
+      args: [{ folder: root, name: 'x' }],
+    };
+    const refused = 'Папки можно просматривать только в окне выбора файла';
+    expect(await call(socket, listing)).toMatchObject({ ok: false, error: refused });
+    expect(await call(socket, inspecting)).toMatchObject({ ok: false, error: refused });
+    const dialog = new Promise<{ id: number }>((resolve) =>
+      socket.on('message', (data) => {
+        const message = JSON.parse(data.toString());
+        if (message.channel === 'layer:file-dialog') resolve(message.payload);
+      }),
+    );
+    const loading = call(socket, { id: 'load', channel: 'parameters:import', args: [] });
+    const { id } = await dialog;
+    expect(await call(socket, { ...listing, id: 'list 2' })).toMatchObject({ ok: true });
+    expect(await call(socket, { ...inspecting, id: 'inspect 2' })).toMatchObject({ ok: true });
+    socket.send(JSON.stringify({ channel: 'layer:file-dialog-result', value: { id, path: null } }));
+    expect(await loading).toMatchObject({ ok: true, result: { loaded: false } });
+    expect(await call(socket, { ...listing, id: 'list 3' })).toMatchObject({ error: refused });
     socket.close();
   });
 });

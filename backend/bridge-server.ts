@@ -1,7 +1,9 @@
 // Serves the built page and the operation bridge on loopback. Only the window the back end
 // launched may talk to it: the Host must be our own address (no DNS rebinding), a one-time
-// launch code in the opened address is exchanged for the session secret (an HttpOnly,
-// SameSite=Strict cookie), and the WebSocket upgrade needs that secret and our own Origin.
+// launch code in the opened address is exchanged for a page token that the redirect hands to
+// the page in the address's fragment (never sent to any server), and the WebSocket upgrade
+// needs that token (offered as its subprotocol) and our own Origin. No cookie is set: a browser
+// sends cookies to every port of 127.0.0.1, so any local server would receive them.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
@@ -26,7 +28,10 @@ import { bridgeErrorCodes } from '../src/shared/bridge-channels';
 import { nestsDeeperThan } from './json-depth';
 import { messageOf } from './platform-errors';
 
-const sessionCookie = 'tavrix-session';
+/** The fragment parameter of the redirect after a launch, read by the page's bridge script. */
+const tokenParameter = 'tavrix-token';
+/** The WebSocket subprotocol that carries the page token: `tavrix.{token}`. */
+const tokenProtocolPrefix = 'tavrix.';
 const layerPrefix = 'layer:';
 // Above the largest project file we open (its compact form travels in one message), far below
 // what would strain the back end's memory.
@@ -99,6 +104,8 @@ interface PageConnection {
   draining: boolean;
   /** Faults already reported for this page, each told once. */
   reported: Set<string>;
+  /** The end of this page's requests that move large data, which run one after another. */
+  largeData: Promise<void>;
 }
 
 function securityHeaders(origin: string): Record<string, string> {
@@ -123,20 +130,6 @@ function securityHeaders(origin: string): Record<string, string> {
     'X-Frame-Options': 'DENY',
     'Cache-Control': 'no-store',
   };
-}
-
-function secretsEqual(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && crypto.timingSafeEqual(left, right);
-}
-
-function readCookie(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return undefined;
 }
 
 async function findFile(roots: string[], urlPath: string): Promise<string | undefined> {
@@ -175,8 +168,9 @@ function isLocalPath(next: string): boolean {
 /** Starts the server on 127.0.0.1 (a free port unless one is given). */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const { registry } = options;
-  const sessionSecret = crypto.randomBytes(32).toString('base64url');
   const launchCodes = new Set<string>();
+  /** Tokens handed to launched pages; each stays valid for the run, so a page may reload. */
+  const pageTokens = new Set<string>();
   const connections = new Set<PageConnection>();
   let origin = '';
   let host = '';
@@ -215,10 +209,20 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     else if (!hold && socket.isPaused) socket.resume();
   };
 
-  /** Sends one message; false when it cannot be written as JSON. */
-  const deliver = (connection: PageConnection, message: unknown): boolean => {
+  /**
+   * Sends one message; false when it cannot be written as JSON. `written` is called once the
+   * message has left (or will never leave).
+   */
+  const deliver = (
+    connection: PageConnection,
+    message: unknown,
+    written: () => void = () => undefined,
+  ): boolean => {
     const { socket } = connection;
-    if (socket.readyState !== socket.OPEN) return true;
+    if (socket.readyState !== socket.OPEN) {
+      written();
+      return true;
+    }
     let text: string;
     try {
       text = JSON.stringify(message);
@@ -228,32 +232,35 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (connection.queued + text.length > queuedHardLimit) {
       report(connection, 'Окно не принимает данные, связь с ним разорвана');
       socket.terminate();
+      written();
       return true;
     }
     connection.queued += text.length;
     socket.send(text, () => {
       connection.queued -= text.length;
+      written();
       regulate(connection);
     });
     regulate(connection);
     return true;
   };
 
-  const reply = (connection: PageConnection, id: number | string, outcome: Outcome) => {
-    const channel = outcome.channel;
-    if (outcome.ok) {
-      const result = outcome.result === undefined ? null : outcome.result;
-      if (deliver(connection, { id, ok: true, result })) return;
-      // Plain data only: a result that JSON cannot carry would fail on the page without a word.
-      outcome = { ok: false, channel, error: `Ответ операции ${channel} нельзя передать в окно` };
-    }
-    deliver(connection, {
-      id,
-      ok: false,
-      error: outcome.error,
-      ...(outcome.code ? { code: outcome.code } : {}),
+  /** Answers a request; completes when the answer has been written out. */
+  const reply = (connection: PageConnection, id: number | string, outcome: Outcome) =>
+    new Promise<void>((written) => {
+      const channel = outcome.channel;
+      if (outcome.ok) {
+        const result = outcome.result === undefined ? null : outcome.result;
+        if (deliver(connection, { id, ok: true, result }, written)) return;
+        // Plain data only: a result that JSON cannot carry would fail on the page without a word.
+        outcome = { ok: false, channel, error: `Ответ операции ${channel} нельзя передать в окно` };
+      }
+      deliver(
+        connection,
+        { id, ok: false, error: outcome.error, ...(outcome.code ? { code: outcome.code } : {}) },
+        written,
+      );
     });
-  };
 
   registry.setEventSink((channel, payload) => {
     for (const connection of connections) {
@@ -291,22 +298,26 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       }
       launchCodes.delete(code);
       const next = url.searchParams.get('next') ?? '/';
-      const target = isLocalPath(next) ? next : '/';
+      const target = (isLocalPath(next) ? next : '/').replace(/#.*$/, '');
+      const token = crypto.randomBytes(32).toString('base64url');
+      pageTokens.add(token);
       response.writeHead(303, {
-        Location: target,
-        'Set-Cookie': `${sessionCookie}=${sessionSecret}; Path=/; HttpOnly; SameSite=Strict`,
+        Location: `${target}#${tokenParameter}=${token}`,
         ...securityHeaders(origin),
       });
       return response.end();
     }
-    const cookie = readCookie(request.headers.cookie, sessionCookie);
-    if (!cookie || !secretsEqual(cookie, sessionSecret))
-      return refuse(response, 403, withHint('Доступ запрещён'));
+    // The page's files hold nothing secret; what they may do is decided at the socket.
 
     let body: Buffer | string;
     let type: string;
     if (url.pathname === '/tavrix-bridge.js') {
-      body = await bridgeScript(options.layerRoot, options.windowLayer, options.menu);
+      body = await bridgeScript(
+        options.layerRoot,
+        options.windowLayer,
+        options.menu,
+        options.signInHint,
+      );
       type = contentTypes['.js']!;
     } else {
       const layerFile = layerFiles[url.pathname];
@@ -328,7 +339,20 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+    handleProtocols: (protocols) => pageTokenProtocol(protocols) ?? false,
+  });
+
+  /** The offered subprotocol that carries a token we handed out, if any. */
+  const pageTokenProtocol = (protocols: Iterable<string>) => {
+    for (const protocol of protocols) {
+      if (!protocol.startsWith(tokenProtocolPrefix)) continue;
+      if (pageTokens.has(protocol.slice(tokenProtocolPrefix.length))) return protocol;
+    }
+    return undefined;
+  };
 
   const rejectUpgrade = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -338,9 +362,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     socket.on('error', () => socket.destroy());
     if (request.headers.host !== host) return rejectUpgrade(socket, 421, 'Misdirected Request');
     if (request.headers.origin !== origin) return rejectUpgrade(socket, 403, 'Forbidden');
-    const cookie = readCookie(request.headers.cookie, sessionCookie);
-    if (!cookie || !secretsEqual(cookie, sessionSecret))
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',');
+    if (!pageTokenProtocol(offered.map((protocol) => protocol.trim()))) {
       return rejectUpgrade(socket, 403, 'Forbidden');
+    }
     if (new URL(request.url ?? '/', origin).pathname !== '/bridge') {
       return rejectUpgrade(socket, 404, 'Not Found');
     }
@@ -374,23 +399,37 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       }
       const args = Array.isArray(message.args) ? message.args : undefined;
       connection.pending++;
-      void answer(channel, args, connection.context)
-        .then(
-          (result): Outcome => ({ ok: true, channel, result }),
-          (error: unknown): Outcome => ({
-            ok: false,
-            channel,
-            error: errorText(channel, error),
-            ...errorCode(error),
-          }),
-        )
-        .then((outcome) => {
+      const run = () =>
+        answer(channel, args, connection)
+          .then(
+            (result): Outcome => ({ ok: true, channel, result }),
+            (error: unknown): Outcome => ({
+              ok: false,
+              channel,
+              error: errorText(channel, error),
+              ...errorCode(error),
+            }),
+          )
+          .then((outcome) => {
+            connection.pending--;
+            return reply(connection, id, outcome);
+          });
+      let running: Promise<void>;
+      if (registry.movesLargeData(channel)) {
+        // A page that went away while its request waited gets nothing read or written for it.
+        const runWhileOpen = () => {
+          if (connection.socket.readyState === connection.socket.OPEN) return run();
           connection.pending--;
-          reply(connection, id, outcome);
-        })
-        .catch((error: unknown) =>
-          report(connection, `Ответ на ${channel} не отправлен: ${errorText(channel, error)}`),
-        );
+          return Promise.resolve();
+        };
+        running = connection.largeData.then(runWhileOpen);
+        connection.largeData = running.catch(() => undefined);
+      } else {
+        running = run();
+      }
+      running.catch((error: unknown) =>
+        report(connection, `Ответ на ${channel} не отправлен: ${errorText(channel, error)}`),
+      );
       return;
     }
     if (typeof channel !== 'string') return refuse('В уведомлении нет операции');
@@ -406,6 +445,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       waiting: [],
       draining: false,
       reported: new Set(),
+      largeData: Promise.resolve(),
       context: undefined as unknown as OperationContext,
     };
     const emit = (channel: string, payload: unknown) => {
@@ -439,11 +479,16 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   }
 
-  async function answer(channel: string, args: unknown[] | undefined, context: OperationContext) {
+  async function answer(channel: string, args: unknown[] | undefined, connection: PageConnection) {
     if (!args) throw new Error('Аргументы операции должны быть списком');
-    if (channel === listFolderChannel) return await listFolder(args[0]);
-    if (channel === inspectPathChannel) return await inspectPath(args[0]);
-    return await registry.handleRequest(channel, args, context);
+    if (channel === listFolderChannel || channel === inspectPathChannel) {
+      // Folders are the dialog's business: browsed only while this page shows one.
+      if (!connection.dialogs.isShowing()) {
+        throw new Error('Папки можно просматривать только в окне выбора файла');
+      }
+      return channel === listFolderChannel ? await listFolder(args[0]) : await inspectPath(args[0]);
+    }
+    return await registry.handleRequest(channel, args, connection.context);
   }
 
   function notify(connection: PageConnection, channel: string, value: unknown) {

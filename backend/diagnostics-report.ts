@@ -211,5 +211,5 @@ export function registerDiagnosticsReport(
     }
     return { saved: true, path: target };
   };
-  registry.registerRequest('diagnostics:export-report', exportReport);
+  registry.registerRequest('diagnostics:export-report', exportReport, { largeData: true });
 }

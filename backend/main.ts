@@ -207,7 +207,8 @@ export async function createSplashWindow(): Promise<void> {
     ? '?image=/SplashScreen.png'
     : '';
   try {
-    await window.load(bridge.launchAddress(`/splash.html${picture}`));
+    // The splash has no bridge, so it needs no sign-in.
+    await window.load(`${bridge.origin}/splash.html${picture}`);
     await window.showCentred();
   } catch (error) {
     // A splash closed by the user early is no failure: the start goes on without it.

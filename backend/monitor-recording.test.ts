@@ -7,10 +7,22 @@ import type { OperationContext } from './operation-registry';
 import { createRecordingOperations, maxAppendChars } from './monitor-recording';
 
 let folder: string;
+let made: ReturnType<typeof createRecordingOperations>[] = [];
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-recording-'));
 });
-afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+afterEach(async () => {
+  // A recording a test leaves open is ended, so no file handle is left to the garbage collector.
+  for (const operations of made) await operations.close();
+  made = [];
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function recordings() {
+  const operations = createRecordingOperations({ documentsFolder: () => folder });
+  made.push(operations);
+  return operations;
+}
 
 function context(
   answers: (string | undefined)[],
@@ -30,7 +42,7 @@ function context(
 
 describe('monitoring recording', () => {
   it('streams to a temporary file and puts the complete CSV in place at the end', async () => {
-    const operations = createRecordingOperations({ documentsFolder: () => folder });
+    const operations = recordings();
     const target = path.join(folder, 'Цех мониторинг.csv');
     const asked: FileDialogOptions[] = [];
     const started = await operations.start(
@@ -65,7 +77,7 @@ describe('monitoring recording', () => {
   });
 
   it('starts nothing when the dialog is cancelled, and a new recording ends the open one', async () => {
-    const operations = createRecordingOperations({ documentsFolder: () => folder });
+    const operations = recordings();
     const payload = { defaultName: 'M', header: 'Время' };
     expect(await operations.start([payload], context([undefined]))).toEqual({ started: false });
     const first = path.join(folder, 'a.csv');
@@ -81,7 +93,7 @@ describe('monitoring recording', () => {
     [['M'], /объектом/],
     [[{ defaultName: 1, header: 'a' }], /defaultName/],
   ])('refuses a malformed start %j', async (args, message) => {
-    const operations = createRecordingOperations({ documentsFolder: () => folder });
+    const operations = recordings();
     await expect(operations.start(args, context([path.join(folder, 'x.csv')]))).rejects.toThrow(
       message,
     );
@@ -89,7 +101,7 @@ describe('monitoring recording', () => {
   });
 
   it('refuses appends that are not text or too long, and unknown recordings', async () => {
-    const operations = createRecordingOperations({ documentsFolder: () => folder });
+    const operations = recordings();
     const { id } = (await operations.start(
       [{ defaultName: 'M', header: 'Время' }],
       context([path.join(folder, 'm.csv')]),
@@ -102,5 +114,30 @@ describe('monitoring recording', () => {
       'Запись мониторинга не ведётся',
     );
     await expect(operations.end([], context([]))).rejects.toThrow(/id/);
+  });
+
+  it('ends the recording of a page that goes away: the CSV is in place, no file left open', async () => {
+    const operations = recordings();
+    const target = path.join(folder, 'окно закрыто.csv');
+    const listeners = new Set<() => void>();
+    const page: OperationContext = {
+      ...context([target]),
+      onDisconnect(listener) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+    const { id } = (await operations.start([{ defaultName: 'M', header: 'Время' }], page)) as {
+      id: string;
+    };
+    await operations.append([id, '1\r\n'], context([]));
+    for (const listener of [...listeners]) listener();
+    await expect.poll(() => fs.existsSync(target)).toBe(true);
+    expect(fs.readFileSync(target, 'utf8')).toBe('\uFEFFВремя\r\n1\r\n');
+    expect(fs.readdirSync(folder)).toEqual(['окно закрыто.csv']);
+    expect(listeners.size).toBe(0);
+    await expect(operations.end([id], context([]))).rejects.toThrow(
+      'Запись мониторинга не ведётся',
+    );
   });
 });

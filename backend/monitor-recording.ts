@@ -1,7 +1,8 @@
 // Monitoring recordings: a CSV file the page fills cycle by cycle. The back end asks where it
 // goes, streams the lines to a temporary file beside the target and renames it to the target
 // when the recording ends, so the target is either its old self or a complete recording. A new
-// recording ends an open one first, so a page that went away loses nothing it sent.
+// recording ends an open one first, and a page that goes away ends its own, so a page that went
+// away loses nothing it sent and leaves no file open.
 import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -88,6 +89,9 @@ interface OpenRecording {
   file: RecordingFile;
   /** Appends and the end run one after another. */
   queue: Promise<unknown>;
+  /** Stops watching the page that started the recording. */
+  unwatch(): void;
+  ended: boolean;
 }
 
 export interface RecordingDeps {
@@ -108,6 +112,9 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
 
   async function finish(recording: OpenRecording): Promise<EndRecordingAnswer> {
     if (open === recording) open = undefined;
+    recording.unwatch();
+    if (recording.ended) return { path: recording.file.target, bytes: recording.file.bytes };
+    recording.ended = true;
     return await recording.file.finish();
   }
 
@@ -117,7 +124,8 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
     return open;
   }
 
-  const start: RequestHandler = async (args, { dialogs }): Promise<StartRecordingAnswer> => {
+  const start: RequestHandler = async (args, context): Promise<StartRecordingAnswer> => {
+    const { dialogs } = context;
     const channel = 'monitoring:record-start';
     expectArgumentCount(channel, args, 1);
     const payload = recordArgument(channel, args, 0, 'payload');
@@ -139,8 +147,18 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
     if (typeof chosen !== 'string' || chosen === '') return { started: false };
     if (open) await queued(open, () => finish(open!)).catch(() => undefined);
     const file = await openRecordingFile(path.resolve(chosen), header, makeUuid);
-    const recording: OpenRecording = { id: makeUuid(), file, queue: Promise.resolve() };
+    const recording: OpenRecording = {
+      id: makeUuid(),
+      file,
+      queue: Promise.resolve(),
+      unwatch: () => undefined,
+      ended: false,
+    };
     open = recording;
+    const unwatch = context.onDisconnect?.(() => {
+      void queued(recording, () => finish(recording)).catch(() => undefined);
+    });
+    if (unwatch) recording.unwatch = unwatch;
     return { started: true, id: recording.id, path: file.target };
   };
 

@@ -13,6 +13,15 @@ export interface OperationContext {
 }
 
 export type RequestHandler = (args: unknown[], context: OperationContext) => unknown;
+
+interface RequestOptions {
+  /**
+   * The request moves a whole file's worth of data (a project, a workbook): a page's requests of
+   * this kind run one at a time, each until its answer has been written out, so that several at
+   * once cannot hold several copies of large data.
+   */
+  largeData?: boolean;
+}
 type NotificationHandler = (args: unknown[]) => void;
 
 class UnknownChannelError extends Error {
@@ -22,7 +31,9 @@ class UnknownChannelError extends Error {
 }
 
 export interface OperationRegistry {
-  registerRequest(channel: string, handler: RequestHandler): void;
+  registerRequest(channel: string, handler: RequestHandler, options?: RequestOptions): void;
+  /** Whether the channel's requests move large data (see `RequestOptions`). */
+  movesLargeData(channel: string): boolean;
   registerNotification(channel: string, handler: NotificationHandler): void;
   /** Runs a request; a handler's throw or rejection becomes the rejection of the returned promise. */
   handleRequest(channel: string, args: unknown[], context: OperationContext): Promise<unknown>;
@@ -38,12 +49,15 @@ export interface OperationRegistry {
 export function createOperationRegistry(): OperationRegistry {
   const requests = new Map<string, RequestHandler>();
   const notifications = new Map<string, NotificationHandler>();
+  const largeData = new Set<string>();
   let eventSink: ((channel: string, payload: unknown) => void) | undefined;
   return {
-    registerRequest(channel, handler) {
+    registerRequest(channel, handler, options = {}) {
       if (requests.has(channel)) throw new Error(`Operation registered twice: ${channel}`);
       requests.set(channel, handler);
+      if (options.largeData) largeData.add(channel);
     },
+    movesLargeData: (channel) => largeData.has(channel),
     registerNotification(channel, handler) {
       if (notifications.has(channel)) throw new Error(`Notification registered twice: ${channel}`);
       notifications.set(channel, handler);

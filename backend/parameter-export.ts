@@ -298,6 +298,6 @@ export function registerWorkbookOperations(
   deps: WorkbookOperationDeps = {},
 ): void {
   const operations = createWorkbookOperations(deps);
-  registry.registerRequest('parameters:export', operations.exportParameters);
-  registry.registerRequest('parameters:import', operations.importParameters);
+  registry.registerRequest('parameters:export', operations.exportParameters, { largeData: true });
+  registry.registerRequest('parameters:import', operations.importParameters, { largeData: true });
 }

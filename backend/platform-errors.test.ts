@@ -37,6 +37,10 @@ describe('platform errors in Russian', () => {
       new Error('Error Resource temporarily unavailable Cannot lock port'),
       'COM-порт занят другой программой: закройте её и повторите',
     ],
+    [
+      new Error('Error: Inappropriate ioctl for device setting custom baud rate of 9600'),
+      'Выбранное устройство не является COM-портом: выберите порт заново',
+    ],
   ])('%s', (error, text) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(messageOf(error, 'linux')).toBe(text);

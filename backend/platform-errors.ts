@@ -12,6 +12,8 @@ interface PlatformError {
 
 const serialOpen = /^Error: (.+), cannot open (.+)$/;
 const serialLock = /Cannot lock port/i;
+// What the serial binding says when the path opened is a file or a device of another kind.
+const notASerialPort = /Inappropriate ioctl for device/i;
 
 function endpoint(error: PlatformError, message: string): string {
   if (typeof error.address === 'string' && typeof error.port === 'number') {
@@ -40,6 +42,9 @@ function translate(error: unknown, message: string, platform: NodeJS.Platform): 
   }
   if (serialLock.test(message)) {
     return 'COM-порт занят другой программой: закройте её и повторите';
+  }
+  if (notASerialPort.test(message)) {
+    return 'Выбранное устройство не является COM-портом: выберите порт заново';
   }
   const where = endpoint(fields, message);
   const at = where === '' ? '' : ` ${where}`;

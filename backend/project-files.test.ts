@@ -102,6 +102,8 @@ describe('project:save', () => {
     const current = path.join(documents, 'site.tvrx');
     const other = path.join(documents, 'copy.tvrx');
     const { call, asked } = setup([other]);
+    await writeFile(current, '{}');
+    await recent.remember(current);
     await call('project:save', { project, path: current, saveAs: false });
     expect(asked).toEqual([]);
     await call('project:save', { project: { ...project, name: '' }, path: current, saveAs: true });
@@ -148,9 +150,9 @@ describe('project:save', () => {
           await nodeFileSystem.rename(from, to);
         },
       };
-      const { call } = setup([], fileSystem);
+      const { call } = setup([target], fileSystem);
       const expected = failing === 'rename' ? 'Файл занят другой программой' : 'Недостаточно места';
-      await expect(call('project:save', { project, path: target, saveAs: false })).rejects.toThrow(
+      await expect(call('project:save', { project, saveAs: true })).rejects.toThrow(
         `Не удалось сохранить проект: ${expected}`,
       );
 
@@ -164,8 +166,8 @@ describe('project:save', () => {
   it('reports the project as saved when only the recent list cannot be updated', async () => {
     const target = path.join(documents, 'site.tvrx');
     await writeFile(path.join(folder, 'appdata'), 'a file where the folder should be');
-    const { call, warnings } = setup();
-    expect(await call('project:save', { project, path: target, saveAs: false })).toEqual({
+    const { call, warnings } = setup([target]);
+    expect(await call('project:save', { project, saveAs: true })).toEqual({
       saved: true,
       path: target,
     });
@@ -185,6 +187,52 @@ describe('project:save', () => {
     const { call, asked } = setup();
     await expect(call('project:save', payload)).rejects.toThrow(message);
     expect(asked).toEqual([]);
+  });
+});
+
+describe('where a save may write', () => {
+  it('saves without a dialog only to a project opened, saved or listed', async () => {
+    const opened = path.join(documents, 'opened.tvrx');
+    const listed = path.join(documents, 'listed.tvrx');
+    const chosen = path.join(documents, 'chosen.tvrx');
+    await writeFile(opened, JSON.stringify(project));
+    await writeFile(listed, '{}');
+    await recent.remember(listed);
+    const { call } = setup([chosen]);
+    await call('project:load-path', opened);
+    await call('project:save', { project, saveAs: true });
+    for (const target of [opened, listed, chosen]) {
+      expect(await call('project:save', { project, path: target, saveAs: false })).toEqual({
+        saved: true,
+        path: target,
+      });
+    }
+  });
+
+  it.each([
+    ['a file never chosen', 'elsewhere/site.tvrx', 'не выбран в окне сохранения'],
+    ['a file of another kind', 'opened.tvrx.json', 'должен иметь расширение .tvrx'],
+    ['a listed path with another extension', 'notes.txt', 'должен иметь расширение .tvrx'],
+  ])('refuses %s, says why and writes nothing', async (_, name, message) => {
+    const target = path.join(folder, name);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, 'keep');
+    await recent.remember(path.join(folder, 'notes.txt'));
+    const { call, asked } = setup();
+    await expect(call('project:save', { project, path: target, saveAs: false })).rejects.toThrow(
+      `Проект не сохранён: ${message.startsWith('не') ? `файл ${target} ` : 'файл проекта '}${message}`,
+    );
+    expect(asked).toEqual([]);
+    expect(await readFile(target, 'utf8')).toBe('keep');
+  });
+
+  it('refuses a dialog answer without the project extension', async () => {
+    const target = path.join(documents, 'site.json');
+    const { call } = setup([target]);
+    await expect(call('project:save', { project, saveAs: true })).rejects.toThrow(
+      'должен иметь расширение .tvrx',
+    );
+    expect(await readdir(documents)).toEqual([]);
   });
 });
 
@@ -251,11 +299,11 @@ describe('project:load-path', () => {
 
 describe('project:recent', () => {
   it('answers the remembered projects that still exist, most recent first', async () => {
-    const { call } = setup();
     const a = path.join(documents, 'a.tvrx');
     const b = path.join(documents, 'b.tvrx');
-    await call('project:save', { project, path: a, saveAs: false });
-    await call('project:save', { project, path: b, saveAs: false });
+    const { call } = setup([a, b]);
+    await call('project:save', { project, saveAs: true });
+    await call('project:save', { project, saveAs: true });
     await call('project:save', { project, path: a, saveAs: false });
     await rm(b);
     expect(await call('project:recent')).toEqual([{ path: a, name: 'a' }]);
@@ -338,8 +386,8 @@ describe('saving over an existing file', () => {
     await writeFile(real, '{"old": true}');
     const link = path.join(documents, 'site.tvrx');
     await symlink(real, link);
-    const { call } = setup();
-    expect(await call('project:save', { project, path: link, saveAs: false })).toEqual({
+    const { call } = setup([link]);
+    expect(await call('project:save', { project, saveAs: true })).toEqual({
       saved: true,
       path: link,
     });
@@ -352,8 +400,8 @@ describe('saving over an existing file', () => {
     const target = path.join(documents, 'site.tvrx');
     await writeFile(target, '{}');
     await chmod(target, 0o600);
-    const { call } = setup();
-    await call('project:save', { project, path: target, saveAs: false });
+    const { call } = setup([target]);
+    await call('project:save', { project, saveAs: true });
     expect((await stat(target)).mode & 0o777).toBe(0o600);
   });
 
@@ -368,8 +416,8 @@ describe('saving over an existing file', () => {
     ];
     for (const file of [left, running, ...foreign]) await writeFile(file, 'x');
     for (const file of [left, ...foreign]) await utimes(file, old, old);
-    const { call } = setup();
-    await call('project:save', { project, path: target, saveAs: false });
+    const { call } = setup([target]);
+    await call('project:save', { project, saveAs: true });
     expect((await readdir(documents)).sort()).toEqual(
       ['site.tvrx', path.basename(running), ...foreign.map((f) => path.basename(f))].sort(),
     );

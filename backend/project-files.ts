@@ -15,7 +15,11 @@ import { fileError } from './file-errors';
 import { expectArgumentCount } from './bridge-arguments';
 import { safeFileName } from './file-names';
 import { nodeFileSystem, writeFileAtomically, type FileSystem } from './file-system';
-import { getRecentProjectsStore, type RecentProjectsStore } from './recent-projects';
+import {
+  getRecentProjectsStore,
+  projectPathKey,
+  type RecentProjectsStore,
+} from './recent-projects';
 import { nestsDeeperThan } from './json-depth';
 
 const projectExtension = 'tvrx';
@@ -48,12 +52,39 @@ interface ProjectOperations {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+function checkProjectExtension(target: string): void {
+  if (!target.toLowerCase().endsWith(`.${projectExtension}`)) {
+    throw new Error(
+      `Проект не сохранён: файл проекта должен иметь расширение .${projectExtension} (${target})`,
+    );
+  }
+}
+
 function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperations {
   const fileSystem = deps.fileSystem ?? nodeFileSystem;
   const recent = () => deps.recentProjects ?? getRecentProjectsStore();
   const documents = deps.documentsFolder ?? (() => documentsFolder());
   const makeUuid = deps.makeUuid ?? randomUUID;
   const warn = deps.warn ?? ((message: string) => console.warn(message));
+  /** Projects opened or saved in this run: the open project's own path is one of them. */
+  const ownPaths = new Set<string>();
+
+  /**
+   * A save without a dialog goes only where the user chose: a project opened or saved in this
+   * run, or one on the recent list; and only to a project file.
+   */
+  async function checkSaveTarget(target: string): Promise<void> {
+    checkProjectExtension(target);
+    const key = projectPathKey(target);
+    if (ownPaths.has(key)) return;
+    const listed = await recent()
+      .list()
+      .catch(() => []);
+    if (listed.some((entry) => projectPathKey(entry.path) === key)) return;
+    throw new Error(
+      `Проект не сохранён: файл ${target} не выбран в окне сохранения, не открыт и не входит в список последних проектов`,
+    );
+  }
 
   // The file itself was written or read; a recent list that cannot be updated (read-only
   // application-data folder, say) must not make a saved project look unsaved or keep a project
@@ -112,7 +143,10 @@ function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperat
     if (target !== '' && !path.isAbsolute(target)) {
       throw new Error(`Некорректный путь к файлу проекта: ${target}`);
     }
-    if (target === '') {
+    if (target !== '') {
+      target = path.resolve(target);
+      await checkSaveTarget(target);
+    } else {
       const name = typeof payload.project.name === 'string' ? payload.project.name : '';
       const fileName = `${safeFileName(name, defaultProjectName)}.${projectExtension}`;
       const chosen = await dialogs.showSaveDialog({
@@ -122,6 +156,7 @@ function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperat
       });
       if (typeof chosen !== 'string' || chosen === '') return { saved: false };
       target = path.resolve(chosen);
+      checkProjectExtension(target);
     }
     let text: string;
     try {
@@ -136,6 +171,7 @@ function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperat
     } catch (error) {
       throw fileError(error, 'Не удалось сохранить проект', target);
     }
+    ownPaths.add(projectPathKey(target));
     await rememberQuietly(target);
     return { saved: true, path: target };
   };
@@ -149,6 +185,7 @@ function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperat
     const chosen = await dialogs.showOpenDialog(options);
     if (typeof chosen !== 'string' || chosen === '') return { loaded: false };
     const file = path.resolve(chosen);
+    ownPaths.add(projectPathKey(file));
     // Listed before reading, so a file the workspace then refuses can still be found again.
     await rememberQuietly(file);
     return { loaded: true, path: file, project: await readProject(file) };
@@ -161,6 +198,7 @@ function createProjectOperations(deps: ProjectOperationDeps = {}): ProjectOperat
     const file = path.resolve(given ?? '');
     if (!file.toLowerCase().endsWith(`.${projectExtension}`)) throw new Error(notAProjectMessage);
     const project = await readProject(file);
+    ownPaths.add(projectPathKey(file));
     await rememberQuietly(file);
     return { loaded: true, path: file, project };
   };
@@ -183,11 +221,13 @@ export function registerProjectOperations(
       expectArgumentCount(channel, args, count);
       return handler(args, context);
     };
-  registry.registerRequest('project:save', counted('project:save', 1, operations.save));
-  registry.registerRequest('project:load', counted('project:load', 0, operations.load));
+  const largeData = { largeData: true };
+  registry.registerRequest('project:save', counted('project:save', 1, operations.save), largeData);
+  registry.registerRequest('project:load', counted('project:load', 0, operations.load), largeData);
   registry.registerRequest(
     'project:load-path',
     counted('project:load-path', 1, operations.loadPath),
+    largeData,
   );
   registry.registerRequest('project:recent', counted('project:recent', 0, operations.recent));
 }

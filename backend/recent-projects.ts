@@ -26,9 +26,16 @@ export interface RecentProjectsStore {
   remember(filePath: string): Promise<void>;
 }
 
-/** Whether file names on this platform's usual file systems ignore letter case. */
-function caseInsensitivePaths(platform: NodeJS.Platform): boolean {
-  return platform === 'win32' || platform === 'darwin';
+/**
+ * The form in which two paths of one file compare equal: absolute, and in lower case where the
+ * platform's usual file systems ignore letter case (Windows, macOS).
+ */
+export function projectPathKey(
+  filePath: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const absolute = path.resolve(filePath);
+  return platform === 'win32' || platform === 'darwin' ? absolute.toLocaleLowerCase() : absolute;
 }
 
 /**
@@ -41,9 +48,7 @@ export function createRecentProjectsStore(
   fileSystem: FileSystem = nodeFileSystem,
   platform: NodeJS.Platform = process.platform,
 ): RecentProjectsStore {
-  const keyOf = caseInsensitivePaths(platform)
-    ? (entry: string) => path.resolve(entry).toLocaleLowerCase()
-    : (entry: string) => path.resolve(entry);
+  const keyOf = (entry: string) => projectPathKey(entry, platform);
 
   async function readStored(): Promise<string[]> {
     let parsed: unknown;

@@ -197,6 +197,20 @@ describe('scan', () => {
     expect(table.stdout).toMatch(/127\.0\.0\.1\s+\d+\s+1\s+TQ7-4T011/);
   });
 
+  it.each([
+    [
+      'a port that does not exist',
+      '/dev/tavrix-no-such-port',
+      /COM-порт \/dev\/tavrix-no-such-port не найден/,
+    ],
+    ['a file that is no port', 'package.json', /не является COM-портом/],
+  ])('fails on %s with the reason, not "Устройства не найдены"', async (_, port, reason) => {
+    const run = await tavrix(['scan', '--serial', port, '--max-address', '1']);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(reason);
+    expect(run.stdout).not.toContain('Устройства не найдены');
+  });
+
   it('finds a drive on a serial line', async () => {
     const run = await tavrix([
       'scan',

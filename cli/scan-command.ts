@@ -2,6 +2,8 @@
 // end's scan operations, found devices as a table or JSON.
 import { scanSerialNetwork, scanTcpSubnet } from '../backend/network-scan';
 import { planTcpScan } from '../backend/scanner/tcp-network-scanner';
+import { createRtuLink } from '../backend/scanner/modbus-transport';
+import { messageOf } from '../backend/platform-errors';
 import type { DeviceIdentity, SerialScanResult, TcpScanResult } from '../src/shared/scan';
 import { formatTable, printJson, printLine, startProgress } from './output';
 import { UsageError } from './usage-error';
@@ -51,6 +53,21 @@ function printTcp(found: TcpScanResult[]): void {
   );
 }
 
+/**
+ * The scan itself finds nothing on a port that cannot be opened; from the command line that is
+ * an error with the platform's reason, not an empty line.
+ */
+async function checkPortOpens(port: string, baudRate: number): Promise<void> {
+  const link = createRtuLink({ port, baudRate, dataBits: 8, parity: 'N', stopBits: 1 });
+  try {
+    await link.open();
+  } catch (error) {
+    throw new Error(messageOf(error), { cause: error });
+  } finally {
+    await link.close();
+  }
+}
+
 /** Runs the scan the options ask for; answers the exit status. */
 export async function runScan(options: ScanOptions): Promise<number> {
   if ((options.serial === undefined) === (options.tcp === undefined)) {
@@ -60,6 +77,9 @@ export async function runScan(options: ScanOptions): Promise<number> {
     throw new UsageError(
       'Параметр --soft-starters только для --serial: в сети TCP ищутся только преобразователи частоты',
     );
+  }
+  if (options.serial !== undefined) {
+    await checkPortOpens(options.serial, (options.rates ?? defaultRates)[0]!);
   }
   const progress = startProgress('Сканирование');
   try {

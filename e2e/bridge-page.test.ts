@@ -2,6 +2,7 @@
 // the printed one-time address, `window.tavrix` with every member, flag coercion, subscriptions
 // and calls made before the socket is open.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,7 +39,7 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
     );
     address = running.headlessAddress!;
     browser = await chromium.launch({ executablePath: browserPath, headless: true });
-    page = await browser.newPage();
+    page = await (await browser.newContext()).newPage();
     // Calls made by code that runs right after the bridge script, before the socket can be open.
     await page.route('**/tavrix-bridge.js', async (route) => {
       const response = await route.fetch();
@@ -68,14 +69,68 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
     expect(await page.evaluate(() => !!document.getElementById('tavrix-window-menu'))).toBe(true);
   });
 
-  it('refuses the used address and any page without the session', async () => {
+  it('refuses the used address, and a page that did not sign in says how to get a new one', async () => {
     const stranger = await browser.newContext();
     const tab = await stranger.newPage();
     const reused = await tab.goto(address);
     expect(reused?.status()).toBe(403);
-    const plain = await tab.goto(new URL(address).origin + '/');
-    expect(plain?.status()).toBe(403);
+    await tab.goto(new URL(address).origin + '/');
+    const message = await tab.evaluate(() =>
+      window.tavrix.getAppVersion().catch((error: Error) => error.message),
+    );
+    expect(message).toMatch(
+      /^Доступ запрещён: окно не вошло в приложение\n\nНовый адрес для входа/,
+    );
+    // And the page says so where the user looks.
+    const notice = tab.getByRole('alertdialog', { name: 'Velnor Tavrix' });
+    await expect.poll(() => notice.textContent()).toContain('нажмите в нём Enter');
     await stranger.close();
+  });
+
+  it('sends no secret to another local server, whose pages cannot reach the bridge', async () => {
+    // Another program's server on another port of 127.0.0.1: it keeps everything it is sent.
+    const received: string[] = [];
+    const origin = new URL(address).origin;
+    const collector = http.createServer((request, response) => {
+      received.push(`${request.method} ${request.url}\n${JSON.stringify(request.headers)}`);
+      response.setHeader('Content-Type', 'text/html; charset=utf-8');
+      response.end(
+        `<!doctype html><img src="/picture"><script>
+          const socket = new WebSocket('${origin.replace('http', 'ws')}/bridge', 'tavrix.x');
+          socket.onopen = () => (document.title = 'open');
+          socket.onerror = () => (document.title = 'refused');
+          fetch('/data', { credentials: 'include' });
+          fetch('${origin}/', { credentials: 'include', mode: 'no-cors' });
+        </script>`,
+      );
+    });
+    await new Promise<void>((resolve) => collector.listen(0, '127.0.0.1', resolve));
+    const collectorPort = (collector.address() as { port: number }).port;
+    try {
+      // A tab of the same browser profile as our signed-in page.
+      const tab = await page.context().newPage();
+      await tab.goto(`http://127.0.0.1:${collectorPort}/page`);
+      await expect.poll(() => tab.title()).toBe('refused');
+      await expect.poll(() => received.length).toBeGreaterThanOrEqual(3);
+      expect(await tab.evaluate(() => sessionStorage.getItem('tavrix-page-token'))).toBeNull();
+      await tab.close();
+    } finally {
+      collector.close();
+    }
+    const everything = received.join('\n');
+    expect(everything.toLowerCase()).not.toContain('cookie');
+    const token = await page.evaluate(() => sessionStorage.getItem('tavrix-page-token'));
+    expect(token).toMatch(/^[\w-]{40,}$/);
+    expect(everything).not.toContain(token);
+    expect(page.url()).not.toContain(token);
+    // Our own page still works.
+    expect(await page.evaluate(() => window.tavrix.getAppVersion())).toBe('0.1.0');
+  });
+
+  it('signs in again after a reload, with no token in the address', async () => {
+    await page.reload();
+    expect(page.url()).not.toContain('#');
+    expect(await page.evaluate(() => window.tavrix.getAppVersion())).toBe('0.1.0');
   });
 
   it('defines every member of the three tables, and early calls wait for the socket', async () => {

@@ -128,6 +128,29 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     expect(menus).toEqual(['Файл', 'Вид', 'Справка']);
   });
 
+  it('signs the page in again when the window reloads it (as after a renderer crash)', async () => {
+    const window = mainWindow();
+    await window.evaluate('window.__beforeReload = true');
+    await window.devtools('Page.reload');
+    // The new page, with its start screen and menu bar drawn and the bridge answering.
+    const ready = async () => {
+      const state = await window
+        .evaluate<string>(
+          `window.__beforeReload || !document.getElementById('tavrix-window-menu') ||
+           !(document.body?.innerText ?? '').includes('Открыть существующий файл')
+             ? ''
+             : tavrix.getAppVersion()`,
+          { awaitPromise: true },
+        )
+        .catch(() => '');
+      return state || undefined;
+    };
+    expect(await waitFor(ready)).toBe('0.1.0');
+    expect(await window.evaluate('location.href')).toBe(`${main.bridgeServer()!.origin}/`);
+    // A desktop window has user activation, which the close guard needs.
+    await window.evaluate('0', { userGesture: true });
+  });
+
   it('delivers menu commands from a click and from an accelerator to the page', async () => {
     const window = mainWindow();
     await window.evaluate(

@@ -1,5 +1,7 @@
 // A workbook import as the page makes it: `tavrix.importParameters()`, the page's own open
 // dialog, and the back end reading the file on its import thread.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -88,5 +90,16 @@ describe('workbook import through the page', () => {
       ).tavrix.getAppVersion(),
     );
     expect(version).toBe('0.1.0');
+  });
+
+  test.each([
+    ['a pipe', 'Канал.xlsx', (file: string) => execFileSync('mkfifo', [file])],
+    ['an endless device', 'Ноль.xlsx', (file: string) => fs.symlinkSync('/dev/zero', file)],
+  ])('says why %s cannot be imported instead of acting as if cancelled', async (_, name, make) => {
+    const file = path.join(home.documents, name);
+    make(file);
+    expect(await importFromPage(name)).toEqual({
+      error: `Файл не выбран: Это не обычный файл (устройство, канал или сокет): ${file}`,
+    });
   });
 });

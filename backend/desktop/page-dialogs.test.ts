@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,38 +106,61 @@ describe('page dialogs', () => {
     page.cancelAll();
   });
 
-  it('accepts only a sound answer: an existing file to open, a target in an existing folder to save', async () => {
+  it('accepts only a sound answer: a regular file to open, a project file in an existing folder to save', async () => {
     const { page, next } = dialogs();
-    const cases: [Promise<string | undefined>, unknown, string | undefined][] = [];
-    const ask = async (
-      mode: 'open' | 'save',
-      answerPath: unknown,
-      expected: string | undefined,
-    ) => {
+    const fifo = path.join(root, 'Documents', 'канал.tvrx');
+    if (!fs.existsSync(fifo)) execFileSync('mkfifo', [fifo]);
+    fs.mkdirSync(path.join(root, 'Documents', 'папка.tvrx'), { recursive: true });
+    type Outcome = { chosen?: string; error?: string };
+    const cases: [Promise<Outcome>, unknown, string | undefined][] = [];
+    const ask = async (mode: 'open' | 'save', answerPath: unknown, expected?: string) => {
       const result =
         mode === 'open'
           ? page.showOpenDialog({ title: 'x', filters })
           : page.showSaveDialog({ title: 'x', filters });
       const { id } = await next();
+      expect(page.isShowing()).toBe(true);
       page.settle({ id, path: answerPath });
-      cases.push([result, answerPath, expected]);
+      const outcome = result.then(
+        (chosen): Outcome => ({ chosen }),
+        (error: Error): Outcome => ({ error: error.message }),
+      );
+      cases.push([outcome, answerPath, expected]);
     };
     const existing = path.join(root, 'Documents', 'линия 9.tvrx');
+    const notAFile = 'Файл не выбран: Это не обычный файл (устройство, канал или сокет)';
+    const aFolder = 'Файл не выбран: Это папка, а не файл';
     await ask('open', existing, existing);
-    await ask('open', path.join(root, 'Documents', 'нет.tvrx'), undefined);
-    await ask('open', path.join(root, 'Documents'), undefined);
-    await ask('open', 'relative.tvrx', undefined);
-    await ask('open', null, undefined);
+    await ask('open', null);
+    await ask('open', path.join(root, 'Documents', 'нет.tvrx'), 'Файл или папка не найдены');
+    await ask('open', path.join(root, 'Documents'), aFolder);
+    await ask('open', path.join(root, 'Documents', 'папка.tvrx'), aFolder);
+    await ask('open', fifo, notAFile);
+    await ask('open', '/dev/zero', notAFile);
+    await ask('open', 'relative.tvrx', 'укажите полный путь к файлу');
     await ask(
       'save',
       path.join(root, 'Documents', 'новый.tvrx'),
       path.join(root, 'Documents', 'новый.tvrx'),
     );
     await ask('save', existing, existing);
-    await ask('save', path.join(root, 'nowhere', 'новый.tvrx'), undefined);
-    await ask('save', path.join(root, 'Documents', 'Цех 2'), undefined);
-    for (const [result, answerPath, expected] of cases)
-      expect(await result, String(answerPath)).toBe(expected);
+    await ask('save', path.join(root, 'nowhere', 'новый.tvrx'), 'Файл или папка не найдены');
+    await ask('save', path.join(root, 'Documents', 'Цех 2'), aFolder);
+    await ask('save', fifo, notAFile);
+    await ask(
+      'save',
+      path.join(root, 'Documents', 'новый.txt'),
+      'имя должно оканчиваться на .tvrx',
+    );
+    for (const [result, answerPath, expected] of cases) {
+      const outcome = await result;
+      if (expected === undefined || path.isAbsolute(expected)) {
+        expect(outcome, String(answerPath)).toEqual({ chosen: expected });
+      } else {
+        expect(outcome.error, String(answerPath)).toContain(expected);
+      }
+    }
+    expect(page.isShowing()).toBe(false);
   });
 
   it('ignores answers to unknown dialogs and cancels open ones when the page goes', async () => {

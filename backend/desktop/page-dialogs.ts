@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileDialogOptions, FileDialogs } from './file-dialogs';
 import { isPlainRecord } from '../bridge-arguments';
+import { fileError } from '../file-errors';
 
 export const fileDialogEvent = 'layer:file-dialog';
 export const fileDialogResultChannel = 'layer:file-dialog-result';
@@ -79,10 +80,14 @@ export async function inspectPath(
 
 interface PendingDialog {
   mode: 'open' | 'save';
+  options: FileDialogOptions;
   resolve(value: string | undefined): void;
+  reject(error: Error): void;
 }
 
 export interface PageDialogs extends FileDialogs {
+  /** Whether a dialog is showing in the page: folders are browsed only then. */
+  isShowing(): boolean;
   /** Takes the page's answer to one dialog; a malformed answer counts as cancelled. */
   settle(answer: unknown): void;
   /** Cancels every open dialog, for a page that went away. */
@@ -128,8 +133,8 @@ export function createPageDialogs(
   ): Promise<string | undefined> {
     const id = nextId++;
     const start = await startingPoint(options, mode);
-    return await new Promise<string | undefined>((resolve) => {
-      pending.set(id, { mode, resolve });
+    return await new Promise<string | undefined>((resolve, reject) => {
+      pending.set(id, { mode, options, resolve, reject });
       emit(fileDialogEvent, {
         id,
         mode,
@@ -141,16 +146,39 @@ export function createPageDialogs(
     });
   }
 
-  async function checked(mode: 'open' | 'save', chosen: unknown): Promise<string | undefined> {
-    if (typeof chosen !== 'string' || !path.isAbsolute(chosen)) return undefined;
+  /**
+   * The answer's path when it is sound: an existing regular file to open; to save, a target with
+   * one of the filters' extensions in an existing folder that is not itself a folder or device.
+   * No path is a cancel; anything else fails with the reason.
+   */
+  async function checked(entry: PendingDialog, chosen: unknown): Promise<string | undefined> {
+    if (chosen === null || chosen === undefined) return undefined;
+    if (typeof chosen !== 'string' || !path.isAbsolute(chosen)) {
+      throw new Error('Файл не выбран: укажите полный путь к файлу');
+    }
     const resolved = path.resolve(chosen);
-    if (mode === 'open') {
-      const stat = await fs.stat(resolved).catch(() => undefined);
-      return stat?.isFile() ? resolved : undefined;
+    const notChosen = (code: string) => fileError({ code }, 'Файл не выбран', resolved);
+    const stat = await fs.stat(resolved).catch((error: NodeJS.ErrnoException) => {
+      if (entry.mode === 'save' && error.code === 'ENOENT') return undefined;
+      throw fileError(error, 'Файл не выбран', resolved);
+    });
+    if (stat?.isDirectory()) throw notChosen('EISDIR');
+    if (stat && !stat.isFile()) throw notChosen('EFTYPE');
+    if (entry.mode === 'open') return resolved;
+    const extensions = entry.options.filters.flatMap((filter) => filter.extensions);
+    const named = resolved.toLowerCase();
+    if (
+      extensions.length > 0 &&
+      !extensions.includes('*') &&
+      !extensions.some((extension) => named.endsWith(`.${extension.toLowerCase()}`))
+    ) {
+      throw new Error(
+        `Файл не выбран: имя должно оканчиваться на ${extensions.map((e) => `.${e}`).join(' или ')} (${resolved})`,
+      );
     }
     const parent = await fs.stat(path.dirname(resolved)).catch(() => undefined);
-    const target = await fs.stat(resolved).catch(() => undefined);
-    return parent?.isDirectory() && !target?.isDirectory() ? resolved : undefined;
+    if (!parent?.isDirectory()) throw notChosen('ENOENT');
+    return resolved;
   }
 
   return {
@@ -161,8 +189,9 @@ export function createPageDialogs(
       const entry = pending.get(answer.id);
       if (!entry) return;
       pending.delete(answer.id);
-      void checked(entry.mode, answer.path).then(entry.resolve, () => entry.resolve(undefined));
+      void checked(entry, answer.path).then(entry.resolve, entry.reject);
     },
+    isShowing: () => pending.size > 0,
     cancelAll() {
       for (const entry of pending.values()) entry.resolve(undefined);
       pending.clear();

@@ -2,11 +2,17 @@
 // the back end over one WebSocket. Request {id, channel, args} → response {id, ok, result | error
 // and its code}; notification {channel, value}; event {channel, payload}. Calls made before the socket is open
 // wait for it; once it has closed every call fails with a clear message.
+// The socket presents the page token that the launch handed over in the address's fragment. The
+// token is kept in this tab's session storage, which belongs to our origin (port included) and
+// travels with no request, so that a reload of the same tab signs in again.
 // The back end wraps this file together with window-layer.js into one script.
 
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function installTavrixBridge(config) {
-  const lostMessage = 'Связь с приложением прервана';
+  const refusedMessage = config.signInHint
+    ? `Доступ запрещён: окно не вошло в приложение\n\n${config.signInHint}`
+    : 'Доступ запрещён: окно не вошло в приложение';
+  let lostMessage = 'Связь с приложением прервана';
   const pending = new Map();
   const queue = [];
   const listeners = new Map();
@@ -14,14 +20,22 @@ function installTavrixBridge(config) {
   let open = false;
   let lost = false;
 
-  const socket = new WebSocket(
-    (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/bridge',
-  );
-  socket.addEventListener('open', () => {
+  const token = pageToken();
+  const socket = token
+    ? new WebSocket(
+        (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/bridge',
+        'tavrix.' + token,
+      )
+    : undefined;
+  if (!socket) {
+    lost = true;
+    lostMessage = refusedMessage;
+  }
+  socket?.addEventListener('open', () => {
     open = true;
     for (const text of queue.splice(0)) socket.send(text);
   });
-  socket.addEventListener('message', (event) => {
+  socket?.addEventListener('message', (event) => {
     let message;
     try {
       message = JSON.parse(event.data);
@@ -44,14 +58,38 @@ function installTavrixBridge(config) {
     }
     if (typeof message.channel === 'string') dispatch(message.channel, message.payload);
   });
-  socket.addEventListener('close', () => {
+  socket?.addEventListener('close', () => {
+    // Refused before it ever opened: this page was not signed in.
+    const refused = !open;
+    if (refused) lostMessage = refusedMessage;
     open = false;
     lost = true;
     queue.length = 0;
     for (const entry of pending.values()) entry.reject(new Error(lostMessage));
     pending.clear();
     dispatch('layer:lost', undefined);
+    if (refused) dispatch('layer:refused', refusedMessage);
   });
+
+  /** The token from the launch's fragment (taken out of the address at once), else the tab's. */
+  function pageToken() {
+    const key = 'tavrix-page-token';
+    const given = /(?:^#|&)tavrix-token=([\w-]+)/.exec(location.hash);
+    if (given) {
+      history.replaceState(history.state, '', location.pathname + location.search);
+      try {
+        sessionStorage.setItem(key, given[1]);
+      } catch {
+        // Without session storage the page works until it is reloaded.
+      }
+      return given[1];
+    }
+    try {
+      return sessionStorage.getItem(key) || '';
+    } catch {
+      return '';
+    }
+  }
 
   function dispatch(channel, payload) {
     const entries = listeners.get(channel);
@@ -140,5 +178,13 @@ function installTavrixBridge(config) {
   });
 
   // What the window layer's page side needs; not reachable from the page's own code.
-  return { request, notify, subscribe, dispatch, flags };
+  return {
+    request,
+    notify,
+    subscribe,
+    dispatch,
+    flags,
+    /** Why the page cannot use the bridge at all (it has no page token), else empty. */
+    refusal: () => (socket ? '' : refusedMessage),
+  };
 }

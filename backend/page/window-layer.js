@@ -505,7 +505,26 @@ function installWindowLayer(bridge, config) {
     nameField.focus();
   }
 
+  // ---- a page the back end refused ------------------------------------------------------------
+  function showRefusal(text) {
+    whenBody(() => {
+      if (document.getElementById('tavrix-refusal')) return;
+      const { host, root } = shadowHost('tavrix-refusal');
+      root.append(
+        element('div', { class: 'backdrop' }, [
+          element('div', { class: 'dialog', role: 'alertdialog', 'aria-label': 'Velnor Tavrix' }, [
+            element('h2', { text: 'Velnor Tavrix' }),
+            element('p', { class: 'refusal', text }),
+          ]),
+        ]),
+      );
+      document.documentElement.append(host);
+    });
+  }
+
   // ---- wiring ---------------------------------------------------------------------------------
+  if (bridge.refusal()) showRefusal(bridge.refusal());
+  bridge.subscribe('layer:refused', showRefusal);
   bridge.subscribe('layer:file-dialog', (request) => {
     dialogQueue.push(request);
     showNextDialog();
