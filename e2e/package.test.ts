@@ -276,8 +276,8 @@ describe('the Windows package', () => {
       const address = await app.address();
       const entry = await fetch(address, { redirect: 'manual' });
       expect(entry.status).toBe(303);
-      const cookie = entry.headers.get('set-cookie')!.split(';')[0]!;
-      const page = await fetch(new URL('/', address), { headers: { cookie } });
+      expect(entry.headers.get('location')).toMatch(/^\/#tavrix-token=/);
+      const page = await fetch(new URL('/', address));
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Velnor</title>');
     } finally {
