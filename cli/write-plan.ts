@@ -15,7 +15,7 @@ import {
   parameterMenuCode,
   type DriveValues,
 } from '../src/parameters/parameter-kinds';
-import { encodeParameterValue } from '../src/parameters/value-codec';
+import { validateParameterValue } from '../src/parameters/entry-limits';
 import { messageOf } from '../src/shared/error-message';
 import type { ImportedCellValue } from '../src/shared/parameter-workbook';
 import type { ProjectDrive } from '../src/shared/project-types';
@@ -106,7 +106,7 @@ export function planWorkbookWrite(
       plan.items.push({
         parameter,
         value,
-        rawValue: encodeParameterValue(context, parameter, value),
+        rawValue: validateParameterValue(context, parameter, value),
       });
     } catch (error) {
       plan.refusals.push({ code, message: messageOf(error) });

@@ -164,11 +164,14 @@ async function startAutotune(name: string, mode: 1 | 2, address: number): Promis
 /** The newest `count` entries of the operation log (operation, result, message). */
 async function logRows(count: number) {
   await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page
-    .locator('table.log tbody tr')
-    .evaluateAll((nodes) =>
-      nodes.map((row) => [...row.querySelectorAll('td')].slice(1).map((td) => td.textContent)),
-    );
+  const rows = await page.locator('table.log tbody tr').evaluateAll((nodes) =>
+    nodes.map((row) =>
+      // Past the time and the drive; the result as its token.
+      [...row.querySelectorAll('td')]
+        .slice(2)
+        .map((td) => td.getAttribute('data-result') ?? td.textContent),
+    ),
+  );
   return rows.slice(0, count);
 }
 
@@ -250,9 +253,12 @@ describe('motor autotune', () => {
     inverter(1).faults = { exceptions: [{ code: 3, addresses: [0xf225], functions: [6] }] };
     const mark = await startAutotune('Насос', 1, 1);
     const confirmation = page.getByRole('dialog', { name: 'Автонастройка двигателя без вращения' });
+    // The refusal names the code and says that F0-00 is back.
     await expect
       .poll(() => confirmation.getByRole('alert').textContent(), { timeout: 15_000 })
-      .toMatch(/\S/);
+      .toBe(
+        'Привод не принял F2-37: Ошибка Modbus: код 3. Исходный источник управления F0-00 = 1 восстановлен.',
+      );
     expect(await monitor().count()).toBe(0);
     // F2-37 never reached the drive's registers (refused before), and no command register write.
     expect(writes(1, mark)).toEqual(['F000=2', 'F000=1']);
@@ -326,7 +332,7 @@ describe('motor autotune', () => {
     await expect
       .poll(() => monitorStatus().textContent(), { timeout: 30_000 })
       .toBe(
-        'Автонастройка прошла успешно Исходный источник управления F0-00 восстановить не удалось.',
+        'Автонастройка прошла успешно. Исходный источник управления F0-00 восстановить не удалось.',
       );
     await button(monitor(), 'Повторить восстановление').waitFor();
     await closeMonitor('Закрыть, оставив привод под управлением ПК');

@@ -154,11 +154,14 @@ async function driveMenu(name: string, entry: string) {
 /** The newest `count` entries of the operation log (operation, result, message). */
 async function logRows(count: number) {
   await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page
-    .locator('table.log tbody tr')
-    .evaluateAll((nodes) =>
-      nodes.map((row) => [...row.querySelectorAll('td')].slice(1).map((td) => td.textContent)),
-    );
+  const rows = await page.locator('table.log tbody tr').evaluateAll((nodes) =>
+    nodes.map((row) =>
+      // Past the time and the drive; the result as its token.
+      [...row.querySelectorAll('td')]
+        .slice(2)
+        .map((td) => td.getAttribute('data-result') ?? td.textContent),
+    ),
+  );
   return rows.slice(0, count);
 }
 
@@ -249,12 +252,12 @@ describe('control panel', () => {
     }
     await showPanel('Новый привод');
     expect(await panel().getByRole('heading').textContent()).toBe('Панель управления');
-    await showPanel('УПП насоса');
-    expect(await panel().getByRole('status').textContent()).toBe(
-      'Состояние системы: — · Код ошибки: —',
-    );
-    await showPanel('УПП вентилятора');
-    expect(await panel().getByRole('status').textContent()).toBe('Состояние: — · Код ошибки: —');
+    // A soft starter's state is the live block's alone, not a second line beside it.
+    for (const name of ['УПП насоса', 'УПП вентилятора']) {
+      await showPanel(name);
+      expect(await panel().getByRole('status').count()).toBe(0);
+      expect(await panel().getByRole('region', { name: 'Состояние привода' }).count()).toBe(1);
+    }
     // Looking at panels sends nothing to any drive.
     expect([1, 2, 3, 4, 5, 6, 7].map((a, i) => starter(a).journal.length - marks[i]!)).toEqual([
       0, 0, 0, 0, 0, 0, 0,

@@ -90,6 +90,13 @@ const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
 const panel = () => page.getByRole('region', { name: 'Панель управления' });
 const card = (title: string) => panel().getByRole('button', { name: new RegExp(`^${title}`) });
+/** A line of the panel's live state block, by its label. */
+const liveState = (label: string) =>
+  panel()
+    .getByRole('region', { name: 'Состояние привода' })
+    .locator('dt', { hasText: label })
+    .locator('+ dd')
+    .textContent();
 const waitForStatus = (expected: string | RegExp, timeout = 15_000) =>
   expect.poll(() => statusLine().textContent(), { timeout }).toMatch(expected);
 const journal = (address: number, mark: number) =>
@@ -127,9 +134,9 @@ describe('soft-starter control', () => {
     expect(received.at(-1)).toMatch(/^coil:7=1$/);
     await card('Обновить состояние').click();
     await waitForStatus('Состояние УПП: считано 2, ошибок 0');
-    await expect
-      .poll(() => panel().getByRole('status').textContent())
-      .toMatch(/^Состояние системы: \d+ · Код ошибки: 0$/);
+    // One state on the panel: the live block's.
+    expect(await panel().getByRole('status').count()).toBe(0);
+    await expect.poll(() => liveState('Активная ошибка')).toBe('Нет');
   }, 60_000);
 
   test('an SR5 refuses a start until its control source is the link, then starts and stops', async () => {
@@ -146,9 +153,8 @@ describe('soft-starter control', () => {
     await waitForStatus('УПП вентилятора: команда «Пуск» принята');
     await card('Обновить состояние').click();
     await waitForStatus('Состояние УПП: считано 2, ошибок 0');
-    await expect
-      .poll(() => panel().getByRole('status').textContent())
-      .toMatch(/^Состояние: [12] · Код ошибки: 0$/);
+    await expect.poll(() => liveState('Состояние')).toMatch(/\([12]\)$|^[12]$/);
+    expect(await liveState('Активная ошибка')).toBe('Нет');
     await card('Стоп').click();
     await waitForStatus('УПП вентилятора: команда «Стоп» принята');
     expect(journal(5, mark)).toEqual(['holding:304=1', 'holding:304=3']);

@@ -168,7 +168,7 @@ describe('a custom parameter list', () => {
     await add.getByRole('button', { name: 'Добавить', exact: true }).click();
     await expect.poll(() => add.count()).toBe(0);
     expect(await rowCodes('Насос')).toEqual(['F0-05', 'F0-11', 'F1-01']);
-    expect(await list('Насос').getByRole('toolbar').textContent()).toContain('3 параметров');
+    expect(await list('Насос').getByRole('toolbar').textContent()).toContain('3 параметра');
 
     await listButton('Насос', 'Загрузить из привода').click();
     await waitForStatus('Пользовательские параметры: считано 3, ошибок 0');
@@ -185,6 +185,14 @@ describe('a custom parameter list', () => {
     expect(await confirm.textContent()).toContain(
       'Будет записано параметров: 3. Параметры RO и A4-02 пропущены.',
     );
+    // What changes on the drive first, with its value now; the rest folded.
+    expect(
+      await confirm
+        .getByRole('list', { name: 'Записать пользовательские параметры?' })
+        .locator('li')
+        .allTextContents(),
+    ).toEqual(['F0-116.25 → 7.50']);
+    expect(await confirm.locator('summary').textContent()).toBe('Без изменений: 2');
     await confirm.getByRole('button', { name: 'Записать', exact: true }).click();
     const window = dialog(/^Запись (завершена|отменена)$/);
     await window.waitFor({ timeout: 30_000 });
@@ -211,9 +219,40 @@ describe('a custom parameter list', () => {
     const open = dialog('Загрузить параметры из Excel');
     await open.getByLabel('Имя файла').fill('Список насоса.xlsx');
     await open.getByRole('button', { name: 'Открыть' }).click();
-    await waitForStatus('Пользовательский список заменён: 3 параметров');
+    await waitForStatus('Пользовательский список заменён: 3 параметра');
     expect(await rowCodes('Вентилятор')).toEqual(['F0-05', 'F0-11', 'F1-01']);
     expect(await list('Вентилятор').getByLabel('Значение F0-11').inputValue()).toBe('7.50');
+
+    // A value out of range is named with its cell and reason, and stays out of the list.
+    const refused = new ExcelJS.Workbook();
+    const rows = refused.addWorksheet('F0 Основные');
+    rows.getCell(4, 2).value = 'F0-08 Направление вращения';
+    rows.getCell(4, 8).value = 5;
+    rows.getCell(5, 2).value = 'F0-11 Цифровое задание';
+    rows.getCell(5, 8).value = 5;
+    await refused.xlsx.writeFile(path.join(home.documents, 'Направление.xlsx'));
+    await listButton('Вентилятор', 'Загрузить из файла').click();
+    await open.getByLabel('Имя файла').fill('Направление.xlsx');
+    await open.getByRole('button', { name: 'Открыть' }).click();
+    await waitForStatus(
+      'Пользовательский список заменён: 1 параметр. Не загружены: F0-08 (Значение F0-08 вне диапазона: 0 … 1).',
+    );
+    expect(await rowCodes('Вентилятор')).toEqual(['F0-11']);
+    const remarks = dialog('Вентилятор · Пользовательские параметры');
+    const remarkRows = () =>
+      remarks
+        .locator('tbody tr')
+        .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent)));
+    await page.locator('footer').getByRole('button', { name: 'Замечания: 1' }).click();
+    expect(await remarkRows()).toEqual([['F0-08', '5', 'Значение F0-08 вне диапазона: 0 … 1']]);
+    await remarks.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
+    await listButton('Вентилятор', 'Замечания: 1').click();
+    expect(await remarkRows()).toEqual([['F0-08', '5', 'Значение F0-08 вне диапазона: 0 … 1']]);
+    await remarks.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
+    await listButton('Вентилятор', 'Загрузить из файла').click();
+    await open.getByLabel('Имя файла').fill('Список насоса.xlsx');
+    await open.getByRole('button', { name: 'Открыть' }).click();
+    await waitForStatus('Пользовательский список заменён: 3 параметра');
 
     const workbook = new ExcelJS.Workbook();
     const sheet = workbook.addWorksheet('P0 Основные');

@@ -115,8 +115,15 @@ const waitForStatus = (expected: string | RegExp, timeout = 15_000) =>
 
 async function logRows(): Promise<string[]> {
   await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page.locator('tbody tr').allTextContents();
-  return rows;
+  // Each row as time, operation, result token and message (the drive's column left out).
+  return page.locator('table.log tbody tr').evaluateAll((nodes) =>
+    nodes.map((row) => {
+      const cells = [...row.querySelectorAll('td')];
+      return [cells[0], ...cells.slice(2)]
+        .map((td) => td!.getAttribute('data-result') ?? td!.textContent)
+        .join('');
+    }),
+  );
 }
 
 describe('menu view over TCP', () => {
@@ -125,6 +132,8 @@ describe('menu view over TCP', () => {
       projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1),
       projectDrive('22222222-2222-4222-8222-222222222222', 'Вентилятор', 'TQ6', 2),
       projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
+      // No IP address yet: it cannot be read.
+      projectDrive('55555555-5555-4555-8555-555555555555', 'Резерв', 'TQ7', 5),
     ]);
     drive(1).faults.lateMs = 40;
     await showMenu('Насос', 'F0');
@@ -157,32 +166,59 @@ describe('menu view over TCP', () => {
     const f004 = findCatalog('TQ7')!.menus[0]!.parameters.find((p) => p.code === 'F0-04')!;
     drive(1).faults.exceptions = [{ code: 2, addresses: [f003.address, f004.address] }];
     await headerButton('Считать меню из привода').click();
-    await waitForStatus(
-      /^Считано: 38\. Не удалось: 2 \(F0-03, F0-04\) Медленные запросы: F0-03 — \d+ мс, F0-04 — \d+ мс\.$/,
-    );
+    // Quick refusals are failures, not slow requests.
+    await waitForStatus(/^Считано: 38\. Не удалось: 2 \(F0-03, F0-04\)$/);
     expect(await row('F0-03').locator('.dot').getAttribute('data-state')).toBe('error');
+    // The mark lasts past the dot's flash and names the reason.
+    await page.waitForTimeout(1700);
+    for (const code of ['F0-03', 'F0-04']) {
+      expect(await row(code).getAttribute('title')).toBe('Ошибка Modbus: код 2');
+      expect(await row(code).getAttribute('class')).toContain('read-failed');
+      expect(
+        await row(code)
+          .locator('.dot')
+          .evaluate((dot) => getComputedStyle(dot).backgroundColor),
+      ).toBe('rgb(240, 79, 95)');
+    }
+    expect(await row('F0-05').getAttribute('title')).toBeNull();
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await row('F0-03').hover();
+      await page.screenshot({ path: path.join(screenshots, `menu-failed-read-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1600, height: 900 });
     drive(1).faults.exceptions = [];
+    await headerButton('Считать меню из привода').click();
+    await waitForStatus(/^Считано: 40\. Не удалось: 0$/);
+    expect(await row('F0-03').getAttribute('title')).toBeNull();
+    expect(await row('F0-03').getAttribute('class')).not.toContain('read-failed');
 
     // L0 has two parameters: late answers make both slow.
     drive(1).faults.lateMs = 120;
     await showMenu('Насос', 'L0');
     await waitForStatus(
-      /^Считано: 2\. Не удалось: 0 Медленные запросы: L0-00 — 1\d\d мс, L0-01 — 1\d\d мс\.$/,
+      /^Считано: 2\. Не удалось: 0\. Медленные запросы: L0-00 — 1\d\d мс, L0-01 — 1\d\d мс\.$/,
     );
     drive(1).faults.lateMs = 0;
 
     drive(1).faults.noAnswer = true;
     await showMenu('Насос', 'F0');
     await waitForStatus(
-      /^Чтение остановлено: не удалось прочитать F0-00 Медленные запросы: F0-00 — \d+ мс\.$/,
+      /^Чтение остановлено: не удалось прочитать F0-00\. Медленные запросы: F0-00 — \d+ мс\.$/,
     );
     expect(await driveRow('Насос').getAttribute('data-status')).toBe('offline');
     drive(1).faults.noAnswer = false;
 
     const rows = await logRows();
     expect(rows[0]).toMatch(/Чтение менюerrorF0\. Чтение остановлено: не удалось прочитать F0-00/);
-    expect(rows[1]).toMatch(/Чтение менюsuccessL0\. Считано: 2\. Не удалось: 0 Медленные запросы/);
-    expect(rows[2]).toMatch(/Чтение менюerrorF0\. Считано: 38\. Не удалось: 2 \(F0-03, F0-04\)/);
+    expect(rows[1]).toMatch(
+      /Чтение менюsuccessL0\. Считано: 2\. Не удалось: 0\. Медленные запросы/,
+    );
+    expect(rows[2]).toMatch(/Чтение менюsuccessF0\. Считано: 40\. Не удалось: 0/);
+    expect(rows[3]).toMatch(/Чтение менюerrorF0\. Считано: 38\. Не удалось: 2 \(F0-03, F0-04\)/);
   });
 
   test('a busy channel makes the view wait and read when it is free', async () => {
@@ -221,6 +257,28 @@ describe('menu view over TCP', () => {
     expect(rows[0]).toMatch(/Чтение менюcancelledF0\. Чтение F0 отменено\. Считано: \d+/);
     expect(rows[1]).toMatch(/Чтение менюsuccessF2\. Считано: 19\. Не удалось: 0/);
     expect(rows[2]).toMatch(/Чтение менюcancelledF0\. Чтение F0 отменено\. Считано: \d+/);
+  });
+
+  test("a row never read shows no value, and one drive's cancelled read marks no other drive's rows", async () => {
+    drive(1).faults.lateMs = 150;
+    await showMenu('Насос', 'F1');
+    await waitForStatus(/^Чтение F1: \d+ из 23$/);
+    // Leaving for another drive cancels the read midway.
+    await driveRow('Резерв').click();
+    await showMenu('Резерв', 'F1');
+    await waitForStatus('Для чтения укажите IP-адрес привода');
+    drive(1).faults.lateMs = 0;
+    expect(await view().locator('.dot[data-state="reading"]').count()).toBe(0);
+    expect(await view().locator('.summary').textContent()).toBe(
+      'Modbus TCP · IP-адрес не указан · Unit ID 5',
+    );
+    // An enumeration shows no option, a number an empty field with its "—".
+    const select = field('F1-00');
+    expect(
+      await select.evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent),
+    ).toBe('—');
+    expect(await field('F1-01').inputValue()).toBe('');
+    expect(await field('F1-01').getAttribute('placeholder')).toBe('—');
   });
 
   test('cyclic reading repeats the menu until it is stopped', async () => {
@@ -339,6 +397,10 @@ describe('menu view over TCP', () => {
     expect(await statusLine().textContent()).toMatch(/^Отменено\. Считано: \d+\. Не удалось: 0$/);
     drive(3).faults.lateMs = 0;
     await window.getByRole('button', { name: 'Закрыть' }).first().click();
+    // The part a cancelled read got is offered as what it is.
+    const offer = page.getByRole('dialog', { name: 'Сохранить параметры в проекте?' });
+    expect(await offer.textContent()).toContain('Полное чтение отменено');
+    expect(await offer.textContent()).not.toContain('Полное чтение завершено');
     await declineSnapshot();
     const rows = await logRows();
     expect(rows[0]).toMatch(/Чтение всех параметровcancelledОтменено\. Считано/);

@@ -220,7 +220,7 @@ describe('saved settings', () => {
     drive(1).applySettings({ 'F0-11': 7.25, 'F0-14': 1 });
     await compareWith('Сравнить со значениями Online');
     const question = dialog('Считать параметры для сравнения?');
-    expect(await question.textContent()).toMatch(/Из привода будут считаны \d+ параметров\./);
+    expect(await question.textContent()).toMatch(/Из привода будут считаны? \d+ параметр(а|ов)?\./);
     await question.getByRole('button', { name: 'Да, считать' }).click();
     const window = dialog('Чтение завершено');
     await window.waitFor({ timeout: 60_000 });
@@ -232,7 +232,8 @@ describe('saved settings', () => {
     expect(await comparison()).toEqual([
       ['F0-05', '120', '90', 'Отличается'],
       ['F0-11', '5.00', '7.25', 'Отличается'],
-      ['F0-14', '2', '1', 'Отличается'],
+      // An enumeration shows its text beside its number.
+      ['F0-14', '2 — 0,01 с', '1 — 0,1 с', 'Отличается'],
     ]);
     expect(await page.locator('main').textContent()).not.toContain('F0-16');
     await page.setViewportSize({ width: 1366, height: 768 });
@@ -249,7 +250,7 @@ describe('saved settings', () => {
     expect(await confirm.locator('li').allTextContents()).toEqual([
       'F0-0590 → 120',
       'F0-117.25 → 5.00',
-      'F0-141 → 2',
+      'F0-141 — 0,1 с → 2 — 0,01 с',
     ]);
     const window = await writeFromConfirmation('Записать отличия?');
     expect(journal(1, mark)).toEqual([
@@ -298,6 +299,7 @@ describe('saved settings', () => {
       ['F0-01 Режим управления', 1],
       ['P0-03 Начальное напряжение', 40],
       ['F0-05 Диапазон', 'много'],
+      ['F0-08 Направление вращения', 5],
       ['F0-01 Режим управления', 2],
     ];
     cells.forEach(([label, value], index) => {
@@ -307,11 +309,57 @@ describe('saved settings', () => {
     await workbook.xlsx.writeFile(path.join(home.documents, 'Ошибки.xlsx'));
     await toolbarButton('Загрузить из файла').click();
     await openFile('Ошибки.xlsx');
-    await waitForStatus('Загружено параметров: 1. Замечаний: 3');
+    await waitForStatus('Загружено параметров: 1. Замечаний: 4');
     expect(await snapshotView().locator('.counts').textContent()).toContain(
-      '1 параметров · ошибок чтения: 3',
+      '1 параметр · ошибок чтения: 4',
     );
     expect(await snapshotView().getByLabel('Значение F0-01').inputValue()).toBe('2');
+    // F0-08 = 5 is outside 0…1: a remark with the editor's reason, a marked row without a value.
+    const refused = snapshotView().locator('tr[data-code="F0-08"]');
+    expect(await refused.getAttribute('title')).toBe('Значение F0-08 вне диапазона: 0 … 1');
+    expect(
+      await refused
+        .getByLabel('Значение F0-08')
+        .evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent),
+    ).toBe('—');
+
+    // The remarks are named, from the status line and from the snapshot.
+    const remarksRows = () =>
+      dialog('Ошибки')
+        .locator('tbody tr')
+        .evaluateAll((rows) => rows.map((row) => [...row.children].map((td) => td.textContent)));
+    const expectedRemarks = [
+      ['P0-03', '40', 'Параметр отсутствует в каталоге TQ7'],
+      ['F0-05', 'много', 'Некорректное значение: много'],
+      ['F0-08', '5', 'Значение F0-08 вне диапазона: 0 … 1'],
+      ['F0-01', '2', 'Повторяется в файле; использовано последнее значение'],
+    ];
+    await page.locator('footer').getByRole('button', { name: 'Замечания: 4' }).click();
+    expect(await remarksRows()).toEqual(expectedRemarks);
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: path.join(screenshots, `import-remarks-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await dialog('Ошибки').getByRole('button', { name: 'Закрыть', exact: true }).last().click();
+    await snapshotView().getByRole('button', { name: 'Показать список' }).click();
+    expect(await remarksRows()).toEqual(expectedRemarks);
+    await dialog('Ошибки').getByRole('button', { name: 'Закрыть', exact: true }).last().click();
+
+    // The refused value is not sent.
+    const before = drive(1).journal.length;
+    await toolbarButton('Записать в привод').click();
+    const writeOut = dialog('Записать сохранённые настройки?');
+    expect(await writeOut.textContent()).toContain('Будет записано параметров: 1.');
+    await writeFromConfirmation('Записать сохранённые настройки?');
+    expect(journal(1, before).map(([code]) => code)).not.toContain('F0-08');
+    await dialog(/^Запись (завершена|отменена)$/)
+      .getByRole('button', { name: 'Закрыть', exact: true })
+      .last()
+      .click();
 
     await tree()
       .getByRole('button', { name: /^Сохранённые настройки/ })
@@ -319,7 +367,7 @@ describe('saved settings', () => {
       .click();
     const cards = page.locator('section.saved-list .card');
     await expect.poll(() => cards.count()).toBe(3);
-    expect(await cards.last().textContent()).toContain('1 параметров · ошибок: 3');
+    expect(await cards.last().textContent()).toContain('1 параметр · ошибок: 4');
     await page.setViewportSize({ width: 1366, height: 768 });
     await page.screenshot({ path: path.join(screenshots, 'saved-list-1366.png') });
     await page.setViewportSize({ width: 1600, height: 900 });

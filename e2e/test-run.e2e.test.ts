@@ -178,11 +178,14 @@ const actual = (label: string, on = page) => runWindow(on).getByLabel(label).tex
 
 async function logRows(count: number, on = page) {
   await tree(on).getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await on
-    .locator('table.log tbody tr')
-    .evaluateAll((nodes) =>
-      nodes.map((row) => [...row.querySelectorAll('td')].slice(1).map((td) => td.textContent)),
-    );
+  const rows = await on.locator('table.log tbody tr').evaluateAll((nodes) =>
+    nodes.map((row) =>
+      // Past the time and the drive; the result as its token.
+      [...row.querySelectorAll('td')]
+        .slice(2)
+        .map((td) => td.getAttribute('data-result') ?? td.textContent),
+    ),
+  );
   return rows.slice(0, count);
 }
 

@@ -232,12 +232,20 @@ describe('the workspace', () => {
 
     await tree().getByRole('button', { name: 'Журнал операций' }).click();
     const rows = page.locator('tbody tr');
+    // The drive column: the drive is gone, so "—"; results in words.
     expect(await rows.allTextContents()).toEqual([
-      expect.stringContaining('Удаление устройстваsuccessTQ7, узел 2'),
+      expect.stringContaining('—Удаление устройстваУспешноTQ7, узел 2'),
       expect.stringContaining(
-        `Изменение параметров коммуникацииsuccess127.0.0.5, Unit ID 1 → 127.0.0.6, Unit ID 2`,
+        `—Изменение параметров коммуникацииУспешно127.0.0.5, Unit ID 1 → 127.0.0.6, Unit ID 2`,
       ),
-      expect.stringContaining('Добавление устройстваsuccessTQ7, узел 1'),
+      expect.stringContaining('—Добавление устройстваУспешноTQ7, узел 1'),
+    ]);
+    expect(await page.locator('table.log th').allTextContents()).toEqual([
+      'Дата и время',
+      'Привод',
+      'Операция',
+      'Результат',
+      'Сообщение',
     ]);
 
     await toolbarButton('Сохранить проект').click();

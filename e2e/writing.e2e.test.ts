@@ -16,6 +16,7 @@ import {
   lockCodesOf,
 } from '../src/catalogs/registry';
 import { buildInitialParameters } from '../src/parameters/value-format';
+import type { SimulatedInverter } from '../simulator/inverter';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import {
   launchBrowser,
@@ -154,7 +155,16 @@ async function finishedWindow(timeout = 30_000) {
 async function latestLog(): Promise<string> {
   const back = page.url();
   await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const first = (await page.locator('tbody tr').first().textContent()) ?? '';
+  // The newest row as time, operation, result token and message (the drive's column left out).
+  const first = await page
+    .locator('table.log tbody tr')
+    .first()
+    .evaluate((row) => {
+      const cells = [...row.querySelectorAll('td')];
+      return [cells[0], ...cells.slice(2)]
+        .map((td) => td!.getAttribute('data-result') ?? td!.textContent)
+        .join('');
+    });
   expect(back).toBeTruthy();
   return first;
 }
@@ -219,7 +229,7 @@ describe('writing a TQ7 over TCP', () => {
     await headerButton('Записать изменённые параметры').click();
     const window = await finishedWindow();
     expect(await window.textContent()).toContain('Расходится после записи: 1');
-    expect(await window.textContent()).toMatch(/F0-08\s*записано 1, в приводе 0/);
+    expect(await window.textContent()).toMatch(/F0-08\s*записано 1 — Назад, в приводе 0 — Вперёд/);
     drive(1).faults.keepOldValue = [];
     await window.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
     // The edit stays marked: the drive does not hold it.
@@ -314,6 +324,71 @@ describe('writing a TQ7 over TCP', () => {
     await headerButton('Остановить цикл').click();
     await expect.poll(() => headerButton('Считывать циклически').count()).toBe(1);
   });
+});
+
+describe('what a TQ7 write confirmation shows', () => {
+  test('the changing rows come first with their values before and after, the rest folded; a running drive is asked about once more', async () => {
+    await headerButton('Считать меню из привода').click();
+    await waitForStatus('Считано: 40. Не удалось: 0');
+    await field('F0-08').selectOption('1');
+    await enter('F0-07', '30');
+    await headerButton('Записать меню в привод').click();
+    const confirm = dialog('Записать меню в привод?');
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('Изменяется: 2');
+    const changed = await confirm
+      .getByRole('list', { name: 'Записать меню в привод?' })
+      .locator('li')
+      .allTextContents();
+    expect(changed).toEqual([
+      expect.stringMatching(/^F0-07\d+\.\d\d → 30\.00$/),
+      'F0-080 — Вперёд → 1 — Назад',
+    ]);
+    expect(await confirm.locator('summary').textContent()).toBe('Без изменений: 38');
+    // An enumeration keeps its text beside its number among the folded rows too.
+    expect(
+      // Folded rows are out of the accessibility tree until opened.
+      await confirm.locator('details li').first().textContent(),
+    ).toMatch(/^F0-00\d — /);
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: path.join(screenshots, `write-confirm-changes-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await confirm.getByRole('button', { name: 'Отмена' }).click();
+
+    // The drive runs (network control and a run command): the write asks once more.
+    const inverter = drive(1) as SimulatedInverter;
+    const source = inverter.map.get('holding', 0xf000) ?? 0;
+    inverter.write('holding', 0xf000, 2);
+    inverter.write('holding', inverter.layout.command, 1);
+    try {
+      await page.waitForTimeout(1500);
+      const mark = drive(1).journal.length;
+      await headerButton('Записать меню в привод').click();
+      await dialog('Записать меню в привод?')
+        .getByRole('button', { name: 'Записать', exact: true })
+        .click();
+      const question = dialog('Записать меню в привод?').getByRole('alert');
+      await question.waitFor();
+      expect(await question.textContent()).toMatch(
+        /^Привод работает \(\d+,\d Гц\)\. Записать параметры на ходу\?$/,
+      );
+      expect(
+        await dialog('Записать меню в привод?')
+          .getByRole('button', { name: 'Записать на ходу' })
+          .count(),
+      ).toBe(1);
+      await dialog('Записать меню в привод?').getByRole('button', { name: 'Отмена' }).click();
+      expect(received(1, mark)).toEqual([]);
+    } finally {
+      inverter.write('holding', inverter.layout.command, 5);
+      inverter.write('holding', 0xf000, source);
+    }
+  }, 60_000);
 });
 
 describe('write-all of a TQ9 never read and an SR2', () => {

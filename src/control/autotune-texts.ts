@@ -85,6 +85,10 @@ export const autotuneTexts = {
   restoreFailedSuffix: ' Исходный источник управления F0-00 восстановить не удалось.',
   restoredSuffix: (value: number) => ` Исходный источник управления F0-00 = ${value} восстановлен.`,
   startNotConfirmed: (message: string) => `Пуск автонастройки не подтверждён: ${message}`,
+  refused: (code: string, message: string) => `Привод не принял ${code}: ${message}`,
+  /** A note after a sentence, with the full stop between them. */
+  sentence: (text: string, note: string) =>
+    note === '' || /[.!?…]$/.test(text) ? text + note : `${text}.${note}`,
 
   monitorTitle: 'Автонастройка запущена',
   commandGiven: 'Команда на запуск электропривода передана из программы.',

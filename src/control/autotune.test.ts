@@ -111,7 +111,8 @@ describe('autotune start', () => {
     await h.session.start();
     expect(h.sent.slice(1)).toEqual(['write F0-00@f000=2, F2-37@f225=1', 'write F0-00@f000=1']);
     expect(h.session.state).toMatchObject({
-      startError: 'Ошибка Modbus: код 3',
+      startError:
+        'Привод не принял F2-37: Ошибка Modbus: код 3. Исходный источник управления F0-00 = 1 восстановлен.',
       confirmationShown: true,
       monitorShown: false,
     });
@@ -191,7 +192,7 @@ describe('autotune start', () => {
     ]);
     await h.session.start();
     expect(h.session.state.startError).toBe(
-      'Ошибка Modbus: код 3 Исходный источник управления F0-00 восстановить не удалось.',
+      'Привод не принял F2-37: Ошибка Modbus: код 3. Исходный источник управления F0-00 восстановить не удалось.',
     );
     await h.session.start();
     expect(h.sent.at(-1)).toBe('write F0-00@f000=1');
@@ -250,7 +251,7 @@ describe('autotune monitor, stop and close', () => {
     ]);
     await vi.advanceTimersByTimeAsync(500);
     expect(h.session.state.statusText).toBe(
-      'Автонастройка прошла успешно Исходный источник управления F0-00 восстановить не удалось.',
+      'Автонастройка прошла успешно. Исходный источник управления F0-00 восстановить не удалось.',
     );
     h.session.closeMonitor();
     h.session.onCloseRequested({ keepOpen: (r) => reasons.push(r) });

@@ -288,7 +288,7 @@ export function createAutotuneSession(
   function failStart(drive: ProjectDrive, error: unknown, suffix: string): void {
     const message = messageOf(error);
     const cancelled = error instanceof DriveCommandError && error.cancelled;
-    state.startError = message + suffix;
+    state.startError = texts.sentence(message, suffix);
     host.appendLog(texts.startLog, drive, cancelled ? 'cancelled' : 'error', message);
   }
 
@@ -299,6 +299,8 @@ export function createAutotuneSession(
     error: unknown,
   ): Promise<void> {
     const result = error instanceof DriveCommandError ? error.result : undefined;
+    const code = tuningCode(drive.family) ?? '';
+    const refusal = result?.failures.find((failure) => failure.code === code);
     let suffix = '';
     if (result && !result.written.includes('F0-00')) {
       host.sources.clear(drive.id);
@@ -306,8 +308,13 @@ export function createAutotuneSession(
     } else {
       const outcome = await restore(drive, request);
       if (outcome.kind === 'failed') suffix = texts.restoreFailedSuffix;
+      if (outcome.kind === 'restored') suffix = texts.restoredSuffix(outcome.value);
     }
-    failStart(drive, error, suffix);
+    // The drive's refusal names the code it refused, not only the exception.
+    const named = refusal
+      ? new DriveCommandError(texts.refused(code, refusal.message), false, result)
+      : error;
+    failStart(drive, named, suffix);
   }
 
   /** The run command may have reached the drive: stop first, then give F0-00 back. */
@@ -428,7 +435,9 @@ export function createAutotuneSession(
     try {
       const outcome = await restore(drive, request);
       state.stopAvailable = false;
-      if (outcome.kind === 'failed') state.statusText = text + texts.restoreFailedSuffix;
+      if (outcome.kind === 'failed') {
+        state.statusText = texts.sentence(text, texts.restoreFailedSuffix);
+      }
     } finally {
       state.restoring = false;
     }
@@ -502,9 +511,10 @@ export function createAutotuneSession(
       await host.settle();
       const outcome = await restore(drive, request);
       const base = state.statusText.replace(texts.restoreFailedSuffix, '');
-      if (outcome.kind === 'restored') state.statusText = base + texts.restoredSuffix(saved);
-      else if (!state.statusText.endsWith(texts.restoreFailedSuffix)) {
-        state.statusText = base + texts.restoreFailedSuffix;
+      if (outcome.kind === 'restored') {
+        state.statusText = texts.sentence(base, texts.restoredSuffix(saved));
+      } else if (!state.statusText.endsWith(texts.restoreFailedSuffix)) {
+        state.statusText = texts.sentence(base, texts.restoreFailedSuffix);
       }
     } finally {
       state.restoring = false;

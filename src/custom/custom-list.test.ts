@@ -121,7 +121,10 @@ describe('custom list import', () => {
     expect(imported.familyMatched).toBe(true);
     expect(imported.codes).toEqual(['F0-11', 'F0-12', 'F5-13', 'F0-01']);
     expect(imported.values).toEqual({ 'F0-11': 12.5, 'F0-12': '10', 'F5-13': '00101', 'F0-01': 2 });
-    expect(imported.remarks).toEqual([]);
+    // A value the value check refuses is named with its reason, never taken into the list.
+    expect(imported.remarks).toEqual([
+      { code: 'F0-02', cell: '99999', reason: 'Недопустимое значение F0-02' },
+    ]);
   });
 
   it('names a date cell and a "0x10" text of a numeric parameter instead of taking a number', () => {
@@ -132,8 +135,8 @@ describe('custom list import', () => {
     });
     expect(imported.codes).toEqual(['F0-01']);
     expect(imported.remarks).toEqual([
-      { code: 'F0-11', reason: 'date' },
-      { code: 'F0-03', reason: 'hex-text' },
+      { code: 'F0-11', cell: '2024-03-05T00:00:00.000Z', reason: 'дата вместо числа' },
+      { code: 'F0-03', cell: '0x10', reason: 'шестнадцатеричный текст вместо числа' },
     ]);
   });
 

@@ -11,11 +11,12 @@ import type { CatalogParameter } from '../catalogs/types';
 import { readNumber } from '../parameters/decimal';
 import { isBulkWritable, isEditableParameter } from '../parameters/parameter-entry';
 import { effectiveDecimals, parameterKind } from '../parameters/parameter-kinds';
-import { encodeParameterValue, stripHexPrefix } from '../parameters/value-codec';
+import { validateParameterValue, valueRefusal } from '../parameters/entry-limits';
+import { stripHexPrefix } from '../parameters/value-codec';
 import { defaultValueOf } from '../parameters/value-format';
 import { formatFixed } from '../parameters/decimal';
 import type { ImportedCellValue } from '../shared/parameter-workbook';
-import { readWorkbookCell } from '../parameters/workbook-cells';
+import { cellText, readWorkbookCell, type ImportRemark } from '../parameters/workbook-cells';
 import type { ParameterValue, ParameterValueMap, ProjectDrive } from '../shared/project-types';
 
 export type CustomDrive = Pick<
@@ -100,15 +101,6 @@ function parseTyped(drive: CustomDrive, parameter: CatalogParameter, text: strin
   }
 }
 
-function encodes(drive: CustomDrive, parameter: CatalogParameter, value: ParameterValue): boolean {
-  try {
-    encodeParameterValue(drive, parameter, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * A value typed or chosen in the list. Stores it when it reads and encodes, with no change mark
  * and no rescaling; answers whether it was stored and what the field shows afterwards.
@@ -122,7 +114,7 @@ export function enterCustomValue(
   if (!isCustomEditable(drive, parameter)) return kept();
   const value = parseTyped(drive, parameter, text);
   if (typeof value === 'number' && !Number.isFinite(value)) return kept();
-  if (value === '' || !encodes(drive, parameter, value)) return kept();
+  if (value === '' || valueRefusal(drive, parameter, value) !== undefined) return kept();
   drive.customParameterValues[parameter.code] = value;
   return { applied: true, fieldText: customValueText(drive, parameter) };
 }
@@ -147,18 +139,17 @@ export function customWriteList(drive: CustomDrive): CustomWritePair[] {
     const value = drive.customParameterValues[code];
     if (value === undefined || isEmpty(value)) return [];
     try {
-      return [{ parameter, value, rawValue: encodeParameterValue(drive, parameter, value) }];
+      return [{ parameter, value, rawValue: validateParameterValue(drive, parameter, value) }];
     } catch {
       return [];
     }
   });
 }
 
-/** A cell the import did not take, with the reason shown to the user. */
-export interface ImportRemark {
-  code: string;
-  reason: 'date' | 'hex-text';
-}
+const cellFaultTexts = {
+  date: 'дата вместо числа',
+  'hex-text': 'шестнадцатеричный текст вместо числа',
+} as const;
 
 export interface ImportedList {
   /** Some row named a parameter of the drive's catalog. */
@@ -185,12 +176,18 @@ export function importedCustomList(
     if ('fault' in reading) {
       // A date or a "0x…" text in a numeric cell is no number the user meant: it is named.
       if (reading.fault === 'date' || reading.fault === 'hex-text') {
-        result.remarks.push({ code, reason: reading.fault });
+        result.remarks.push({ code, cell: cellText(cell), reason: cellFaultTexts[reading.fault] });
       }
       continue;
     }
     const value = reading.value;
-    if (value === '' || !encodes(drive, parameter, value)) continue;
+    if (value === '') continue;
+    // A value the drive must not get is named, not silently dropped.
+    const refusal = valueRefusal(drive, parameter, value);
+    if (refusal !== undefined) {
+      result.remarks.push({ code, cell: cellText(cell), reason: refusal });
+      continue;
+    }
     if (!result.codes.includes(code)) result.codes.push(code);
     result.values[code] = value;
   }

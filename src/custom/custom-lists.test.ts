@@ -106,8 +106,8 @@ describe('custom list flows', () => {
       title: 'Записать пользовательские параметры?',
       line: 'Будет записано параметров: 2. Параметры RO и A4-02 пропущены.',
       list: [
-        { code: 'F0-05', text: '120' },
-        { code: 'F0-11', text: '7.50' },
+        { code: 'F0-05', before: '100', after: '120', changed: true },
+        { code: 'F0-11', before: '5.00', after: '7.50', changed: true },
       ],
     });
     await lists.confirmWrite();
@@ -144,11 +144,11 @@ describe('custom list flows', () => {
     expect(drive.customParameterCodes).toEqual(['F0-11', 'F0-03']);
     expect(drive.customParameterValues).toEqual({ 'F0-11': 2.5, 'F0-03': 1 });
     const remark = 'Не загружены: F0-05 (шестнадцатеричный текст вместо числа).';
-    expect(status.at(-1)).toBe(`Пользовательский список заменён: 2 параметров ${remark}`);
+    expect(status.at(-1)).toBe(`Пользовательский список заменён: 2 параметра. ${remark}`);
     expect(log.at(-1)).toEqual({
       operation: 'Загрузка пользовательских параметров из файла',
       result: 'success',
-      message: `Список заменён. Загружено: 2 ${remark}`,
+      message: `Список заменён. Загружено: 2. ${remark}`,
     });
   });
 });

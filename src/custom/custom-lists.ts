@@ -12,12 +12,12 @@ import type { ReadGate } from '../parameters/read-gate';
 import type { ReadFlags } from '../parameters/reading-state';
 import { logResultOf, type LogResult } from '../parameters/reading-texts';
 import { decodeRawValue } from '../parameters/value-codec';
-import { formatDisplayValue } from '../parameters/value-format';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { OperationRequest, WriteProgressEvent } from '../shared/operation';
 import type { ExportValue } from '../shared/parameter-workbook';
 import type { ProjectDrive } from '../shared/project-types';
+import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
 import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
 import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
 import {
@@ -31,6 +31,7 @@ import {
   type CustomWritePair,
 } from './custom-list';
 import { customLogOperations, customTexts } from './custom-texts';
+import type { ImportRemark } from '../parameters/workbook-cells';
 
 type CustomListsBridge = Pick<
   TavrixBridge,
@@ -63,6 +64,8 @@ interface CustomListsHost {
   canCommunicate(drive: ProjectDrive): boolean;
   buildOperationRequest(drive: ProjectDrive): OperationRequest;
   onWriteProgress(listener: (event: WriteProgressEvent) => void): () => void;
+  /** The latest import's remarks for the status line to offer (none after a clean import). */
+  reportRemarks?(latest: { title: string; status: string; remarks: ImportRemark[] } | null): void;
 }
 
 export interface AddDialogState {
@@ -76,13 +79,15 @@ interface CustomWriteConfirmation {
   heading: string;
   title: string;
   line: string;
-  list: { code: string; text: string }[];
+  list: ConfirmItem[];
 }
 
 interface CustomListsState {
   addDialog: AddDialogState | null;
   confirmation: CustomWriteConfirmation | null;
   progress: WriteProgress | null;
+  /** Per drive, the remarks of its latest list import. */
+  remarks: Record<string, ImportRemark[]>;
 }
 
 export interface CustomListsDeps {
@@ -96,7 +101,12 @@ export type CustomLists = ReturnType<typeof createCustomLists>;
 export function createCustomLists(deps: CustomListsDeps) {
   const { host, bridge } = deps;
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
-  const state: CustomListsState = observe({ addDialog: null, confirmation: null, progress: null });
+  const state: CustomListsState = observe({
+    addDialog: null,
+    confirmation: null,
+    progress: null,
+    remarks: {},
+  });
   const flags = host.flags;
   let run: WriteRun | undefined;
   let runDriveId = '';
@@ -235,10 +245,12 @@ export function createCustomLists(deps: CustomListsDeps) {
       heading: drive.name,
       title: customTexts.confirmTitle,
       line: customTexts.confirmCount(pairs.length),
-      list: pairs.map((pair) => ({
-        code: pair.parameter.code,
-        text: formatDisplayValue(drive, pair.parameter, pair.value),
-      })),
+      list: pairs.map((pair) => {
+        const before = changesDrive(drive, pair.parameter, pair.rawValue)
+          ? { value: drive.parameters[pair.parameter.code] }
+          : undefined;
+        return confirmItem(drive, pair.parameter, pair.value, before);
+      }),
     };
   }
 
@@ -369,7 +381,8 @@ export function createCustomLists(deps: CustomListsDeps) {
       const answer = await bridge.importParameters();
       if (!answer.loaded || host.project() !== project) return;
       const imported = importedCustomList(drive, answer.values);
-      const remark = imported.remarks.length > 0 ? ` ${customTexts.remarks(imported.remarks)}` : '';
+      const remark =
+        imported.remarks.length > 0 ? `. ${customTexts.remarks(imported.remarks)}` : '';
       if (!imported.familyMatched) {
         host.setStatus(customTexts.noFamilyParameters(drive.family));
         return;
@@ -383,7 +396,14 @@ export function createCustomLists(deps: CustomListsDeps) {
         'success',
         `${customTexts.imported(n)}${remark}`,
       );
-      host.setStatus(`${customTexts.importStatus(n)}${remark}`);
+      const status = `${customTexts.importStatus(n)}${remark}`;
+      host.setStatus(status);
+      state.remarks[drive.id] = imported.remarks;
+      host.reportRemarks?.(
+        imported.remarks.length > 0
+          ? { title: customTexts.remarksTitle(drive.name), status, remarks: imported.remarks }
+          : null,
+      );
       host.markDirty(true);
     } catch (error) {
       host.setStatus(customTexts.importFailed(messageOf(error)));

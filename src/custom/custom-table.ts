@@ -6,22 +6,31 @@ import { isFactoryDifferent } from '../parameters/parameter-entry';
 import { menuRow, type MenuRow } from '../parameters/menu-table';
 import { formatDisplayValue } from '../parameters/value-format';
 import type { ProjectDrive } from '../shared/project-types';
-import { customValueOf, customValueText } from './custom-list';
+import { customValueText } from './custom-list';
 
 export function customRow(drive: ProjectDrive, parameter: CatalogParameter): MenuRow | undefined {
   const menu = findMenuOf(drive.family, parameter.code);
   if (!menu) return undefined;
-  const value = customValueOf(drive, parameter);
+  const value = drive.customParameterValues[parameter.code];
+  // A list value neither read nor entered shows as none, not as the catalog's default.
+  const known = value !== undefined && value !== null && value !== '';
   // Only this code takes the list's value: the scaling codes stay the drive's own.
-  const shown = { ...drive, parameters: { ...drive.parameters, [parameter.code]: value } };
+  const parameters = { ...drive.parameters };
+  if (known) parameters[parameter.code] = value;
+  else delete parameters[parameter.code];
+  const shown = { ...drive, parameters };
   const row = menuRow(shown, menu, parameter);
-  return {
-    ...row,
-    inputText:
+  let inputText = '';
+  if (known) {
+    inputText =
       row.editor.kind === 'text'
         ? formatDisplayValue(shown, parameter, value)
-        : customValueText(drive, parameter),
-    factoryDifferent: isFactoryDifferent(drive, parameter, { [parameter.code]: value }),
+        : customValueText(drive, parameter);
+  }
+  return {
+    ...row,
+    inputText,
+    factoryDifferent: known && isFactoryDifferent(drive, parameter, { [parameter.code]: value }),
     changedByHand: false,
   };
 }

@@ -1,5 +1,6 @@
 // The view, dialog, status-line and log texts of custom parameter lists, in one place.
-import type { ImportRemark } from './custom-list';
+import type { ImportRemark } from '../parameters/workbook-cells';
+import { parameterCount } from '../shared/plural';
 
 export const customLogOperations = {
   add: 'Добавление пользовательского параметра',
@@ -9,11 +10,6 @@ export const customLogOperations = {
   import: 'Загрузка пользовательских параметров из файла',
 } as const;
 
-const remarkReasons: Record<ImportRemark['reason'], string> = {
-  date: 'дата вместо числа',
-  'hex-text': 'шестнадцатеричный текст вместо числа',
-};
-
 export const customTexts = {
   title: (driveName: string) => `${driveName} · Пользовательские параметры`,
   add: 'Добавить параметр',
@@ -22,7 +18,7 @@ export const customTexts = {
   write: 'Записать в привод',
   export: 'Сохранить в файл',
   import: 'Загрузить из файла',
-  count: (n: number) => `${n} параметров`,
+  count: (n: number) => parameterCount(n),
   columns: ['Параметр', 'Наименование', 'Текущее значение', 'Ед.', 'По умолчанию', 'Свойства'],
   remove: 'Удалить параметр',
   addToList: 'Добавить в пользовательские параметры',
@@ -45,10 +41,11 @@ export const customTexts = {
   needSerialPort: 'Для записи выберите COM-порт',
   exportName: (driveName: string) => `${driveName} пользовательские параметры`,
   imported: (n: number) => `Список заменён. Загружено: ${n}`,
-  importStatus: (n: number) => `Пользовательский список заменён: ${n} параметров`,
+  importStatus: (n: number) => `Пользовательский список заменён: ${parameterCount(n)}`,
   importFailed: (message: string) => `Ошибка загрузки пользовательских параметров: ${message}`,
   noFamilyParameters: (family: string) =>
     `В файле нет параметров ${family}. Пользовательский список не изменён.`,
+  remarksTitle: (driveName: string) => `${driveName} · Пользовательские параметры`,
   remarks: (remarks: readonly ImportRemark[]) =>
-    `Не загружены: ${remarks.map((r) => `${r.code} (${remarkReasons[r.reason]})`).join(', ')}.`,
+    `Не загружены: ${remarks.map((r) => `${r.code} (${r.reason})`).join(', ')}.`,
 } as const;

@@ -36,6 +36,9 @@ export const customListsFeature: WorkspaceFeature = {
         buildOperationRequest: (drive) =>
           ws.buildOperationRequest(ws.state.project!.connection, drive),
         onWriteProgress: (listener) => ws.events.on('writeProgress', listener),
+        reportRemarks: (latest) => {
+          ws.state.remarks.latest = latest;
+        },
       },
     });
 

@@ -4,7 +4,11 @@
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
 import type { MonitorRow, ParameterValue, Project, ProjectDrive } from '../shared/project-types';
-import { formatDisplayValue } from '../parameters/value-format';
+import {
+  formatDisplayValue,
+  formatValueWithOption,
+  withOptionText,
+} from '../parameters/value-format';
 import { monitorRowLimit, monitoringTexts } from './monitoring-texts';
 
 /** Minimum and maximum of a row since the start; null while no number arrived. */
@@ -165,10 +169,11 @@ export function currentText(
   drive: ProjectDrive | undefined,
 ): string {
   const current = values.currentValues[row.id];
-  if (current !== undefined) return current;
   const parameter = rowParameter(drive, row.parameterId);
+  // A state word shows its meaning beside the number ("0 — Готов").
+  if (current !== undefined) return parameter ? withOptionText(parameter, current) : current;
   if (!drive || !parameter) return monitoringTexts.noValue;
-  return formatDisplayValue(drive, parameter, drive.parameters[row.parameterId]);
+  return formatValueWithOption(drive, parameter, drive.parameters[row.parameterId]);
 }
 
 /** A minimum or maximum as shown, with the parameter's decimals. */

@@ -1,12 +1,18 @@
-// The range an entered value must keep: the catalog's numeric minimum and maximum, and a limit
-// that names another parameter ("A0-00", "-A0-00") checked against that parameter's stored
-// value when the drive has one. Writing applies none of this beyond the value model's own
-// checks, so a drive that holds a value outside them is still written as it is.
+// The one check of a value on its way to a drive, whichever way it came (typed in an editor,
+// read from a workbook, given on the command line, taken into a write list): the value model's
+// encoding, then the range the catalog gives — its numeric minimum and maximum, and a limit that
+// names another parameter ("A0-00", "-A0-00") checked against that parameter's value in the
+// same map when it has one.
 import type { CatalogParameter } from '../catalogs/types';
-import type { ParameterValue } from '../shared/project-types';
 import { readNumber } from './decimal';
-import { isScaledParameter, parameterKind, type DriveValues } from './parameter-kinds';
-import { valueMessages } from './value-codec';
+import {
+  isMonitoringMenu,
+  isScaledParameter,
+  parameterKind,
+  parameterMenuCode,
+  type DriveValues,
+} from './parameter-kinds';
+import { encodeParameterValue, ParameterValueError, valueMessages } from './value-codec';
 
 export const entryMessages = {
   empty: (code: string) => `Введите значение ${code}`,
@@ -45,15 +51,16 @@ function sideOf(drive: DriveValues, parameter: CatalogParameter, which: 'min' | 
  * may: a number outside the catalog's limits. Hexadecimal and digit-flag values are left to the
  * value model, their limits being texts of another form.
  */
-export function entryRefusal(
+function entryRefusal(
   drive: DriveValues,
   parameter: CatalogParameter,
-  value: ParameterValue,
+  entered: unknown,
 ): string | undefined {
   const kind = parameterKind(drive.family, parameter);
-  if (kind === 'hexadecimal' || kind === 'digit-flag' || typeof value !== 'number') {
-    return undefined;
-  }
+  if (kind === 'hexadecimal' || kind === 'digit-flag') return undefined;
+  // A workbook or the command line may give a number as its text.
+  const value = typeof entered === 'number' ? entered : readNumber(entered);
+  if (!Number.isFinite(value)) return undefined;
   const code = parameter.code;
   const low = sideOf(drive, parameter, 'min');
   const high = sideOf(drive, parameter, 'max');
@@ -64,6 +71,39 @@ export function entryRefusal(
     return entryMessages.outOfRange(code, low.text, high.text);
   }
   return undefined;
+}
+
+/**
+ * The raw register value of a value that may be written, else a `ParameterValueError` with the
+ * reason the user is told. `drive` holds the values the named limits and the scaling are read
+ * from (the drive's, a snapshot's, a workbook's).
+ */
+export function validateParameterValue(
+  drive: DriveValues,
+  parameter: CatalogParameter,
+  value: unknown,
+): number {
+  const raw = encodeParameterValue(drive, parameter, value);
+  // A live or read-only value is never written: the drive may show one beyond a nominal range.
+  if (parameter.readOnly || isMonitoringMenu(parameterMenuCode(parameter))) return raw;
+  const refusal = entryRefusal(drive, parameter, value);
+  if (refusal !== undefined) throw new ParameterValueError(parameter.code, refusal);
+  return raw;
+}
+
+/** The reason a value may not be written, or undefined when it may. */
+export function valueRefusal(
+  drive: DriveValues,
+  parameter: CatalogParameter,
+  value: unknown,
+): string | undefined {
+  try {
+    validateParameterValue(drive, parameter, value);
+    return undefined;
+  } catch (error) {
+    if (error instanceof ParameterValueError) return error.message;
+    throw error;
+  }
 }
 
 /** Whether the parameter's minimum or maximum names another parameter of the drive. */

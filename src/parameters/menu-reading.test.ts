@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findCatalog, flatParameters } from '../catalogs/registry';
 import { fullReadOutcome, menuReadOutcome } from './reading-texts';
 import { createReadingHarness, vitestFlush } from '../testing/reading-test-host';
+import { testDrive } from '../testing/test-drive';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,7 +46,7 @@ describe('readMenu', () => {
     expect(h.drive.changedParameters).toEqual(['F1-01']);
     expect(h.drive.changedParameterOriginalValues).toEqual({ 'F1-01': 3 });
     expect(h.flags.readBusy).toBe(false);
-    expect(h.reading.state.readIndicators['F0-39']).toBe('success');
+    expect(h.reading.marks[h.drive.id]!.indicators['F0-39']).toBe('success');
   });
 
   it('stops at a failed F0-00 with its message and turns the drive offline', async () => {
@@ -56,12 +57,16 @@ describe('readMenu', () => {
     h.drive.status = 'online';
     await h.reading.readMenu();
     expect(h.lastStatus()).toBe(
-      'Чтение остановлено: не удалось прочитать F0-00 Медленные запросы: F0-00 — 3 мс.',
+      // A quick failure is no slow request.
+      'Чтение остановлено: не удалось прочитать F0-00',
     );
     expect(h.drive.status).toBe('offline');
     expect(h.log[0]).toMatchObject({ result: 'error' });
     expect(h.dirty).toEqual([]);
-    expect(h.reading.state.readIndicators['F0-00']).toBe('error');
+    expect(h.reading.marks[h.drive.id]!.indicators['F0-00']).toBe('error');
+    expect(h.reading.marks[h.drive.id]!.failures).toEqual({
+      'F0-00': 'Нет ответа в течение 1000 мс',
+    });
   });
 
   it('names failing codes and slow requests', async () => {
@@ -75,7 +80,7 @@ describe('readMenu', () => {
     });
     await h.reading.readMenu();
     expect(h.lastStatus()).toBe(
-      'Считано: 38. Не удалось: 2 (F0-03, F0-04) Медленные запросы: F0-01 — 140 мс, F0-03 — 3 мс, F0-04 — 3 мс.',
+      'Считано: 38. Не удалось: 2 (F0-03, F0-04). Медленные запросы: F0-01 — 140 мс.',
     );
     expect(h.log[0]).toMatchObject({ result: 'error', message: `F0. ${h.lastStatus()}` });
     expect(h.drive.status).toBe('online');
@@ -304,6 +309,61 @@ describe('menu switching, cancelling and cyclic reading', () => {
 });
 
 describe('progress events', () => {
+  it('a progress text that outlives its read gives way to "Готово", a poll that goes on keeps it', async () => {
+    const h = createReadingHarness({ family: 'TQ7' });
+    const poll = () => {
+      h.reads.begin({ drive: h.drive, label: 'входов и выходов' });
+      h.reading.handleReadProgress({ state: 'reading', code: 'X', index: 7, total: 8 });
+      h.reads.end();
+    };
+    poll();
+    await vi.advanceTimersByTimeAsync(150);
+    poll();
+    expect(h.lastStatus()).toBe('Чтение входов и выходов: 8 из 8');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.lastStatus()).toBe('Чтение входов и выходов: 8 из 8');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.lastStatus()).toBe('Готово');
+    // A read that wrote its own outcome keeps it.
+    await h.reading.readMenu();
+    const outcome = h.lastStatus();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.lastStatus()).toBe(outcome);
+  });
+
+  it('mark only the drive being read; a failure stays with its reason until a good read, and no dot keeps reading after the read', () => {
+    const h = createReadingHarness({ family: 'TQ7' });
+    const other = testDrive({ family: 'TQ7' });
+    other.id = 'drive-2';
+    h.project.drives.push(other);
+    const event = (code: string, state: 'reading' | 'success' | 'error') =>
+      h.reading.handleReadProgress(
+        state === 'error'
+          ? { state, code, index: 0, total: 2, message: 'Ошибка Modbus: код 2', durationMs: 3 }
+          : state === 'success'
+            ? { state, code, index: 0, total: 2, rawValue: 1, durationMs: 3 }
+            : { state, code, index: 0, total: 2 },
+      );
+    expect(h.reads.begin({ drive: h.drive, label: 'F0' })).toBe(true);
+    event('F0-03', 'error');
+    event('F0-04', 'reading');
+    // Cancelled here: the read ends with F0-04 never answered.
+    h.reads.end();
+    expect(h.reading.marks['drive-1']).toEqual({
+      indicators: { 'F0-03': 'error' },
+      failures: { 'F0-03': 'Ошибка Modbus: код 2' },
+    });
+    expect(h.reading.marks['drive-2']).toBeUndefined();
+    expect(h.reads.begin({ drive: other, label: 'F0' })).toBe(true);
+    event('F0-03', 'reading');
+    h.reads.end();
+    expect(h.reading.marks['drive-1']!.failures).toEqual({ 'F0-03': 'Ошибка Modbus: код 2' });
+    expect(h.reads.begin({ drive: h.drive, label: 'F0' })).toBe(true);
+    event('F0-03', 'success');
+    h.reads.end();
+    expect(h.reading.marks['drive-1']!.failures).toEqual({});
+  });
+
   it('refresh the drive being read, whatever started the read, and ignore unknown drives', () => {
     const h = createReadingHarness({ family: 'TQ9' });
     h.flags.operationDriveId = 'drive-1';
@@ -337,7 +397,8 @@ describe('progress events', () => {
       durationMs: 4,
     });
     expect(h.drive.parameters['F0-08']).toBe(45);
-    expect(h.reading.state.readIndicators['F0-08']).toBe('success');
+    // A read that belongs to no drive marks no drive's rows.
+    expect(h.reading.marks[h.drive.id]?.indicators['F0-08']).not.toBe('reading');
   });
 });
 
@@ -433,6 +494,9 @@ describe('readAllParameters', () => {
     });
     expect(h.lastStatus()).toBe('Отменено. Считано: 5. Не удалось: 0');
     expect(h.log[0]!.result).toBe('cancelled');
+    // The values read so far are offered as what they are: a cancelled read's part.
+    h.reading.closeFullReadWindow();
+    expect(h.offers).toEqual([expect.objectContaining({ cancelled: true })]);
   });
 
   it('shows a failure of the whole read in the window and the status line', async () => {
@@ -489,7 +553,7 @@ describe('outcome texts', () => {
     [{ ...base, stoppedAt: 'F0-00' }, 'Чтение остановлено: не удалось прочитать F0-00'],
     [
       { ...base, slowRequests: [{ code: 'F0-02', durationMs: 120 }] },
-      'Считано: 3. Не удалось: 0 Медленные запросы: F0-02 — 120 мс.',
+      'Считано: 3. Не удалось: 0. Медленные запросы: F0-02 — 120 мс.',
     ],
   ])('menu read %#', (result, text) => {
     expect(menuReadOutcome('F0', result)).toBe(text);

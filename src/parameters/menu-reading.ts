@@ -34,14 +34,25 @@ import {
 } from './reading-texts';
 import {
   createReadingState,
+  driveReadMarks,
+  markRead,
+  settleReadMarks,
   type FullReadProgress,
   type ReadFlags,
   type ReadingState,
+  type ReadMarks,
 } from './reading-state';
 import type { ReadGate } from './read-gate';
 
 /** Delay before a pending menu read starts after the read that held the channel has ended. */
 const pendingReadDelayMs = 220;
+
+/**
+ * How long a progress text may outlive its read before the status line says "Готово": a poll
+ * that reads again sooner keeps it, a read that ended without an outcome of its own does not.
+ */
+const progressSettleMs = 1000;
+const readyText = 'Готово';
 
 /** The pause between cyclic turns when the connection names none: TCP turns are very fast. */
 export const defaultCyclePauseMs = { tcp: 300, rtu: 100 } as const;
@@ -76,6 +87,8 @@ interface ReadingHost {
   /** The menu shown by a menu view of the selected drive; undefined on any other view. */
   shownMenu(): CatalogMenu | undefined;
   setStatus(text: string): void;
+  /** The status line's text now; reading puts "Готово" back over a progress text left behind. */
+  status?(): string;
   markDirty(dirty: boolean): void;
   appendLog(
     operation: string,
@@ -90,6 +103,8 @@ interface ReadingHost {
   offerSnapshot?(result: NonNullable<ReadingState['fullReadResult']>): void;
   /** The pause between two turns of a cyclic read, in ms; none when not given. */
   cyclePauseMs?(): number;
+  /** The read marks of every drive, which other views show too; reading's own when not given. */
+  marks?: ReadMarks;
 }
 
 /** The running cycle: its drive and menu and what its turns have counted. */
@@ -146,12 +161,16 @@ export function createMenuReading(deps: ReadingDeps) {
   const { host, bridge } = deps;
   const observe = deps.observe ?? (<T extends object>(value: T) => value);
   const state: ReadingState = observe(createReadingState());
+  const marks: ReadMarks = host.marks ?? observe({});
   const flags = host.flags;
   const reads = host.reads;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let cycle: ReadCycle | undefined;
   /** The running read is a turn of `cycle`. */
   let turnRunning = false;
+  /** The latest progress text the status line was given. */
+  let progressText = '';
+  let progressStamp = 0;
 
   /** Ends the cycle with its log entry; nothing when none runs. */
   function finishCycle(): void {
@@ -190,8 +209,11 @@ export function createMenuReading(deps: ReadingDeps) {
    * the drive being read, the read-all window and the status line.
    */
   function handleReadProgress(event: ReadProgressEvent): void {
-    state.readIndicators[event.code] = event.state;
     const drive = operationDrive();
+    if (drive) {
+      const message = event.state === 'error' ? event.message : undefined;
+      markRead(marks, drive.id, event.code, event.state, message);
+    }
     const kept = turnRunning && drive?.changedParameters.includes(event.code) === true;
     if (drive && !kept && event.state === 'success' && typeof event.rawValue === 'number') {
       const parameter = findParameter(drive.family, event.code);
@@ -205,14 +227,29 @@ export function createMenuReading(deps: ReadingDeps) {
     }
     // A read without a label (a background poll) does not take over the status line.
     if (!flags.operationLabel) return;
-    host.setStatus(
-      readTexts.progress(flags.operationLabel, Math.min(event.index + 1, event.total), event.total),
+    progressText = readTexts.progress(
+      flags.operationLabel,
+      Math.min(event.index + 1, event.total),
+      event.total,
     );
+    progressStamp += 1;
+    host.setStatus(progressText);
   }
 
   // Every read ends through the gate, whoever started it, so a menu opened meanwhile is read
   // 220 ms later.
   const removeReleaseListener = reads.onReleased(() => {
+    if (!flags.readBusy) {
+      settleReadMarks(marks);
+      const left = progressText;
+      const stamp = progressStamp;
+      if (left !== '' && host.status) {
+        later(progressSettleMs, () => {
+          const settled = !flags.readBusy && stamp === progressStamp;
+          if (settled && host.status?.() === left) host.setStatus(readyText);
+        });
+      }
+    }
     if (!flags.menuReadPending) return;
     flags.menuReadPending = false;
     later(pendingReadDelayMs, () => void readMenu());
@@ -247,7 +284,8 @@ export function createMenuReading(deps: ReadingDeps) {
     }
     const turn = flags.cyclicRead ? cycle : undefined;
     turnRunning = turn !== undefined;
-    for (const parameter of menu.parameters) delete state.readIndicators[parameter.code];
+    const indicators = driveReadMarks(marks, drive.id).indicators;
+    for (const parameter of menu.parameters) delete indicators[parameter.code];
     host.setStatus(readTexts.progress(menu.code, 0, menu.parameters.length));
 
     const menuCodes = new Map(menu.parameters.map((parameter) => [parameter.code, parameter]));
@@ -354,7 +392,7 @@ export function createMenuReading(deps: ReadingDeps) {
       completed: 0,
       total: parameters.length,
     };
-    state.readIndicators = {};
+    driveReadMarks(marks, drive.id).indicators = {};
     host.setStatus(readTexts.progress(readLabels.all, 0, parameters.length));
 
     const byCode = new Map(parameters.map((parameter) => [parameter.code, parameter]));
@@ -401,7 +439,9 @@ export function createMenuReading(deps: ReadingDeps) {
     }
     const failures = result.failures.map((failure) => ({ ...failure }));
     state.fullReadResult =
-      result.values.length > 0 ? { driveId: drive.id, values: candidate, failures } : null;
+      result.values.length > 0
+        ? { driveId: drive.id, values: candidate, failures, cancelled: result.cancelled }
+        : null;
     applyDriveStatus(drive, result);
     if (result.values.length > 0) host.markDirty(true);
     state.fullReadProgress = {
@@ -535,6 +575,7 @@ export function createMenuReading(deps: ReadingDeps) {
 
   return {
     state,
+    marks,
     flags,
     handleReadProgress,
     readMenu,

@@ -35,12 +35,13 @@ describe('menu rows', () => {
     expect(rowOf('TQ7', 'F0', 'F0-05').editor).toEqual({ kind: 'number', decimals: 0, step: 1 });
   });
 
-  it('a drop-down shows the stored option, else the catalog default', () => {
+  it('a drop-down shows the stored option, and none while the drive has given no value', () => {
     const stored = rowOf('TQ7', 'F0', 'F0-00', { 'F0-00': 2 }).editor;
     expect(stored).toMatchObject({ kind: 'select', selected: '2' });
-    const fallback = rowOf('TQ7', 'F0', 'F0-01').editor;
-    expect(fallback).toMatchObject({ selected: '2' });
-    expect(fallback.kind === 'select' && fallback.options[0]!.label).toMatch(/^0 — /);
+    const unread = rowOf('TQ7', 'F0', 'F0-01').editor;
+    expect(unread).toMatchObject({ selected: '' });
+    expect(unread.kind === 'select' && unread.options[0]!.label).toMatch(/^0 — /);
+    expect(rowOf('TQ7', 'F0', 'F0-01', { 'F0-01': null }).editor).toMatchObject({ selected: '' });
   });
 
   it('carries the columns and marks of the value model', () => {

@@ -57,7 +57,7 @@ export interface MenuRow {
   codeColour: string;
   name: string;
   editor: ValueEditor;
-  /** The edit field's text (or the shown text) of the stored value. */
+  /** The edit field's text (or the shown text) of the stored value; empty when none is at hand. */
   inputText: string;
   note: string;
   unit: string;
@@ -77,15 +77,13 @@ function editorOf(
   if (!isEditableParameter(parameter, menu.code)) return { kind: 'text' };
   const kind = parameterKind(drive.family, parameter);
   if (kind === 'enumeration') {
+    // A value the drive has not given is no option: the catalog's default is not shown as one.
     const stored = drive.parameters[parameter.code];
-    const shown =
-      typeof stored === 'number' || (typeof stored === 'string' && stored !== '')
-        ? stored
-        : readNumber(parameter.default);
+    const known = typeof stored === 'number' || (typeof stored === 'string' && stored !== '');
     return {
       kind: 'select',
       options: parseValueOptions(parameter),
-      selected: Number.isFinite(Number(shown)) ? String(Number(shown)) : '',
+      selected: known && Number.isFinite(Number(stored)) ? String(Number(stored)) : '',
     };
   }
   if (kind === 'hexadecimal' || kind === 'digit-flag') return { kind: 'text-field' };

@@ -9,13 +9,8 @@ import {
   parameterMenuCode,
   type DriveValues,
 } from './parameter-kinds';
-import { entryMessages, entryRefusal } from './entry-limits';
-import {
-  encodeParameterValue,
-  ParameterValueError,
-  stripHexPrefix,
-  valueMessages,
-} from './value-codec';
+import { entryMessages, valueRefusal } from './entry-limits';
+import { stripHexPrefix, valueMessages } from './value-codec';
 import { defaultValueOf, formatInputValue, isDefaultKnown, valuesEqual } from './value-format';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit, type RescaledDrive } from './value-rescale';
 
@@ -77,13 +72,7 @@ export function applyParameterEntry(
       emptied ? entryMessages.empty(parameter.code) : valueMessages.invalid(parameter.code),
     );
   }
-  try {
-    encodeParameterValue(drive, parameter, value);
-  } catch (error) {
-    if (error instanceof ParameterValueError) return rejected(error.message);
-    throw error;
-  }
-  const refusal = entryRefusal(drive, parameter, value);
+  const refusal = valueRefusal(drive, parameter, value);
   if (refusal !== undefined) return rejected(refusal);
 
   const code = parameter.code;

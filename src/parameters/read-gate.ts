@@ -36,6 +36,8 @@ export interface ReadGate {
   ended(): Promise<void>;
   /** Called after every release; returns the remover. */
   onReleased(listener: () => void): () => void;
+  /** Resolves at the next release or after `ms`, whichever comes first. */
+  released(ms: number): Promise<void>;
   /** Tells the release listeners without a read: a write that kept reads away gives way. */
   wake(): void;
 }
@@ -108,5 +110,16 @@ export function createReadGate(flags: ReadGateFlags): ReadGate {
       for (const listener of [...released]) listener();
     },
     onReleased,
+    released(ms) {
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(done, ms);
+        const remove = onReleased(done);
+        function done() {
+          clearTimeout(timer);
+          remove();
+          resolve();
+        }
+      });
+    },
   };
 }

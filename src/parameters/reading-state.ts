@@ -7,6 +7,53 @@ import type { ParameterValueMap } from '../shared/project-types';
 export type ReadIndicator = 'reading' | 'success' | 'error';
 
 /**
+ * One drive's read marks: the dot of each code in the running or last read, and the reason of
+ * each code whose latest read failed, kept until a read of it succeeds.
+ */
+export interface DriveReadMarks {
+  indicators: Record<string, ReadIndicator>;
+  failures: Record<string, string>;
+}
+
+/** Read marks by drive id: a read of one drive never marks another's rows. */
+export type ReadMarks = Record<string, DriveReadMarks>;
+
+const readFailedText = 'Ошибка чтения';
+
+export function driveReadMarks(marks: ReadMarks, driveId: string): DriveReadMarks {
+  marks[driveId] ??= { indicators: {}, failures: {} };
+  return marks[driveId];
+}
+
+/** Records one progress step of a read of `driveId`. */
+export function markRead(
+  marks: ReadMarks,
+  driveId: string,
+  code: string,
+  state: ReadIndicator,
+  message?: string,
+): void {
+  const own = driveReadMarks(marks, driveId);
+  own.indicators[code] = state;
+  if (state === 'error') own.failures[code] = message || readFailedText;
+  else if (state === 'success') delete own.failures[code];
+}
+
+/** After a read has ended nothing is being read: a cancelled read leaves no "reading" dot. */
+export function settleReadMarks(marks: ReadMarks): void {
+  for (const own of Object.values(marks)) {
+    for (const [code, state] of Object.entries(own.indicators)) {
+      if (state === 'reading') delete own.indicators[code];
+    }
+  }
+}
+
+/** Why the latest read of a drive's code failed; undefined when it did not. */
+export function readFailureOf(marks: ReadMarks, driveId: string, code: string): string | undefined {
+  return marks[driveId]?.failures[code];
+}
+
+/**
  * Flags of the running device actions. The workspace owns the record (its online check and
  * navigation rules read it); reading sets its part.
  */
@@ -49,6 +96,8 @@ interface FullReadResult {
   driveId: string;
   values: ParameterValueMap;
   failures: ParameterFailure[];
+  /** The read was cancelled: the values are a part of the catalog. */
+  cancelled: boolean;
 }
 
 interface NotePopover {
@@ -59,7 +108,6 @@ interface NotePopover {
 }
 
 export interface ReadingState {
-  readIndicators: Record<string, ReadIndicator>;
   fullReadRunning: boolean;
   fullReadProgress: FullReadProgress | null;
   fullReadResult: FullReadResult | null;
@@ -70,7 +118,6 @@ export interface ReadingState {
 
 export function createReadingState(): ReadingState {
   return {
-    readIndicators: {},
     fullReadRunning: false,
     fullReadProgress: null,
     fullReadResult: null,

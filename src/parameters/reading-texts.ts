@@ -6,6 +6,9 @@ export const readLogOperations = {
   all: 'Чтение всех параметров',
 } as const;
 
+/** An answer that took this long or longer is named as slow. */
+const slowRequestMs = 100;
+
 export const readLabels = {
   all: 'всех параметров',
 } as const;
@@ -55,11 +58,16 @@ export function menuReadOutcome(
       text += ` (${result.failures.map((failure) => failure.code).join(', ')})`;
     }
   }
-  if (result.slowRequests.length > 0) {
-    const entries = result.slowRequests.map(
-      (slow) => `${slow.code} — ${slow.durationMs} мс` + readTexts.lateAnswer(slow.lateAnswerMs),
+  // The back end lists every failure beside the slow answers; a quick refusal is no slow request.
+  const slow = result.slowRequests.filter(
+    (request) => request.durationMs >= slowRequestMs || request.lateAnswerMs !== undefined,
+  );
+  if (slow.length > 0) {
+    const entries = slow.map(
+      (request) =>
+        `${request.code} — ${request.durationMs} мс` + readTexts.lateAnswer(request.lateAnswerMs),
     );
-    text += ` ${readTexts.slowRequests} ${entries.join(', ')}.`;
+    text += `. ${readTexts.slowRequests} ${entries.join(', ')}.`;
   }
   return text;
 }

@@ -9,6 +9,8 @@ import {
   defaultValueOf,
   formatDisplayValue,
   formatInputValue,
+  formatValueWithOption,
+  withOptionText,
   formatRange,
   isDefaultKnown,
   valuesEqual,
@@ -73,6 +75,19 @@ describe('formatInputValue and formatDisplayValue', () => {
     expect(formatDisplayValue(drive, fc00, 1.005)).toBe('1.01');
     expect(formatDisplayValue(drive, fc00, -0.001)).toBe('0.00');
     expect(formatDisplayValue(drive, p('SR2', 'P0-06'), 0.1 + 0.2)).toBe('0.3');
+  });
+});
+
+describe('option texts', () => {
+  it('an enumeration shows its option beside its number; other values and unknown options stay', () => {
+    const drive = testDrive({ family: 'TQ7' });
+    const p = (code: string) => flatParameters(findCatalog('TQ7')!).find((q) => q.code === code)!;
+    expect(formatValueWithOption(drive, p('F0-08'), 1)).toBe('1 — Назад');
+    expect(formatValueWithOption(drive, p('F0-08'), 7)).toBe('7');
+    expect(formatValueWithOption(drive, p('F0-08'), null)).toBe('—');
+    expect(formatValueWithOption(drive, p('F0-07'), 45)).toBe('45.00');
+    expect(withOptionText(p('F0-08'), '0')).toBe('0 — Вперёд');
+    expect(withOptionText(p('F0-08'), 'Ошибка')).toBe('Ошибка');
   });
 });
 

@@ -1,5 +1,5 @@
 // How stored values are shown and compared, and what the catalog defaults stand for.
-import { findCatalog, flatParameters } from '../catalogs/registry';
+import { findCatalog, flatParameters, parseValueOptions } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
 import type { ParameterValue, ParameterValueMap } from '../shared/project-types';
 import { formatFixed, readNumber, shiftDecimal } from './decimal';
@@ -46,6 +46,28 @@ export function formatInputValue(drive: DriveValues, parameter: CatalogParameter
 export interface DisplayOptions {
   /** Values of the saved-settings snapshot being shown; scaled codes then use its decimals. */
   snapshotValues?: ParameterValueMap;
+}
+
+/** An enumeration's option for a number shown as text ("2" → "2 — Связь по Modbus"); else the text. */
+export function withOptionText(parameter: CatalogParameter, text: string): string {
+  const option = parseValueOptions(parameter).find((o) => String(o.value) === text);
+  return option ? option.label : text;
+}
+
+/**
+ * `formatDisplayValue` with an enumeration's option text beside its number, for what an engineer
+ * checks: confirmations, comparisons and live values.
+ */
+export function formatValueWithOption(
+  drive: DriveValues,
+  parameter: CatalogParameter,
+  value: ParameterValue | undefined,
+  options: DisplayOptions = {},
+): string {
+  const text = formatDisplayValue(drive, parameter, value, options);
+  return parameterKind(drive.family, parameter) === 'enumeration'
+    ? withOptionText(parameter, text)
+    : text;
 }
 
 /** Text for read-only cells, confirmation lists and comparisons; "—" for no value. */

@@ -8,6 +8,17 @@ import { readNumber } from './decimal';
 import { isTwoDigitHexParameter, parameterKind } from './parameter-kinds';
 import { stripHexPrefix } from './value-codec';
 
+/** A workbook value an import did not take: the code, the cell as the file holds it, why. */
+export interface ImportRemark {
+  code: string;
+  cell: string;
+  reason: string;
+}
+
+/** A cell as the user sees it in the spreadsheet. */
+export const cellText = (cell: ImportedCellValue): string =>
+  typeof cell === 'boolean' ? (cell ? 'ИСТИНА' : 'ЛОЖЬ') : String(cell);
+
 /** Why a cell gave no value: a date or a "0x…" text in a numeric cell, a truth value, or text. */
 type CellFault = 'date' | 'hex-text' | 'boolean' | 'not-number';
 

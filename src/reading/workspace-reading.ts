@@ -41,8 +41,10 @@ export function connectMenuReading(
       setStatus: (text) => {
         ws.state.statusMessage = text;
       },
+      status: () => ws.state.statusMessage,
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,
+      marks: ws.state.readMarks,
       offerSnapshot: (result) => ws.events.emit('fullReadOffered', result),
       canCommunicate: (drive) => canCommunicate(ws.state.project, drive),
       cyclePauseMs: () => (ws.state.project ? cyclePauseOf(ws.state.project.connection) : 0),

@@ -195,8 +195,9 @@ describe('rename and delete', () => {
     show('a');
     saved.requestWrite();
     expect(saved.state.confirmation?.list).toEqual([
-      { code: 'FC-03', text: '25.00 → 250.0' },
-      { code: 'FC-53', text: '1 → 0' },
+      // 250.0 in percent is the register value 25.00 Hz already holds: no change.
+      { code: 'FC-03', after: '250.0', changed: false },
+      { code: 'FC-53', before: '1 — Гц', after: '0 — % от A0-00', changed: true },
     ]);
     void saved.confirmWrite();
     await settle();

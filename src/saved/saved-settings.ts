@@ -49,6 +49,7 @@ interface SaveOffer {
   name: string;
   values: ParameterValueMap;
   failures: ParameterFailure[];
+  cancelled: boolean;
 }
 
 interface SnapshotForm {
@@ -113,6 +114,8 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     confirmation: null,
     progress: null,
   });
+  /** The cells behind the remarks of snapshots imported in this session, by snapshot id. */
+  const importedCells = new Map<string, Map<string, string>>();
 
   const setStatus = (text: string) => {
     ws.state.statusMessage = text;
@@ -184,6 +187,7 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     driveId: string;
     values: ParameterValueMap;
     failures: ParameterFailure[];
+    cancelled?: boolean;
   }) {
     const drive = ws.findDrive(result.driveId);
     if (!drive) return;
@@ -192,6 +196,7 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
       name: defaultSnapshotName(drive.name, now()).slice(0, snapshotNameLimit),
       values: { ...result.values },
       failures: result.failures.map((failure) => ({ ...failure })),
+      cancelled: result.cancelled === true,
     };
   }
 
@@ -253,8 +258,13 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
         return;
       }
       const name = answer.name.trim() !== '' ? answer.name : defaultSnapshotName(drive.name, now());
-      const snapshot = newSnapshot(drive, name, imported.values, imported.remarks);
+      const failures = imported.remarks.map(({ code, reason }) => ({ code, message: reason }));
+      const snapshot = newSnapshot(drive, name, imported.values, failures);
       append(drive, snapshot);
+      importedCells.set(
+        snapshot.id,
+        new Map(imported.remarks.map((remark) => [remark.code, remark.cell])),
+      );
       showSnapshot(drive, snapshot.id);
       ws.appendLog(
         savedLogOperations.import,
@@ -263,6 +273,10 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
         savedTexts.importCounts(name, n, m),
       );
       setStatus(savedTexts.importStatus(n, m));
+      ws.state.remarks.latest =
+        m > 0
+          ? { title: name, status: savedTexts.importStatus(n, m), remarks: imported.remarks }
+          : null;
       ws.markDirty(true);
     } catch (error) {
       const message = messageOf(error);
@@ -421,6 +435,19 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
   const writing = createSnapshotWriting({ ws, bridge, state, shown, snapshotOf, allRows });
   const isBeingWritten = writing.isBeingWritten;
 
+  /** Opens the list of a snapshot's read failures and import remarks. */
+  function showRemarks(snapshot: SettingsSnapshot): void {
+    const cells = importedCells.get(snapshot.id);
+    ws.state.remarks.shown = {
+      title: snapshot.name,
+      remarks: snapshot.failures.map(({ code, message }) => ({
+        code,
+        cell: cells?.get(code) ?? '',
+        reason: message,
+      })),
+    };
+  }
+
   function dispose(): void {
     stopOnline();
   }
@@ -436,6 +463,7 @@ export function createSavedSettings(deps: SavedSettingsDeps) {
     loadFromDrive,
     canLoadFromDrive,
     importSnapshot,
+    showRemarks,
     exportSnapshot,
     openRename,
     submitRename,

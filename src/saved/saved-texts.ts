@@ -1,4 +1,5 @@
 // The view, dialog, status-line and log texts of saved settings, in one place.
+import { parameterCount, pluralRu } from '../shared/plural';
 export const savedLogOperations = {
   save: 'Сохранение настроек',
   copy: 'Копирование параметров в сохранённые настройки',
@@ -14,9 +15,10 @@ export const savedTexts = {
   loadFromFile: 'Загрузить из файла',
   emptyTitle: 'Сохранённых настроек пока нет',
   emptyText: 'Выполните полное чтение параметров или загрузите ранее сохранённый файл.',
-  cardCounts: (count: number, failures: number) => `${count} параметров · ошибок: ${failures}`,
+  cardCounts: (count: number, failures: number) => `${parameterCount(count)} · ошибок: ${failures}`,
+  showRemarks: 'Показать список',
   toolbarCounts: (created: string, count: number, failures: number) =>
-    `${created} · ${count} параметров · ошибок чтения: ${failures}`,
+    `${created} · ${parameterCount(count)} · ошибок чтения: ${failures}`,
   rename: 'Переименовать',
   remove: 'Удалить',
   writeToDrive: 'Записать в привод',
@@ -75,6 +77,7 @@ export const savedTexts = {
 
 export const offerTexts = {
   heading: 'Полное чтение завершено',
+  cancelledHeading: 'Полное чтение отменено',
   title: 'Сохранить параметры в проекте?',
   text: 'Успешно считанные параметры будут сохранены в разделе привода «Сохранённые настройки».',
   field: 'Название настроек',
@@ -110,7 +113,8 @@ export const writeConfirmTexts = {
 export const onlineTexts = {
   questionHeading: (drive: string, node: number) => `${drive} · узел ${node}`,
   questionTitle: 'Считать параметры для сравнения?',
-  questionText: (n: number) => `Из привода будут считаны ${n} параметров.`,
+  questionText: (n: number) =>
+    `Из привода будут ${pluralRu(n, 'считан', 'считаны', 'считаны')} ${parameterCount(n)}.`,
   needConnection: 'Для чтения настройте подключение выбранного привода.',
   no: 'Нет',
   yes: 'Да, считать',

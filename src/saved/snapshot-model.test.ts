@@ -45,12 +45,20 @@ describe('comparison', () => {
       'current values under the drive scaling',
       { mode: 'current' },
       // 10 at F0-14 = 1 is 1 at the snapshot's F0-14 = 2.
-      { 'F0-14': ['changed', '1'], 'F0-16': ['same', '1.00'], 'F0-02': ['changed', '—'] },
+      {
+        'F0-14': ['changed', '1 — 0,1 с'],
+        'F0-16': ['same', '1.00'],
+        'F0-02': ['changed', '—'],
+      },
     ],
     [
       'factory values',
       { mode: 'default' },
-      { 'F0-14': ['changed', '1'], 'F0-16': ['unavailable', '—'], 'F0-02': ['same', '0'] },
+      {
+        'F0-14': ['changed', '1 — 0,1 с'],
+        'F0-16': ['unavailable', '—'],
+        'F0-02': ['same', '0 — Цифровое задание F0-07'],
+      },
     ],
     [
       'online values with a failed read',
@@ -60,7 +68,11 @@ describe('comparison', () => {
         errors: { 'F0-02': 'Нет ответа' },
         scaling: { 'F0-14': 2 },
       },
-      { 'F0-14': ['same', '2'], 'F0-16': ['changed', '1.50'], 'F0-02': ['read-error', '—'] },
+      {
+        'F0-14': ['same', '2 — 0,01 с'],
+        'F0-16': ['changed', '1.50'],
+        'F0-02': ['read-error', '—'],
+      },
     ],
   ])('with %s', (_name, side, expected) => {
     const drive = testDrive({ family: 'TQ6', parameters: { 'F0-14': 1, 'F0-16': 10 } });
@@ -188,17 +200,27 @@ describe('workbook import', () => {
   it('gives a remark for each bad row and keeps the rest', () => {
     const imported = importedSnapshot(
       'TQ7',
-      { 'F0-01': 1, 'P0-03': 40, 'F0-05': 'много', 'F0-02': true, 'F0-11': '0x10', 'AA-05': '12' },
+      {
+        'F0-01': 1,
+        'P0-03': 40,
+        'F0-05': 'много',
+        'F0-02': true,
+        'F0-11': '0x10',
+        'AA-05': '12',
+        'F0-08': 5,
+      },
       ['F0-01'],
     );
     expect(imported.values).toEqual({ 'F0-01': 1 });
     expect(imported.remarks).toEqual([
-      { code: 'P0-03', message: 'Параметр отсутствует в каталоге TQ7' },
-      { code: 'F0-05', message: 'Некорректное значение: много' },
-      { code: 'F0-02', message: 'Некорректное значение: ИСТИНА' },
-      { code: 'F0-11', message: 'Некорректное значение: 0x10' },
-      { code: 'AA-05', message: 'Недопустимое значение AA-05' },
-      { code: 'F0-01', message: 'Повторяется в файле; использовано последнее значение' },
+      { code: 'P0-03', cell: '40', reason: 'Параметр отсутствует в каталоге TQ7' },
+      { code: 'F0-05', cell: 'много', reason: 'Некорректное значение: много' },
+      { code: 'F0-02', cell: 'ИСТИНА', reason: 'Некорректное значение: ИСТИНА' },
+      { code: 'F0-11', cell: '0x10', reason: 'Некорректное значение: 0x10' },
+      { code: 'AA-05', cell: '12', reason: 'Недопустимое значение AA-05' },
+      // Out of the catalog's range: the same reason the menu editor gives, and not taken.
+      { code: 'F0-08', cell: '5', reason: 'Значение F0-08 вне диапазона: 0 … 1' },
+      { code: 'F0-01', cell: '1', reason: 'Повторяется в файле; использовано последнее значение' },
     ]);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from '../catalogs/registry';
 import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
 import { readNumber, roundToDecimals, shiftDecimal } from '../parameters/decimal';
-import { entryRefusal } from '../parameters/entry-limits';
+import { validateParameterValue, valueRefusal } from '../parameters/entry-limits';
 import { isEditableParameter } from '../parameters/parameter-entry';
 import {
   hasScaledDecimals,
@@ -28,9 +28,9 @@ import {
   stripHexPrefix,
   valueMessages,
 } from '../parameters/value-codec';
-import { defaultValueOf, formatDisplayValue, valuesEqual } from '../parameters/value-format';
+import { defaultValueOf, formatValueWithOption, valuesEqual } from '../parameters/value-format';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from '../parameters/value-rescale';
-import { readWorkbookCell } from '../parameters/workbook-cells';
+import { cellText, readWorkbookCell, type ImportRemark } from '../parameters/workbook-cells';
 import type { ParameterFailure } from '../shared/operation';
 import type { ImportedCellValue } from '../shared/parameter-workbook';
 import type {
@@ -74,8 +74,14 @@ export function copiedValues(drive: ProjectDrive): ParameterValueMap {
 export function snapshotMenus(drive: ProjectDrive, snapshot: SettingsSnapshot): CatalogMenu[] {
   const catalog = findCatalog(drive.family);
   if (!catalog) return [];
-  return catalog.menus.filter((menu) =>
-    menu.parameters.some((parameter) => Object.hasOwn(snapshot.values, parameter.code)),
+  return catalog.menus.filter((menu) => editorParameters(menu, snapshot).length > 0);
+}
+
+/** A code the snapshot has a value for, or a read failure or import remark of. */
+function snapshotHolds(snapshot: SettingsSnapshot, code: string): boolean {
+  return (
+    Object.hasOwn(snapshot.values, code) ||
+    snapshot.failures.some((failure) => failure.code === code)
   );
 }
 
@@ -83,12 +89,15 @@ export function firstMenuCode(drive: ProjectDrive, snapshot: SettingsSnapshot): 
   return snapshotMenus(drive, snapshot)[0]?.code ?? 'F0';
 }
 
-/** The editor's rows: parameters of the menu that the snapshot holds, in catalog order. */
+/**
+ * The editor's rows: parameters of the menu that the snapshot holds, in catalog order; a code
+ * whose read failed or whose imported value was refused shows as a row without a value.
+ */
 export function editorParameters(
   menu: CatalogMenu | undefined,
   snapshot: SettingsSnapshot,
 ): CatalogParameter[] {
-  return menu ? menu.parameters.filter((p) => Object.hasOwn(snapshot.values, p.code)) : [];
+  return menu ? menu.parameters.filter((p) => snapshotHolds(snapshot, p.code)) : [];
 }
 
 /** What the editor's field shows: the stored value unformatted. */
@@ -158,13 +167,7 @@ export function editSnapshotValue(
     return kept(valueMessages.a0_02);
   }
   const after: ParameterValueMap = { ...snapshot.values, [code]: value };
-  try {
-    encodeParameterValue({ family, parameters: after }, parameter, value);
-  } catch (error) {
-    if (error instanceof ParameterValueError) return kept(error.message);
-    throw error;
-  }
-  const refusal = entryRefusal({ family, parameters: snapshot.values }, parameter, value);
+  const refusal = valueRefusal({ family, parameters: after }, parameter, value);
   if (refusal !== undefined) return kept(refusal);
   if (scaled && (code === 'F0-14' || code === 'FC-53')) {
     rescaleMap(family, snapshot.values, { ...snapshot.values }, after);
@@ -253,9 +256,11 @@ export function comparisonRows(
       comparedValue: compared,
       status,
       different: status === 'changed',
-      valueText: parameter ? formatDisplayValue(drive, parameter, value, shown) : plainText(value),
+      valueText: parameter
+        ? formatValueWithOption(drive, parameter, value, shown)
+        : plainText(value),
       comparedText: parameter
-        ? formatDisplayValue(drive, parameter, compared, shown)
+        ? formatValueWithOption(drive, parameter, compared, shown)
         : plainText(compared),
     };
   });
@@ -314,6 +319,12 @@ export function snapshotWriteList(
     if (value === null || value === undefined || value === '') continue;
     if (communication.has(code) && valuesEqual(value, drive.parameters[code])) continue;
     try {
+      // The range is the snapshot's own; the register value is the one for the drive's scaling.
+      validateParameterValue(
+        { family: drive.family, parameters: snapshot.values },
+        parameter,
+        value,
+      );
       const sent = valueOnDrive(drive, snapshot, code, value);
       plan.pairs.push({ parameter, value, rawValue: encodeParameterValue(drive, parameter, sent) });
     } catch (error) {
@@ -384,11 +395,8 @@ export function storeSnapshotWrite(
 
 export interface ImportedSnapshot {
   values: ParameterValueMap;
-  remarks: ParameterFailure[];
+  remarks: ImportRemark[];
 }
-
-const cellText = (cell: ImportedCellValue) =>
-  typeof cell === 'boolean' ? (cell ? 'ИСТИНА' : 'ЛОЖЬ') : String(cell);
 
 const scalingCodes = ['F0-14', 'A0-02', 'FC-53'];
 
@@ -402,18 +410,20 @@ export function importedSnapshot(
   cells: Record<string, ImportedCellValue>,
   duplicates: readonly string[],
 ): ImportedSnapshot {
-  const remarks: ParameterFailure[] = [];
+  const remarks: ImportRemark[] = [];
+  const remark = (code: string, reason: string) =>
+    remarks.push({ code, cell: Object.hasOwn(cells, code) ? cellText(cells[code]!) : '', reason });
   const parsed: ParameterValueMap = {};
   const parameters = new Map<string, CatalogParameter>();
   for (const [code, cell] of Object.entries(cells)) {
     const parameter = findParameter(family, code);
     if (!parameter) {
-      remarks.push({ code, message: savedTexts.notInCatalog(family) });
+      remark(code, savedTexts.notInCatalog(family));
       continue;
     }
     const reading = readWorkbookCell(family, parameter, cell);
     if ('fault' in reading) {
-      remarks.push({ code, message: savedTexts.badValue(cellText(cell)) });
+      remark(code, savedTexts.badValue(cellText(cell)));
       continue;
     }
     parsed[code] = reading.value;
@@ -427,10 +437,10 @@ export function importedSnapshot(
   const refused = new Set<string>();
   for (const code of order) {
     try {
-      encodeParameterValue({ family, parameters: parsed }, parameters.get(code)!, parsed[code]);
+      validateParameterValue({ family, parameters: parsed }, parameters.get(code)!, parsed[code]);
     } catch (error) {
       if (!(error instanceof ParameterValueError)) throw error;
-      remarks.push({ code, message: error.message });
+      remark(code, error.message);
       refused.add(code);
       delete parsed[code];
     }
@@ -439,6 +449,6 @@ export function importedSnapshot(
   for (const code of parameters.keys()) {
     if (!refused.has(code)) values[code] = parsed[code] ?? null;
   }
-  for (const code of new Set(duplicates)) remarks.push({ code, message: savedTexts.repeated });
+  for (const code of new Set(duplicates)) remark(code, savedTexts.repeated);
   return { values, remarks };
 }

@@ -3,13 +3,13 @@
 // drive's values stored from what was sent, the log and status lines, and the drive lock.
 import { notifyCommunicationSettings } from '../parameters/parameter-entry';
 import { logResultOf } from '../parameters/reading-texts';
-import { formatDisplayValue } from '../parameters/value-format';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { ParameterFailure } from '../shared/operation';
 import type { ProjectDrive, SettingsSnapshot } from '../shared/project-types';
 import { canCommunicate } from '../workspace/project-model';
 import type { Workspace } from '../workspace/workspace';
+import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
 import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
 import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
 import { snapshotWriteList, storeSnapshotWrite, type ComparisonRow } from './snapshot-model';
@@ -23,7 +23,7 @@ interface SnapshotWriteConfirmation {
   heading: string;
   title: string;
   line: string;
-  list: { code: string; text: string }[];
+  list: ConfirmItem[];
   leftOutLine: string;
   leftOut: ParameterFailure[];
 }
@@ -99,10 +99,12 @@ export function createSnapshotWriting(deps: WritingDeps) {
       heading: drive.name,
       title: differencesOnly ? writeConfirmTexts.differencesTitle : writeConfirmTexts.title,
       line: writeConfirmTexts.count(plan.pairs.length),
-      list: plan.pairs.map((pair) => ({
-        code: pair.parameter.code,
-        text: `${formatDisplayValue(drive, pair.parameter, drive.parameters[pair.parameter.code])} → ${formatDisplayValue(drive, pair.parameter, pair.value, shownValues)}`,
-      })),
+      list: plan.pairs.map((pair) => {
+        const before = changesDrive(drive, pair.parameter, pair.rawValue)
+          ? { value: drive.parameters[pair.parameter.code] }
+          : undefined;
+        return confirmItem(drive, pair.parameter, pair.value, before, shownValues);
+      }),
       leftOutLine: plan.leftOut.length > 0 ? writeConfirmTexts.leftOut(plan.leftOut.length) : '',
       leftOut: plan.leftOut,
     };

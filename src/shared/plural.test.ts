@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { pluralRu } from './plural';
+import { parameterCount, pluralRu } from './plural';
 
 test.each([
   [0, 'устройств'],
@@ -14,4 +14,15 @@ test.each([
   [104, 'устройства'],
 ])('%i %s', (count, word) => {
   expect(pluralRu(count, 'устройство', 'устройства', 'устройств')).toBe(word);
+});
+
+test.each([
+  [1, '1 параметр'],
+  [4, '4 параметра'],
+  [5, '5 параметров'],
+  [21, '21 параметр'],
+  [112, '112 параметров'],
+  [654, '654 параметра'],
+])('%i → %s', (count, text) => {
+  expect(parameterCount(count)).toBe(text);
 });

@@ -172,6 +172,7 @@ export function createReadingHarness(options: ReadingHarnessOptions) {
         return catalog?.menus.find((menu) => menu.code === menuCode) ?? catalog?.menus[0];
       },
       setStatus: (text) => statuses.push(text),
+      status: () => statuses.at(-1) ?? '',
       markDirty: (flag) => dirty.push(flag),
       appendLog: (operation, logDrive, result, message) =>
         log.push({ operation, driveId: logDrive?.id, result, message }),

@@ -95,10 +95,10 @@ describe('connectionSummary and the overview', () => {
       'COM3 · 19200 · 8E1 · узел 12',
     ],
     [
-      'a serial drive in a TCP project',
+      'a drive without an IP address in a TCP project',
       { transport: 'tcp' },
       { nodeAddress: 4 },
-      'Modbus RTU · узел 4 · нет IP-адреса',
+      'Modbus TCP · IP-адрес не указан · Unit ID 4',
     ],
   ])('header of %s', (_name, fields, drive, expected) => {
     expect(driveConnectionSummary(connection(fields), drive)).toBe(expected);
@@ -318,6 +318,20 @@ test('the log shows the newest entry first and formats local time', () => {
     message: '',
   }));
   expect(logRows(entries).map((e) => e.id)).toEqual(['3', '2', '1']);
+  const pump = { ...testDrive({ family: 'TQ7' }), id: 'd1', name: 'Насос' };
+  const named = logRows(
+    [
+      { ...entries[0]!, driveId: 'd1', result: 'error' },
+      { ...entries[1]!, driveId: 'gone', result: 'cancelled' },
+      entries[2]!,
+    ],
+    [pump],
+  ).map((e) => [e.driveText, e.resultText]);
+  expect(named).toEqual([
+    ['—', 'Успешно'],
+    ['—', 'Отменено'],
+    ['Насос', 'Ошибка'],
+  ]);
   expect(entries[0]!.id).toBe('1');
   expect(formatLogTime('2026-03-04T05:06:07.000Z')).toMatch(/^04\.03\.2026, \d\d:06:07$/);
 });

@@ -75,7 +75,10 @@ export const overviewTexts = {
 export const logTexts = {
   emptyTitle: 'Журнал пока пуст',
   emptyHint: 'Здесь появятся значимые операции проекта.',
-  columns: ['Дата и время', 'Операция', 'Результат', 'Сообщение'],
+  columns: ['Дата и время', 'Привод', 'Операция', 'Результат', 'Сообщение'],
+  results: { success: 'Успешно', error: 'Ошибка', cancelled: 'Отменено' } as Record<string, string>,
+  /** An entry without a drive, or of a drive since removed. */
+  noDrive: '—',
 };
 
 export const statusTexts = {
@@ -125,6 +128,12 @@ export const dialogTexts = {
     notices: 'Лицензии сторонних компонентов',
   },
   contextMenu: 'Контекстное меню',
+  remarks: {
+    caption: 'Замечания загрузки',
+    open: (n: number) => `Замечания: ${n}`,
+    columns: ['Параметр', 'Значение в файле', 'Причина'],
+    noCell: '—',
+  },
 };
 
 /** The tree's name of a drive: the family key alone while the name is the generated one. */
@@ -167,8 +176,10 @@ export function driveConnectionSummary(
     const text = `Modbus TCP · ${drive.tcpHost}:${port} · Unit ID ${drive.nodeAddress}`;
     return isEmpty(connection.localAddress) ? text : `${text} · ${connection.localAddress}`;
   }
-  if (connection.transport === 'tcp')
-    return `Modbus RTU · узел ${drive.nodeAddress} · нет IP-адреса`;
+  // The project talks TCP: the drive is a TCP drive still without its address.
+  if (connection.transport === 'tcp') {
+    return `Modbus TCP · IP-адрес не указан · Unit ID ${drive.nodeAddress}`;
+  }
   if (isEmpty(connection.port)) return connectionSummary(connection);
   return `${connectionSummary(connection)} · узел ${drive.nodeAddress}`;
 }
@@ -245,6 +256,15 @@ export function formatLogTime(timestamp: string): string {
 }
 
 /** The log as the view shows it: newest entry first. */
-export function logRows(log: readonly OperationLogEntry[]): OperationLogEntry[] {
-  return [...log].reverse();
+/** The log's rows, newest first, each with its drive's name and its result in words. */
+export function logRows(
+  log: readonly OperationLogEntry[],
+  drives: readonly ProjectDrive[] = [],
+): (OperationLogEntry & { driveText: string; resultText: string })[] {
+  const names = new Map(drives.map((drive) => [drive.id, driveDisplayName(drive)]));
+  return [...log].reverse().map((entry) => ({
+    ...entry,
+    driveText: (entry.driveId && names.get(entry.driveId)) || logTexts.noDrive,
+    resultText: logTexts.results[entry.result] ?? entry.result,
+  }));
 }

@@ -5,7 +5,8 @@ import type { FamilyKey } from '../shared/family';
 import type { Project } from '../shared/project-types';
 import type { AboutInfo } from '../shared/bridge-channels';
 import type { RecentProjectEntry } from '../shared/project-files';
-import { createReadFlags, type ReadFlags } from '../parameters/reading-state';
+import { createReadFlags, type ReadFlags, type ReadMarks } from '../parameters/reading-state';
+import type { ImportRemark } from '../parameters/workbook-cells';
 import { projectView } from './view-key';
 import { statusTexts } from './shell-texts';
 
@@ -76,6 +77,19 @@ interface DialogState {
   communication: CommunicationForm | null;
 }
 
+/** The remarks of one workbook import, under the title of what was imported. */
+export interface RemarksList {
+  title: string;
+  remarks: ImportRemark[];
+}
+
+interface RemarksState {
+  /** The latest import's remarks and the status text that reported them. */
+  latest: (RemarksList & { status: string }) | null;
+  /** The list shown in the remarks window. */
+  shown: RemarksList | null;
+}
+
 export interface WorkspaceState {
   project: Project | null;
   projectPath: string;
@@ -93,6 +107,9 @@ export interface WorkspaceState {
   activity: ActivityFlags;
   /** Guard of a running online-check pass. */
   onlineCheckRunning: boolean;
+  /** Per drive, the read marks of its parameters: the running read and the lasting failures. */
+  readMarks: ReadMarks;
+  remarks: RemarksState;
 }
 
 export function createWorkspaceState(): WorkspaceState {
@@ -125,5 +142,7 @@ export function createWorkspaceState(): WorkspaceState {
     driveInfo: null,
     activity: createReadFlags(),
     onlineCheckRunning: false,
+    readMarks: {},
+    remarks: { latest: null, shown: null },
   };
 }

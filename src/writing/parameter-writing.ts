@@ -9,6 +9,8 @@
 //   changed-only write)
 import { communicationCodesOf, findCatalog, findParameter } from '../catalogs/registry';
 import type { CatalogMenu } from '../catalogs/types';
+import { formatFixed } from '../parameters/decimal';
+import { isSoftStarterFamily } from '../shared/family';
 import { clearChangeMarks, notifyCommunicationSettings } from '../parameters/parameter-entry';
 import type { ReadGate } from '../parameters/read-gate';
 import type { ReadFlags } from '../parameters/reading-state';
@@ -16,7 +18,7 @@ import { logResultOf, type LogResult } from '../parameters/reading-texts';
 import { decodeRawValue } from '../parameters/value-codec';
 import {
   buildInitialParameters,
-  formatDisplayValue,
+  formatValueWithOption,
   valuesEqual,
 } from '../parameters/value-format';
 import type { OperationRequest, ParameterFailure, WriteProgressEvent } from '../shared/operation';
@@ -30,6 +32,7 @@ import {
   type WriteRunProgress,
   type WriteRunResult,
 } from './write-runner';
+import { confirmItem, type ConfirmItem } from './confirm-list';
 import { confirmTexts, writeLogOperations, writeTexts } from './writing-texts';
 
 export type WriteKind = 'menu' | 'changed' | 'all';
@@ -55,7 +58,7 @@ export interface WriteConfirmation {
   heading: string;
   title: string;
   lines: string[];
-  list: { code: string; text: string }[];
+  list: ConfirmItem[];
   /** Communication settings in the list, by code and name. */
   communication: string[];
   options: WriteRunOptions;
@@ -63,6 +66,11 @@ export interface WriteConfirmation {
   neverRead: boolean;
   /** The second question is shown. */
   askingAgain: boolean;
+  /** The question before writing to a running drive, once its output frequency was read. */
+  running: string;
+  /** The drive's output frequency is being read (the buttons wait for it). */
+  checking: boolean;
+  runningChecked: boolean;
 }
 
 interface WritingState {
@@ -107,6 +115,9 @@ export interface WritingDeps {
 export type ParameterWriting = ReturnType<typeof createParameterWriting>;
 
 const defaultOptions = (): WriteRunOptions => ({ skipEqual: true, verify: true });
+
+/** The inverters' output frequency, read before a menu write or write-all. */
+const outputFrequencyCode = 'U1-00';
 
 /**
  * Whether none of the drive's values came from the drive: every stored value is the catalog's
@@ -168,7 +179,7 @@ export function storeWriteOutcome(
       const parameter = findParameter(drive.family, difference.code);
       const shown = (raw: number) =>
         parameter
-          ? formatDisplayValue(drive, parameter, decodeRawValue(drive, parameter, raw))
+          ? formatValueWithOption(drive, parameter, decodeRawValue(drive, parameter, raw))
           : String(raw);
       return {
         code: difference.code,
@@ -222,14 +233,21 @@ export function createParameterWriting(deps: WritingDeps) {
         kind === 'menu'
           ? [confirmTexts.menuCount(pairs.length)]
           : [`${confirmTexts.allCount(pairs.length)} ${confirmTexts.allSkipped(withA402)}`],
-      list: pairs.map((pair) => ({
-        code: pair.parameter.code,
-        text: formatDisplayValue(drive, pair.parameter, pair.value),
-      })),
+      list: pairs.map((pair) => {
+        const code = pair.parameter.code;
+        // A hand edit changes the drive; the rest goes out as the drive gave it.
+        const before = drive.changedParameters.includes(code)
+          ? { value: drive.changedParameterOriginalValues[code] }
+          : undefined;
+        return confirmItem(drive, pair.parameter, pair.value, before);
+      }),
       communication,
       options: defaultOptions(),
       neverRead: kind === 'all' && holdsOnlyCatalogDefaults(drive),
       askingAgain: false,
+      running: '',
+      checking: false,
+      runningChecked: false,
     };
   }
 
@@ -272,17 +290,66 @@ export function createParameterWriting(deps: WritingDeps) {
     state.confirmation = null;
   }
 
-  /** "Записать" in a confirmation; a never-read drive's write-all asks once more first. */
+  /**
+   * The drive's output frequency in hertz, read now through the read gate (waiting, bounded, for
+   * a read that holds it); undefined when the family has none or it could not be read.
+   */
+  async function outputFrequency(drive: ProjectDrive): Promise<number | undefined> {
+    const parameter = isSoftStarterFamily(drive.family)
+      ? undefined
+      : findParameter(drive.family, outputFrequencyCode);
+    if (!parameter) return undefined;
+    const deadline = Date.now() + (deps.readEndWaitMs ?? 5000);
+    const descriptor = { code: parameter.code, address: parameter.address };
+    while (Date.now() < deadline) {
+      try {
+        const answer = await host.reads.run({ label: '' }, () =>
+          bridge.readParameterMenu({
+            ...host.buildOperationRequest(drive),
+            parameters: [descriptor],
+          }),
+        );
+        if (answer) {
+          const raw = answer.values.find((value) => value.code === parameter.code)?.rawValue;
+          const hertz = raw === undefined ? undefined : decodeRawValue(drive, parameter, raw);
+          return typeof hertz === 'number' ? hertz : undefined;
+        }
+      } catch {
+        return undefined;
+      }
+      await host.reads.released(200);
+    }
+    return undefined;
+  }
+
+  /**
+   * "Записать" in a confirmation; a never-read drive's write-all asks once more first, and so
+   * does a write to a drive whose output frequency is not 0.
+   */
   async function confirm(): Promise<void> {
     const confirmation = state.confirmation;
-    if (!confirmation) return;
+    if (!confirmation || confirmation.checking) return;
     if (confirmation.neverRead && !confirmation.askingAgain) {
       confirmation.askingAgain = true;
       return;
     }
-    state.confirmation = null;
     const drive = host.project()?.drives.find((d) => d.id === confirmation.driveId);
-    if (!drive) return;
+    if (!drive) {
+      state.confirmation = null;
+      return;
+    }
+    if (!confirmation.runningChecked) {
+      confirmation.checking = true;
+      const hertz = await outputFrequency(drive);
+      confirmation.checking = false;
+      confirmation.runningChecked = true;
+      if (state.confirmation !== confirmation) return;
+      if (hertz !== undefined && hertz !== 0) {
+        confirmation.running = confirmTexts.running(formatFixed(hertz, 1).replace('.', ','));
+        return;
+      }
+    }
+    state.confirmation = null;
     const menu =
       confirmation.kind === 'menu'
         ? findCatalog(drive.family)?.menus.find((m) => m.code === confirmation.menuCode)
@@ -297,17 +364,9 @@ export function createParameterWriting(deps: WritingDeps) {
 
   /** Waits, bounded, until no read holds the channel; cancels it when the wait runs out. */
   async function waitForReadsToEnd(): Promise<void> {
-    const waitOnce = (ms: number) =>
-      new Promise<void>((resolve) => {
-        if (!flags.readBusy) return resolve();
-        const timer = setTimeout(done, ms);
-        const remove = host.reads.onReleased(done);
-        function done() {
-          clearTimeout(timer);
-          remove();
-          resolve();
-        }
-      });
+    const waitOnce = async (ms: number) => {
+      if (flags.readBusy) await host.reads.released(ms);
+    };
     await waitOnce(deps.readEndWaitMs ?? 5000);
     if (!flags.readBusy) return;
     await host.reads.cancel();
@@ -399,13 +458,14 @@ export function createParameterWriting(deps: WritingDeps) {
       const counts = writeTexts.counts(result.written.length, result.failures.length);
       const message = `${prefix}${counts}${extra ? ` ${extra}` : ''}`;
       host.appendLog(operation, drive, logResultOf(result.cancelled, troubles > 0), message);
-      if (kind === 'changed') {
+      if (kind === 'changed' && troubles === 0) {
+        // Only a clean changed-only write closes its window; a failure stays in sight.
         host.setStatus(
           result.cancelled
             ? writeTexts.changedCancelled(result.written.length)
             : writeTexts.changedWritten(menu?.code ?? '', result.written.length),
         );
-        if (troubles === 0) state.progress = null;
+        state.progress = null;
       } else {
         host.setStatus(message);
       }

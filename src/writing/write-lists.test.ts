@@ -51,4 +51,16 @@ describe('write lists', () => {
     ).toEqual([]);
     expect(menuWriteList(undefined, menu('TQ7', 'F0'))).toEqual([]);
   });
+
+  it('leaves out a value outside the catalog range, as the editor refuses it', () => {
+    // F0-08 takes 0…1 and F0-09 at most A0-00: the register would take both.
+    const drive = testDrive({
+      family: 'TQ7',
+      parameters: { 'F0-07': 45, 'F0-08': 5, 'F0-09': 60, 'A0-00': 50 },
+    });
+    expect(codes(menuWriteList(drive, menu('TQ7', 'F0')))).toEqual(['F0-07']);
+    drive.parameters['F0-08'] = 1;
+    drive.parameters['A0-00'] = 60;
+    expect(codes(allWriteList(drive))).toEqual(['F0-07', 'F0-08', 'F0-09', 'A0-00']);
+  });
 });

@@ -2,12 +2,12 @@
 // writable parameters, in catalog order. Left out are read-only codes, A4-02, every code that
 // makes the drive act or locks it (factory reset, autotune mode, passwords, write protection),
 // the communication settings unless changed by hand, empty values and values that no longer
-// encode.
+// pass the value check (a drive's own value outside the catalog's range included).
 import { findCatalog, flatParameters, isKeptOutOfListWrites } from '../catalogs/registry';
 import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
 import { isBulkWritable } from '../parameters/parameter-entry';
 import { isMonitoringMenu, parameterMenuCode } from '../parameters/parameter-kinds';
-import { encodeParameterValue } from '../parameters/value-codec';
+import { validateParameterValue } from '../parameters/entry-limits';
 import type { ParameterValue, ProjectDrive } from '../shared/project-types';
 
 export interface WritePair {
@@ -31,7 +31,7 @@ function pairOf(drive: ProjectDrive, parameter: CatalogParameter): WritePair | u
   const value = drive.parameters[code];
   if (value === null || value === undefined || value === '') return undefined;
   try {
-    return { parameter, value, rawValue: encodeParameterValue(drive, parameter, value) };
+    return { parameter, value, rawValue: validateParameterValue(drive, parameter, value) };
   } catch {
     return undefined;
   }

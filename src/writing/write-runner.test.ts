@@ -12,6 +12,8 @@ interface ScriptedDrive {
   maxOf?: Map<number, number>;
   keepsOld?: Set<number>;
   silent?: Set<number>;
+  /** The write of this address is carried out, then the run is cancelled before its answer. */
+  lostAnswer?: number;
   writes: string[];
   operations: number;
 }
@@ -40,6 +42,11 @@ function harness(drive: ScriptedDrive) {
         const total = request.parameters!.length;
         for (const l of listeners) l({ state: 'writing', code: p.code, index, total });
         drive.writes.push(p.code);
+        if (p.address === drive.lostAnswer) {
+          drive.registers.set(p.address, p.rawValue!);
+          cancelled = true;
+          break;
+        }
         const limit = drive.maxOf?.get(p.address);
         if (drive.silent?.has(p.address)) {
           failures.push({ code: p.code, message: 'Нет ответа' });
@@ -64,6 +71,7 @@ function harness(drive: ScriptedDrive) {
   let stopAfter = '';
   const reads = createReadGate(createReadFlags());
   return {
+    reads,
     run(family: string, items: WriteItem[], options: WriteRunOptions, cancelAfter = '') {
       stopAfter = cancelAfter;
       return createWriteRun(
@@ -169,6 +177,57 @@ describe('write run', () => {
     );
     expect(result.written).toEqual(['F0-08', 'F0-09']);
     expect(result.differences).toEqual([{ code: 'F0-08', sent: 1, read: 0 }]);
+  });
+
+  it('a time-out of a code with a named limit is not tried again as a refusal is', async () => {
+    const drive: ScriptedDrive = {
+      registers: tq7(),
+      silent: new Set([0xf009]),
+      writes: [],
+      operations: 0,
+    };
+    const result = await harness(drive).run('TQ7', [item('F0-09', 0xf009, 5500)], {
+      skipEqual: false,
+      verify: false,
+    });
+    expect(drive.writes).toEqual(['F0-09']);
+    expect(result.failures).toEqual([{ code: 'F0-09', message: 'Нет ответа' }]);
+  });
+
+  it('waits while another read holds the gate, then reads first and skips what is equal', async () => {
+    const drive: ScriptedDrive = { registers: tq7(), writes: [], operations: 0 };
+    const h = harness(drive);
+    expect(h.reads.begin({ label: 'F0' })).toBe(true);
+    const running = h.run('TQ7', [item('F0-08', 0xf008, 0), item('F0-09', 0xf009, 4000)], {
+      skipEqual: true,
+      verify: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(drive.operations).toBe(0);
+    h.reads.end();
+    const result = await running;
+    expect(drive.writes).toEqual(['F0-09']);
+    expect(result.skipped).toEqual(['F0-08']);
+    expect(result.differences).toEqual([]);
+  });
+
+  it('after a cancel the codes sent are read back: one the drive took counts as written', async () => {
+    const drive: ScriptedDrive = {
+      registers: tq7(),
+      keepsOld: new Set([0xf001]),
+      lostAnswer: 0xf009,
+      writes: [],
+      operations: 0,
+    };
+    const result = await harness(drive).run(
+      'TQ7',
+      [item('F0-01', 0xf001, 1), item('F0-08', 0xf008, 1), item('F0-09', 0xf009, 4000)],
+      { skipEqual: false, verify: false },
+    );
+    expect(result.cancelled).toBe(true);
+    expect(drive.writes).toEqual(['F0-01', 'F0-08', 'F0-09']);
+    expect(result.written).toEqual(['F0-01', 'F0-08', 'F0-09']);
+    expect(result.differences).toEqual([{ code: 'F0-01', sent: 1, read: 0 }]);
   });
 
   it('a cancelled run starts no later step', async () => {

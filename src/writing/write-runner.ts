@@ -114,6 +114,8 @@ export function createWriteRun(
   const communication = communicationCodesOf(family);
   const total = items.length;
   let cancelled = false;
+  /** Codes whose write request went out, answered or not. */
+  const sent = new Set<string>();
   let writing = false;
   let reading = false;
   const progress: WriteRunProgress = {
@@ -144,22 +146,17 @@ export function createWriteRun(
     progress.completed += 1;
   }
 
-  /** Waits until no other read holds the gate, then takes it; false when it never came free. */
-  async function takeReadGate(label: string): Promise<boolean> {
+  /**
+   * Waits until no other read holds the gate, then takes it; false when it never came free. The
+   * read-back after a cancel (`afterCancel`) still takes it.
+   */
+  async function takeReadGate(label: string, afterCancel = false): Promise<boolean> {
     const deadline = Date.now() + (deps.readWaitMs ?? 20_000);
     const entry = { label, cancel: cancelRead };
-    while (!cancelled) {
+    while (afterCancel || !cancelled) {
       if (deps.reads.begin(entry)) return true;
       if (Date.now() >= deadline) return false;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, 200);
-        const remove = deps.reads.onReleased(done);
-        function done() {
-          clearTimeout(timer);
-          remove();
-          resolve();
-        }
-      });
+      await deps.reads.released(200);
     }
     return false;
   }
@@ -176,8 +173,10 @@ export function createWriteRun(
   async function readRegisters(
     list: readonly WriteItem[],
     label: string,
+    afterCancel = false,
   ): Promise<Map<string, number> | undefined> {
-    if (list.length === 0 || cancelled || !(await takeReadGate(label))) return undefined;
+    if (list.length === 0 || (cancelled && !afterCancel)) return undefined;
+    if (!(await takeReadGate(label, afterCancel))) return undefined;
     reading = true;
     try {
       const answer = await deps.bridge.readParameterMenu({
@@ -206,6 +205,7 @@ export function createWriteRun(
     progress.phase = 'writing';
     const base = progress.completed;
     const remove = deps.onWriteProgress((event) => {
+      if (event.state === 'writing') sent.add(event.code);
       progress.currentCode = event.code;
       progress.completed = base + (event.state === 'writing' ? event.index : event.index + 1);
       if (event.state === 'success') progress.written += 1;
@@ -258,6 +258,36 @@ export function createWriteRun(
     }
   }
 
+  /**
+   * After a cancel, what the drive holds of what went out: a request cut off before its answer
+   * may have been carried out, so the codes sent are read back; one that holds the value sent
+   * counts as written, a written one that differs is listed.
+   */
+  async function confirmAfterCancel(list: readonly WriteItem[]): Promise<void> {
+    const written = new Set(result.written);
+    const failed = new Set(result.failures.map((failure) => failure.code));
+    const check = list.filter((item) => written.has(item.code) || sent.has(item.code));
+    const unsure = check.filter((item) => !written.has(item.code) && !failed.has(item.code));
+    if (result.fatal || check.length === 0) return;
+    progress.phase = 'verifying';
+    report();
+    const after = await readRegisters(check, writeRunTexts.verifyLabel, true);
+    if (!after) return;
+    for (const item of unsure) {
+      if (after.get(item.code) !== (item.rawValue & 0xffff)) continue;
+      result.written.push(item.code);
+      progress.written += 1;
+      progress.completed += 1;
+    }
+    for (const item of check.filter((item) => written.has(item.code))) {
+      const read = after.get(item.code);
+      const value = item.rawValue & 0xffff;
+      if (read !== undefined && read !== value) {
+        result.differences.push({ code: item.code, sent: value, read });
+      }
+    }
+  }
+
   async function run(): Promise<WriteRunResult> {
     progress.phase = 'reading';
     report();
@@ -300,7 +330,8 @@ export function createWriteRun(
       }
     }
 
-    if (options.verify) await verify(ordinary);
+    if (cancelled) await confirmAfterCancel(ordinary);
+    else if (options.verify) await verify(ordinary);
 
     // Once written, a changed setting moves the drive on the line: nothing is read back after it.
     const pending = send(comms);

@@ -37,6 +37,8 @@ export const confirmTexts = {
   neverRead:
     'Ни одно значение этого привода не было считано из него: в списке значения по умолчанию из каталога, а не значения привода.',
   neverReadConfirm: 'Записать значения каталога',
+  running: (hertz: string) => `Привод работает (${hertz} Гц). Записать параметры на ходу?`,
+  runningConfirm: 'Записать на ходу',
 } as const;
 
 export const windowTexts = {
