@@ -13,6 +13,7 @@ import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
 import { ioTexts } from './inputs-outputs';
 import { createInputsOutputs } from './inputs-outputs-session';
+import InputsOutputsWindow from './InputsOutputsWindow.vue';
 import { createSoftStarterSession } from './soft-starter';
 import { createDiagnosticsSession } from './diagnostics-session';
 import { buildDiagnosticsReport } from './diagnostics-report';
@@ -26,8 +27,7 @@ import { testRunTexts } from './test-run-texts';
 import TestRunDialogs from './TestRunDialogs.vue';
 import { showDriveHoldReports } from './hold-reports';
 
-// The feature's screens load when first shown, not with the main screen.
-const InputsOutputsWindow = defineAsyncComponent(() => import('./InputsOutputsWindow.vue'));
+// The feature's views load when first shown, not with the main screen.
 const ControlView = defineAsyncComponent(() => import('./ControlView.vue'));
 
 const controlMarks = {

@@ -7,13 +7,13 @@ import { canCommunicate } from '../workspace/project-model';
 import { selectedDrive } from '../workspace/view-key';
 import type { ContextMenuState } from '../workspace/workspace-state';
 import { writeTexts } from '../writing/writing-texts';
+import CustomAddDialog from './CustomAddDialog.vue';
 import { createCustomLists } from './custom-lists';
 import { customTexts } from './custom-texts';
+import CustomWriteLayer from './CustomWriteLayer.vue';
 
-// The feature's screens load when first shown, not with the main screen.
-const CustomAddDialog = defineAsyncComponent(() => import('./CustomAddDialog.vue'));
+// The feature's views load when first shown, not with the main screen.
 const CustomView = defineAsyncComponent(() => import('./CustomView.vue'));
-const CustomWriteLayer = defineAsyncComponent(() => import('./CustomWriteLayer.vue'));
 
 export const customListsFeature: WorkspaceFeature = {
   id: 'custom-lists',

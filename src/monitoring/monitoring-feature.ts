@@ -4,7 +4,7 @@ import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { connectMonitoring } from './monitoring-connect';
 
-// The feature's screens load when first shown, not with the main screen.
+// The feature's views load when first shown, not with the main screen.
 const MonitorView = defineAsyncComponent(() => import('./MonitorView.vue'));
 
 export const monitoringFeature: WorkspaceFeature = {

@@ -3,6 +3,7 @@
 // read-all window and toolbar button, and the row entries of the context menu.
 import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import { findCatalog } from '../catalogs/registry';
+import FullReadWindow from './FullReadWindow.vue';
 import { createMenuReading, cyclePauseOf, type ReadingBridge } from '../parameters/menu-reading';
 import {
   canResetChange,
@@ -18,8 +19,7 @@ import type { Workspace } from '../workspace/workspace';
 import type { ContextMenuState } from '../workspace/workspace-state';
 import type { MenuViewActions, WorkspaceReading } from './reading-types';
 
-// The feature's screens load when first shown, not with the main screen.
-const FullReadWindow = defineAsyncComponent(() => import('./FullReadWindow.vue'));
+// The feature's views load when first shown, not with the main screen.
 const MenuViewPanel = defineAsyncComponent(() => import('./MenuViewPanel.vue'));
 
 /** Creates the reading flows over the workspace's state and listens to its events. */

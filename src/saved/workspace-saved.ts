@@ -12,7 +12,7 @@ import SavedDialogs from './SavedDialogs.vue';
 import { createSavedSettings } from './saved-settings';
 import { savedTexts } from './saved-texts';
 
-// The feature's screens load when first shown, not with the main screen.
+// The feature's views load when first shown, not with the main screen.
 const SavedListView = defineAsyncComponent(() => import('./SavedListView.vue'));
 const SnapshotView = defineAsyncComponent(() => import('./SnapshotView.vue'));
 

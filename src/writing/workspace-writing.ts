@@ -1,7 +1,7 @@
 // Parameter writing as a feature of the main screen: the write buttons of the menu header, the
 // toolbar's write-all, the confirmation and the write window, and the drive lock while a write
 // runs.
-import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
+import { h, type FunctionalComponent } from 'vue';
 import { findCatalog } from '../catalogs/registry';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
@@ -10,11 +10,9 @@ import type { Workspace } from '../workspace/workspace';
 import { createParameterWriting } from './parameter-writing';
 import type { WriteRunBridge } from './write-runner';
 import { allWriteList, changedWriteList, menuHasWritable, menuWriteList } from './write-lists';
+import WriteConfirmDialog from './WriteConfirmDialog.vue';
 import WriteWindow from './WriteWindow.vue';
 import { writeTexts } from './writing-texts';
-
-// The feature's screens load when first shown, not with the main screen.
-const WriteConfirmDialog = defineAsyncComponent(() => import('./WriteConfirmDialog.vue'));
 
 function connectParameterWriting(
   ws: Workspace,
