@@ -232,6 +232,15 @@ export async function createWindow(): Promise<void> {
     void quit();
   });
   window.onCloseRequest(confirmWindowClose);
+  // A page process that died leaves the browser's own error page: load ours again, and it reads
+  // what the back end did with the drives the dead page held.
+  window.onCrashed(() => {
+    if (quitting || window.isDestroyed()) return;
+    console.error('Страница окна завершилась аварийно; загружается снова.');
+    window
+      .load(bridge.launchAddress('/'))
+      .catch((error: Error) => console.error(`Страница окна не загружена: ${error.message}`));
+  });
 
   let revealStarted = false;
   const reveal = async () => {
@@ -413,6 +422,17 @@ export async function start(
 }
 
 /**
+ * Signals that end the application the orderly way, every held drive stopped and given back
+ * first: a closed terminal (SIGHUP; on Windows also the console window closed) and Ctrl+Break
+ * on Windows as well as Ctrl+C and SIGTERM.
+ */
+function quitSignals(platform: NodeJS.Platform = process.platform): NodeJS.Signals[] {
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  if (platform === 'win32') signals.push('SIGBREAK');
+  return signals;
+}
+
+/**
  * The application as a command starts it: switches, the log file, signals, and the exit status
  * at the end. `command` is how the user started it, for the usage text.
  */
@@ -433,7 +453,9 @@ export async function runFromCommandLine(command = 'npm start --'): Promise<void
     process.exit(0);
   }
   logFile = startLogFile(applicationDataFolder());
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit());
+  for (const signal of quitSignals()) process.on(signal, () => void quit());
+  // A closed terminal makes writes to it fail; the quit goes on without its messages.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   try {
     const running = await start(commandLine, {
       terminal: process.stdin.isTTY ? process.stdin : undefined,

@@ -157,6 +157,26 @@ describe('soft-starter commands over the virtual line', () => {
     await write(link, 1, [{ code: 'Стоп', address: 0x0000, rawValue: 0, functionCode: 5 }]).result;
   });
 
+  it('keeps the SR2 second between two write operations: the two steps of a reset', async () => {
+    const drive = link.drive(1);
+    const reached: { address: number; at: number }[] = [];
+    const take = drive.write.bind(drive);
+    drive.write = (space, address, value) => {
+      reached.push({ address, at: performance.now() });
+      take(space, address, value);
+    };
+    try {
+      const stop = { code: 'Стоп', address: 0x0000, rawValue: 0, functionCode: 5 };
+      const reset = { code: 'Сброс ошибки', address: 0x0007, rawValue: 1, functionCode: 5 };
+      expect((await write(link, 1, [stop]).result).written).toEqual(['Стоп']);
+      expect((await write(link, 1, [reset]).result).written).toEqual(['Сброс ошибки']);
+    } finally {
+      drive.write = take;
+    }
+    expect(reached.map((r) => r.address)).toEqual([0, 7]);
+    expect(reached[1]!.at - reached[0]!.at).toBeGreaterThanOrEqual(995);
+  });
+
   it('takes only the SR5 commands 1, 3 and 4', async () => {
     const drive = link.drive(2);
     const access = recordAccess(drive);

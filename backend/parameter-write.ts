@@ -53,6 +53,11 @@ function writeOperationRegister(link: ModbusLink, request: WriteRegisterRequest)
 
 /** SR2 soft starters take a command only about once a second. */
 const sr2Spacing = 1000;
+/**
+ * When each SR2 (port and node) last took a write, so the second holds across operations too:
+ * the two steps of a reset are two operations.
+ */
+const sr2LastWrite = new Map<string, number>();
 const retryPause = 200;
 
 /**
@@ -76,8 +81,14 @@ export async function writeParameters(
     const sr2 = request.family === 'SR2';
     const spacing = Math.max(link.requestGap(request.requestDelay), sr2 ? sr2Spacing : 0);
     const total = descriptors.length;
+    const starter = `${String(request.port)}\u0000${String(request.nodeAddress)}`;
     for (const [index, descriptor] of descriptors.entries()) {
       if (token.cancelled) break;
+      if (sr2) {
+        const since = performance.now() - (sr2LastWrite.get(starter) ?? -Infinity);
+        if (since < sr2Spacing) await link.wait(sr2Spacing - since);
+        if (token.cancelled) break;
+      }
       const { code } = descriptor;
       emit({ state: 'writing', code, index, total });
       try {
@@ -98,8 +109,10 @@ export async function writeParameters(
         const message = messageOf(failure);
         result.failures.push({ code, message });
         emit({ state: 'error', code, index, total, message });
+      } finally {
+        if (sr2) sr2LastWrite.set(starter, performance.now());
       }
-      // Nothing follows the last descriptor: the next operation need not wait for its spacing.
+      // Nothing follows the last descriptor: the next operation waits only where it must (SR2).
       if (token.cancelled || index === total - 1) break;
       await link.wait(spacing);
     }

@@ -106,6 +106,11 @@ afterEach(async () => {
     const drive = inverter(address);
     drive.faults = {};
     drive.autotuneFault = 0;
+    // A drive left held without polls trips on its own watchdog: reset, as on the drive itself.
+    // (TQ4 has no fault reset command.)
+    if (drive.family !== 'TQ4' && drive.read('holding', 0x8000) !== 0) {
+      drive.write('holding', 0x2000, 7);
+    }
   }
 });
 
@@ -126,6 +131,9 @@ function writes(address: number, mark: number): string[] {
 }
 
 const register = (address: number, at: number) => inverter(address).read('holding', at);
+/** The TQ7's own watchdog as the autotune arms it over RS-485, and what every way out writes. */
+const armed = ['FD07=2', 'FD04=20'];
+const givenBack = ['2000=6', 'F225=0', 'F000=1', 'FD04=0', 'FD07=1'];
 
 async function showPanel(name: string) {
   // The name alone, or with the mark of a drive the program holds.
@@ -200,17 +208,25 @@ describe('motor autotune', () => {
       await expect
         .poll(() => monitorStatus().textContent(), { timeout: seconds * 1000 })
         .toBe('Автонастройка прошла успешно');
-      // F0-00 and F2-37 confirmed first, the run command on its own, then F0-00 back.
+      // F0-00 and F2-37 confirmed first, the drive's own watchdog armed, the run command on
+      // its own; at the end the stop, F2-37 = 0, F0-00 and the watchdog's originals back.
       await expect
         .poll(() => writes(1, mark))
-        .toEqual(['F000=2', `F225=${mode}`, '2000=1', 'F000=1']);
+        .toEqual(['F000=2', `F225=${mode}`, ...armed, '2000=1', ...givenBack]);
       expect(register(1, 0xf000)).toBe(1);
       expect(register(1, 0x3000)).toBe(3);
       await closeMonitor();
-      expect(await logRows(4)).toEqual([
+      expect(await logRows(7)).toEqual([
+        ['Восстановление защиты от потери связи', 'success', 'FD-04 = 0; FD-07 = 1'],
         ['Восстановление источника управления', 'success', 'F0-00 = 1'],
+        ['Остановка автонастройки', 'success', '0x2000 = 6'],
         ['Автонастройка двигателя', 'success', 'Автонастройка прошла успешно. Слово ошибки: 0'],
         ['Автонастройка двигателя', 'success', `F0-00 = 2; F2-37 = ${mode}; 0x2000 = 1`],
+        [
+          'Защита от потери связи на время автонастройки',
+          'success',
+          'Исходные FD-04 = 0; FD-07 = 1; записаны FD-07 = 2; FD-04 = 20',
+        ],
         ['Сохранение источника управления', 'success', 'F0-00 = 1'],
       ]);
     },
@@ -226,7 +242,7 @@ describe('motor autotune', () => {
     expect(await monitor().textContent()).toContain('Слово ошибки: 19');
     await expect.poll(() => register(1, 0xf000)).toBe(1);
     await closeMonitor();
-    expect((await logRows(2))[1]).toEqual([
+    expect(await logRows(8)).toContainEqual([
       'Автонастройка двигателя',
       'error',
       'Автонастройка завершилась с ошибкой, проверьте код на дисплее. Слово ошибки: 19',
@@ -244,7 +260,20 @@ describe('motor autotune', () => {
     await expect
       .poll(() => monitorStatus().textContent(), { timeout: 15_000 })
       .toBe('Автонастройка прошла успешно');
-    await expect.poll(() => writes(3, mark)).toEqual(['F000=2', 'F225=1', '1008=1', 'F000=1']);
+    await expect
+      .poll(() => writes(3, mark))
+      .toEqual([
+        'F000=2',
+        'F225=1',
+        'FD05=1',
+        'FD04=20',
+        '1008=1',
+        '1008=6',
+        'F225=0',
+        'F000=1',
+        'FD04=0',
+        'FD05=0',
+      ]);
     expect(await monitor().textContent()).toContain('Слово состояния: 0');
     await closeMonitor();
   }, 60_000);
@@ -260,8 +289,9 @@ describe('motor autotune', () => {
         'Привод не принял F2-37: Ошибка Modbus: код 3. Исходный источник управления F0-00 = 1 восстановлен.',
       );
     expect(await monitor().count()).toBe(0);
-    // F2-37 never reached the drive's registers (refused before), and no command register write.
-    expect(writes(1, mark)).toEqual(['F000=2', 'F000=1']);
+    // F2-37 never reached the drive's registers (refused before), and no run: the stop, then
+    // F0-00 (F2-37 = 0 is refused as well, but the drive reads 0).
+    expect(writes(1, mark)).toEqual(['F000=2', '2000=6', 'F000=1']);
     expect(register(1, 0xf000)).toBe(1);
     expect(register(1, 0x3000)).toBe(3);
     await button(confirmation, 'Отмена').click();
@@ -269,6 +299,40 @@ describe('motor autotune', () => {
     expect(rows[0]!.slice(0, 2)).toEqual(['Автонастройка двигателя', 'error']);
     expect(rows[1]).toEqual(['Восстановление источника управления', 'success', 'F0-00 = 1']);
   }, 60_000);
+
+  test('a turning motor is refused; a drive that does not keep F2-37 gets no run command', async () => {
+    // The motor still turns (a test run just ended, say): nothing is written.
+    inverter(1).write('holding', 0xf000, 2);
+    inverter(1).write('holding', 0x9000, 3200);
+    inverter(1).write('holding', 0x2000, 1);
+    await expect.poll(() => register(1, 0x1002)).toBeGreaterThan(0);
+    let mark = await startAutotune('Насос', 1, 1);
+    const confirmation = page.getByRole('dialog', { name: 'Автонастройка двигателя без вращения' });
+    await expect
+      .poll(() => confirmation.getByRole('alert').textContent(), { timeout: 15_000 })
+      .toMatch(/^Автонастройка невозможна: двигатель вращается \(выходная частота \d+\.\d\d Гц\)/);
+    expect(writes(1, mark)).toEqual([]);
+    await button(confirmation, 'Отмена').click();
+    inverter(1).write('holding', 0x2000, 6);
+    await expect.poll(() => register(1, 0x1002), { timeout: 30_000 }).toBe(0);
+    inverter(1).write('holding', 0xf000, 1);
+
+    // F2-37 acknowledged but not kept: read back, no run, given back.
+    inverter(1).faults = { keepOldValue: [0xf225] };
+    try {
+      mark = await startAutotune('Насос', 1, 1);
+      await expect
+        .poll(() => confirmation.getByRole('alert').textContent(), { timeout: 15_000 })
+        .toBe(
+          'Привод не сохранил F2-37 = 1 (считано 0): команда пуска не отправлена. Исходный источник управления F0-00 = 1 восстановлен.',
+        );
+      expect(writes(1, mark)).toEqual(['F000=2', 'F225=1', ...armed, ...givenBack]);
+      expect(register(1, 0xf000)).toBe(1);
+    } finally {
+      inverter(1).faults = {};
+    }
+    await button(confirmation, 'Отмена').click();
+  }, 90_000);
 
   test('a stop while the motor turns reaches the drive, and F0-00 goes back', async () => {
     const mark = await startAutotune('Насос', 2, 1);
@@ -279,14 +343,14 @@ describe('motor autotune', () => {
     await expect
       .poll(() => monitorStatus().textContent(), { timeout: 10_000 })
       .toBe('Команда остановки передана. Исходный источник управления восстановлен.');
-    expect(writes(1, mark)).toEqual(['F000=2', 'F225=2', '2000=1', '2000=6', 'F000=1']);
+    expect(writes(1, mark)).toEqual(['F000=2', 'F225=2', ...armed, '2000=1', ...givenBack]);
     expect(register(1, 0x3000)).toBe(3);
     // The running warning goes with the run.
     expect(await monitor().textContent()).not.toContain('Выполняется автонастройка!');
     await closeMonitor();
   }, 60_000);
 
-  test('a stop the drive refuses is offered again, with the way out that leaves the drive held', async () => {
+  test('a stop the drive refuses is offered again and repeated by itself, with the way out that leaves the drive held', async () => {
     const mark = await startAutotune('Насос', 2, 1);
     await expect
       .poll(() => monitorStatus().textContent(), { timeout: 10_000 })
@@ -303,11 +367,11 @@ describe('motor autotune', () => {
     // Nothing was given back while the drive may still turn.
     expect(register(1, 0xf000)).toBe(2);
     inverter(1).faults = {};
-    await button(monitor(), 'Стоп').click();
+    // The stop goes out again by itself every monitor period: unasked, it now gets through.
     await expect
       .poll(() => monitorStatus().textContent(), { timeout: 10_000 })
       .toBe('Команда остановки передана. Исходный источник управления восстановлен.');
-    expect(writes(1, mark).slice(-2)).toEqual(['2000=6', 'F000=1']);
+    expect(writes(1, mark).slice(-5)).toEqual(givenBack);
     expect(register(1, 0x3000)).toBe(3);
     await closeMonitor();
   }, 60_000);

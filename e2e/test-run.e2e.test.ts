@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import { startSimulation, type Simulation } from '../simulator/simulation';
@@ -131,6 +131,31 @@ const sources = (device: SimulatedDevice) => [
   device.read('holding', 0xf002),
 ];
 
+/** The drive's own watchdog as the test run arms it on an RS-485 TQ7, and its originals back. */
+const armed = ['0xFD07=2', '0xFD04=20'];
+const handedBack = ['0x2000=6', '0xF000=1', '0xF002=2', '0xFD04=0', '0xFD07=1'];
+
+/**
+ * Records the output frequency (Hz) at the moment each write reaches `device`, until `stop()`:
+ * the proof that a source went back only at standstill.
+ */
+function watchWrites(device: SimulatedDevice, family = 'TQ7') {
+  const seen: string[] = [];
+  const journalOf = device.journal;
+  const push = journalOf.push.bind(journalOf);
+  journalOf.push = (...entries) => {
+    for (const e of entries)
+      seen.push(`${hex(e.address)}=${e.value} @ ${outputHz(device, family)}`);
+    return push(...entries);
+  };
+  return {
+    seen,
+    stop: () => {
+      journalOf.push = push;
+    },
+  };
+}
+
 const tree = (on = page) => on.getByRole('navigation', { name: 'Проект' });
 const warning = (on = page) =>
   on.getByRole('dialog', { name: 'Внимание! Тестовый пуск', exact: true });
@@ -174,6 +199,28 @@ async function untilOutput(device: SimulatedDevice, atLeast: number, family = 'T
     [atLeast === 0 ? 'toBe' : 'toBeGreaterThanOrEqual'](atLeast);
 }
 
+/**
+ * The time from a press of "Стоп" to the stop in the drive's journal while the poll runs, over
+ * `samples` runs (a measurement for the notes, not a check).
+ */
+async function stopLatencies(device: SimulatedDevice, on: Page, samples = 5): Promise<number[]> {
+  const found: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    await button('Пуск вперёд', on).click();
+    await expect.poll(() => journal(device).at(-1)).toBe('0x2000=1');
+    await on.waitForTimeout(250 + 97 * i);
+    const mark = device.journal.length;
+    const pressed = Date.now();
+    await button('Стоп', on).click();
+    await expect.poll(() => journal(device, mark).includes('0x2000=6'), { interval: 2 }).toBe(true);
+    found.push(Date.now() - pressed);
+  }
+  // At rest, with the last stop confirmed on the page too, before the test goes on.
+  await untilOutput(device, 0);
+  await on.waitForTimeout(300);
+  return found;
+}
+
 const actual = (label: string, on = page) => runWindow(on).getByLabel(label).textContent();
 
 async function logRows(count: number, on = page) {
@@ -189,7 +236,62 @@ async function logRows(count: number, on = page) {
   return rows.slice(0, count);
 }
 
+/** A home of its own with a TCP project holding only the TQ7 at Unit ID 1. */
+function childHomeWithTcpProject() {
+  const childHome = fs.mkdtempSync(path.join(home.home, 'child-'));
+  const config = path.join(childHome, '.config');
+  fs.mkdirSync(path.join(config, 'Velnor Tavrix'), { recursive: true });
+  const file = writeProject(childHome, 'Стенд TCP', {
+    transport: 'tcp',
+    tcpPort: Number(tcpWhere.split(':')[1]),
+    timeout: 1000,
+  });
+  const project = JSON.parse(fs.readFileSync(file, 'utf8'));
+  project.drives = project.drives.slice(0, 1).map((d: object) => ({ ...d, tcpHost }));
+  fs.writeFileSync(file, JSON.stringify(project));
+  fs.writeFileSync(
+    path.join(config, 'Velnor Tavrix', 'recent-projects.json'),
+    JSON.stringify([file]),
+  );
+  return { childHome, config };
+}
+
+/** A back end of its own in `childHome`; resolves with the page address it printed. */
+function spawnBackEnd({ childHome, config }: { childHome: string; config: string }) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repositoryRoot, 'backend/main.ts'), '--no-window'],
+    {
+      cwd: repositoryRoot,
+      env: { ...process.env, HOME: childHome, XDG_CONFIG_HOME: config },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  let printed = '';
+  const address = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address: ${printed}`)), 30_000);
+    child.stdout.on('data', (chunk) => {
+      printed += String(chunk);
+      const found = printed.match(/https?:\/\/127\.0\.0\.1:\d+\/\S*/)?.[0];
+      if (found) {
+        clearTimeout(timer);
+        resolve(found);
+      }
+    });
+  });
+  return { child, exited, address };
+}
+
 describe('test run', () => {
+  // A silence longer than its watchdog's time-out trips a drive (its own communication fault):
+  // reset it, as the user would on the drive, so the next test starts from a healthy drive.
+  afterEach(() => {
+    for (const device of [inverter(1), inverter(1, tcpWhere)]) {
+      if (device.read('holding', 0x8000) !== 0) device.write('holding', 0x2000, 7);
+    }
+  });
+
   test('a TQ7 runs at its setpoint, reverses through a stop and is handed back on exit', async () => {
     const drive = inverter(1);
     const mark = drive.journal.length;
@@ -206,7 +308,7 @@ describe('test run', () => {
     expect(await warning().textContent()).toContain('TQ7 · Насос · узел 1');
     await warning().getByRole('button', { name: 'Да, продолжить' }).click();
     await runWindow().waitFor();
-    expect(journal(drive, mark)).toEqual(['0xF000=2', '0xF002=7', '0x9000=500']);
+    expect(journal(drive, mark)).toEqual(['0xF000=2', '0xF002=7', '0x9000=500', ...armed]);
     await expect.poll(() => actual('Актуальная частота')).toBe('0.00 Гц');
 
     const setpoint = runWindow().getByLabel('Задание частоты, Гц');
@@ -233,21 +335,44 @@ describe('test run', () => {
     await page.setViewportSize({ width: 1366, height: 768 });
     await button('Пуск назад').click();
     await expect
-      .poll(() => journal(drive, mark).slice(3))
+      .poll(() => journal(drive, mark).slice(5))
       .toEqual(['0x9000=1000', '0x2000=1', '0x2000=6', '0x2000=2']);
-    await button('Стоп').click();
-    await untilOutput(drive, 0);
-    await exitRun();
-    expect(journal(drive, mark).slice(-3)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    await untilOutput(drive, 5);
+    // The exit while the motor turns: the stop, then the wait for standstill, then the sources.
+    const writes = watchWrites(drive);
+    try {
+      await button('Завершить тестовый пуск').click();
+      await runWindow().getByText('Ожидание остановки двигателя…').waitFor();
+      for (const [width, height] of [
+        [1366, 768],
+        [1920, 1080],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: path.join(screenshots, `test-run-standstill-${width}.png`) });
+      }
+      await page.setViewportSize({ width: 1366, height: 768 });
+      await runWindow().waitFor({ state: 'detached', timeout: 30_000 });
+    } finally {
+      writes.stop();
+    }
+    expect(journal(drive, mark).slice(-5)).toEqual(handedBack);
+    expect(writes.seen[0]).toMatch(/^0x2000=6 @ ([5-9]|\d\d)/);
+    expect(writes.seen.slice(1)).toEqual(handedBack.slice(1).map((w) => `${w} @ 0`));
     expect(sources(drive)).toEqual([1, 2]);
-    expect(await logRows(4)).toEqual([
+    expect(await logRows(6)).toEqual([
       [
         'Выход из режима тестового пуска',
         'success',
         'Привод остановлен, F0-00 и F0-02 восстановлены',
       ],
+      ['Восстановление защиты от потери связи', 'success', 'FD-04 = 0; FD-07 = 1'],
       ['Восстановление управления после тестового пуска', 'success', 'F0-00 = 1; F0-02 = 2'],
       ['Вход в режим тестового пуска', 'success', 'F0-00 = 2; F0-02 = 7'],
+      [
+        'Защита от потери связи на время тестового пуска',
+        'success',
+        'Исходные FD-04 = 0; FD-07 = 1; записаны FD-07 = 2; FD-04 = 20',
+      ],
       ['Сохранение источников перед тестовым пуском', 'success', 'Исходные F0-00 = 1; F0-02 = 2'],
     ]);
   }, 90_000);
@@ -268,9 +393,22 @@ describe('test run', () => {
     // Released after the stop: nothing more goes out.
     await page.waitForTimeout(500);
     expect(journal(drive, mark)).toEqual(['0x2000=3', '0x2000=6']);
+
+    // Held and dragged off the button: the captured pointer hides the leave, the move tells.
+    const drag = drive.journal.length;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await untilOutput(drive, 0.5);
+    await page.mouse.move(box.x + box.width / 2, box.y - 60, { steps: 4 });
+    await expect.poll(() => journal(drive, drag)).toEqual(['0x2000=3', '0x2000=6']);
+    await untilOutput(drive, 0);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(journal(drive, drag)).toEqual(['0x2000=3', '0x2000=6']);
+
     await runWindow().getByRole('button', { name: 'Закрыть' }).click();
     await runWindow().waitFor({ state: 'detached', timeout: 20_000 });
-    expect(journal(drive, mark).slice(-3)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    expect(journal(drive, mark).slice(-5)).toEqual(handedBack);
     expect(sources(drive)).toEqual([1, 2]);
   }, 60_000);
 
@@ -292,20 +430,33 @@ describe('test run', () => {
   );
 
   test.each([
-    ['Конвейер', 2, 'TQ4', ['0xF000=2', '0xF002=8', '0x1000=500', '0x1008=1', '0x1008=6']],
-    ['Дымосос', 3, 'TQ9', ['0xF000=2', '0xF002=8', '0x9000=500', '0x2000=1', '0x2000=6']],
+    [
+      'Конвейер',
+      2,
+      'TQ4',
+      ['0xF000=2', '0xF002=8', '0x1000=500', '0xFD05=1', '0xFD04=20', '0x1008=1', '0x1008=6'],
+      ['0xFD04=0', '0xFD05=0'],
+    ],
+    [
+      'Дымосос',
+      3,
+      'TQ9',
+      ['0xF000=2', '0xF002=8', '0x9000=500', '0xF90B=1', '0xFD04=20', '0x2000=1', '0x2000=6'],
+      // The back end writes FD-04, a link setting of the TQ9, after the other codes.
+      ['0xF90B=0', '0xFD04=0'],
+    ],
   ])(
-    'the %s (%i, %s) gets its command map and follows the setpoint',
-    async (name, address, family, sent) => {
+    'the %s (%i, %s) gets its command map, its own watchdog, and follows the setpoint',
+    async (name, address, family, sent, originals) => {
       const drive = inverter(address);
       const mark = drive.journal.length;
       await enter(name);
       await button('Пуск вперёд').click();
       await untilOutput(drive, 1, family);
       await exitRun();
-      expect(journal(drive, mark)).toEqual([...sent, '0xF000=1', '0xF002=2']);
+      expect(journal(drive, mark)).toEqual([...sent, '0xF000=1', '0xF002=2', ...originals]);
       expect(sources(drive)).toEqual([1, 2]);
-      await untilOutput(drive, 0, family);
+      expect(outputHz(drive, family)).toBe(0);
     },
     60_000,
   );
@@ -340,6 +491,61 @@ describe('test run', () => {
     expect(sources(drive)).toEqual([1, 2]);
   }, 90_000);
 
+  test('a stop the drive refuses stays on screen, without moving "Стоп", and goes out again until it is confirmed', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    console.log(`stop latency over RTU (ms): ${(await stopLatencies(drive, page)).join(', ')}`);
+    await button('Пуск вперёд').click();
+    await untilOutput(drive, 2);
+    const before = (await button('Стоп').boundingBox())!;
+    const mark = drive.journal.length;
+    drive.faults = { exceptions: [{ code: 4, addresses: [0x2000], functions: [6] }] };
+    try {
+      await button('Стоп').click();
+      const banner = runWindow()
+        .getByRole('alert')
+        .filter({ hasText: /^Стоп не подтверждён: / });
+      await banner.waitFor();
+      // Good polls go on for five poll periods and more; the banner stays.
+      await page.waitForTimeout(1500);
+      expect(await banner.count()).toBe(1);
+      expect(journal(drive, mark)).toEqual([]);
+      expect(await banner.textContent()).toContain('Программа повторяет команду стоп');
+      const after = (await button('Стоп').boundingBox())!;
+      expect([after.x, after.y, after.width, after.height]).toEqual([
+        before.x,
+        before.y,
+        before.width,
+        before.height,
+      ]);
+      for (const [width, height] of [
+        [1366, 768],
+        [1920, 1080],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({
+          path: path.join(screenshots, `test-run-stop-unconfirmed-${width}.png`),
+        });
+      }
+      await page.setViewportSize({ width: 1366, height: 768 });
+      expect(outputHz(drive)).toBeGreaterThan(1);
+    } finally {
+      drive.faults = {};
+    }
+    // The drive takes commands again: the program's own retry gets the stop through, unasked.
+    await expect.poll(() => journal(drive, mark), { timeout: 10_000 }).toEqual(['0x2000=6']);
+    await expect
+      .poll(() =>
+        runWindow()
+          .getByText(/^Стоп не подтверждён/)
+          .count(),
+      )
+      .toBe(0);
+    await untilOutput(drive, 0);
+    await exitRun();
+    expect(sources(drive)).toEqual([1, 2]);
+  }, 90_000);
+
   test('a lost link makes the exit fail with a retry; the retry hands the drive back', async () => {
     const drive = inverter(1);
     await enter('Насос');
@@ -349,19 +555,34 @@ describe('test run', () => {
         .poll(() => runWindow().getByRole('alert').textContent(), { timeout: 15_000 })
         .toMatch(/^Связь потеряна/);
       await button('Завершить тестовый пуск').click();
-      await expect
-        .poll(() => runWindow().getByRole('alert').textContent(), { timeout: 30_000 })
-        .toMatch(/^Закрытие невозможно: /);
+      await runWindow()
+        .getByRole('alert')
+        .filter({ hasText: /^Закрытие невозможно: / })
+        .waitFor({ timeout: 30_000 });
+      await runWindow()
+        .getByText(/^Стоп не подтверждён: /)
+        .waitFor();
       expect(await runWindow().textContent()).toContain(
         'Привод останется под управлением ПК: F0-00 и F0-02 не восстановлены',
       );
+      // The values shown are the last ones read, marked with their age.
+      await expect
+        .poll(() =>
+          runWindow()
+            .getByText(/^нет новых данных \d+ с$/)
+            .count(),
+        )
+        .toBe(2);
     } finally {
       drive.faults = {};
     }
     const mark = drive.journal.length;
     await button('Повторить восстановление').click();
     await runWindow().waitFor({ state: 'detached', timeout: 20_000 });
-    expect(journal(drive, mark)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    // Perhaps the window's own stop retry first, then the exit: the stop, always before the rest.
+    const sent = journal(drive, mark);
+    expect(sent.slice(-5)).toEqual(handedBack);
+    expect(new Set(sent.slice(0, -5))).toEqual(new Set(sent.length > 5 ? ['0x2000=6'] : []));
     expect(sources(drive)).toEqual([1, 2]);
   }, 90_000);
 
@@ -378,12 +599,18 @@ describe('test run', () => {
         .toMatch(/^Закрытие невозможно: /);
       // The stop went first: the drive ramps down while the user reads why.
       await untilOutput(drive, 0);
+      // F0-00 went back; F0-02 and the watchdog's originals are still ours.
+      expect(await runWindow().getByRole('alert').first().textContent()).toMatch(
+        /^Закрытие невозможно: Восстановлены F0-00 = 1; FD-04 = 0; FD-07 = 1; не восстановлены F0-02: /,
+      );
       await button('Закрыть, оставив привод под управлением ПК').click();
       await runWindow().waitFor({ state: 'detached' });
       await expect
         .poll(() =>
           tree()
-            .locator('[title^="Управление переведено на ПК: исходные F0-00 = 1, F0-02 = 2"]')
+            .locator(
+              '[title^="Управление переведено на ПК: исходные F0-02 = 2 ещё не восстановлены"]',
+            )
             .count(),
         )
         .toBeGreaterThan(0);
@@ -399,9 +626,8 @@ describe('test run', () => {
       '0xF000=2',
       '0xF002=7',
       '0x9000=500',
-      '0x2000=6',
-      '0xF000=1',
-      '0xF002=2',
+      ...armed,
+      ...handedBack,
     ]);
     expect(sources(drive)).toEqual([1, 2]);
   }, 90_000);
@@ -424,9 +650,7 @@ describe('test run', () => {
     await untilOutput(drive, 1);
     const mark = drive.journal.length;
     process.kill(server.process().pid!, 'SIGKILL');
-    await expect
-      .poll(() => journal(drive, mark), { timeout: 20_000 })
-      .toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+    await expect.poll(() => journal(drive, mark), { timeout: 20_000 }).toEqual(handedBack);
     await untilOutput(drive, 0);
     expect(sources(drive)).toEqual([1, 2]);
     await doomed.close().catch(() => undefined);
@@ -438,75 +662,196 @@ describe('test run', () => {
     const [row] = await logRows(1);
     expect(row!.slice(0, 2)).toEqual(['Возврат управления после прерванного сеанса', 'success']);
     expect(row![2]).toMatch(
-      /\. Связь с окном программы потеряна во время «Тестовый пуск» \(привод «Насос»\): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2$/,
+      /\. Связь с окном программы потеряна во время «Тестовый пуск» \(привод «Насос»\): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2; FD-04 = 0; FD-07 = 1$/,
     );
   }, 90_000);
 
-  test('SIGTERM of the back end stops the drive and restores it before the process ends', async () => {
-    const drive = inverter(1, tcpWhere);
-    const childHome = fs.mkdtempSync(path.join(home.home, 'child-'));
-    const config = path.join(childHome, '.config');
-    fs.mkdirSync(path.join(config, 'Velnor Tavrix'), { recursive: true });
-    const file = writeProject(childHome, 'Стенд TCP', {
-      transport: 'tcp',
-      tcpPort: Number(tcpWhere.split(':')[1]),
-      timeout: 1000,
-    });
-    // Only the TQ7 at Unit ID 1 answers there; it is the one the test run takes.
-    const project = JSON.parse(fs.readFileSync(file, 'utf8'));
-    project.drives = project.drives.slice(0, 1).map((d: object) => ({ ...d, tcpHost }));
-    fs.writeFileSync(file, JSON.stringify(project));
-    fs.writeFileSync(
-      path.join(config, 'Velnor Tavrix', 'recent-projects.json'),
-      JSON.stringify([file]),
-    );
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(repositoryRoot, 'backend/main.ts'), '--no-window'],
-      {
-        cwd: repositoryRoot,
-        env: { ...process.env, HOME: childHome, XDG_CONFIG_HOME: config },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  test('left under control while silent, then the close-time retry: the stop goes first, the sources only at standstill', async () => {
+    const drive = inverter(1);
+    await enter('Насос');
+    await button('Пуск вперёд').click();
+    await untilOutput(drive, 5);
+    drive.faults = { noAnswer: true };
     try {
-      let printed = '';
-      const address = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address: ${printed}`)), 30_000);
-        child.stdout.on('data', (chunk) => {
-          printed += String(chunk);
-          const found = printed.match(/https?:\/\/127\.0\.0\.1:\d+\/\S*/)?.[0];
-          if (found) {
-            clearTimeout(timer);
-            resolve(found);
-          }
-        });
-      });
-      const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+      await button('Завершить тестовый пуск').click();
+      await runWindow()
+        .getByRole('alert')
+        .filter({ hasText: /^Закрытие невозможно: / })
+        .waitFor({ timeout: 30_000 });
+      await button('Закрыть, оставив привод под управлением ПК').click();
+      await runWindow().waitFor({ state: 'detached' });
+    } finally {
+      drive.faults = {};
+    }
+    // The drive answers again; the application is asked to quit.
+    const mark = drive.journal.length;
+    const writes = watchWrites(drive);
+    try {
+      backEnd.main.registry.sendEvent('app:request-close');
+      const offer = page.getByRole('dialog', { name: 'Управление не возвращено приводу' });
+      await offer.getByRole('button', { name: 'Повторить восстановление' }).click();
+      await offer.waitFor({ state: 'detached', timeout: 30_000 });
+    } finally {
+      writes.stop();
+    }
+    // A stop the window was still repeating may land first; the retry's own stop goes first too.
+    const sent = journal(drive, mark);
+    expect(sent.slice(-5)).toEqual(handedBack);
+    expect(new Set(sent.slice(0, -4))).toEqual(new Set(['0x2000=6']));
+    expect(writes.seen.slice(-4)).toEqual(handedBack.slice(1).map((w) => `${w} @ 0`));
+    expect(sources(drive)).toEqual([1, 2]);
+    // The close goes on (this back end lets its window go: the tests after it have their own).
+    await expect.poll(() => backEnd.main.closeAllowed).toBe(true);
+  }, 90_000);
+
+  // SIGHUP: the terminal that started the back end was closed (on Windows: its console window).
+  test.each(['SIGTERM', 'SIGHUP'] as const)(
+    '%s of the back end stops the drive and restores it before the process ends',
+    async (signal) => {
+      const drive = inverter(1, tcpWhere);
+      const where = childHomeWithTcpProject();
+      const config = where.config;
+      const { child, exited, address: printedAddress } = spawnBackEnd(where);
+      try {
+        const address = await printedAddress;
+        const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+        const childPage = await context.newPage();
+        await childPage.goto(address);
+        await openProject(childPage, 'Стенд TCP');
+        await enter('Насос', childPage);
+        await button('Пуск вперёд', childPage).click();
+        await untilOutput(drive, 1);
+        const mark = drive.journal.length;
+        child.kill(signal);
+        expect(await exited).toBe(0);
+        expect(journal(drive, mark)).toEqual([
+          '0x2000=6',
+          '0xF000=1',
+          '0xF002=2',
+          '0xFD17=0',
+          '0xFD04=0',
+          '0xFD07=1',
+        ]);
+        expect(sources(drive)).toEqual([1, 2]);
+        await untilOutput(drive, 0);
+        await context.close();
+        const record = JSON.parse(
+          fs.readFileSync(path.join(config, 'Velnor Tavrix', 'drive-holds.json'), 'utf8'),
+        );
+        expect(record.active).toEqual([]);
+        expect(record.reports.map((r: { message: string }) => r.message)).toEqual([
+          'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2; FD-23 = 0; FD-04 = 0; FD-07 = 1',
+        ]);
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+        await exited;
+      }
+    },
+    120_000,
+  );
+
+  test('SIGKILL of the back end: the drive stops by itself within its time-out', async () => {
+    const drive = inverter(1, tcpWhere);
+    const where = childHomeWithTcpProject();
+    const { child, exited, address } = spawnBackEnd(where);
+    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    const later: ReturnType<typeof spawnBackEnd>[] = [];
+    try {
       const childPage = await context.newPage();
-      await childPage.goto(address);
+      await childPage.goto(await address);
       await openProject(childPage, 'Стенд TCP');
       await enter('Насос', childPage);
-      await button('Пуск вперёд', childPage).click();
-      await untilOutput(drive, 1);
-      const mark = drive.journal.length;
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      expect(journal(drive, mark)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
-      expect(sources(drive)).toEqual([1, 2]);
-      await untilOutput(drive, 0);
-      await context.close();
-      const record = JSON.parse(
-        fs.readFileSync(path.join(config, 'Velnor Tavrix', 'drive-holds.json'), 'utf8'),
+      console.log(
+        `stop latency over TCP (ms): ${(await stopLatencies(drive, childPage)).join(', ')}`,
       );
-      expect(record.active).toEqual([]);
-      expect(record.reports.map((r: { message: string }) => r.message)).toEqual([
-        'Программа завершала работу во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2',
+      // Over TCP to its own board: FD-23 as well as FD-04.
+      expect(drive.read('holding', 0xfd17)).toBe(20);
+      await button('Пуск вперёд', childPage).click();
+      await untilOutput(drive, 4);
+      const mark = drive.journal.length;
+      const killed = Date.now();
+      child.kill('SIGKILL');
+      // The drive's own reaction: its communication fault, then a ramp to standstill.
+      await expect
+        .poll(() => drive.read('holding', 0x8000), { timeout: 10_000, interval: 10 })
+        .not.toBe(0);
+      const tripped = Date.now() - killed;
+      await untilOutput(drive, 0);
+      const still = Date.now() - killed;
+      console.log(`SIGKILL → drive's own stop: ${tripped} ms; → standstill: ${still} ms`);
+      expect(tripped).toBeLessThan(2000 + 1500);
+      // Nobody wrote anything: the drive stopped itself.
+      expect(journal(drive, mark)).toEqual([]);
+      expect(sources(drive)).toEqual([2, 7]);
+
+      // The next start shows the unfinished hold at once, on the start screen.
+      const originals = 'F0-00 = 1; F0-02 = 2; FD-23 = 0; FD-04 = 0; FD-07 = 1';
+      const next = spawnBackEnd(where);
+      later.push(next);
+      const nextPage = await context.newPage();
+      await nextPage.goto(await next.address);
+      const dialog = nextPage.getByRole('dialog', { name: 'Привод остался под управлением ПК' });
+      await dialog.waitFor();
+      const record = dialog.getByRole('region', { name: 'Насос' });
+      expect(await record.textContent()).toContain('Связь: Modbus TCP 127.0.0.64:');
+      expect(await record.textContent()).toContain(`Исходные значения: ${originals}`);
+      await nextPage.screenshot({ path: path.join(screenshots, 'unfinished-hold-1366.png') });
+      await dialog.getByRole('button', { name: 'Позже' }).click();
+      // Left for later: the tree says why, and a test run is refused with the reason.
+      await openProject(nextPage, 'Стенд TCP');
+      expect(
+        await tree(nextPage)
+          .getByTitle(/^Прерванный сеанс: привод под управлением ПК с .*, исходные F0-00 = 1;/)
+          .count(),
+      ).toBe(1);
+      const before = drive.journal.length;
+      await openWarning('Насос', nextPage);
+      await warning(nextPage).getByRole('button', { name: 'Да, продолжить' }).click();
+      await expect
+        .poll(() => warning(nextPage).getByRole('alert').textContent())
+        .toMatch(
+          /^Тестовый пуск невозможен: привод остался под управлением ПК после прерванного сеанса/,
+        );
+      expect(journal(drive, before)).toEqual([]);
+      await warning(nextPage).getByRole('button', { name: 'Нет' }).click();
+      await nextPage.close();
+      next.child.kill('SIGTERM');
+      await next.exited;
+
+      // One more start: "Остановить и восстановить" stops, waits for standstill, gives back.
+      const third = spawnBackEnd(where);
+      later.push(third);
+      const thirdPage = await context.newPage();
+      await thirdPage.goto(await third.address);
+      const again = thirdPage.getByRole('dialog', { name: 'Привод остался под управлением ПК' });
+      await again.getByRole('button', { name: 'Остановить и восстановить' }).click();
+      await again.getByRole('status').waitFor({ timeout: 30_000 });
+      expect(await again.getByRole('status').textContent()).toContain(`восстановлены ${originals}`);
+      expect(journal(drive, before)).toEqual([
+        '0x2000=6',
+        '0xF000=1',
+        '0xF002=2',
+        '0xFD17=0',
+        '0xFD04=0',
+        '0xFD07=1',
       ]);
+      expect(sources(drive)).toEqual([1, 2]);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-      await exited;
+      await context.close();
+      for (const run of [{ child, exited }, ...later]) {
+        if (run.child.exitCode === null) run.child.kill('SIGKILL');
+        await run.exited;
+      }
+      // The drive as the next tests expect it: its own sources, no fault, no watchdog.
+      const own: [number, number][] = [
+        [0xf000, 1],
+        [0xf002, 2],
+        [0xfd04, 0],
+        [0xfd17, 0],
+        [0xfd07, 1],
+      ];
+      for (const [at, value] of own) drive.write('holding', at, value);
+      drive.write('holding', 0x2000, 7);
     }
   }, 120_000);
 });

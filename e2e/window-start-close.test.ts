@@ -14,6 +14,7 @@ import {
   type TestDisplay,
 } from './testing/display';
 import { click, layerElement, pressKey } from './testing/window-input';
+import { startSimulation } from '../simulator/simulation';
 
 type Main = typeof import('../backend/main');
 
@@ -36,6 +37,8 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
   beforeAll(async () => {
     display = await startDisplay(1600, 1000);
     home = temporaryHome(display.display);
+    // The back end runs in this process: its record of held drives goes to the test's home.
+    process.env.XDG_CONFIG_HOME = home.env.XDG_CONFIG_HOME;
     fs.writeFileSync(path.join(home.home, 'Documents', 'Линия 2.tvrx'), '{}');
     fs.writeFileSync(path.join(home.home, 'Documents', 'readme.txt'), '');
     main = await import('../backend/main');
@@ -262,6 +265,79 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     await pressKey(window, { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' });
     expect(await saved).toBe(path.join(home.home, 'Documents', 'Новая линия.tvrx'));
   });
+
+  it('loads its page again after the page process died, and the page learns what became of its held drive', async () => {
+    const sim = await startSimulation({
+      tcp: [{ host: '127.0.0.1', port: 0, drives: [{ family: 'TQ7', address: 1 }] }],
+    });
+    try {
+      const where = sim.listeners[0]!.where;
+      const drive = sim.drive(where, 1)!;
+      // Its own sources are 1 and 2; the program has taken it over and runs it.
+      for (const [address, value] of [
+        [0xf000, 2],
+        [0xf002, 7],
+        [0x9000, 1000],
+        [0x2000, 1],
+      ]) {
+        drive.write('holding', address!, value!);
+      }
+      drive.journal.length = 0;
+      const hold = {
+        holder: 'Тестовый пуск',
+        driveId: 'd1',
+        driveName: 'Насос',
+        request: {
+          transport: 'tcp',
+          tcpHost: '127.0.0.1',
+          tcpPort: Number(where.split(':')[1]),
+          nodeAddress: 1,
+          family: 'TQ7',
+          timeout: 1000,
+        },
+        stop: [{ code: 'Стоп тестового пуска', address: 0x2000, rawValue: 6 }],
+        standstill: {
+          register: { code: 'TEST_ACTUAL_FREQUENCY', address: 0x1002 },
+          timeoutMs: 30000,
+        },
+        restore: [
+          { code: 'F0-00', address: 0xf000, rawValue: 1 },
+          { code: 'F0-02', address: 0xf002, rawValue: 2 },
+        ],
+      };
+      await mainWindow().evaluate(`tavrix.holdDrive(${JSON.stringify(hold)}).then(() => 0)`, {
+        awaitPromise: true,
+      });
+      await mainWindow()
+        .devtools('Page.crash')
+        .catch(() => undefined);
+      await waitFor(async () => {
+        const body = await mainWindow()
+          .evaluate<string>('document.body.innerText')
+          .catch(() => '');
+        return body.includes('Открыть существующий файл .tvrx') ? true : undefined;
+      }, 30000);
+      const outcome =
+        'Связь с окном программы потеряна во время «Тестовый пуск» (привод «Насос»): привод остановлен; восстановлены F0-00 = 1; F0-02 = 2';
+      // The reloaded page asks for the outcome (and may show it at once).
+      const told = await waitFor(async () => {
+        const text = await mainWindow()
+          .evaluate<string>(
+            'tavrix.driveHoldReports().then((r) => r.map((x) => x.message).join("\\n") + document.body.innerText)',
+            { awaitPromise: true },
+          )
+          .catch(() => '');
+        return text.includes(outcome) ? true : undefined;
+      }, 30000);
+      expect(told).toBe(true);
+      expect(
+        drive.journal.map((e) => `0x${e.address.toString(16).toUpperCase()}=${e.value}`),
+      ).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+      expect(drive.read('holding', 0x1002)).toBe(0);
+    } finally {
+      await sim.stop();
+    }
+  }, 60000);
 
   it('keeps the window open while changes are unsaved, asks the page each time, and closes after saving', async () => {
     const window = mainWindow();

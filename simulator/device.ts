@@ -11,6 +11,7 @@ import {
   type DeviceRating,
 } from './factory-values';
 import { acceptsRegisterValue, registerValueOf } from './catalog-values';
+import { CommunicationWatch, type CommunicationLoss, type LinkPort } from './communication-loss';
 import type { FaultInjection } from './faults';
 import type { ModbusDevice } from './modbus-pdu';
 import {
@@ -76,6 +77,7 @@ export abstract class SimulatedDevice implements ModbusDevice {
   private readonly catalogCells = new WeakMap<RegisterCell, CatalogParameter>();
   private readonly byCode = new Map<string, CatalogParameter>();
   private lastTick: number;
+  private readonly watch = new CommunicationWatch(this);
 
   constructor(options: DeviceOptions) {
     this.family = options.family;
@@ -210,16 +212,33 @@ export abstract class SimulatedDevice implements ModbusDevice {
     this.map.write(space, address, value);
   }
 
-  /** Brings the behaviour up to the clock's present time. */
+  /** A request reached the device at one of its ports: its communication-loss watch restarts. */
+  heard(port: LinkPort): void {
+    this.advance();
+    this.watch.heard(port, this.clock.now());
+  }
+
+  /** Brings the behaviour up to the clock's present time, a lost link acting when it ran out. */
   advance(): void {
     const now = this.clock.now();
-    if (this.isSettled()) this.lastTick = now;
-    while (this.lastTick < now) {
-      const dt = Math.min(maxStepMs, now - this.lastTick);
+    for (let loss = this.watch.due(now); loss; loss = this.watch.due(now)) {
+      this.integrateTo(loss.at);
+      this.communicationLost(loss);
+    }
+    this.integrateTo(now);
+  }
+
+  private integrateTo(time: number): void {
+    if (this.isSettled()) this.lastTick = Math.max(this.lastTick, time);
+    while (this.lastTick < time) {
+      const dt = Math.min(maxStepMs, time - this.lastTick);
       this.lastTick += dt;
       this.step(dt);
     }
   }
+
+  /** The drive's own reaction once no request reached it within its communication time-out. */
+  protected communicationLost(_loss: CommunicationLoss): void {}
 
   protected abstract step(dtMs: number): void;
 

@@ -12,6 +12,7 @@ import {
   type InverterFamily,
   type InverterLayout,
 } from './inverter-layout';
+import type { CommunicationLoss } from './communication-loss';
 import type { LinkSettings } from './soft-starter';
 import {
   DEVICE_FAILURE,
@@ -510,6 +511,16 @@ export class SimulatedInverter extends SimulatedDevice {
     if (!Number.isInteger(code) || code < 1 || code > 0xffff) {
       throw new Error(`fault code must be 1..65535, got ${code}`);
     }
+    this.trip(code, 'coast');
+  }
+
+  /** A lost link stops the drive (ramping down or coasting) and shows the communication fault. */
+  protected override communicationLost(loss: CommunicationLoss): void {
+    if (this.activeFault) return;
+    this.trip(loss.fault, loss.reaction);
+  }
+
+  private trip(code: number, stop: 'coast' | 'decelerate'): void {
     const hours = (ms: number) => Math.floor(ms / 3_600_000);
     this.history.unshift({
       code,
@@ -528,7 +539,7 @@ export class SimulatedInverter extends SimulatedDevice {
     this.runCommanded = false;
     this.jog = false;
     this.autotune = undefined;
-    this.frequencyHz = 0;
+    if (stop === 'coast') this.frequencyHz = 0;
     this.writeHistory();
   }
 

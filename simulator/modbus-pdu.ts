@@ -2,6 +2,7 @@
 // the part that Modbus TCP and Modbus RTU share. Fault injection is decided here once per
 // request, so that both transports count and treat requests alike.
 
+import type { LinkPort } from './communication-loss';
 import { decideFault, type FaultInjection } from './faults';
 import {
   DEVICE_FAILURE,
@@ -22,6 +23,8 @@ export interface ModbusDevice {
   faults: FaultInjection;
   /** Requests addressed to this device so far (fault injection counts with it). */
   requestCount: number;
+  /** Told of every request the device takes in, with the port it arrived at. */
+  heard?(port: LinkPort): void;
 }
 
 export type PduOutcome = { kind: 'silent' } | { kind: 'drop' } | { kind: 'answer'; pdu: Buffer };
@@ -33,11 +36,15 @@ export function exceptionPdu(functionCode: number, code: number): Buffer {
   return Buffer.from([(functionCode | 0x80) & 0xff, code & 0xff]);
 }
 
-/** Answers one request PDU; `transportFunctions` are the functions the transport carries. */
+/**
+ * Answers one request PDU; `transportFunctions` are the functions the transport carries, `port`
+ * where the request reached the device.
+ */
 export function serveRequest(
   device: ModbusDevice,
   pdu: Uint8Array,
   transportFunctions: ReadonlySet<number>,
+  port: LinkPort = 'rs485',
 ): PduOutcome {
   device.requestCount++;
   const fn = pdu[0] ?? 0;
@@ -46,6 +53,7 @@ export function serveRequest(
   const quantity = fn === 5 || fn === 6 ? 1 : field;
   const decision = decideFault(device.faults, device.requestCount, fn, address, quantity);
   if (decision.kind !== 'answer') return decision;
+  device.heard?.(port);
   if (decision.exception !== undefined) {
     return { kind: 'answer', pdu: exceptionPdu(fn, decision.exception) };
   }

@@ -4,6 +4,7 @@
 import type { CatalogParameter } from '../src/catalogs/types';
 import { SimulatedDevice, spaceOf, type DeviceOptions } from './device';
 import { toRaw, type DeviceRating } from './factory-values';
+import type { CommunicationLoss } from './communication-loss';
 import { defaultFirmware, defaultRatingOf } from './identity';
 import { DEVICE_FAILURE, ILLEGAL_DATA_VALUE, ModbusException } from './register-map';
 
@@ -84,12 +85,21 @@ abstract class SimulatedSoftStarter extends SimulatedDevice {
     }
   }
 
+  /** A lost link trips the soft starter with its communication fault. */
+  protected override communicationLost(loss: CommunicationLoss): void {
+    if (this.state !== SoftStarterState.fault) this.trip(loss.fault);
+  }
+
   /** Trips the soft starter: output off, the fault code active and first in the history. */
   raiseFault(code: number): void {
     this.advance();
     if (!Number.isInteger(code) || code < 1 || code > 0xffff) {
       throw new Error(`fault code must be 1..65535, got ${code}`);
     }
+    this.trip(code);
+  }
+
+  private trip(code: number): void {
     this.stateBeforeFault = this.state;
     this.state = SoftStarterState.fault;
     this.activeFault = code;

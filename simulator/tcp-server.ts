@@ -92,7 +92,9 @@ export class SimulatedTcpHost {
       }
       return;
     }
-    const outcome = serveRequest(device, pdu, tcpFunctions);
+    // Behind a gateway the drive hears the request on its RS-485 port.
+    const port = this.options.gateway ? 'rs485' : 'ethernet';
+    const outcome = serveRequest(device, pdu, tcpFunctions, port);
     if (outcome.kind === 'silent') return;
     const lateMs = Math.max(0, device.faults.lateMs ?? 0);
     if (lateMs > 0) await this.sleep(lateMs);

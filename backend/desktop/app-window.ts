@@ -40,6 +40,7 @@ export class AppWindow {
   private closeRequestHandler: (() => boolean) | undefined;
   private documentFailure: string | undefined;
   private readonly closedListeners = new Set<() => void>();
+  private readonly crashListeners = new Set<() => void>();
   private readonly foreign: ForeignTarget[] = [];
   readonly closed: Promise<void>;
 
@@ -107,6 +108,10 @@ export class AppWindow {
     const { method, params } = event;
     if (method === 'Target.targetCreated') return this.closeForeignTarget(params.targetInfo);
     if (method === 'Target.targetDestroyed' && params.targetId === this.targetId) return finish();
+    if (method === 'Target.targetCrashed' && params.targetId === this.targetId) {
+      for (const listener of this.crashListeners) listener();
+      return;
+    }
     if (method === 'Target.detachedFromTarget' && params.sessionId === this.sessionId)
       return finish();
     if (event.sessionId !== this.sessionId) return;
@@ -179,6 +184,11 @@ export class AppWindow {
   onClosed(listener: () => void): void {
     if (this.destroyed) listener();
     else this.closedListeners.add(listener);
+  }
+
+  /** Calls `listener` each time the window's page process ends unexpectedly (the window stays). */
+  onCrashed(listener: () => void): void {
+    this.crashListeners.add(listener);
   }
 
   /** Decides every close attempt: true lets it proceed, false keeps the window open. */

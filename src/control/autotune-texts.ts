@@ -75,11 +75,24 @@ export const autotuneTexts = {
   starting: 'Передача команды…',
 
   unreadableSource: 'Не удалось считать исходное значение F0-00',
+  unreadable: (code: string) => `Не удалось считать ${code}`,
+  turning: (hz: number) =>
+    `Автонастройка невозможна: двигатель вращается (выходная частота ${hz.toFixed(2)} Гц). Дождитесь остановки и повторите.`,
+  alreadyNetwork:
+    'Автонастройка невозможна: F0-00 уже равен 2 (управление по сети), а исходное значение не сохранено — возможно, привод остался под управлением ПК после прерванного сеанса. Верните на приводе его собственный источник команд и повторите.',
+  unfinished: (since: string) =>
+    `Автонастройка невозможна: привод остался под управлением ПК после прерванного сеанса (${since}). Сначала остановите его и восстановите исходные значения: «Остановить и восстановить».`,
+  tuningNotStored: (code: string, mode: number, read: number | undefined) =>
+    `Привод не сохранил ${code} = ${mode} (считано ${read ?? '—'}): команда пуска не отправлена`,
+  protectionLog: 'Защита от потери связи на время автонастройки',
+  protectionDone: (originals: string, set: string) => `Исходные ${originals}; записаны ${set}`,
+  protectionRestoreLog: 'Восстановление защиты от потери связи',
   accepted: (driveName: string) => `${driveName}: команда автонастройки принята`,
   startLog: 'Автонастройка двигателя',
   startDone: (tuningCode: string, mode: AutotuneMode, command: number) =>
     `F0-00 = 2; ${tuningCode} = ${mode}; 0x${command.toString(16).toUpperCase()} = 1`,
   saveLog: 'Сохранение источника управления',
+  restoreLog: 'Восстановление источника управления',
   saved: (kept: number, read: number) =>
     kept === read ? `F0-00 = ${kept}` : `F0-00 = ${kept} (сохранено ранее, привод сейчас: ${read})`,
   restoreFailedSuffix: ' Исходный источник управления F0-00 восстановить не удалось.',

@@ -8,26 +8,26 @@
 // keeps the drive under the program's control, because with F0-00 restored the program could no
 // longer stop it. Where the drive is taken and given back, `onHeld` and `onReleased` say so.
 import { findParameter } from '../catalogs/registry';
-import type { ReadGate } from '../parameters/read-gate';
-import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { OperationRequest, ParameterDescriptor, ReadResult } from '../shared/operation';
-import type { OperationResult, ProjectDrive } from '../shared/project-types';
+import type { ProjectDrive } from '../shared/project-types';
 import type { BusySource } from '../workspace/busy-registry';
 import type { CloseRequest } from '../workspace/workspace-events';
-import { type ControlSessionHost, openControlSession } from './control-session';
-import type { SavedControlSources } from './control-sources';
+import { openControlSession } from './control-session';
 import {
   autotuneStartCommands,
   autotuneStartRule,
-  autotuneStopCommand,
-  autotuneStopRule,
   commandMapOf,
   DriveCommandError,
-  restoreControlSource,
-  type RestoreOutcome,
   sendCommands,
 } from './drive-commands';
+import {
+  handBackTexts,
+  lossProtectionOf,
+  protectionOriginals,
+  standstillTimeoutMs,
+} from './hand-back';
+import { localTime } from './hold-reports';
 import {
   type AutotunePhase,
   initialMonitorView,
@@ -35,66 +35,12 @@ import {
   type MonitorView,
 } from './autotune-monitor';
 import { type AutotuneMode, autotuneTexts as texts } from './autotune-texts';
+import { createAutotuneHandBack } from './autotune-hand-back';
+import { createAutotuneReads, startDescriptors } from './autotune-reads';
+import type { AutotuneHost, AutotuneState } from './autotune-state';
 import { createRunCounter, runLoop } from './run-number';
 
-/** What the program holds while it has taken a drive over: enough to stop it and give it back. */
-export interface AutotuneHold {
-  driveId: string;
-  /** The request that reaches the drive. */
-  request: OperationRequest;
-  /** "Стоп автонастройки" = 6 at the command register. */
-  stop: ParameterDescriptor[];
-  /** F0-00 = the drive's own saved value. */
-  restore: ParameterDescriptor[];
-}
-
-export interface AutotuneHost extends ControlSessionHost {
-  bridge: Pick<TavrixBridge, 'readParameterMenu' | 'cancelParameterMenuRead' | 'writeParameters'>;
-  reads: ReadGate;
-  sources: SavedControlSources;
-  /** The workspace's activity flags: the start and the stop raise `writeBusy`. */
-  flags: { writeBusy: boolean };
-  setStatus(text: string): void;
-  appendLog(operation: string, drive: ProjectDrive, result: OperationResult, message: string): void;
-  markDirty(): void;
-  /** Ends the control view's own reads, so the autotune finds the channel free. */
-  settle(): Promise<void>;
-  /** The drive is about to be taken over: from here on it must be stopped and given back. */
-  onHeld(hold: AutotuneHold): void;
-  /** The drive's own F0-00 is back (or was never changed): nothing more to give back. */
-  onReleased(driveId: string): void;
-  /** Goes on with a window close that was held back, once the held drives were dealt with. */
-  continueClose(): void;
-}
-
-export interface AutotuneState {
-  /** The drive the dialogs and the monitor were opened for. */
-  driveId: string;
-  modeChoiceShown: boolean;
-  confirmationShown: boolean;
-  mode: AutotuneMode;
-  starting: boolean;
-  startError: string;
-  monitorShown: boolean;
-  phase: AutotunePhase;
-  stateWord: number | undefined;
-  errorWord: number | undefined;
-  statusText: string;
-  stopAvailable: boolean;
-  stopping: boolean;
-  /** A repeated restore of F0-00 runs. */
-  restoring: boolean;
-  /** The last stop was not confirmed: the drive may still be tuning under our control. */
-  stopFailed: boolean;
-  /** A warning above the monitor's status (a held-back close, an unconfirmed start). */
-  notice: string;
-  /** The question of a held-back window close while drives are still held; null when not asked. */
-  release: { error: string } | null;
-}
-
 const monitorPauseMs = 500;
-const gateWaitMs = 3000;
-const controlSourceAddress = 0xf000;
 
 export function createAutotuneSession(
   host: AutotuneHost,
@@ -118,12 +64,14 @@ export function createAutotuneSession(
     stopFailed: false,
     notice: '',
     release: null,
+    waitingStandstill: false,
   });
   const runs = createRunCounter();
+  /** The stop sent again by itself while one stands unconfirmed and the monitor is open. */
+  const stopRetries = createRunCounter();
+  let retrying = false;
   /** The monitor's read under way, so a stop waits for it instead of meeting a busy channel. */
   let monitorRead: Promise<unknown> | undefined;
-  /** Drives reported as held and not yet released. */
-  const held = new Set<string>();
 
   const session = () => openControlSession(host, state.driveId);
 
@@ -131,39 +79,10 @@ export function createAutotuneSession(
     return findParameter(family, 'F2-37')?.code;
   }
 
-  /** Tells the keeper once the drive's own F0-00 is back, and forgets the hold. */
-  function releaseIfRestored(driveId: string): void {
-    if (host.sources.valueOf(driveId) !== undefined || !held.has(driveId)) return;
-    held.delete(driveId);
-    host.onReleased(driveId);
-  }
-
-  function hold(drive: ProjectDrive, request: OperationRequest, value: number): void {
-    held.add(drive.id);
-    host.onHeld({
-      driveId: drive.id,
-      request: { ...request },
-      stop: autotuneStopCommand(drive.family) ?? [],
-      restore: [{ code: 'F0-00', address: controlSourceAddress, rawValue: value }],
-    });
-  }
-
-  /** A restore whose bridge error is logged and read as a failure, never passed on. */
-  async function restore(drive: ProjectDrive, request: OperationRequest): Promise<RestoreOutcome> {
-    let outcome: RestoreOutcome;
-    try {
-      outcome = await restoreControlSource(
-        { bridge: host.bridge, request, sources: host.sources, appendLog: host.appendLog },
-        drive,
-      );
-    } catch (error) {
-      const message = messageOf(error);
-      host.appendLog('Восстановление источника управления', drive, 'error', message);
-      outcome = { kind: 'failed', message };
-    }
-    releaseIfRestored(drive.id);
-    return outcome;
-  }
+  const reads = createAutotuneReads(host);
+  const { beginRead, readAll } = reads;
+  const handBacks = createAutotuneHandBack({ host, state, reads });
+  const { plans, releaseIfRestored, hold, restore } = handBacks;
 
   // ---- dialogs -------------------------------------------------------------------------------
 
@@ -196,46 +115,6 @@ export function createAutotuneSession(
     if (!state.starting) state.confirmationShown = false;
   }
 
-  // ---- reads ---------------------------------------------------------------------------------
-
-  const cancelRead = async () => {
-    try {
-      await host.bridge.cancelParameterMenuRead();
-    } catch {
-      // Nothing to cancel any more.
-    }
-  };
-
-  /** Takes the read gate, waiting once for a read that holds it; false when it stays held. */
-  async function beginRead(wait: boolean): Promise<boolean> {
-    const entry = { label: texts.readLabel, cancel: cancelRead };
-    if (host.reads.begin(entry)) return true;
-    if (!wait) return false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      host.reads.ended(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, gateWaitMs))),
-    ]);
-    clearTimeout(timer);
-    return host.reads.begin(entry);
-  }
-
-  async function readSourceValue(request: OperationRequest): Promise<number> {
-    if (!(await beginRead(true))) throw new Error('Канал связи занят другой операцией');
-    let answer: ReadResult;
-    try {
-      answer = await host.bridge.readParameterMenu({
-        ...request,
-        parameters: [{ code: 'F0-00', address: controlSourceAddress }],
-      });
-    } finally {
-      host.reads.end();
-    }
-    const value = answer.values.find((v) => v.code === 'F0-00')?.rawValue;
-    if (value === undefined) throw new Error(answer.failures[0]?.message ?? texts.unreadableSource);
-    return value;
-  }
-
   // ---- start ---------------------------------------------------------------------------------
 
   async function start(): Promise<void> {
@@ -256,16 +135,40 @@ export function createAutotuneSession(
     state.starting = true;
     host.flags.writeBusy = true;
     state.startError = '';
+    const keptBefore = host.sources.valueOf(drive.id);
     try {
       await host.settle();
-      const read = await readSourceValue(request);
+      const left = host.unfinishedHold?.(drive.id);
+      if (left) throw new Error(texts.unfinished(localTime(left.since)));
+      const values = await readAll(request, startDescriptors(drive.family), (code) =>
+        code === 'F0-00' ? texts.unreadableSource : texts.unreadable(code),
+      );
+      const frequency = values['TEST_ACTUAL_FREQUENCY']!;
+      if (frequency !== 0) throw new Error(texts.turning(frequency / 100));
+      const read = values['F0-00']!;
+      if (read === 2 && keptBefore === undefined) throw new Error(texts.alreadyNetwork);
       const kept = host.sources.save(drive.id, read);
       host.appendLog(texts.saveLog, drive, 'success', texts.saved(kept, read));
-      hold(drive, request, kept);
+      const maxHz = (values['TEST_MAX_FREQUENCY'] ?? 5000) / 100;
+      plans.set(drive.id, {
+        protection: plans.get(drive.id)?.protection ?? [],
+        standstillMs: standstillTimeoutMs(drive.family, values, maxHz),
+      });
+      await hold(drive, request);
       try {
         await sendCommands(host.bridge, request, [source, tuning], autotuneStartRule);
+        await armProtection(drive, request);
+        // A drive that acknowledges F2-37 but does not keep it would take the 1 as a plain run.
+        const stored = await readAll(
+          request,
+          [{ code: tuning.code, address: tuning.address }],
+          (code) => texts.unreadable(code),
+        );
+        if (stored[tuning.code] !== mode) {
+          throw new Error(texts.tuningNotStored(tuning.code, mode, stored[tuning.code]));
+        }
       } catch (error) {
-        await failBeforeRun(drive, request, error);
+        await failBeforeRun(drive, request, error, keptBefore !== undefined);
         return;
       }
       try {
@@ -276,13 +179,36 @@ export function createAutotuneSession(
       }
       confirmed(drive, mode);
     } catch (error) {
-      // The read of F0-00 failed: nothing was written.
+      // Nothing was written: the read failed, the start was refused or the record was.
+      if (keptBefore === undefined) host.sources.clear(drive.id);
       failStart(drive, error, '');
       releaseIfRestored(drive.id);
     } finally {
       state.starting = false;
       host.flags.writeBusy = false;
     }
+  }
+
+  /** The drive's own watchdog for the time of the tuning; its originals reach the record first. */
+  async function armProtection(drive: ProjectDrive, request: OperationRequest): Promise<void> {
+    const protection = lossProtectionOf(drive.family, request.transport);
+    const plan = plans.get(drive.id)!;
+    if (!protection) return;
+    if (plan.protection.length === 0) {
+      const values = await readAll(request, protection.read, (code) => texts.unreadable(code));
+      plan.protection = protectionOriginals(protection, values);
+    }
+    await hold(drive, request);
+    await sendCommands(host.bridge, request, protection.set);
+    host.appendLog(
+      texts.protectionLog,
+      drive,
+      'success',
+      texts.protectionDone(
+        handBackTexts.restored(plan.protection),
+        handBackTexts.restored(protection.set),
+      ),
+    );
   }
 
   function failStart(drive: ProjectDrive, error: unknown, suffix: string): void {
@@ -297,12 +223,13 @@ export function createAutotuneSession(
     drive: ProjectDrive,
     request: OperationRequest,
     error: unknown,
+    heldBefore: boolean,
   ): Promise<void> {
     const result = error instanceof DriveCommandError ? error.result : undefined;
     const code = tuningCode(drive.family) ?? '';
     const refusal = result?.failures.find((failure) => failure.code === code);
     let suffix = '';
-    if (result && !result.written.includes('F0-00')) {
+    if (result && result.written.length === 0 && !heldBefore) {
       host.sources.clear(drive.id);
       releaseIfRestored(drive.id);
     } else {
@@ -323,12 +250,12 @@ export function createAutotuneSession(
     request: OperationRequest,
     error: unknown,
   ): Promise<void> {
-    const stopError = await sendStop(drive, request);
-    if (stopError === undefined) {
-      const outcome = await restore(drive, request);
+    const outcome = await restore(drive, request);
+    if (!('stage' in outcome)) {
       failStart(drive, error, outcome.kind === 'failed' ? texts.restoreFailedSuffix : '');
       return;
     }
+    const stopError = outcome.message;
     // Not stopped: the drive stays ours, and the monitor offers the stop again.
     failStart(drive, error, '');
     Object.assign(state, {
@@ -342,6 +269,23 @@ export function createAutotuneSession(
       statusText: texts.stopFailed(stopError),
       notice: texts.startNotConfirmed(messageOf(error)),
     });
+    repeatStop();
+  }
+
+  /** Every monitor period, the stop again until the drive confirms it or the monitor closes. */
+  function repeatStop(): void {
+    if (retrying) return;
+    retrying = true;
+    let first = true;
+    void runLoop({
+      runs: stopRetries,
+      pauseMs: monitorPauseMs,
+      open: () => state.monitorShown && state.stopFailed,
+      turn: async () => {
+        if (first) first = false;
+        else await stop();
+      },
+    }).finally(() => (retrying = false));
   }
 
   function confirmed(drive: ProjectDrive, mode: AutotuneMode): void {
@@ -445,28 +389,6 @@ export function createAutotuneSession(
 
   // ---- stop, restore again, close --------------------------------------------------------------
 
-  /** One stop write; undefined when confirmed (and logged), else the error text (logged). */
-  async function sendStop(
-    drive: ProjectDrive,
-    request: OperationRequest,
-  ): Promise<string | undefined> {
-    const map = commandMapOf(drive.family)!;
-    try {
-      await sendCommands(
-        host.bridge,
-        request,
-        autotuneStopCommand(drive.family)!,
-        autotuneStopRule,
-      );
-    } catch (error) {
-      const message = messageOf(error);
-      host.appendLog(texts.stopLog, drive, 'error', message);
-      return message;
-    }
-    host.appendLog(texts.stopLog, drive, 'success', texts.stopDone(map.command));
-    return undefined;
-  }
-
   async function stop(): Promise<void> {
     const drive = session().drive();
     const request = session().request();
@@ -478,14 +400,14 @@ export function createAutotuneSession(
     try {
       if (monitorRead) await monitorRead.catch(() => undefined);
       await host.settle();
-      const stopError = await sendStop(drive, request);
-      if (stopError !== undefined) {
+      const outcome = await restore(drive, request);
+      if ('stage' in outcome) {
         state.phase = 'error';
         state.stopFailed = true;
-        state.statusText = texts.stopFailed(stopError);
+        state.statusText = texts.stopFailed(outcome.message);
+        repeatStop();
         return;
       }
-      const outcome = await restore(drive, request);
       state.stopAvailable = false;
       state.stopFailed = false;
       state.notice = '';
@@ -626,7 +548,10 @@ export function createAutotuneSession(
     /** The saved F0-00 of the session's drive while the program still holds it. */
     pendingRestore: () => (state.driveId ? host.sources.valueOf(state.driveId) : undefined),
     /** Ends the monitor loop (the screen goes away). */
-    dispose: () => runs.advance(),
+    dispose: () => {
+      runs.advance();
+      stopRetries.advance();
+    },
   };
 }
 

@@ -129,7 +129,12 @@ describe('control feature and the back end keeper', () => {
     const writes: { code: string; rawValue?: number }[][] = [];
     const bridge = {
       readParameterMenu: async (request: OperationRequest): Promise<ReadResult> => ({
-        values: request.parameters!.map((p) => ({ code: p.code, address: p.address, rawValue: 1 })),
+        // A drive at rest (output frequency 0x1002 = 0) whose other registers read 1.
+        values: request.parameters!.map((p) => ({
+          code: p.code,
+          address: p.address,
+          rawValue: p.address === 0x1002 ? 0 : 1,
+        })),
         failures: [],
         cancelled: false,
         stoppedAt: '',
@@ -155,7 +160,7 @@ describe('control feature and the back end keeper', () => {
     autotune.open('a');
     autotune.chooseMode(1);
     await autotune.start();
-    const hold = calls.find((c) => c[0] === 'hold')?.[1] as {
+    const hold = calls.filter((c) => c[0] === 'hold').at(-1)?.[1] as {
       holder: string;
       driveId: string;
       stop: { address: number; rawValue: number }[];
@@ -163,10 +168,22 @@ describe('control feature and the back end keeper', () => {
     };
     expect(hold).toMatchObject({ holder: 'Автонастройка', driveId: 'a', driveName: 'Конвейер' });
     expect(hold.stop.map((d) => [d.address, d.rawValue])).toEqual([[0x2000, 6]]);
-    expect(hold.restore.map((d) => [d.address, d.rawValue])).toEqual([[0xf000, 1]]);
+    expect(hold.restore.map((d) => [d.address, d.rawValue])).toEqual([
+      [0xf225, 0],
+      [0xf000, 1],
+      [0xfd04, 1],
+      [0xfd07, 1],
+    ]);
     expect(calls.filter((c) => c[0] === 'guard').at(-1)).toEqual(['guard', true]);
     await autotune.stop();
-    expect(writes.at(-1)).toEqual([{ code: 'F0-00', rawValue: 1 }]);
+    expect(writes.slice(-3)).toEqual([
+      [{ code: 'F2-37', rawValue: 0 }],
+      [{ code: 'F0-00', rawValue: 1 }],
+      [
+        { code: 'FD-04', rawValue: 1 },
+        { code: 'FD-07', rawValue: 1 },
+      ],
+    ]);
     expect(calls.filter((c) => c[0] !== 'hold').slice(-2)).toEqual([
       ['guard', false],
       ['release', 'Автонастройка', 'a'],

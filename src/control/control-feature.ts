@@ -7,7 +7,8 @@ import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
 import { parseViewKey } from '../workspace/view-key';
-import { type AutotuneHold, createAutotuneSession } from './autotune';
+import { createAutotuneSession } from './autotune';
+import type { AutotuneHold } from './autotune-state';
 import AutotuneLayer from './AutotuneLayer.vue';
 import { createSavedControlSources } from './control-sources';
 import { createDriveStatePoll } from './drive-state';
@@ -22,10 +23,14 @@ import { createFactoryReset } from './factory-reset';
 import { messageOf } from '../shared/error-message';
 import DiagnosticsWindow from './DiagnosticsWindow.vue';
 import FactoryResetDialog from './FactoryResetDialog.vue';
-import { createTestRunSession, type TestRunHost } from './test-run';
+import { createTestRunSession } from './test-run';
+import type { TestRunHost } from './test-run-state';
 import { testRunTexts } from './test-run-texts';
 import TestRunDialogs from './TestRunDialogs.vue';
 import { showDriveHoldReports } from './hold-reports';
+import { createUnfinishedHolds, unfinishedTexts, valuesText } from './unfinished-holds';
+import UnfinishedHoldsDialog from './UnfinishedHoldsDialog.vue';
+import { heldDriveLocks } from './held-drive-locks';
 
 // The feature's views load when first shown, not with the main screen.
 const ControlView = defineAsyncComponent(() => import('./ControlView.vue'));
@@ -49,6 +54,8 @@ export const controlFeature: WorkspaceFeature = {
     // The drives' own F0-00 while the program holds their control, for the restore on every way
     // out; kept for the window, so a refused restore can be tried again later.
     const controlSources = createSavedControlSources(env.observe);
+    // Asked at once, before any project is open: a drive an earlier process left held.
+    const unfinished = createUnfinishedHolds(env.bridge, env.observe);
     const sessionHost = {
       connection: () => ws.state.project?.connection,
       findDrive: (id: string) => ws.state.project?.drives.find((drive) => drive.id === id),
@@ -169,6 +176,7 @@ export const controlFeature: WorkspaceFeature = {
         appendLog: (operation, drive, result, message) =>
           ws.appendLog(operation, drive, result, message),
         settle: () => poll.settle(),
+        unfinishedHold: (driveId) => unfinished.holdOf(driveId),
         continueClose: () => {
           // Unsaved changes are asked about as at any close; else the window may go.
           if (ws.state.projectDirty) ws.onRequestClose();
@@ -182,21 +190,21 @@ export const controlFeature: WorkspaceFeature = {
     // The one place where the program takes a drive over and gives it back. While any drive is
     // held the back end asks before the window closes, so the close protection below is reached
     // even when the project has no unsaved changes.
-    function onHeld(hold: AutotuneHold): void {
+    async function onHeld(hold: AutotuneHold): Promise<void> {
+      // The back end's own record first: it stops the drive and gives it back if the window
+      // goes. A refused record takes nothing over.
+      const drive = sessionHost.findDrive(hold.driveId);
+      await env.bridge.holdDrive({
+        holder: autotuneHolder,
+        driveId: hold.driveId,
+        driveName: drive?.name ?? hold.driveId,
+        request: hold.request,
+        stop: hold.stop,
+        ...(hold.standstill ? { standstill: hold.standstill } : {}),
+        restore: hold.restore,
+      });
       holds.set(hold.driveId, hold);
       syncCloseGuard();
-      // The back end's own record: it stops the drive and restores F0-00 if the window goes.
-      const drive = sessionHost.findDrive(hold.driveId);
-      void env.bridge
-        .holdDrive({
-          holder: autotuneHolder,
-          driveId: hold.driveId,
-          driveName: drive?.name ?? hold.driveId,
-          request: hold.request,
-          stop: hold.stop,
-          restore: hold.restore,
-        })
-        .catch(() => undefined);
     }
     function onReleased(driveId: string): void {
       holds.delete(driveId);
@@ -217,6 +225,7 @@ export const controlFeature: WorkspaceFeature = {
         settle: () => poll.settle(),
         onHeld,
         onReleased,
+        unfinishedHold: (driveId) => unfinished.holdOf(driveId),
         continueClose() {
           if (ws.state.projectDirty) ws.state.dialogs.closeConfirm = true;
           else env.bridge.closeAfterSave();
@@ -284,6 +293,7 @@ export const controlFeature: WorkspaceFeature = {
       io.state.open ? h(InputsOutputsWindow, { io }) : null,
       h(TestRunDialogs, { testRun }),
       h(AutotuneLayer, { autotune }),
+      h(UnfinishedHoldsDialog, { holds: unfinished }),
     ];
     return {
       views: { control: { component: View } },
@@ -295,11 +305,20 @@ export const controlFeature: WorkspaceFeature = {
         diagnostics.busy,
         factoryReset.busy,
         io.busy,
+        heldDriveLocks(sessionHost.findDrive, () => [
+          ...(testRun.restorePending() ? [testRun.state.ownerDriveId] : []),
+          ...controlSources.heldDriveIds(),
+          ...holds.keys(),
+          ...unfinished.state.holds.map((left) => left.hold.driveId),
+        ]),
       ],
       driveMark(drive) {
+        const left = unfinished.holdOf(drive.id);
+        if (left) return unfinishedTexts.mark(left.since, valuesText(left));
         const run = testRun.state;
         if (run.ownerDriveId === drive.id && testRun.restorePending()) {
-          return testRunTexts.markPending(run.savedCommandSource!, run.savedFrequencySource!);
+          const left = testRun.pendingValues().map((d) => `${d.code} = ${d.rawValue}`);
+          return testRunTexts.markPending(left.join(', '));
         }
         if (run.active && run.driveId === drive.id) return testRunTexts.markActive;
         const saved = controlSources.valueOf(drive.id);

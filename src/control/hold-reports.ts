@@ -5,12 +5,15 @@ import type { TavrixBridge } from '../shared/bridge-channels';
 import type { DriveHoldReport } from '../shared/drive-holds';
 import type { Workspace } from '../workspace/workspace';
 
+/** An ISO 8601 time as the user reads it. */
+export function localTime(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('ru-RU');
+}
+
 const holdReportTexts = {
   operation: 'Возврат управления после прерванного сеанса',
-  at: (iso: string) => {
-    const date = new Date(iso);
-    return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('ru-RU');
-  },
+  at: localTime,
 } as const;
 
 type ReportBridge = Pick<TavrixBridge, 'driveHoldReports' | 'forgetDriveHoldReports'>;

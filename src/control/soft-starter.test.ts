@@ -26,8 +26,12 @@ function harness(answers: Answer[], transport: 'rtu' | 'tcp' = 'rtu') {
     if (next === 'hold' || next === 'holdWritten') {
       // 'holdWritten': the drive confirmed the coil before the cancel came.
       const written = next === 'holdWritten' ? [request.parameters![0]!.code] : [];
+      const cancelled =
+        kind === 'write'
+          ? { written, failures: [], cancelled: true }
+          : { values: [], failures: [], cancelled: true, stoppedAt: '', slowRequests: [] };
       return new Promise((resolve) => {
-        held = { cancel: () => resolve({ written, failures: [], cancelled: true }) };
+        held = { cancel: () => resolve(cancelled) };
       });
     }
     if (next instanceof Error) return Promise.reject(next);
@@ -48,7 +52,11 @@ function harness(answers: Answer[], transport: 'rtu' | 'tcp' = 'rtu') {
         held?.cancel();
         return Promise.resolve({ cancelled: true });
       },
-      cancelParameterMenuRead: () => Promise.resolve({ cancelled: false }),
+      cancelParameterMenuRead: () => {
+        cancels += 1;
+        held?.cancel();
+        return Promise.resolve({ cancelled: held !== undefined });
+      },
     },
     setStatus: (text) => statuses.push(text),
     appendLog: (op, d, result, message) => log.push(`${op}|${d.id}|${result}|${message}`),
@@ -247,6 +255,23 @@ describe('soft-starter state read', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('logs a state read that "Стоп" cancelled as cancelled, then stops', async () => {
+    const h = harness(['hold', written('Стоп')]);
+    const reading = h.session.readState('a');
+    await new Promise((r) => setTimeout(r, 0));
+    h.session.press('a', 'stop');
+    await reading;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.wire()).toEqual([
+      ['read', 2, 'R0-09@8=/4', 'R0-11@10=/4'],
+      ['write', 2, 'Стоп@0=0/5'],
+    ]);
+    expect(h.log).toEqual([
+      'Состояние УПП|a|cancelled|Состояние УПП: считано 0, ошибок 0',
+      'Команда УПП|a|success|Стоп',
+    ]);
   });
 
   it('reads SR5 from 0x0100 and 0x0101, and reports a failed call without a log entry', async () => {

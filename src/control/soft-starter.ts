@@ -293,12 +293,13 @@ export function createSoftStarterSession(
       }
       const text = softStarterTexts.stateRead(answer.values.length, answer.failures.length);
       host.setStatus(text);
-      host.appendLog(
-        softStarterTexts.stateLog,
-        drive,
-        answer.failures.length > 0 ? 'error' : 'success',
-        text,
-      );
+      // A read that "Стоп" cancelled is no success, whatever it had read by then.
+      const result = answer.cancelled
+        ? 'cancelled'
+        : answer.failures.length > 0
+          ? 'error'
+          : 'success';
+      host.appendLog(softStarterTexts.stateLog, drive, result, text);
     });
   }
 

@@ -3,106 +3,36 @@
 // and on every way out writes the drive's own sources back. All its exchanges pass through one
 // queue in which a stop goes first; the back end keeps a record of the hold, so a lost window or a
 // quit still stops the drive and hands it back.
-import { findParameter } from '../catalogs/registry';
-import type { ReadGate } from '../parameters/read-gate';
-import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
-import type { ParameterDescriptor, ReadResult } from '../shared/operation';
-import type { OperationResult, ProjectDrive } from '../shared/project-types';
-import { type ControlSessionHost, openControlSession } from './control-session';
+import type { DriveHold } from '../shared/drive-holds';
+import type { OperationRequest, ParameterDescriptor, ReadResult } from '../shared/operation';
+import type { ProjectDrive } from '../shared/project-types';
+import { openControlSession } from './control-session';
 import { commandMapOf, sendDriveCommand } from './drive-commands';
+import {
+  handBackTexts,
+  lossProtectionOf,
+  protectionOriginals,
+  standstillOf,
+  standstillTimeoutMs,
+} from './hand-back';
+import {
+  commandSourceAddress,
+  entryDescriptors,
+  frequencySourceAddress,
+  takeOverRefusal,
+  testRunFrequencySource,
+} from './test-run-entry';
+import { localTime as sinceText } from './hold-reports';
 import { createRunCounter, runLoop } from './run-number';
-import { createTestRunQueue, DroppedJobError, type QueueJobKind } from './test-run-queue';
+import { createTestRunCommands } from './test-run-commands';
+import { createTestRunExit } from './test-run-exit';
+import { createTestRunQueue } from './test-run-queue';
+import type { TestRunHost, TestRunState } from './test-run-state';
 import { testRunTexts as texts } from './test-run-texts';
 
-const commandSourceAddress = 0xf000;
-const frequencySourceAddress = 0xf002;
 const pollPauseMs = 300;
 const gateWaitMs = 3000;
-
-export interface TestRunHost extends ControlSessionHost {
-  bridge: Pick<
-    TavrixBridge,
-    | 'readParameterMenu'
-    | 'cancelParameterMenuRead'
-    | 'writeParameters'
-    | 'setTestRunActive'
-    | 'holdDrive'
-    | 'releaseDrive'
-  >;
-  reads: ReadGate;
-  appendLog(operation: string, drive: ProjectDrive, result: OperationResult, message: string): void;
-  /** Ends other reads of the control view, so the test run finds the channel free. */
-  settle?(): Promise<void>;
-  /** Goes on with an application close that the test run held back. */
-  continueClose(): void;
-}
-
-export interface TestRunState {
-  /** The drive the warning or the window was opened for. */
-  driveId: string;
-  warningShown: boolean;
-  preparing: boolean;
-  active: boolean;
-  windowShown: boolean;
-  ending: boolean;
-  message: string;
-  connectionLost: boolean;
-  maxFrequencyHz: number;
-  setpointHz: number;
-  actualFrequencyHz: number | null;
-  actualCurrentA: number | null;
-  savedCommandSource: number | null;
-  savedFrequencySource: number | null;
-  ownerDriveId: string;
-  lastCommand: number;
-  jogHeld: boolean;
-  /** The last exit or its stop failed: the window offers a retry and leaving the drive held. */
-  exitFailed: boolean;
-  /** A close of the application waits for the test run to end. */
-  closePending: boolean;
-  /** The dialog about sources still held, shown at a close of the application. */
-  restoreOffer: boolean;
-}
-
-/** F0-02 while the test run holds control: the communication setting of each family's list. */
-function testRunFrequencySource(family: string): number | undefined {
-  if (family === 'TQ9') return 8;
-  return commandMapOf(family)?.testRunFrequencySource;
-}
-
-/** Why the drive's settings do not fit setpoints in hundredths of a hertz; undefined when they do. */
-function entryRefusal(family: string, values: Record<string, number>): string | undefined {
-  const tuning = values['F2-37'];
-  if (tuning !== undefined && tuning !== 0) return texts.autotuneArmed(tuning);
-  if (family === 'TQ6' || family === 'TQ7') {
-    const precision = values['A0-02'];
-    if (precision !== undefined && precision !== 2) return texts.precision(precision);
-  }
-  if (family === 'TQ7') {
-    const scale = values['FD-33'];
-    if (scale !== undefined && scale !== 0) return texts.boardScale(scale);
-  }
-  return undefined;
-}
-
-/** The entry read: F0-00, F0-02 and A0-00 first, then what the safety checks need. */
-function entryDescriptors(family: string): ParameterDescriptor[] {
-  const maximum = findParameter(family, 'A0-00');
-  const list: ParameterDescriptor[] = [
-    { code: 'F0-00', address: commandSourceAddress },
-    { code: 'F0-02', address: frequencySourceAddress },
-    { code: 'TEST_MAX_FREQUENCY', address: maximum?.address ?? 0xa000 },
-  ];
-  const extra = ['F2-37'];
-  if (family === 'TQ6' || family === 'TQ7') extra.push('A0-02');
-  if (family === 'TQ7') extra.push('FD-33');
-  for (const code of extra) {
-    const parameter = findParameter(family, code);
-    if (parameter) list.push({ code, address: parameter.address });
-  }
-  return list;
-}
 
 /** A value the entry or the poll could not do without. */
 class TestRunError extends Error {}
@@ -132,17 +62,62 @@ export function createTestRunSession(
     exitFailed: false,
     closePending: false,
     restoreOffer: false,
+    stopUnconfirmed: '',
+    waitingStandstill: false,
+    readAt: 0,
+    savedProtection: [],
+    standstillMs: 0,
   });
+  const now = () => host.now?.() ?? Date.now();
   const queue = createTestRunQueue();
   const runs = createRunCounter();
-  /** A run or jog command asked for and not yet settled: a second press of it sends nothing. */
-  let pendingMotion: number | undefined;
   let flagSent: boolean | undefined;
+  /** The entry's takeover writes have gone out (or may have): a failure must give the drive back. */
+  let tookOver = false;
 
   const restorePending = () =>
     state.ownerDriveId !== '' &&
-    state.savedCommandSource !== null &&
-    state.savedFrequencySource !== null;
+    (state.savedCommandSource !== null ||
+      state.savedFrequencySource !== null ||
+      state.savedProtection.length > 0);
+
+  /** What is still to be written back, in its order: the sources, then the protection. */
+  function restoreList(): ParameterDescriptor[] {
+    const list: ParameterDescriptor[] = [];
+    if (state.savedCommandSource !== null) {
+      list.push({
+        code: 'F0-00',
+        address: commandSourceAddress,
+        rawValue: state.savedCommandSource,
+      });
+    }
+    if (state.savedFrequencySource !== null) {
+      list.push({
+        code: 'F0-02',
+        address: frequencySourceAddress,
+        rawValue: state.savedFrequencySource,
+      });
+    }
+    return [...list, ...state.savedProtection.map((d) => ({ ...d }))];
+  }
+
+  function holdRecord(drive: ProjectDrive): DriveHold {
+    return {
+      holder: texts.holder,
+      driveId: drive.id,
+      driveName: drive.name,
+      request: { ...requestFor(drive) },
+      stop: [stopDescriptor(drive)],
+      standstill: standstillOf(drive.family, state.standstillMs),
+      restore: restoreList(),
+    };
+  }
+
+  const stopDescriptor = (drive: ProjectDrive): ParameterDescriptor => ({
+    code: 'Стоп тестового пуска',
+    address: mapOf(drive).command,
+    rawValue: 6,
+  });
 
   /** The back end's flag: true while anything of the test run could leave a drive held. */
   function syncFlag(): void {
@@ -156,6 +131,12 @@ export function createTestRunSession(
 
   function requestOf() {
     const request = session().request();
+    if (!request) throw new TestRunError(texts.unaddressable);
+    return request;
+  }
+
+  function requestFor(drive: ProjectDrive) {
+    const request = openControlSession(host, drive.id).request();
     if (!request) throw new TestRunError(texts.unaddressable);
     return request;
   }
@@ -177,6 +158,7 @@ export function createTestRunSession(
   async function gatedRead(
     parameters: ParameterDescriptor[],
     wait = false,
+    request: () => OperationRequest = requestOf,
   ): Promise<ReadResult | undefined> {
     const entry = { label: '', cancel: cancelRead };
     if (!host.reads.begin(entry)) {
@@ -190,7 +172,7 @@ export function createTestRunSession(
       if (!host.reads.begin(entry)) return undefined;
     }
     try {
-      return await host.bridge.readParameterMenu({ ...requestOf(), parameters });
+      return await host.bridge.readParameterMenu({ ...request(), parameters });
     } finally {
       host.reads.end();
     }
@@ -215,15 +197,25 @@ export function createTestRunSession(
     if (!drive || state.preparing || state.active || !session().request()) return;
     state.preparing = true;
     state.message = '';
+    tookOver = false;
+    const keptBefore = state.ownerDriveId === drive.id && restorePending();
     syncFlag();
     try {
       await host.settle?.();
       await takeControl(drive);
     } catch (error) {
       let text = messageOf(error);
-      if (state.ownerDriveId === drive.id) {
+      if (state.ownerDriveId === drive.id && !tookOver && !keptBefore) {
+        // Nothing was written: there is nothing to give back.
+        Object.assign(state, {
+          savedCommandSource: null,
+          savedFrequencySource: null,
+          savedProtection: [],
+          ownerDriveId: '',
+        });
+      } else if (state.ownerDriveId === drive.id) {
         try {
-          await restoreTestRunSources(drive);
+          await exits.restoreTestRunSources(drive);
         } catch {
           text += texts.restoreFailedSuffix;
         }
@@ -241,32 +233,33 @@ export function createTestRunSession(
       const held = host.findDrive(state.ownerDriveId);
       throw new TestRunError(texts.otherDriveHeld(held?.name ?? state.ownerDriveId));
     }
+    const unfinished = host.unfinishedHold?.(drive.id);
+    if (unfinished) throw new TestRunError(texts.unfinished(sinceText(unfinished.since)));
     const map = mapOf(drive);
     const frequencySource = testRunFrequencySource(drive.family)!;
     const descriptors = entryDescriptors(drive.family);
-    const answer = await gatedRead(descriptors, true);
-    if (!answer) throw new TestRunError('Канал связи занят другой операцией');
-    const values: Record<string, number> = {};
-    for (const { code, rawValue } of answer.values) values[code] = rawValue;
-    const firstFailure = answer.failures[0]?.message;
-    for (const [index, descriptor] of descriptors.entries()) {
-      if (values[descriptor.code] !== undefined) continue;
-      throw new TestRunError(
-        firstFailure ?? (index < 3 ? texts.readFailed : texts.readCodeFailed(descriptor.code)),
-      );
-    }
-    const refusal = entryRefusal(drive.family, values);
+    const values = await readAll(descriptors, (index, code) =>
+      index < 3 ? texts.readFailed : texts.readCodeFailed(code),
+    );
+    // After a failed restore the drive reads our own values: the originals kept then stay.
+    const kept = state.ownerDriveId === drive.id && restorePending();
+    const refusal = takeOverRefusal(
+      drive.family,
+      values,
+      kept && state.savedCommandSource !== null,
+    );
     if (refusal) throw new TestRunError(refusal);
 
-    // After a failed restore the drive reads our own 2: the originals kept then stay.
-    const kept = state.ownerDriveId === drive.id && restorePending();
     if (!kept) {
-      state.savedCommandSource = values['F0-00']!;
-      state.savedFrequencySource = values['F0-02']!;
-      state.ownerDriveId = drive.id;
+      state.savedProtection = [];
+      state.savedCommandSource = null;
+      state.savedFrequencySource = null;
     }
-    const savedCommand = state.savedCommandSource!;
-    const savedFrequency = state.savedFrequencySource!;
+    state.savedCommandSource ??= values['F0-00']!;
+    state.savedFrequencySource ??= values['F0-02']!;
+    state.ownerDriveId = drive.id;
+    const savedCommand = state.savedCommandSource;
+    const savedFrequency = state.savedFrequencySource;
     host.appendLog(
       texts.logSaved,
       drive,
@@ -277,20 +270,13 @@ export function createTestRunSession(
     );
     state.maxFrequencyHz = Math.max(0, values['TEST_MAX_FREQUENCY']! / 100);
     state.setpointHz = Math.min(5, state.maxFrequencyHz);
+    state.standstillMs = standstillTimeoutMs(drive.family, values, state.maxFrequencyHz);
 
     const request = requestOf();
-    // The back end keeps its own record before anything is written.
-    await host.bridge.holdDrive({
-      holder: texts.holder,
-      driveId: drive.id,
-      driveName: drive.name,
-      request: { ...request },
-      stop: [{ code: 'Стоп тестового пуска', address: map.command, rawValue: 6 }],
-      restore: [
-        { code: 'F0-00', address: commandSourceAddress, rawValue: savedCommand },
-        { code: 'F0-02', address: frequencySourceAddress, rawValue: savedFrequency },
-      ],
-    });
+    // The back end keeps its own record before anything is written; a refused record takes
+    // nothing over.
+    await host.bridge.holdDrive(holdRecord(drive));
+    tookOver = true;
     await sendDriveCommand(host.bridge, request, [
       { code: 'F0-00', address: commandSourceAddress, rawValue: 2 },
       { code: 'F0-02', address: frequencySourceAddress, rawValue: frequencySource },
@@ -300,6 +286,7 @@ export function createTestRunSession(
         rawValue: Math.round(state.setpointHz * 100),
       },
     ]);
+    await armProtection(drive);
     Object.assign(state, {
       warningShown: false,
       windowShown: true,
@@ -307,16 +294,65 @@ export function createTestRunSession(
       lastCommand: 0,
       actualFrequencyHz: null,
       actualCurrentA: null,
+      readAt: 0,
       exitFailed: false,
       connectionLost: false,
+      stopUnconfirmed: '',
     });
-    pendingMotion = undefined;
+    commands.dropMotion();
     host.appendLog(texts.logEntry, drive, 'success', texts.logEntryDone(frequencySource));
     void poll(drive.id);
   }
 
+  /** One read of `descriptors` whose every value must arrive. */
+  async function readAll(
+    descriptors: ParameterDescriptor[],
+    missing: (index: number, code: string) => string,
+  ): Promise<Record<string, number>> {
+    const answer = await gatedRead(descriptors, true);
+    if (!answer) throw new TestRunError('Канал связи занят другой операцией');
+    const values: Record<string, number> = {};
+    for (const { code, rawValue } of answer.values) values[code] = rawValue;
+    const firstFailure = answer.failures[0]?.message;
+    for (const [index, descriptor] of descriptors.entries()) {
+      if (values[descriptor.code] !== undefined) continue;
+      throw new TestRunError(firstFailure ?? missing(index, descriptor.code));
+    }
+    return values;
+  }
+
+  /**
+   * The drive's own watchdog for the time the program holds it: its originals go into the back
+   * end's record first, then the short time-out and the stop reaction are written.
+   */
+  async function armProtection(drive: ProjectDrive): Promise<void> {
+    const protection = lossProtectionOf(drive.family, host.connection()?.transport);
+    if (!protection) return;
+    if (state.savedProtection.length === 0) {
+      const values = await readAll(protection.read, (_index, code) =>
+        texts.protectionReadFailed(code),
+      );
+      state.savedProtection = protectionOriginals(protection, values);
+    }
+    await host.bridge.holdDrive(holdRecord(drive));
+    await sendDriveCommand(host.bridge, requestOf(), protection.set);
+    host.appendLog(
+      texts.logProtection,
+      drive,
+      'success',
+      texts.logProtectionDone(
+        handBackTexts.restored(state.savedProtection),
+        handBackTexts.restored(protection.set),
+      ),
+    );
+  }
+
   // ---- polling ---------------------------------------------------------------------------------
 
+  /**
+   * The window's loop: a stop the drive has not confirmed goes out again first, every turn; then
+   * the values are read, unless a failed exit ended the reading.
+   */
   function poll(driveId: string): Promise<void> {
     return runLoop({
       runs,
@@ -325,6 +361,8 @@ export function createTestRunSession(
       turn: async (current) => {
         const drive = session().drive();
         if (!drive) return;
+        if (state.stopUnconfirmed) await sendCommand(6, 'stop');
+        if (state.exitFailed || !current()) return;
         const map = mapOf(drive);
         let answer: ReadResult | undefined;
         try {
@@ -353,12 +391,35 @@ export function createTestRunSession(
           lose(answer.failures[0]?.message ?? texts.noValues);
           return;
         }
-        state.actualFrequencyHz = frequency / 100;
-        state.actualCurrentA = current_ / 10;
+        showValues(frequency, current_);
         state.connectionLost = false;
         state.message = '';
       },
     });
+  }
+
+  function showValues(frequency: number, current: number | undefined): void {
+    state.actualFrequencyHz = frequency / 100;
+    if (current !== undefined) state.actualCurrentA = current / 10;
+    state.readAt = now();
+  }
+
+  /** One read of the output frequency (and current) for the wait for standstill. */
+  async function readFrequency(drive: ProjectDrive): Promise<number | undefined> {
+    const map = mapOf(drive);
+    const answer = await gatedRead(
+      [
+        { code: 'TEST_ACTUAL_FREQUENCY', address: map.actualFrequency },
+        { code: 'TEST_ACTUAL_CURRENT', address: map.actualCurrent },
+      ],
+      false,
+      // The drive being given back, whichever drive the warning was last opened for.
+      () => requestFor(drive),
+    );
+    const valueOf = (code: string) => answer?.values.find((v) => v.code === code)?.rawValue;
+    const frequency = valueOf('TEST_ACTUAL_FREQUENCY');
+    if (frequency !== undefined) showValues(frequency, valueOf('TEST_ACTUAL_CURRENT'));
+    return frequency;
   }
 
   function lose(error: string): void {
@@ -366,266 +427,29 @@ export function createTestRunSession(
     state.message = texts.connectionLost(error);
   }
 
-  // ---- setpoint and commands -------------------------------------------------------------------
+  const commands = createTestRunCommands({ host, state, queue, session, requestOf, mapOf });
+  const { sendCommand } = commands;
 
-  async function setFrequency(input: string | number): Promise<void> {
-    const text = typeof input === 'number' ? String(input) : input.trim().replace(',', '.');
-    const value = text === '' ? Number.NaN : Number(text);
-    const drive = session().drive();
-    if (
-      !drive ||
-      !state.active ||
-      !Number.isFinite(value) ||
-      value < 0 ||
-      value > state.maxFrequencyHz
-    ) {
-      state.message = texts.range(state.maxFrequencyHz);
-      return;
-    }
-    try {
-      await queue.add({
-        kind: 'setpoint',
-        run: () =>
-          sendDriveCommand(host.bridge, requestOf(), [
-            {
-              code: 'Задание частоты',
-              address: mapOf(drive).frequencySetpoint,
-              rawValue: Math.round(value * 100),
-            },
-          ]),
-      });
-      state.setpointHz = value;
-      state.message = '';
-    } catch (error) {
-      state.message = messageOf(error);
-    }
-  }
-
-  /** Sends command `value`; true once the drive confirmed it. */
-  async function sendCommand(
-    value: number,
-    kind: Extract<QueueJobKind, 'motion' | 'stop'>,
-    still: () => boolean = () => true,
-  ): Promise<boolean> {
-    const drive = session().drive();
-    if (!drive || !state.active) return false;
-    try {
-      await queue.add({
-        kind,
-        run: async () => {
-          if (!still()) throw new DroppedJobError();
-          return sendDriveCommand(host.bridge, requestOf(), [
-            { code: `Управление ${value}`, address: mapOf(drive).command, rawValue: value },
-          ]);
-        },
-      });
-    } catch (error) {
-      if (!(error instanceof DroppedJobError)) state.message = messageOf(error);
-      return false;
-    }
-    state.lastCommand = value;
-    state.message = '';
-    return true;
-  }
-
-  const moving = (command: number) => command !== 0 && command !== 6;
-
-  /** "Пуск вперёд" (1) and "Пуск назад" (2); a change of direction passes a confirmed stop. */
-  async function runContinuous(value: 1 | 2): Promise<void> {
-    if (!state.active || state.ending) return;
-    const before = pendingMotion ?? state.lastCommand;
-    if (before === value) return;
-    pendingMotion = value;
-    try {
-      if (moving(before) && !(await sendCommand(6, 'stop'))) return;
-      if (pendingMotion !== value) return;
-      await sendCommand(value, 'motion', () => pendingMotion === value);
-    } finally {
-      if (pendingMotion === value) pendingMotion = undefined;
-    }
-  }
-
-  /** A jog button pressed: stop first when something runs, then the jog while still held. */
-  async function jogPress(value: 3 | 4): Promise<void> {
-    if (!state.active || state.ending) return;
-    state.jogHeld = true;
-    const before = pendingMotion ?? state.lastCommand;
-    pendingMotion = value;
-    try {
-      if (moving(before) && !(await sendCommand(6, 'stop'))) return;
-      if (!state.jogHeld || pendingMotion !== value) return;
-      await sendCommand(value, 'motion', () => state.jogHeld && pendingMotion === value);
-    } finally {
-      if (pendingMotion === value) pendingMotion = undefined;
-    }
-  }
-
-  /** A jog button released, left or cancelled, or the window lost the focus. */
-  async function jogRelease(): Promise<void> {
-    const jogging = state.lastCommand === 3 || state.lastCommand === 4;
-    const jogPending = pendingMotion === 3 || pendingMotion === 4;
-    if (!state.jogHeld && !jogging && !jogPending) return;
-    state.jogHeld = false;
-    if (jogPending) pendingMotion = undefined;
-    await sendCommand(6, 'stop');
-  }
-
-  async function stop(): Promise<void> {
-    pendingMotion = undefined;
-    state.jogHeld = false;
-    await sendCommand(6, 'stop');
-  }
-
-  // ---- exit and restore ------------------------------------------------------------------------
-
-  async function restoreTestRunSources(drive: ProjectDrive): Promise<void> {
-    if (state.ownerDriveId !== drive.id || !restorePending()) return;
-    const command = state.savedCommandSource!;
-    const frequency = state.savedFrequencySource!;
-    const request = openControlSession(host, drive.id).request();
-    if (!request) throw new TestRunError(texts.unaddressable);
-    await sendDriveCommand(host.bridge, request, [
-      { code: 'F0-00', address: commandSourceAddress, rawValue: command },
-      { code: 'F0-02', address: frequencySourceAddress, rawValue: frequency },
-    ]);
-    drive.parameters['F0-00'] = command;
-    drive.parameters['F0-02'] = frequency;
-    host.appendLog(texts.logRestore, drive, 'success', texts.logRestoreDone(command, frequency));
-    Object.assign(state, {
-      savedCommandSource: null,
-      savedFrequencySource: null,
-      ownerDriveId: '',
-    });
-    try {
-      await host.bridge.releaseDrive(texts.holder, drive.id);
-    } catch {
-      // The back end then writes the same values once more when it ends; nothing is lost.
-    }
-    syncFlag();
-  }
-
-  async function exit(): Promise<boolean> {
-    const drive = session().drive();
-    if (!drive || !state.active || state.ending) return false;
-    state.ending = true;
-    state.jogHeld = false;
-    pendingMotion = undefined;
-    runs.advance();
-    syncFlag();
-    let ok = false;
-    try {
-      await queue.add({
-        kind: 'stop',
-        run: async () => {
-          await sendDriveCommand(host.bridge, requestOf(), [
-            { code: 'Стоп тестового пуска', address: mapOf(drive).command, rawValue: 6 },
-          ]);
-          await restoreTestRunSources(drive);
-        },
-      });
-      Object.assign(state, {
-        active: false,
-        windowShown: false,
-        lastCommand: 0,
-        jogHeld: false,
-        exitFailed: false,
-        message: '',
-        connectionLost: false,
-      });
-      host.appendLog(texts.logExit, drive, 'success', texts.logExitDone);
-      ok = true;
-    } catch (error) {
-      state.message = texts.closeImpossible(messageOf(error));
-      state.exitFailed = true;
-      host.appendLog(texts.logExit, drive, 'error', state.message);
-    } finally {
-      state.ending = false;
-      syncFlag();
-    }
-    if (ok && state.closePending) finishClose();
-    return ok;
-  }
-
-  /** After a failed exit: the window closes and the drive stays held; its sources stay saved. */
-  function leaveUnderControl(): void {
-    const drive = session().drive();
-    if (state.ending || state.preparing) return;
-    if (state.active || state.exitFailed) {
-      runs.advance();
-      Object.assign(state, {
-        active: false,
-        windowShown: false,
-        jogHeld: false,
-        exitFailed: false,
-        connectionLost: false,
-        message: '',
-      });
-      if (drive) host.appendLog(texts.logExit, drive, 'error', texts.logLeft);
-    }
-    state.restoreOffer = false;
-    syncFlag();
-    if (state.closePending) finishClose(true);
-  }
-
-  /** The retry of a failed exit, or of a restore that a close found pending. */
-  async function retryRestore(): Promise<void> {
-    if (state.active) {
-      await exit();
-      return;
-    }
-    const drive = host.findDrive(state.ownerDriveId);
-    if (!drive || state.ending) return;
-    state.ending = true;
-    try {
-      await queue.add({ kind: 'stop', run: () => restoreTestRunSources(drive) });
-      state.restoreOffer = false;
-      state.message = '';
-    } catch (error) {
-      state.message = messageOf(error);
-    } finally {
-      state.ending = false;
-      syncFlag();
-    }
-    if (!restorePending() && state.closePending) finishClose();
-  }
-
-  function finishClose(leaving = false): void {
-    state.closePending = false;
-    state.restoreOffer = false;
-    // The user chose to close with the drive held: the back end may let the window go now; at
-    // quit it still stops the drive and writes the saved sources back.
-    if (leaving) {
+  const exits = createTestRunExit({
+    host,
+    state,
+    queue,
+    runs,
+    now,
+    pollPauseMs,
+    restoreList,
+    restorePending,
+    holdRecord,
+    stopDescriptor,
+    readFrequency,
+    syncFlag,
+    poll,
+    dropMotion: () => commands.dropMotion(),
+    lowerFlag: () => {
       flagSent = false;
       host.bridge.setTestRunActive(false);
-    }
-    host.continueClose();
-  }
-
-  /** A close request of the back end; true when the test run keeps the window open. */
-  function onCloseRequest(): string | undefined {
-    if (state.preparing) {
-      state.message = texts.waitForPreparation;
-      return texts.waitForPreparation;
-    }
-    if (state.active || state.ending) {
-      state.closePending = true;
-      if (!state.ending) void exit();
-      return texts.closingAfterExit;
-    }
-    if (restorePending()) {
-      state.closePending = true;
-      const drive = host.findDrive(state.ownerDriveId);
-      state.message = texts.restoreText(drive?.name ?? '');
-      state.restoreOffer = true;
-      return state.message;
-    }
-    return undefined;
-  }
-
-  function cancelClose(): void {
-    state.closePending = false;
-    state.restoreOffer = false;
-  }
+    },
+  });
 
   /** The screen goes away: loops end; the back end's record ends the hold if the page goes too. */
   function dispose(): void {
@@ -638,19 +462,21 @@ export function createTestRunSession(
     openWarning,
     closeWarning,
     enter,
-    setFrequency,
-    runContinuous,
-    jogPress,
-    jogRelease,
-    stop,
-    exit,
-    restoreTestRunSources,
-    leaveUnderControl,
-    retryRestore,
-    onCloseRequest,
-    cancelClose,
+    setFrequency: commands.setFrequency,
+    runContinuous: commands.runContinuous,
+    jogPress: commands.jogPress,
+    jogRelease: commands.jogRelease,
+    stop: commands.stop,
+    exit: exits.exit,
+    restoreTestRunSources: exits.restoreTestRunSources,
+    leaveUnderControl: exits.leaveUnderControl,
+    retryRestore: exits.retryRestore,
+    onCloseRequest: exits.onCloseRequest,
+    cancelClose: exits.cancelClose,
     dispose,
     restorePending,
+    /** What is still to be written back to the held drive, in order. */
+    pendingValues: restoreList,
     busy: {
       label: texts.busyLabel,
       busy: () => state.warningShown || state.preparing || state.active || state.ending,

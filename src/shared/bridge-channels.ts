@@ -36,7 +36,7 @@ import type {
   ImportParametersAnswer,
 } from './parameter-workbook';
 import type { DiagnosticsReportAnswer, DiagnosticsReportPayload } from './diagnostics-report';
-import type { DriveHold, DriveHoldReport } from './drive-holds';
+import type { DriveHold, DriveHoldReport, UnfinishedHold } from './drive-holds';
 
 /** Requests: the page calls, the back end answers once. */
 export const bridgeRequests = {
@@ -68,6 +68,8 @@ export const bridgeRequests = {
   releaseDrive: 'control:release-drive',
   driveHoldReports: 'control:hold-reports',
   forgetDriveHoldReports: 'control:hold-reports-seen',
+  unfinishedHolds: 'control:unfinished-holds',
+  restoreUnfinishedHold: 'control:restore-unfinished-hold',
 } as const;
 
 /** One-way notifications carrying a flag (or nothing); the bridge reduces flags to booleans. */
@@ -182,6 +184,13 @@ export interface TavrixBridge {
   /** What the back end did with holds of earlier sessions, oldest first. */
   driveHoldReports(): Promise<DriveHoldReport[]>;
   forgetDriveHoldReports(ids: string[]): Promise<void>;
+  /** Holds an earlier process left standing (killed, power lost), kept until the user acts. */
+  unfinishedHolds(): Promise<UnfinishedHold[]>;
+  /**
+   * Stops the drive of an unfinished hold, waits for standstill and writes the recorded originals
+   * back; the record goes only when all of it was confirmed.
+   */
+  restoreUnfinishedHold(choice: { id: string }): Promise<DriveHoldReport>;
   setDirty(dirty: boolean): void;
   setTestRunActive(active: boolean): void;
   closeAfterSave(): void;

@@ -1,6 +1,7 @@
 // The record the back end keeps of a drive the program holds under its control (a test run, an
-// autotune): how to reach it, the stop to send and the saved sources to write back when the
-// window goes away or the application is asked to quit while the hold stands.
+// autotune): how to reach it, the stop to send, how to see that the motor has come to rest, and
+// the saved values to write back when the window goes away or the application is asked to quit
+// while the hold stands.
 import type { OperationRequest, ParameterDescriptor } from './operation';
 
 export interface DriveHold {
@@ -10,10 +11,26 @@ export interface DriveHold {
   driveName: string;
   /** The drive's operation request (its `parameters` are ignored). */
   request: OperationRequest;
-  /** Written first: the stop command. */
+  /** Written first, and confirmed before anything is given back: the stop command. */
   stop: ParameterDescriptor[];
-  /** Written after the stop: the drive's own sources, e.g. F0-00 and F0-02. */
+  /**
+   * Read after the stop until it gives 0 (the output frequency); `timeoutMs` is the drive's
+   * deceleration time from its catalog plus a margin.
+   */
+  standstill?: { register: ParameterDescriptor; timeoutMs: number };
+  /**
+   * Written after standstill, in this order: the drive's own sources first (F0-00 before F0-02),
+   * then the originals of its communication-loss protection (FD-04 …).
+   */
   restore: ParameterDescriptor[];
+}
+
+/** A hold that stood when an earlier process ended without giving the drive back. */
+export interface UnfinishedHold {
+  id: string;
+  /** When the hold was recorded, ISO 8601 in UTC. */
+  since: string;
+  hold: DriveHold;
 }
 
 /** What the back end did with a hold the page could no longer end itself. */

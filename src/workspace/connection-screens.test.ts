@@ -12,6 +12,7 @@ import {
 } from './connection-screens';
 import { plainCopy } from './project-model';
 import { scriptedBridge, testScreens } from '../testing/test-connection-screens';
+import { testDrive } from '../testing/test-drive';
 
 describe('opening the connection settings', () => {
   it('works on a copy that takes the first port and adapter when it has none', async () => {
@@ -170,5 +171,28 @@ describe('a project change', () => {
     expect(screens.state.connection.advanced).toBeNull();
     expect(screens.state.tcpScan.resultsOpen).toBe(false);
     expect(screens.state.serialScan.dialogOpen).toBe(true);
+  });
+});
+
+describe('the link of a held drive', () => {
+  it('may not change while the program keeps a drive of the project under its control', async () => {
+    const { screens, ws } = testScreens();
+    const refusal = 'Недоступно: привод «Насос» под управлением ПК';
+    ws.state.project!.drives = [testDrive({ id: 'a' })];
+    await openConnectionSettings(screens);
+    const remove = ws.busy.add({
+      label: 'управление приводом с ПК',
+      busy: () => false,
+      lockedDrives: () => [{ driveId: 'a', refusal }],
+    });
+    Object.assign(screens.state.connection.editedConnection!, { port: '/dev/ttyS9' });
+    expect(applyConnectionSettings(screens)).toBe(false);
+    expect(ws.state.project!.connection.port).toBeNull();
+    expect(ws.state.statusMessage).toBe(refusal);
+    await openConnectionSettings(screens);
+    expect(screens.state.connection.editedConnection).toBeNull();
+    remove();
+    await openConnectionSettings(screens);
+    expect(screens.state.connection.editedConnection).not.toBeNull();
   });
 });

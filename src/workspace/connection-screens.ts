@@ -50,11 +50,27 @@ export async function openConnectionSettings(
   connection?: ConnectionSettings,
 ): Promise<void> {
   const project = screens.ws.state.project;
-  if (!project) return;
+  if (!project || linkLocked(screens)) return;
   const dialog = screens.state.connection;
   dialog.editedConnection = connection ?? plainCopy(project.connection);
   dialog.advanced = null;
   await Promise.all([refreshSerialPorts(screens), refreshAdapters(screens)]);
+}
+
+/**
+ * True (and the status line says why) while a drive of the project is held: its commands and
+ * restore go over the project's link, which must not change under them.
+ */
+function linkLocked(screens: ConnectionScreens): boolean {
+  const { ws } = screens;
+  for (const drive of ws.state.project?.drives ?? []) {
+    const refusal = ws.busy.driveLock(drive.id);
+    if (refusal !== undefined) {
+      ws.state.statusMessage = refusal;
+      return true;
+    }
+  }
+  return false;
 }
 
 /** Lists the serial ports; a copy without a port takes the first one. Failures become the error. */
@@ -143,6 +159,10 @@ export function applyConnectionSettings(screens: ConnectionScreens): boolean {
   const { ws } = screens;
   const edited = screens.state.connection.editedConnection;
   if (!ws.state.project || !edited || !canApplyConnection(edited)) return false;
+  if (linkLocked(screens)) {
+    closeConnectionDialog(screens);
+    return false;
+  }
   edited.requestDelay =
     edited.transport === 'tcp'
       ? isEmpty(edited.tcpRequestDelay)

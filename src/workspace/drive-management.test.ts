@@ -392,3 +392,44 @@ test('drive information lines', () => {
   );
   expect(driveInfoText(project, project.drives[2]!)).toBe('Тип привода: TQ7\nНомер узла: 4');
 });
+
+describe('a drive the program keeps under its control', () => {
+  const refusal =
+    'Недоступно: привод «Насос» под управлением ПК, его исходные значения не восстановлены';
+  function held() {
+    const { ws } = testWorkspace();
+    ws.state.project = rtuProject();
+    // A restore still to come: nothing runs, the online check goes on, the drive stays locked.
+    ws.busy.add({
+      label: 'управление приводом с ПК',
+      busy: () => false,
+      lockedDrives: () => [{ driveId: 'r1', refusal }],
+    });
+    return ws;
+  }
+
+  test('refuses its removal, also when the dialog was open before, and says why', () => {
+    const ws = held();
+    openRemoveDriveDialog(ws, 'r1');
+    expect(ws.state.dialogs.removeDriveId).toBeNull();
+    expect(ws.state.statusMessage).toBe(refusal);
+    ws.state.dialogs.removeDriveId = 'r1';
+    confirmRemoveDrive(ws);
+    expect(ws.state.project!.drives.map((d) => d.id)).toEqual(['r1', 't1']);
+    expect(ws.busy.any()).toBe(false);
+    // Another drive of the project is not held.
+    openRemoveDriveDialog(ws, 't1');
+    expect(ws.state.dialogs.removeDriveId).toBe('t1');
+  });
+
+  test('refuses a new address, also from a dialog opened before', async () => {
+    const ws = held();
+    openCommunicationDialog(ws, 'r1');
+    expect(ws.state.dialogs.communication).toBeNull();
+    expect(ws.state.statusMessage).toBe(refusal);
+    ws.state.dialogs.communication = { driveId: 'r1', ipAddress: '', nodeAddress: 9, error: '' };
+    await applyCommunication(ws);
+    expect(ws.state.project!.drives[0]!.nodeAddress).toBe(2);
+    expect(ws.state.dialogs.communication).toBeNull();
+  });
+});

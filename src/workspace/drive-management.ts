@@ -199,9 +199,12 @@ export function submitAddDrive(ws: Workspace): void {
 
 // ---- removing ----------------------------------------------------------------------------------
 
-/** True (and the status line says what runs) while a feature holds the drive in a session. */
+/**
+ * True (and the status line says why) while a feature holds the drive in a session or the program
+ * keeps it under its control.
+ */
 function lockedDrive(ws: Workspace, driveId: string): boolean {
-  const refusal = ws.busy.refusal(driveId);
+  const refusal = ws.busy.driveLock(driveId);
   if (refusal !== undefined) ws.state.statusMessage = refusal;
   return refusal !== undefined;
 }
