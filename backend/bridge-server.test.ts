@@ -63,7 +63,9 @@ function call(
 ): Promise<{ id: unknown; ok: boolean; result?: unknown; error?: string }> {
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
-      const answer = JSON.parse(data.toString());
+      const parsed = JSON.parse(data.toString());
+      // An answer that follows events rides along with them.
+      const answer = parsed.events && parsed.then ? parsed.then : parsed;
       if ('id' in answer && answer.id === (message as { id: unknown }).id) {
         socket.off('message', onMessage);
         resolve(answer);
@@ -254,6 +256,33 @@ describe('bridge socket', () => {
     socket.close();
   });
 
+  it('sends events that come close together as one message, in order, with the answer after them', async () => {
+    const socket = await connectPage();
+    const messages: unknown[] = [];
+    socket.on('message', (data) => messages.push(JSON.parse(data.toString())));
+    for (const payload of ['about', 'save-project', 'open-project']) {
+      registry.sendEvent('menu:command', payload);
+    }
+    const answer = await call(socket, { id: 'after', channel: 'app:get-version', args: [] });
+    expect(answer.ok).toBe(true);
+    // A fast read's progress and its result cost the page one task, not one per register, and
+    // the result never overtakes its progress.
+    expect(messages).toEqual([
+      {
+        events: ['about', 'save-project', 'open-project'].map((payload) => ({
+          channel: 'menu:command',
+          payload,
+        })),
+        then: answer,
+      },
+    ]);
+    registry.sendEvent('menu:command', 'about');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Alone, an event goes as it is.
+    expect(messages[1]).toEqual({ channel: 'menu:command', payload: 'about' });
+    socket.close();
+  });
+
   it('lists folders only while a file dialog shows in the page', async () => {
     const socket = await connectPage();
     const listing = { id: 'list', channel: 'layer:list-folder', args: [root] };
@@ -268,7 +297,10 @@ describe('bridge socket', () => {
     const dialog = new Promise<{ id: number }>((resolve) =>
       socket.on('message', (data) => {
         const message = JSON.parse(data.toString());
-        if (message.channel === 'layer:file-dialog') resolve(message.payload);
+        // Events close together come as one message.
+        for (const event of message.events ?? [message]) {
+          if (event.channel === 'layer:file-dialog') resolve(event.payload);
+        }
       }),
     );
     const loading = call(socket, { id: 'load', channel: 'parameters:import', args: [] });

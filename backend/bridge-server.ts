@@ -41,6 +41,11 @@ const maxMessageDepth = 128;
 // What may wait for a page that does not read: above this the page's requests are no longer
 // read until it catches up; far above it the connection is given up.
 const queuedSoftLimit = 1024 * 1024;
+/**
+ * Events of this long go to the page as one message: a fast read reports every register, and a
+ * message per event would cost the page a task each, thousands a second.
+ */
+const eventBatchMs = 8;
 const queuedHardLimit = 2 * maxMessageBytes + queuedSoftLimit;
 // Requests of one page being handled at once; the page itself makes a handful.
 const maxPendingRequests = 32;
@@ -104,6 +109,9 @@ interface PageConnection {
   draining: boolean;
   /** Faults already reported for this page, each told once. */
   reported: Set<string>;
+  /** Events waiting to go out together, as JSON texts. */
+  events: string[];
+  eventTimer: ReturnType<typeof setTimeout> | undefined;
   /** The end of this page's requests that move large data, which run one after another. */
   largeData: Promise<void>;
 }
@@ -209,9 +217,46 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     else if (!hold && socket.isPaused) socket.resume();
   };
 
+  /** Writes one message; `written` is called once it has left (or will never leave). */
+  const send = (connection: PageConnection, text: string, written: () => void) => {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return written();
+    if (connection.queued + text.length > queuedHardLimit) {
+      report(connection, 'Окно не принимает данные, связь с ним разорвана');
+      socket.terminate();
+      return written();
+    }
+    connection.queued += text.length;
+    socket.send(text, () => {
+      connection.queued -= text.length;
+      written();
+      regulate(connection);
+    });
+    regulate(connection);
+  };
+
   /**
-   * Sends one message; false when it cannot be written as JSON. `written` is called once the
-   * message has left (or will never leave).
+   * The waiting events as one message {events: [...]} (a single one as it is); a message that
+   * follows them rides along as `then`, so a read's answer costs the page no task of its own.
+   */
+  const flushEvents = (
+    connection: PageConnection,
+    then?: string,
+    written: () => void = () => undefined,
+  ) => {
+    clearTimeout(connection.eventTimer);
+    connection.eventTimer = undefined;
+    const batch = connection.events.splice(0);
+    if (batch.length === 0 && then === undefined) return;
+    if (batch.length === 0) return send(connection, then!, written);
+    if (then === undefined && batch.length === 1) return send(connection, batch[0]!, written);
+    const after = then === undefined ? '' : `,"then":${then}`;
+    send(connection, `{"events":[${batch.join(',')}]${after}}`, written);
+  };
+
+  /**
+   * Sends one message after the events before it; false when it cannot be written as JSON.
+   * `written` is called once the message has left (or will never leave).
    */
   const deliver = (
     connection: PageConnection,
@@ -229,19 +274,21 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     } catch {
       return false;
     }
-    if (connection.queued + text.length > queuedHardLimit) {
-      report(connection, 'Окно не принимает данные, связь с ним разорвана');
-      socket.terminate();
-      written();
-      return true;
+    flushEvents(connection, text, written);
+    return true;
+  };
+
+  /** Queues an event for the next batch; false when it cannot be written as JSON. */
+  const deliverEvent = (connection: PageConnection, channel: string, payload: unknown) => {
+    if (connection.socket.readyState !== connection.socket.OPEN) return true;
+    let text: string;
+    try {
+      text = JSON.stringify({ channel, payload });
+    } catch {
+      return false;
     }
-    connection.queued += text.length;
-    socket.send(text, () => {
-      connection.queued -= text.length;
-      written();
-      regulate(connection);
-    });
-    regulate(connection);
+    connection.events.push(text);
+    connection.eventTimer ??= setTimeout(() => flushEvents(connection), eventBatchMs);
     return true;
   };
 
@@ -264,7 +311,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   registry.setEventSink((channel, payload) => {
     for (const connection of connections) {
-      if (!deliver(connection, { channel, payload })) {
+      if (!deliverEvent(connection, channel, payload)) {
         report(connection, `Событие ${channel} нельзя передать в окно`);
       }
     }
@@ -445,11 +492,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       waiting: [],
       draining: false,
       reported: new Set(),
+      events: [],
+      eventTimer: undefined,
       largeData: Promise.resolve(),
       context: undefined as unknown as OperationContext,
     };
     const emit = (channel: string, payload: unknown) => {
-      if (!deliver(connection, { channel, payload })) {
+      if (!deliverEvent(connection, channel, payload)) {
         report(connection, `Событие ${channel} нельзя передать в окно`);
       }
     };
@@ -472,6 +521,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
+      clearTimeout(connection.eventTimer);
+      connection.events.length = 0;
       connections.delete(connection);
       dialogs.cancelAll();
       for (const listener of [...disconnectListeners]) listener();

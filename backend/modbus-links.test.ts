@@ -6,7 +6,7 @@ import { inverterFamilyNumbers } from '../src/shared/drive-ratings';
 import type { RegisterRequest } from '../src/shared/register-request';
 import { closeOperationLink, createOperationLink } from './operation-transport';
 import { createStopToken } from './scanner/cancel-token';
-import { readWithRetries, type ModbusLink } from './scanner/modbus-link';
+import { readWithRetries, type LineNews, type ModbusLink } from './scanner/modbus-link';
 import { recordAccess, startDriveLink } from './testing/simulated-links';
 import type { DriveLink, LinkKind } from './testing/simulated-links';
 
@@ -104,15 +104,23 @@ describe.each(kinds)('the link over %s', (kind) => {
     const drive = drives.drive(1);
     drive.faults = { lateMs: 150 };
     await expect(link.read(at({ registerAddress: 0xb404 }))).rejects.toThrow(noAnswerAfter100);
-    const settling = link.settle();
     // Over TCP the transaction number keeps the late answer off; nothing is owed.
-    if (!serial) expect(settling).toBeUndefined();
-    else expect(await settling).toEqual([expect.any(Number)]);
+    const late: number[][] = [];
+    const named = (news: LineNews | undefined) =>
+      late.push(...(news?.late ?? []).map(({ address, lateMs }) => [address, lateMs]));
+    if (!serial) expect(link.settle()).toBeUndefined();
+    else named(await link.settle());
     drive.faults = {};
     if (!serial) await link.open();
     expect((await link.read(at({ registerAddress: 0xf002 }))).rawValue).toBe(
       drive.read('holding', 0xf002),
     );
+    if (serial) {
+      // The late answer is named with its own register once it has come.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      named(await link.settle());
+      expect(late.map(([address, ms]) => [address, ms! >= 145])).toEqual([[0xb404, true]]);
+    }
   });
 
   it('a cancel ends the outstanding read at once, its waits and its further attempts', async () => {

@@ -32,7 +32,8 @@ async function readAll(
   const parameters = catalogDescriptors(family);
   const events: string[] = [];
   const answer = await readParameterMenu(
-    link.request({ parameters, timeout: 150, ...fields }, address),
+    // No request delay: what counts here is what is read, not the line's pace.
+    link.request({ parameters, timeout: 150, requestDelay: 0, ...fields }, address),
     (event: ReadProgressEvent) =>
       events.push(
         `${event.state} ${event.code} ${event.index}/${event.total}` +
@@ -52,7 +53,8 @@ async function readAll(
 
 const cases: [LinkKind, FamilyKey[]][] = [
   ['tcp', families],
-  ['line', families],
+  // Over RS-485 two catalogs show the line's path; every family's grouping is shown over TCP.
+  ['line', ['TQ4', 'TQ9']],
   ...(process.platform === 'linux' ? ([['pty', ['TQ9']]] as [LinkKind, FamilyKey[]][]) : []),
 ];
 

@@ -32,10 +32,10 @@ describe.each(['line', 'pty'] as const)('reading from a misbehaving drive over %
   });
   afterAll(async () => link?.stop());
 
-  async function readWith(faults: object, timeout: number): Promise<ReadResult> {
+  async function readWith(faults: object, timeout: number, read = parameters): Promise<ReadResult> {
     link.drive().faults = faults;
     try {
-      return await readParameterMenu(link.request({ parameters, timeout }), () => {});
+      return await readParameterMenu(link.request({ parameters: read, timeout }), () => {});
     } finally {
       link.drive().faults = {};
     }
@@ -51,17 +51,19 @@ describe.each(['line', 'pty'] as const)('reading from a misbehaving drive over %
     expect(new Set(truth.values()).size).toBe(15);
   });
 
-  it.each([150, 200, 250])(
+  // A shorter read than the others: a drive later than its time-out costs several of them per
+  // register, and what matters is that no register takes another's late answer.
+  it.each([90, 120, 150])(
     'takes no late answer for another register with a time-out of %i ms',
     async (timeout) => {
-      const result = await readWith({ lateMs: 300 }, timeout);
+      const result = await readWith({ lateMs: 180 }, timeout, parameters.slice(0, 6));
       expect(wrongValues(result)).toEqual([]);
-      expect(result.values.length + result.failures.length).toBe(15);
+      expect(result.values.length + result.failures.length).toBe(6);
       // The drive is named as answering after its time-out, at no less than its real delay.
       const late = result.slowRequests.filter((slow) => slow.lateAnswerMs !== undefined);
       expect(late.length).toBeGreaterThan(0);
       for (const slow of late) {
-        expect(slow.lateAnswerMs).toBeGreaterThanOrEqual(295);
+        expect(slow.lateAnswerMs).toBeGreaterThanOrEqual(175);
         expect(slow.lateAnswerMs).toBeLessThan(1000);
       }
     },

@@ -13,8 +13,8 @@ import {
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import { runOnOperationLink } from './operation-transport';
-import { readWithRetries } from './scanner/modbus-link';
-import type { ModbusLink } from './scanner/modbus-link';
+import { isSharedAddress, isSilentFailure, readWithRetries } from './scanner/modbus-link';
+import type { LineNews, ModbusLink } from './scanner/modbus-link';
 import { decodeRegisterWords } from './scanner/register-value';
 
 /** A failure of this code ends the read: without it the rest of the menu means nothing. */
@@ -24,6 +24,13 @@ const slowLimit = 100;
 const blockLimit = 16;
 /** Failed blocks after which a drive is read register by register. */
 const refusalLimit = 3;
+/** Registers in a row without a byte of answer after which the drive is taken to be gone. */
+const silentLimit = 5;
+
+const repeatsText =
+  'Линия RS-485: приходят повторные ответы (эхо адаптера или второе устройство с тем же ' +
+  'адресом); сомнительные ответы прочитаны повторно';
+const goneText = 'Привод перестал отвечать';
 
 /**
  * Reads the request's descriptors. Fails only with "Канал связи занят другой операцией",
@@ -64,6 +71,9 @@ export async function readParameterMenu(
     };
     const total = descriptors.length;
     const blocks = request.groupRead === true ? new BlockPlan(descriptors) : undefined;
+    // Which code a late answer or a line fault belongs to, by function and address.
+    const codeAt = new Map<string, string>();
+    let silentInRow = 0;
     let index = 0;
     while (index < total) {
       if (token.cancelled) break;
@@ -74,12 +84,20 @@ export async function readParameterMenu(
       const end = blocks?.endOf(index) ?? index + 1;
       let words: number[] | undefined;
       if (end - index > 1) {
-        words = await readBlock(link, registerBase, descriptors.slice(index, end));
+        codeAt.set(registerKey(descriptor), code);
+        let shared = false;
+        words = await readBlock(link, registerBase, descriptors.slice(index, end), () => {
+          shared = true;
+        });
+        if (shared) {
+          endShared(code);
+          break;
+        }
+        const settling = link.settle(token);
+        if (settling && noteLineNews(await settling, code, elapsedSince(started))) break;
         if (!words && !token.cancelled) {
           blocks?.refused();
-          const settling = link.settle(token);
-          if (settling) noteLateAnswers(result, code, elapsedSince(started), await settling);
-          if (!token.cancelled) await link.wait(delay);
+          await link.wait(delay);
         }
         if (token.cancelled) break;
       }
@@ -103,6 +121,10 @@ export async function readParameterMenu(
           if (durationMs >= slowLimit) result.slowRequests.push({ code: current.code, durationMs });
         } else {
           stop = await readOne(current, at, from);
+          if (!stop && silentInRow >= silentLimit) {
+            result.lineFault = goneText;
+            stop = true;
+          }
         }
         index = at + 1;
         if (stop || token.cancelled) break;
@@ -111,9 +133,48 @@ export async function readParameterMenu(
       await link.wait(delay);
     }
 
+    /** Two devices answer at the address: none of the values read can be trusted. */
+    function endShared(code: string) {
+      const message = `Адрес ${String(request.nodeAddress)}: отвечают несколько устройств`;
+      // Values already shown may be the other device's: take each back, with the reason.
+      const taken = result.values.map((value) => value.code);
+      if (!taken.includes(code)) taken.push(code);
+      for (const each of taken) {
+        if (result.failures.some((f) => f.code === each && f.message === message)) continue;
+        const at = descriptors.findIndex((descriptor) => descriptor.code === each);
+        emit({ state: 'error', code: each, index: at, total, message, durationMs: 0 });
+        result.failures.push({ code: each, message });
+      }
+      result.values = [];
+      result.lineFault = message;
+    }
+
+    /**
+     * What the line showed, named with the registers it concerns; true when a second device
+     * answers, which ends the read.
+     */
+    function noteLineNews(news: LineNews, code: string, durationMs: number): boolean {
+      // A drive that answers late is slow, not gone.
+      if (news.late.length > 0) silentInRow = 0;
+      for (const late of news.late) {
+        noteSlow(result, codeAt.get(lateKey(late)) ?? code, durationMs, {
+          lateAnswerMs: late.lateMs,
+        });
+      }
+      for (const fault of news.faults) {
+        noteSlow(result, codeAt.get(lateKey(fault)) ?? code, durationMs, {
+          lineFault: fault.fault,
+        });
+      }
+      if (news.repeats) result.lineFault ??= repeatsText;
+      if (news.foreign) endShared(code);
+      return news.foreign;
+    }
+
     /** One register with the usual attempts; true when its failure ends the read. */
     async function readOne(current: CheckedDescriptor, at: number, started: number) {
       const { code } = current;
+      codeAt.set(registerKey(current), code);
       let durationMs: number;
       let stop = false;
       try {
@@ -125,12 +186,18 @@ export async function readParameterMenu(
           }),
         );
         durationMs = elapsedSince(started);
+        silentInRow = 0;
         result.values.push({ code, rawValue });
         emit({ state: 'success', code, index: at, total, rawValue, durationMs });
         if (durationMs >= slowLimit) result.slowRequests.push({ code, durationMs });
       } catch (error) {
         // The cancelled register's error is the cancel itself, not a fault of the drive.
         if (token.cancelled) return true;
+        if (isSharedAddress(error)) {
+          endShared(code);
+          return true;
+        }
+        silentInRow = isSilentFailure(error) ? silentInRow + 1 : 0;
         durationMs = elapsedSince(started);
         const message = messageOf(error);
         result.failures.push({ code, message });
@@ -144,7 +211,7 @@ export async function readParameterMenu(
       // A timed-out attempt may still be answered: that answer must not reach the next
       // register, and the user must learn that the drive is slower than the time-out.
       const settling = link.settle(token);
-      if (settling) noteLateAnswers(result, code, durationMs, await settling);
+      if (settling && noteLineNews(await settling, code, durationMs)) return true;
       return stop;
     }
   });
@@ -192,11 +259,15 @@ class BlockPlan {
   }
 }
 
-/** One attempt at a block; its words, or undefined when refused, unanswered or malformed. */
+/**
+ * One attempt at a block; its words, or undefined when refused, unanswered or malformed
+ * (`shared` is called when two devices answer).
+ */
 async function readBlock(
   link: ModbusLink,
   base: RegisterRequest,
   run: readonly CheckedDescriptor[],
+  shared: () => void,
 ): Promise<number[] | undefined> {
   const first = run[0] as CheckedDescriptor;
   try {
@@ -209,20 +280,41 @@ async function readBlock(
       }),
     );
     return rawWords.length === run.length ? rawWords : undefined;
-  } catch {
+  } catch (error) {
+    if (isSharedAddress(error)) shared();
     // The run is read again register by register, whose failures carry the messages.
-    await link.flush();
+    else await link.flush();
     return undefined;
   }
 }
 
-/** Names the drive's slowest late answer with the register's entry in the slow list. */
-function noteLateAnswers(result: ReadResult, code: string, durationMs: number, lateMs: number[]) {
-  if (lateMs.length === 0) return;
-  const lateAnswerMs = Math.max(...lateMs);
-  const last = result.slowRequests[result.slowRequests.length - 1];
-  if (last?.code === code) last.lateAnswerMs = lateAnswerMs;
-  else result.slowRequests.push({ code, durationMs, lateAnswerMs });
+/**
+ * Adds what the line showed to the register's entry in the slow list (the last one when it is
+ * that register's), keeping the slowest late answer.
+ */
+function noteSlow(
+  result: ReadResult,
+  code: string,
+  durationMs: number,
+  seen: { lateAnswerMs?: number; lineFault?: string },
+) {
+  let entry = [...result.slowRequests].reverse().find((slow) => slow.code === code);
+  if (!entry) {
+    entry = { code, durationMs };
+    result.slowRequests.push(entry);
+  }
+  if (seen.lateAnswerMs !== undefined) {
+    entry.lateAnswerMs = Math.max(entry.lateAnswerMs ?? 0, seen.lateAnswerMs);
+  }
+  if (seen.lineFault !== undefined) entry.lineFault ??= seen.lineFault;
+}
+
+function registerKey(descriptor: CheckedDescriptor): string {
+  return `${readFunction(descriptor.functionCode)}:${descriptor.address}`;
+}
+
+function lateKey(seen: { functionCode: number; address: number }): string {
+  return `${seen.functionCode}:${seen.address}`;
 }
 
 /** Cancels the running read, if any (see `cancelOperation`). */

@@ -1,7 +1,8 @@
 // `npm run bench:ui`: builds the menu-view benchmark page, serves it on loopback, runs it in
 // Chromium (playwright-core with the system browser) and prints the render time of the largest
-// menu and the time to apply one read progress event, and the cost of one monitoring cycle's
-// update with twenty rows and the trend (median and 95th percentile).
+// menu and the time to apply one read progress event, the cost of one monitoring cycle's update
+// with twenty rows and the trend (median and 95th percentile), and the main thread's share
+// during a second of 250 cycles.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,8 @@ interface BenchResult {
   progressMs: number[];
   cycleMs: number[];
   trendPoints: number;
+  burstCycles: number;
+  burstMs: number;
 }
 
 function percentile(values: number[], share: number): number {
@@ -57,7 +60,18 @@ async function main(): Promise<void> {
     const address = server.resolvedUrls?.local[0];
     if (!address) throw new Error('the preview server has no address');
     const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+    };
     await page.goto(address);
+    await page.waitForFunction(() => window.burstReady === true, undefined, { timeout: 120_000 });
+    const busyBefore = await taskSeconds();
+    await page.evaluate(() => (window.burstGo = true));
+    await page.waitForFunction(() => window.burstDone === true, undefined, { timeout: 60_000 });
+    const burstBusy = (await taskSeconds()) - busyBefore;
     await page.waitForFunction(() => window.benchResult !== undefined, undefined, {
       timeout: 120_000,
     });
@@ -81,7 +95,12 @@ async function main(): Promise<void> {
     console.log(
       `  apply one cycle:        median ${ms(percentile(result.cycleMs, 0.5))}, p95 ${ms(
         percentile(result.cycleMs, 0.95),
-      )} (${result.cycleMs.length} cycles, 20 values + table re-render + plot redraw + layout)`,
+      )} (${result.cycleMs.length} cycles, 20 values + the draws they ask for at a coming frame)`,
+    );
+    console.log(
+      `  ${result.burstCycles} cycles in a second: main thread busy ${ms(burstBusy * 1000)} of ` +
+        `${ms(result.burstMs)} (${((burstBusy * 1000 * 100) / result.burstMs).toFixed(1)} % of a core; ` +
+        'table at most ten times a second, trend four)',
     );
   } finally {
     await browser.close();

@@ -29,6 +29,7 @@ let simulation: Simulation;
 let tcpWhere: string;
 let tcpPort: number;
 let ptyPath: string;
+let sharedPtyPath: string;
 
 beforeAll(async () => {
   home = useTemporaryHome();
@@ -45,11 +46,27 @@ beforeAll(async () => {
         ],
       },
     ],
-    pty: [{ drives: [{ family: 'TQ7', address: 5 }] }],
+    pty: [
+      { drives: [{ family: 'TQ7', address: 5 }] },
+      {
+        // Two drives both at address 6, set up apart, the second answering 50 ms after the first.
+        drives: [
+          { family: 'TQ7', address: 6 },
+          {
+            family: 'TQ7',
+            address: 6,
+            settings: { 'F1-00': 1, 'F1-03': 20 },
+            sharesAddress: true,
+            faults: { lateMs: 50 },
+          },
+        ],
+      },
+    ],
   });
   tcpWhere = simulation.listeners[0]!.where;
   tcpPort = Number(tcpWhere.split(':')[1]);
   ptyPath = simulation.listeners[1]!.where;
+  sharedPtyPath = simulation.listeners[2]!.where;
   backEnd = await startBackEnd();
   browser = await launchBrowser();
   page = await openPage(browser, backEnd);
@@ -79,7 +96,7 @@ const projectDrive = (id: string, name: string, family: string, nodeAddress: num
   name,
   family,
   nodeAddress,
-  ...(family === 'TQ7' && nodeAddress === 5 ? {} : { tcpHost: gatewayHost }),
+  ...(family === 'TQ7' && nodeAddress >= 5 ? {} : { tcpHost: gatewayHost }),
   firmwareVersion: null,
   status: 'offline',
   parameters: {},
@@ -436,4 +453,26 @@ describe('menu view over a pty line', () => {
     expect(await driveRow('Конвейер').getAttribute('data-status')).toBe('online');
     expect(await field('F1-01').inputValue()).not.toBe('');
   });
+
+  test('two drives at one address give no values but say so', async () => {
+    await openProject(
+      'Новая линия',
+      { transport: 'rtu', port: sharedPtyPath, baudRate: 9600, timeout: 300 },
+      [projectDrive('66666666-6666-4666-8666-666666666666', 'Насос 6', 'TQ7', 6)],
+    );
+    await showMenu('Насос 6', 'F1');
+    await waitForStatus(/Адрес 6: отвечают несколько устройств\.$/, 20_000);
+    // Values that came before the second device showed itself are taken back, not left shown.
+    expect(await row('F1-00').getAttribute('title')).toBe('Адрес 6: отвечают несколько устройств');
+    expect(await row('F1-00').getAttribute('class')).toContain('read-failed');
+    expect(await driveRow('Насос 6').getAttribute('data-status')).not.toBe('online');
+    for (const [width, height] of [
+      [1366, 768],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: path.join(screenshots, `menu-shared-address-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 1600, height: 900 });
+  }, 60_000);
 });

@@ -8,8 +8,9 @@ import path from 'node:path';
 import { SerialPort } from 'serialport';
 import type { ModbusDevice } from './modbus-pdu';
 import { answerRtuRequest, findRequestFrame } from './rtu';
+import { addressClash, type MaySharedAddress } from './shared-address';
 
-export interface PtyStation {
+export interface PtyStation extends MaySharedAddress {
   device: ModbusDevice;
   nodeAddress: number;
   label?: string;
@@ -38,14 +39,15 @@ export class PtyLine {
 
   constructor(options: PtyLineOptions) {
     this.stations = options.stations;
-    const nodes = new Set<number>();
-    for (const s of this.stations) {
+    this.stations.forEach((s, k) => {
       if (!Number.isInteger(s.nodeAddress) || s.nodeAddress < 1 || s.nodeAddress > 247) {
         throw new Error(`pty line: node address must be 1..247, got ${s.nodeAddress}`);
       }
-      if (nodes.has(s.nodeAddress)) throw new Error(`pty line: node ${s.nodeAddress} used twice`);
-      nodes.add(s.nodeAddress);
-    }
+      const held = this.stations.slice(0, k).find((t) => t.nodeAddress === s.nodeAddress);
+      if (held && addressClash(held, s)) {
+        throw new Error(`pty line: node ${s.nodeAddress} used twice`);
+      }
+    });
     if (options.clientPath) {
       // The path goes into socat's address text, where "," ":" and "!" carry options.
       if (!/^[\w./-]+$/.test(options.clientPath)) {

@@ -4,6 +4,7 @@ import { isFamilyKey, type FamilyKey } from '../src/shared/family';
 import type { SimClock } from './clock';
 import { createDrive, type SimulatedDrive } from './drives';
 import { validateFaults, type FaultInjection } from './faults';
+import { sharesAddressOf } from './shared-address';
 import { ratingOfModel } from './identity';
 import { SimulatedInverter } from './inverter';
 import { PtyLine } from './pty-line';
@@ -35,6 +36,8 @@ export interface DriveConfig {
   /** Faults raised at start (oldest first); the last one stays active unless reset. */
   faultHistory?: number[];
   faults?: FaultInjection;
+  /** RS-485 only: the drive answers at an address another drive of its line holds too. */
+  sharesAddress?: boolean;
 }
 
 export interface TcpHostConfig {
@@ -207,8 +210,12 @@ function drivesOf(value: unknown, where: string): DriveConfig[] {
       config.settings = st as Record<string, number | string>;
     }
     config.faults = validateFaults(d.faults, at);
+    const sharesAddress = sharesAddressOf(d.sharesAddress, at);
+    if (sharesAddress !== undefined) config.sharesAddress = sharesAddress;
     const key = `${config.address}/${config.baudRate ?? 9600}/${config.format ?? '8N1'}`;
-    if (seen.has(key)) throw new Error(`${at}: address ${config.address} is used twice`);
+    if (seen.has(key) && !sharesAddress) {
+      throw new Error(`${at}: address ${config.address} is used twice`);
+    }
     seen.add(key);
     return config;
   });
@@ -307,7 +314,11 @@ export async function startSimulation(
         config: c,
         drive: buildDrive(c, options.clock),
       }));
-      const stations = drives.map((d) => ({ device: d.drive, nodeAddress: d.config.address }));
+      const stations = drives.map((d) => ({
+        device: d.drive,
+        nodeAddress: d.config.address,
+        sharesAddress: d.config.sharesAddress,
+      }));
       drives.forEach((d, k) =>
         followLink(d, (link) => {
           if (stations.some((s, j) => j !== k && s.nodeAddress === link.address)) {
@@ -334,6 +345,7 @@ export async function startSimulation(
           nodeAddress: d.config.address,
           baudRate: d.config.baudRate ?? 9600,
           format: d.config.format ?? '8N1',
+          sharesAddress: d.config.sharesAddress,
         })),
       );
       for (const d of drives) {

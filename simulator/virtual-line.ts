@@ -13,6 +13,7 @@ import type {
   UpdateOptions,
 } from '@serialport/bindings-interface';
 import { hasValidCrc } from './crc';
+import { addressClash, type MaySharedAddress } from './shared-address';
 import type { ModbusDevice } from './modbus-pdu';
 import {
   answerRtuRequest,
@@ -23,7 +24,7 @@ import {
   type LineFormat,
 } from './rtu';
 
-export interface LineStation {
+export interface LineStation extends MaySharedAddress {
   device: ModbusDevice;
   nodeAddress: number;
   baudRate: number;
@@ -62,7 +63,10 @@ export class VirtualRs485Line {
     }
     const lineFormat = { ...parseFormat(station.format), baudRate: station.baudRate };
     const clash = this.stations.find(
-      (s) => s.nodeAddress === station.nodeAddress && sameFormat(s.lineFormat, lineFormat),
+      (s) =>
+        s.nodeAddress === station.nodeAddress &&
+        sameFormat(s.lineFormat, lineFormat) &&
+        addressClash(s, station),
     );
     if (clash) {
       throw new Error(

@@ -1,7 +1,8 @@
 // Page side of the operation bridge: defines `window.tavrix` from the member tables and talks to
 // the back end over one WebSocket. Request {id, channel, args} → response {id, ok, result | error
-// and its code}; notification {channel, value}; event {channel, payload}. Calls made before the socket is open
-// wait for it; once it has closed every call fails with a clear message.
+// and its code}; notification {channel, value}; event {channel, payload}, or events close together
+// as {events: [...], then?: the message after them}. Calls made before the socket is open wait
+// for it; once it has closed every call fails with a clear message.
 // The socket presents the page token that the launch handed over in the address's fragment. The
 // token is kept in this tab's session storage, which belongs to our origin (port included) and
 // travels with no request, so that a reload of the same tab signs in again.
@@ -42,7 +43,20 @@ function installTavrixBridge(config) {
     } catch {
       return;
     }
+    receive(message);
+  });
+
+  function receive(message) {
     if (message === null || typeof message !== 'object') return;
+    // Events that came close together arrive as one message, in their order, and with them the
+    // message that followed them (an answer), handled after them.
+    if (Array.isArray(message.events)) {
+      for (const event of message.events) {
+        if (event && typeof event.channel === 'string') dispatch(event.channel, event.payload);
+      }
+      if ('then' in message) receive(message.then);
+      return;
+    }
     if ('id' in message) {
       const entry = pending.get(message.id);
       if (!entry) return;
@@ -57,7 +71,8 @@ function installTavrixBridge(config) {
       return;
     }
     if (typeof message.channel === 'string') dispatch(message.channel, message.payload);
-  });
+  }
+
   socket?.addEventListener('close', () => {
     // Refused before it ever opened: this page was not signed in.
     const refused = !open;

@@ -14,7 +14,7 @@ import {
   hexWord,
   resolveDriveModel,
 } from './drive-identity';
-import { readWithRetries, type ModbusLink } from './modbus-link';
+import { isSharedAddress, readWithRetries, type ModbusLink } from './modbus-link';
 
 /** Options of one probe: the address, the reads' time-out and retries, and the line settings. */
 export interface ProbeOptions extends SerialLineSettings {
@@ -82,7 +82,8 @@ const silence = (link: ModbusLink) => link.wait(link.interFrameDelay);
 
 /**
  * Reads one register with the probe's retries: its value, or absent after a failure (the
- * port is flushed then) or when the probe has been cancelled (nothing is sent). Never fails.
+ * port is flushed then) or when the probe has been cancelled (nothing is sent). Fails only when
+ * two devices answer at the address: then nothing the probe reads there is one device's.
  */
 export async function readScanInformationRegister(
   link: ModbusLink,
@@ -98,7 +99,8 @@ export async function readScanInformationRegister(
     );
     await silence(link);
     return result.rawValue;
-  } catch {
+  } catch (error) {
+    if (isSharedAddress(error)) throw error;
     await link.flush();
     await silence(link);
     return undefined;
@@ -107,8 +109,8 @@ export async function readScanInformationRegister(
 
 /**
  * Reads `count` adjacent registers as one block without retries, and singly (with the
- * probe's retries) if the block fails or answers with another number of words. Never fails;
- * an unread register is absent.
+ * probe's retries) if the block fails or answers with another number of words. Fails only when
+ * two devices answer; an unread register is absent.
  */
 export async function readScanInformationBlock(
   link: ModbusLink,
@@ -123,7 +125,8 @@ export async function readScanInformationBlock(
     if (result.rawWords.length !== count) throw new Error('block length');
     await silence(link);
     return [...result.rawWords];
-  } catch {
+  } catch (error) {
+    if (isSharedAddress(error)) throw error;
     await link.flush();
     await silence(link);
   }

@@ -199,13 +199,14 @@ describe('RTU write hunter', () => {
 });
 
 describe('RTU transactions on random streams', () => {
-  it('always end by response, exception or time-out', async () => {
-    const line = createScriptedLine();
-    const port = createSerialPort({ port: '/dev/ttyFUZZ' }, line.binding);
-    await openSerialPort(port);
-    try {
-      await fc.assert(
-        fc.asyncProperty(readCase, async ({ fn, byteCount, stream, cuts }) => {
+  it('always end by response, exception, time-out or two devices', async () => {
+    await fc.assert(
+      fc.asyncProperty(readCase, async ({ fn, byteCount, stream, cuts }) => {
+        // A line of its own for each stream: what one line taught must not slow the next.
+        const line = createScriptedLine();
+        const port = createSerialPort({ port: '/dev/ttyFUZZ' }, line.binding);
+        await openSerialPort(port);
+        try {
           line.respond = () => chunks(stream, cuts).map((bytes, i) => ({ after: i, bytes }));
           const count = fn === 2 ? 1 : byteCount / 2;
           const outcome = await readRegisterOnOpenPort(port, {
@@ -219,14 +220,14 @@ describe('RTU transactions on random streams', () => {
             (error: Error) => error.message,
           );
           expect(outcome).toMatch(
-            /^(ok:[0-9A-F]+|Ошибка Modbus: код \d+|Нет ответа в течение 15 мс)$/,
+            /^(ok:[0-9A-F]+|Ошибка Modbus: код \d+|Нет ответа в течение 15 мс(: .+)?|Адрес \d+: отвечают несколько устройств)$/,
           );
-        }),
-        { numRuns: 150 },
-      );
-    } finally {
-      await closeSerialPort(port);
-    }
+        } finally {
+          await closeSerialPort(port);
+        }
+      }),
+      { numRuns: 150 },
+    );
   }, 30000);
 });
 

@@ -27,11 +27,11 @@ export interface ModbusLink {
   /** The pause after each register of an operation for the request's `requestDelay`, in ms. */
   requestGap(requestDelay: unknown): number;
   /**
-   * After a read whose attempts timed out: waits for their late answers and drops them, and
-   * answers how long the drive took for each (ms from the request). Undefined when nothing is
-   * owed, so the usual path costs nothing.
+   * After a read: waits for the late answers its timed-out attempts are still owed (dropped)
+   * and answers what the line showed since the last call. Undefined when there is nothing to
+   * wait for or tell, so the usual path costs nothing.
    */
-  settle(token?: CancelToken): Promise<number[]> | undefined;
+  settle(token?: CancelToken): Promise<LineNews> | undefined;
   /**
    * Waits `ms` (none at all for 0 or less), or less once the link is stopped. The pause between
    * frames and before a retry.
@@ -40,6 +40,43 @@ export interface ModbusLink {
   /** Ends at once what is outstanding and makes no further attempt (a cancel). */
   stop(): void;
   readonly stopped: boolean;
+}
+
+/** An answer that came after its attempt had timed out. */
+export interface LateAnswer {
+  node: number;
+  functionCode: number;
+  address: number;
+  /** How long the drive took, in ms from the request. */
+  lateMs: number;
+}
+
+/** An attempt that ended with bytes on the line but no answer: what they were. */
+export interface FaultNote {
+  node: number;
+  functionCode: number;
+  address: number;
+  fault: string;
+}
+
+/** What a link learnt of its line since it was last asked. */
+export interface LineNews {
+  late: LateAnswer[];
+  faults: FaultNote[];
+  /** The line carries frames no request asked for (doubled answers, an echo, a second device). */
+  repeats: boolean;
+  /** Among them frames like no answer taken: a second device answers at the address. */
+  foreign: boolean;
+}
+
+/** An attempt ended without a byte on the line (not a refusal, not a garbled answer). */
+export function isSilentFailure(error: unknown): boolean {
+  return (error as { silent?: unknown } | undefined)?.silent === true;
+}
+
+/** Two devices answer at one address. */
+export function isSharedAddress(error: unknown): boolean {
+  return (error as { sharedAddress?: unknown } | undefined)?.sharedAddress === true;
 }
 
 /**

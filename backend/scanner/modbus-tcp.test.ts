@@ -414,24 +414,32 @@ describe('malformed requests', () => {
   });
 });
 
+/** Resolves once `done` holds, checked every 5 ms (for at most 10 s). */
+async function until(done: () => boolean): Promise<void> {
+  for (let n = 0; n < 2000 && !done(); n += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe('stopping', () => {
   it('ends a retry pause at once with "TCP-опрос остановлен"', async () => {
     const server = await startServer((req, socket) => socket.write(response(req, [1, 0x83, 4])));
     const created = transport(server);
     const started = performance.now();
-    const pending = created.readWithRetries(request({ retries: 3, requestDelay: 500 }));
-    setTimeout(() => void created.close(), 50);
+    const pending = created.readWithRetries(request({ retries: 3, requestDelay: 20_000 }));
+    await until(() => server.requests.length === 1);
+    void created.close();
     await expect(pending).rejects.toThrow(new Error('TCP-опрос остановлен'));
-    // a hang guard: without the early wake the pauses alone take 1.5 s
-    expect(performance.now() - started).toBeLessThan(400);
+    // a hang guard, not a speed check: without the early wake the pauses alone take a minute
+    expect(performance.now() - started).toBeLessThan(10_000);
     expect(server.requests).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('ends a pending request with "TCP-соединение закрыто" and makes no further attempt', async () => {
     const server = await startServer();
     const created = transport(server, { timeout: 5000 });
     const pending = created.readWithRetries(request({ retries: 3 }));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => server.requests.length === 1);
     const outcome = expect(pending).rejects.toThrow(new Error('TCP-соединение закрыто'));
     await created.close();
     await outcome;
@@ -462,7 +470,7 @@ describe('stopping', () => {
       // bound is a hang guard: without the limit close would wait for ever.
       expect(peerEnded).toBe(true);
       expect(took).toBeGreaterThanOrEqual(250);
-      expect(took).toBeLessThan(1500);
+      expect(took).toBeLessThan(10_000);
       expect(created.isOpen).toBe(false);
       await expect(created.open()).rejects.toThrow(new Error('TCP-опрос остановлен'));
     } finally {

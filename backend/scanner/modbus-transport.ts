@@ -9,29 +9,24 @@ import type {
   RegisterRequest,
   SerialLineSettings,
 } from '../../src/shared/register-request';
-import { decodeRegisterWords, thirtyTwoBitForms } from './register-value';
+import { thirtyTwoBitForms } from './register-value';
+import { integerInRange, numberField, registerCount, registerWriteValue } from './request-fields';
+import { createLinkStop, readWithRetries, type LineNews, type ModbusLink } from './modbus-link';
+import { buildRtuRequest, huntWriteEcho } from './rtu-frames';
+import { lineMemory } from './rtu-line-memory';
 import {
-  integerInRange,
-  longestTimer,
-  numberField,
-  registerCount,
-  registerWriteValue,
-} from './request-fields';
-import { createLinkStop, readWithRetries, type ModbusLink } from './modbus-link';
-import { FrameReceiver, buildRtuRequest, huntReadResponse, huntWriteEcho } from './rtu-frames';
-import type { HuntOutcome, Hunter } from './rtu-frames';
-import {
+  createLineWatch,
   guardLine,
-  isStrayCopy,
-  noteStrayCopies,
-  lineWatch as watchOf,
-  lineWatches,
   noteAnswer,
-  noteOwedRead,
-  retryAnswered,
-  settleOwed,
+  settleLine,
+  silenceSinceAnswer,
+  watchChunk,
+  type Attempt,
+  type FrameShape,
+  type LineWatch,
 } from './rtu-line-watch';
-import type { PassedCopy } from './rtu-line-watch';
+import { readOnLine, type PreparedRead } from './rtu-read';
+import { echoesOwnBytes, exchange, type SeenFrame } from './rtu-transaction';
 
 export { modbusCrc } from './rtu-frames';
 
@@ -103,9 +98,9 @@ export function openSerialPort(port: SerialPortHandle): Promise<void> {
         reject(error);
         return;
       }
-      // Flowing mode: bytes that arrive between transactions reach only the line watch, which
-      // drops them.
-      lineWatch(port);
+      // Flowing mode: every byte reaches the line watch, which hands it to the waiting request
+      // or, between requests, names it.
+      watchOf(port);
       port.resume();
       resolve();
     });
@@ -140,163 +135,52 @@ export function modbusInterFrameDelay(settings: SerialLineSettings): number {
   return (3.5 * (1 + dataBits + parity + stopBits) * 1000) / baudRate;
 }
 
-const pollPeriod = 25;
 const defaultTimeout = 1000;
 
-/**
- * After a read whose attempts timed out: waits for their late answers (dropped) and answers how
- * long the drive took for each, in ms from its request (empty when none came). Undefined at once
- * when nothing is owed, so the usual path costs nothing. A read operation calls it after every
- * register, so that a late answer is named with the register it belongs to.
- */
-export function settleAfterRead(
-  port: SerialPortHandle,
-  token?: RegisterRequest['cancelToken'],
-): Promise<number[]> | undefined {
-  const watch = lineWatches.get(port);
-  if (!watch?.owed) return undefined;
-  return settleOwed(port, watch, token).then(async (lateMs) => {
-    await flushSerialPort(port);
-    return lateMs;
-  });
+const watches = new WeakMap<SerialPortHandle, LineWatch>();
+
+/** The settings part of a line memory's name: rate and character format. */
+function lineKey(port: SerialPortHandle): string {
+  const { baudRate, dataBits, parity, stopBits } = port.settings;
+  return `${baudRate} ${dataBits}${parity}${stopBits}`;
 }
 
-/** The port's line watch, with the t3.5 of the settings it was opened with. */
-function lineWatch(port: SerialPortHandle) {
-  const known = lineWatches.get(port);
+/** The port's line watch (created with its permanent listener when the port opens). */
+function watchOf(port: SerialPortHandle): LineWatch {
+  const known = watches.get(port);
   if (known) return known;
   const { baudRate, dataBits, stopBits, parity } = port.settings;
-  return watchOf(
-    port,
-    modbusInterFrameDelay({ baudRate, dataBits, stopBits, parity: parity === 'none' ? 'N' : 'E' }),
-  );
-}
-
-interface Transaction {
-  request: Buffer;
-  timeout: number;
-  cancelToken: RegisterRequest['cancelToken'];
-  cancelMessage: string;
-  flush: boolean;
-  hunt: Hunter;
-  limit: number;
-  keep: number;
-  /** A read, to be remembered as owed when it times out. */
-  read?: PreparedRead;
+  const quietMs = modbusInterFrameDelay({
+    baudRate,
+    dataBits,
+    stopBits,
+    parity: parity === 'none' ? 'N' : 'E',
+  });
+  const memory = lineMemory(port.settings.binding, port.path, lineKey(port));
+  const watch = createLineWatch(memory, quietMs);
+  port.on('data', (chunk: Buffer) => watchChunk(watch, chunk));
+  watches.set(port, watch);
+  return watch;
 }
 
 /**
- * Runs one transaction: timer and cancellation poll from the start, handlers for data, error and
- * close, flush (optional), write and drain, hunting on every chunk. The first outcome wins; the
- * timer, the poll and the three handlers are gone before the caller is answered.
- * Ends with the found outcome and the bytes its offsets refer to, or with an Error:
- * "Нет ответа в течение {timeout} мс", the cancel message, "COM-порт закрыт", or the platform's
- * port, write or drain error.
+ * After a read: waits for the answers its timed-out attempts are still owed, where the drive
+ * has shown that it answers late, and answers what the line showed since the last call: late
+ * answers (dropped) with the time each took, named line faults, stray frames. Undefined at once
+ * when there is nothing to wait for or tell, so the usual path costs nothing. A read operation
+ * calls it after every register, so that what it learns is named with its register.
  */
-function runTransaction(
+function settleAfterRead(
   port: SerialPortHandle,
-  transaction: Transaction,
-): Promise<{ outcome: HuntOutcome; frameBytes: Uint8Array }> {
-  const watch = lineWatch(port);
-  return new Promise((resolve, reject) => {
-    const newReceiver = () =>
-      new FrameReceiver(transaction.hunt, transaction.limit, transaction.keep);
-    let receiver = newReceiver();
-    // Recent answers whose late copies this wait has passed over.
-    const passed: PassedCopy[] = [];
-    // The last copy passed over: taken after all when nothing else came by the time-out, as a
-    // drive that does not repeat every answer may simply hold the same value again.
-    let passedOver: { outcome: HuntOutcome; frameBytes: Uint8Array } | undefined;
-    let finished = false;
-    let poll: ReturnType<typeof setInterval> | undefined;
-    // Bytes before the request went out cannot answer it: a stray or late frame.
-    let sentAt: number | undefined;
-
-    const finish = (
-      error: Error | undefined,
-      found?: { outcome: HuntOutcome; frameBytes: Uint8Array },
-    ) => {
-      if (finished) return;
-      finished = true;
-      watch.busy = false;
-      clearTimeout(timer);
-      if (poll !== undefined) clearInterval(poll);
-      port.off('data', onData);
-      port.off('error', onError);
-      port.off('close', onClose);
-      if (error) reject(error);
-      else {
-        const taken = found as { outcome: HuntOutcome; frameBytes: Uint8Array };
-        if (transaction.read && taken.outcome.kind !== 'wait') {
-          if (watch.owed) retryAnswered(watch, transaction.read, sentAt ?? 0);
-          const { start, end } = taken.outcome;
-          noteAnswer(watch, transaction.read, taken.frameBytes.subarray(start, end));
-        }
-        resolve(taken);
-      }
-    };
-    const onData = (chunk: Buffer) => {
-      if (sentAt === undefined) return;
-      let found = receiver.push(chunk);
-      // A late copy of a recent answer on a line that repeats answers: hunt on after it.
-      while (
-        transaction.read &&
-        found.outcome.kind === 'response' &&
-        isStrayCopy(watch, found.frameBytes, found.outcome.start, found.outcome.end, passed)
-      ) {
-        const { start, end } = found.outcome;
-        const length = receiver.size || found.frameBytes.length;
-        passedOver = {
-          outcome: { kind: 'response', start: 0, end: end - start },
-          frameBytes: found.frameBytes.slice(start, end),
-        };
-        const rest = found.frameBytes.slice(end, length);
-        receiver = newReceiver();
-        found = receiver.push(rest);
-      }
-      if (found.outcome.kind !== 'wait') {
-        noteStrayCopies(watch, passed);
-        finish(undefined, found);
-      }
-    };
-    const onError = (error: Error) => finish(error);
-    const onClose = () => finish(new Error('COM-порт закрыт'));
-
-    const timer = setTimeout(
-      () => {
-        if (passedOver) {
-          noteStrayCopies(watch, passed.slice(0, -1));
-          finish(undefined, passedOver);
-          return;
-        }
-        if (transaction.read && sentAt !== undefined) noteOwedRead(watch, transaction.read, sentAt);
-        finish(new Error(`Нет ответа в течение ${transaction.timeout} мс`));
-      },
-      Math.min(transaction.timeout, longestTimer),
-    );
-    const token = transaction.cancelToken;
-    if (token) {
-      poll = setInterval(() => {
-        if (token.cancelled) finish(new Error(transaction.cancelMessage));
-      }, pollPeriod);
-    }
-    port.on('data', onData);
-    port.on('error', onError);
-    port.on('close', onClose);
-
-    const send = () => {
-      if (finished) return;
-      sentAt = performance.now();
-      watch.busy = true;
-      port.write(transaction.request, (error) => {
-        if (error) finish(error);
-      });
-      port.drain((error) => {
-        if (error) finish(error);
-      });
-    };
-    if (transaction.flush) port.flush(send);
-    else send();
+  token?: RegisterRequest['cancelToken'],
+): Promise<LineNews> | undefined {
+  const watch = watches.get(port);
+  if (!watch) return undefined;
+  const settling = settleLine(watch, () => port.isOpen, token);
+  if (!settling) return undefined;
+  return settling.then(async (news) => {
+    await flushSerialPort(port);
+    return news;
   });
 }
 
@@ -311,12 +195,6 @@ function nodeOf(request: RegisterRequest): number {
     throw new Error(`Недопустимый адрес устройства: ${String(request.nodeAddress)}`);
   }
   return node;
-}
-
-function toHex(bytes: Uint8Array, start: number, end: number): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start)
-    .toString('hex')
-    .toUpperCase();
 }
 
 function closedPort(): Promise<never> {
@@ -334,20 +212,10 @@ export function readRegisterOnOpenPort(
 ): Promise<RegisterReadResult> {
   if (!port.isOpen) return closedPort();
   try {
-    return readPrepared(port, request, prepareRead(request));
+    return readOnLine(port, watchOf(port), request, prepareRead(request));
   } catch (error) {
     return Promise.reject(error as Error);
   }
-}
-
-interface PreparedRead {
-  node: number;
-  functionCode: number;
-  address: number;
-  count: number;
-  byteCount: number;
-  frame: Buffer;
-  timeout: number;
 }
 
 function prepareRead(request: RegisterRequest): PreparedRead {
@@ -366,57 +234,6 @@ function prepareRead(request: RegisterRequest): PreparedRead {
   const frame = buildRtuRequest(node, functionCode, address, count);
   const timeout = responseTimeout(request.timeout);
   return { node, functionCode, address, count, byteCount, frame, timeout };
-}
-
-async function readPrepared(
-  port: SerialPortHandle,
-  request: RegisterRequest,
-  read: PreparedRead,
-): Promise<RegisterReadResult> {
-  const { node, functionCode, byteCount } = read;
-  const owed = lineWatches.get(port)?.owed;
-  // A retry of the owed read itself needs no wait: a late answer carries its own value.
-  if (
-    owed &&
-    owed.node === node &&
-    (owed.functionCode !== functionCode ||
-      owed.byteCount !== byteCount ||
-      owed.registerAddress !== read.address)
-  ) {
-    await settleOwed(port, lineWatch(port), request.cancelToken);
-    await flushSerialPort(port);
-  }
-  const guard = guardLine(port, lineWatch(port), read, request.cancelToken);
-  if (guard) await guard;
-  const { outcome, frameBytes } = await runTransaction(port, {
-    request: read.frame,
-    timeout: read.timeout,
-    cancelToken: request.cancelToken,
-    cancelMessage: 'Сканирование отменено',
-    flush: request.flushBeforeRequest !== false,
-    hunt: (bytes, length) => huntReadResponse(bytes, length, node, functionCode, byteCount),
-    limit: 512,
-    keep: 256,
-    read,
-  });
-  if (outcome.kind === 'exception') throw new Error(`Ошибка Modbus: код ${outcome.code}`);
-  if (outcome.kind !== 'response') throw new Error('Неожиданный ответ Modbus');
-  const data = outcome.start + 3;
-  let rawWords: number[];
-  if (functionCode === 2) {
-    rawWords = [(frameBytes[data] as number) & 1];
-  } else {
-    rawWords = new Array<number>(read.count);
-    for (let i = 0; i < read.count; i += 1) {
-      rawWords[i] =
-        ((frameBytes[data + 2 * i] as number) << 8) | (frameBytes[data + 2 * i + 1] as number);
-    }
-  }
-  const rawValue =
-    request.dataType === undefined
-      ? (rawWords[0] as number)
-      : decodeRegisterWords(rawWords, request);
-  return { rawValue, rawWords, responseHex: toHex(frameBytes, outcome.start, outcome.end) };
 }
 
 /**
@@ -457,7 +274,12 @@ function rtuLinkOn(port: SerialPortHandle): ModbusLink {
   // and further attempts.
   const stop = createLinkStop();
   const link: ModbusLink = {
-    open: () => openSerialPort(port),
+    open: async () => {
+      await openSerialPort(port);
+      const watch = watchOf(port);
+      if (watch.memory.echoes === undefined)
+        watch.memory.echoes = await echoesOwnBytes(port, watch);
+    },
     close: () => closeSerialPort(port),
     flush: () => flushSerialPort(port),
     read: (request) => readRegisterOnOpenPort(port, request),
@@ -469,7 +291,12 @@ function rtuLinkOn(port: SerialPortHandle): ModbusLink {
       return interFrameDelay + (Number.isFinite(given) ? Math.max(0, given) : 5);
     },
     settle: (token) => settleAfterRead(port, token),
-    wait: stop.wait,
+    // The line's silence since the answer, which the exchange spent watching for a second
+    // frame, is part of the pause that follows it.
+    wait: (ms) => {
+      const watch = watches.get(port);
+      return stop.wait(watch ? ms - silenceSinceAnswer(watch) : ms);
+    },
     stop: stop.stop,
     get stopped() {
       return stop.stopped;
@@ -533,18 +360,28 @@ async function writeSingle(
   const address = integerInRange(request.registerAddress, 0, 65535);
   if (address === undefined) throw new Error('Недопустимый адрес регистра');
   const frame = buildRtuRequest(node, functionCode, address, value);
-  const { outcome, frameBytes } = await runTransaction(port, {
+  const watch = watchOf(port);
+  const shape: FrameShape = { node, functionCode, byteCount: 0, write: frame };
+  const next: Attempt = { ...shape, address, sentAt: 0, expires: 0 };
+  const guard = guardLine(watch, () => port.isOpen, next, request.cancelToken);
+  if (guard) await guard;
+  // A write is never sent twice for an unclear answer: the first frame that answers it counts.
+  const seen = await exchange(port, watch, {
     request: frame,
     timeout: responseTimeout(request.timeout),
     cancelToken: request.cancelToken,
     cancelMessage: 'Запись отменена',
     flush: true,
     hunt: (bytes, length) => huntWriteEcho(bytes, length, frame),
-    limit: 64,
-    keep: 32,
+    node,
+    functionCode,
+    frameLength: 8,
+    windowMs: watch.memory.strayMs,
   });
+  const { outcome, bytes, at } = seen.frames[0] as SeenFrame;
+  noteAnswer(watch, shape, bytes, at);
   if (outcome.kind === 'exception') throw new Error(`Ошибка Modbus: код ${outcome.code}`);
   if (outcome.kind === 'mismatch') throw new Error(mismatchMessage);
   if (outcome.kind !== 'response') throw new Error('Неожиданный ответ Modbus');
-  return toHex(frameBytes, outcome.start, outcome.end);
+  return bytes.toString('hex').toUpperCase();
 }

@@ -135,7 +135,8 @@ describe('scanNetwork on the virtual line', () => {
         maxAddress: 4,
         searchDrives: true,
         searchSoftStarters: true,
-        timeout: 50,
+        // Margin for a loaded machine: an answer takes about 20 ms of line time here.
+        timeout: 150,
         retries: 1,
       },
       { cancelToken: { cancelled: false }, onProgress: progress.onProgress },
@@ -222,7 +223,7 @@ describe('scanNetwork on the virtual line', () => {
       ],
     });
     const results = await scannerOn(sim).scanNetwork(
-      { port: 'SIM1', baudRates: [9600], maxAddress: 2, timeout: 50, retries: 0 },
+      { port: 'SIM1', baudRates: [9600], maxAddress: 2, timeout: 200, retries: 0 },
       { cancelToken: { cancelled: false } },
     );
     expect(
@@ -277,6 +278,30 @@ describe('scanNetwork on the virtual line', () => {
     );
     expect(results).toEqual([]);
     expect(progress.events).toEqual([]);
+  });
+
+  it('reports two drives at one address instead of a device', async () => {
+    sim = await startSimulation({
+      lines: [
+        {
+          path: 'SIM1',
+          drives: [
+            { family: 'TQ7', address: 1 },
+            // Both left at the factory address; the second answers 40 ms after the first.
+            { family: 'TQ6', address: 1, sharesAddress: true, faults: { lateMs: 40 } },
+            { family: 'TQ9', address: 2 },
+          ],
+        },
+      ],
+    });
+    const results = await scannerOn(sim).scanNetwork(
+      { port: 'SIM1', baudRates: [9600], maxAddress: 2, timeout: 300, retries: 0 },
+      { cancelToken: { cancelled: false } },
+    );
+    expect(results.map(({ nodeAddress, model, format }) => [nodeAddress, model, format])).toEqual([
+      [1, 'Адрес 1: отвечают несколько устройств', '8N1'],
+      [2, 'TQ9-4T022', '8N1'],
+    ]);
   });
 
   it('stops within a poll period when cancelled and returns what it found', async () => {

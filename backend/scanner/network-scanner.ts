@@ -9,7 +9,7 @@ import type {
   SerialScanResult,
 } from '../../src/shared/scan';
 import { probeDevice, type ProbeLineFormat } from './device-probes';
-import type { ModbusLink } from './modbus-link';
+import { isSharedAddress, type ModbusLink } from './modbus-link';
 import { createRtuLink } from './modbus-transport';
 import { numberField } from './request-fields';
 
@@ -202,7 +202,13 @@ export function createNetworkScanner(
               const identity = await probeDevice(link, options, deviceType, line);
               results.push(identity as SerialScanResult);
               found.add(nodeAddress);
-            } catch {
+            } catch (error) {
+              // Two devices at one address: reported in place of a device, so that it is seen.
+              if (isSharedAddress(error)) {
+                const { message } = error as Error;
+                results.push({ nodeAddress, ...line, deviceType, model: message });
+                found.add(nodeAddress);
+              }
               await link.flush();
               await link.wait(link.interFrameDelay);
             }

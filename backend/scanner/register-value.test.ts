@@ -16,6 +16,7 @@ describe('decodeRegisterWords', () => {
     [[1234, 5], 'uint32_decimal', undefined, 51234],
     [[0xffff, 0xffff], 'uint32_decimal', undefined, 65535 + 65535 * 10000],
     [[0xffff, 0xffff], 'int32_decimal', undefined, -10001],
+    [[0x8000, 0x8000], 'int32_decimal', undefined, -32768 - 327680000],
     [[1234], 'uint32_decimal', undefined, 1234],
     [[0xffff], 'int64_le_words', undefined, -1],
     [[0x0000, 0x8000], 'int64_le_words', undefined, -2147483648],

@@ -195,3 +195,48 @@ export class FrameReceiver {
     this.used = this.keep;
   }
 }
+
+/** The line faults a failed attempt is named by, in the words the read result carries. */
+const lineFaultTexts = {
+  crc: 'искажённый ответ (CRC)',
+  truncated: 'неполный ответ',
+  otherDevice: 'ответ другого устройства',
+  otherFunction: 'ответ с другим кодом функции',
+} as const;
+
+/**
+ * What the bytes bytes[0..length) that came for a request but hold no answer to it were: a frame
+ * of this node and function with a bad CRC (or a wrong byte count), one cut short, one with another
+ * function code, or a frame of another node. Undefined when nothing came.
+ */
+export function lineFaultOf(
+  bytes: Uint8Array,
+  length: number,
+  node: number,
+  functionCode: number,
+  frameLength: number,
+): string | undefined {
+  if (length === 0) return undefined;
+  const exceptionFunction = functionCode | 0x80;
+  let otherFunction = false;
+  for (let offset = 0; offset < length; offset += 1) {
+    if (bytes[offset] !== node) continue;
+    const fn = bytes[offset + 1];
+    if (fn === undefined) return lineFaultTexts.truncated;
+    if (fn === functionCode || fn === exceptionFunction) {
+      const needed = fn === exceptionFunction ? exceptionLength : frameLength;
+      return offset + needed > length ? lineFaultTexts.truncated : lineFaultTexts.crc;
+    }
+    otherFunction ||= hasValidCrcSomewhere(bytes, offset, length);
+  }
+  if (otherFunction) return lineFaultTexts.otherFunction;
+  return hasValidCrcSomewhere(bytes, 0, length) ? lineFaultTexts.otherDevice : lineFaultTexts.crc;
+}
+
+/** A frame with a valid CRC starts at `start` and ends somewhere within `length`. */
+function hasValidCrcSomewhere(bytes: Uint8Array, start: number, length: number): boolean {
+  for (let end = start + exceptionLength; end <= length; end += 1) {
+    if (hasValidCrc(bytes, start, end)) return true;
+  }
+  return false;
+}

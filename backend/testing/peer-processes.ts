@@ -3,6 +3,8 @@
 // stops its process for good.
 import { spawn } from 'node:child_process';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,16 +17,28 @@ export interface PtyPair {
   stop(): Promise<void>;
 }
 
-/** Starts `socat -d -d pty,raw,echo=0 pty,raw,echo=0` and waits until it names both ends. */
+/**
+ * Starts `socat -d -d pty,raw,echo=0 pty,raw,echo=0` and waits until it has made both ends. The
+ * ends are links of names never used before: the transport remembers what it learnt of a line by
+ * its port's name, and /dev/pts numbers come back.
+ */
 export async function startPtyPair(): Promise<PtyPair> {
-  const child = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0']);
-  const ends: string[] = [];
-  await waitFor(child, 'stderr', (line) => {
-    const match = /PTY is (\S+)/.exec(line);
-    if (match?.[1]) ends.push(match[1]);
-    return ends.length === 2 && line.includes('starting data transfer loop');
-  });
-  return { ends: [ends[0] as string, ends[1] as string], stop: () => stopChild(child) };
+  const folder = mkdtempSync(path.join(tmpdir(), 'tavrix-pair-'));
+  const ends: [string, string] = [path.join(folder, 'a'), path.join(folder, 'b')];
+  const child = spawn('socat', [
+    '-d',
+    '-d',
+    `pty,raw,echo=0,link=${ends[0]}`,
+    `pty,raw,echo=0,link=${ends[1]}`,
+  ]);
+  await waitFor(child, 'stderr', (line) => line.includes('starting data transfer loop'));
+  return {
+    ends,
+    stop: async () => {
+      await stopChild(child);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface PymodbusServer {
@@ -141,13 +155,39 @@ function stopChild(child: ChildProcessWithoutNullStreams): Promise<void> {
   });
 }
 
-/** How a misbehaving peer answers: see misbehaving-peer-child.ts. */
+/** How a misbehaving peer answers (misbehaving-peer-child.ts); every field may be left out. */
 export interface MisbehavingPeer {
-  lateMs: number;
+  /** Delay before every answer, ms. */
+  lateMs?: number;
+  /** These registers (or every n-th: address % n = n - 1) answer `lateAddressMs` late. */
+  lateAddresses?: number[];
+  lateEvery?: number;
+  lateAddressMs?: number;
+  /** Every answer goes out again this long after the first copy (plus up to the jitter). */
   repeatMs?: number;
+  repeatJitterMs?: number;
+  /** Copies of the answers after the first one come this late instead. */
   laterRepeatMs?: number;
-  pairs?: boolean;
+  /** Only the first answer is repeated. */
   repeatOnce?: boolean;
+  /** Answers are repeated only after this many clean ones. */
+  repeatFrom?: number;
+  /** Further copies of every repeated answer, at these delays. */
+  moreRepeatsMs?: number[];
+  /** Registers 2n and 2n + 1 hold the same value. */
+  pairs?: boolean;
+  /** A second drive at node 1 answers too, this long after the first, with values of its own. */
+  second?: { delayMs: number; jitterMs?: number };
+  /** The line gives back every byte we send (an adapter without echo suppression). */
+  echo?: boolean;
+  /** No drive answers at all. */
+  noDrive?: boolean;
+  /** The first answer at every register comes garbled in this way. */
+  garbleFirst?: 'crc' | 'truncated' | 'otherUnit' | 'otherFunction';
+  /** The drive falls silent after this many requests. */
+  silentAfter?: number;
+  /** After this many requests the drive stalls this long, then answers all it was asked at once. */
+  stall?: { after: number; ms: number };
 }
 
 /** Starts a misbehaving drive at node 1 on `end`, in a process of its own. */

@@ -21,6 +21,8 @@ interface BenchResult {
   /** One monitoring cycle of twenty rows applied: table re-rendered, plot redrawn, layout. */
   cycleMs: number[];
   trendPoints: number;
+  burstCycles: number;
+  burstMs: number;
 }
 
 declare global {

@@ -16,6 +16,19 @@ const settle = async () => {
 };
 
 const cycleRounds = 60;
+const burstCycles = 250;
+
+declare global {
+  interface Window {
+    burstReady?: boolean;
+    burstGo?: boolean;
+    burstDone?: boolean;
+  }
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
 
 /** The monitoring view with twenty rows and a full trend ring: one cycle's values applied. */
 export async function monitoringCycles(root: HTMLElement) {
@@ -105,11 +118,14 @@ export async function monitoringCycles(root: HTMLElement) {
       sample.texts[row.id] = connected.monitoring.state.currentValues[row.id]!;
       sample.numbers[row.id] = typeof value === 'number' ? value : null;
     });
-    if (connected.trendBuffer.push(sample)) connected.trend.version += 1;
+    // What the loop's cycle listener does: the trend's buffer, and a draw at a coming frame.
+    connected.trendBuffer.push(sample);
+    connected.trend.version += 1;
+    connected.redraw();
     at += 100;
   };
   // The trend's ring full: five minutes of samples.
-  for (let round = 0; round < connected.trendBuffer.capacity; round += 1) applyCycle(round);
+  for (let round = 0; round < (5 * 60_000) / 100; round += 1) applyCycle(round);
 
   const app = createApp({ render: () => h(MonitorView, { connected }) });
   app.provide(workspaceKey, ws);
@@ -129,7 +145,26 @@ export async function monitoringCycles(root: HTMLElement) {
   const trendPoints = Number(
     document.querySelector('[data-testid="monitor-trend"]')?.getAttribute('data-points'),
   );
+  // A second of cycles at 250 a second, as a fast TCP line delivers them, with the trend drawn
+  // as in the window; the driver reads the main thread's busy time around it.
+  connected.trend.redrawMs = 250;
+  window.burstReady = true;
+  await until(() => window.burstGo === true);
+  // Timers are coarser than 4 ms: each turn applies the cycles that are due by the clock.
+  const burstStarted = performance.now();
+  let applied = 0;
+  while (applied < burstCycles) {
+    const due = Math.min(
+      burstCycles,
+      Math.floor(((performance.now() - burstStarted) * burstCycles) / 1000) + 1,
+    );
+    while (applied < due) applyCycle((applied += 1));
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const burstMs = performance.now() - burstStarted;
+  window.burstDone = true;
   app.unmount();
   connected.dispose();
-  return { cycleMs, trendPoints };
+  return { cycleMs, trendPoints, burstCycles, burstMs };
 }

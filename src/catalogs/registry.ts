@@ -73,10 +73,22 @@ export function flatParameters(catalog: ParameterCatalog): CatalogParameter[] {
   return flat;
 }
 
+const byCodeCache = new WeakMap<ParameterCatalog, Map<string, CatalogParameter>>();
+
+/** Every read progress event looks its code up: a map, not a walk through the catalog. */
 export function findParameter(family: string, code: string): CatalogParameter | undefined {
   const catalog = findCatalog(family);
   if (!catalog) return undefined;
-  return flatParameters(catalog).find((parameter) => parameter.code === code);
+  let byCode = byCodeCache.get(catalog);
+  if (!byCode) {
+    byCode = new Map();
+    // The first of a code wins, as a search in catalog order would find it.
+    for (const parameter of flatParameters(catalog)) {
+      if (!byCode.has(parameter.code)) byCode.set(parameter.code, parameter);
+    }
+    byCodeCache.set(catalog, byCode);
+  }
+  return byCode.get(code);
 }
 
 export function menuCodeOf(code: string): string {

@@ -31,18 +31,26 @@ export interface InverterCard {
   id: 'testRun' | 'autotune' | 'io' | 'diagnostics' | 'factoryReset';
   title: string;
   subtitle: string;
+  /** The card's picture in the page's public files. */
+  pictogram: string;
 }
 
 /** The inverter cards a family shows, in their order. */
 export function inverterCards(family: string): InverterCard[] {
   const cards: InverterCard[] = [
-    { id: 'testRun', title: 'Тестовый пуск', subtitle: 'Проверка работы электропривода' },
+    {
+      id: 'testRun',
+      title: 'Тестовый пуск',
+      subtitle: 'Проверка работы электропривода',
+      pictogram: 'test-run.svg',
+    },
   ];
   if (findParameter(family, 'F2-37')) {
     cards.push({
       id: 'autotune',
       title: 'Автонастройка',
       subtitle: 'Определить электрические параметры двигателя',
+      pictogram: 'motor-autotune.svg',
     });
   }
   cards.push(
@@ -50,14 +58,21 @@ export function inverterCards(family: string): InverterCard[] {
       id: 'io',
       title: 'Входы выходы',
       subtitle: 'Текущее состояние аналоговых и дискретных сигналов',
+      pictogram: 'inputs-outputs.svg',
     },
-    { id: 'diagnostics', title: 'Диагностика', subtitle: 'Состояние привода и история ошибок' },
+    {
+      id: 'diagnostics',
+      title: 'Диагностика',
+      subtitle: 'Состояние привода и история ошибок',
+      pictogram: 'error-list.svg',
+    },
   );
   if (hasFactoryReset(family)) {
     cards.push({
       id: 'factoryReset',
       title: 'Сброс на заводские настройки',
       subtitle: 'Восстановить заводские значения параметров выбранного привода',
+      pictogram: 'factory-reset.svg',
     });
   }
   return cards;

@@ -1,6 +1,7 @@
 // The monitoring loop connected to the workspace: its busy source (the online check gives way
 // while it runs), its ends (the view left, the project replaced, the screen gone), the trend's
-// ring buffer and the recording, all fed by the cycles of the loop.
+// ring buffer and the recording, all fed by the cycles of the loop. The loop's values are plain
+// data: the screen draws them once per display frame however many cycles arrive meanwhile.
 import { canCommunicate } from '../workspace/project-model';
 import { monitorView } from '../workspace/view-key';
 import type { Workspace } from '../workspace/workspace';
@@ -10,16 +11,21 @@ import { monitoringTexts } from './monitoring-texts';
 import { createTrendBuffer } from './trend-buffer';
 import { createRecorder, type RecordingBridge } from './monitor-recorder';
 import { keepsCsvText } from '../parameters/monitor-csv';
+import { frameRequest } from './screen-frame';
+
+/** The table shows new values at most ten times a second: still live, and readable. */
+const tableRedrawMs = 100;
 
 export type ConnectedMonitoring = ReturnType<typeof connectMonitoring>;
 
-/** What the trend shows: paused or live, the rows left out of it, and a count of new samples. */
+/** What the trend shows: paused or live, a count of new samples, the table's share of the view. */
 export interface TrendState {
   paused: boolean;
-  /** The plot redraws at most this often (0: at every new sample). */
+  /** The plot redraws at most this often (0: at every display frame with new samples). */
   redrawMs: number;
-  hidden: Record<string, boolean>;
   version: number;
+  /** Share of the view's height the table takes above the divider (0…1). */
+  tableShare: number;
 }
 
 /** Creates the loop over the workspace and listens to its events. */
@@ -30,7 +36,6 @@ export function connectMonitoring(
 ) {
   const monitoring = createMonitoring({
     bridge,
-    ...(observe ? { observe } : {}),
     host: {
       flags: ws.state.activity,
       reads: ws.reads,
@@ -47,8 +52,10 @@ export function connectMonitoring(
     },
   });
 
+  // The recording's outcome names the file: the next cycle's progress must not hide it.
   const setStatus = (text: string) => {
     ws.state.statusMessage = text;
+    ws.state.statusHeld = true;
   };
   const recorder = createRecorder({ bridge, setStatus, ...(observe ? { observe } : {}) });
 
@@ -74,31 +81,41 @@ export function connectMonitoring(
   }
 
   const trendBuffer = createTrendBuffer();
-  const trend: TrendState = (observe ?? ((value) => value))({
-    paused: false,
-    redrawMs: 250,
-    hidden: {},
-    version: 0,
-  });
+  const keep = observe ?? ((value) => value);
+  const trend: TrendState = keep({ paused: false, redrawMs: 250, version: 0, tableShare: 0.5 });
+  /** Counts the frames in which the loop's values changed; the view draws on each. */
+  const screen = keep({ frame: 0 });
+  const redraw = frameRequest(() => {
+    screen.frame += 1;
+  }, tableRedrawMs);
 
   const rows: RowEditHost = {
     project: () => ws.state.project,
     values: monitoring.state,
     markDirty: ws.markDirty,
     makeId: ws.makeId,
-    onReset: (rowId) => trendBuffer.clearRow(rowId),
+    onReset: (rowId) => {
+      trendBuffer.clearRow(rowId);
+      redraw();
+    },
   };
 
   const stop = () => void monitoring.stop();
   const removers = [
     monitoring.onCycle((sample) => {
-      if (trendBuffer.push(sample)) trend.version += 1;
+      trendBuffer.push(sample);
+      trend.version += 1;
       recorder.record(sample);
+      redraw();
     }),
-    monitoring.onStopped(() => void recorder.stop()),
-    monitoring.onStarted(() =>
-      trendBuffer.retain(ws.state.project?.monitorRows.map((row) => row.id) ?? []),
-    ),
+    monitoring.onStopped(() => {
+      redraw();
+      void recorder.stop();
+    }),
+    monitoring.onStarted(() => {
+      trendBuffer.retain(ws.state.project?.monitorRows.map((row) => row.id) ?? []);
+      redraw();
+    }),
     ws.events.on('viewChanged', (viewKey) => {
       if (viewKey !== monitorView) stop();
     }),
@@ -109,6 +126,7 @@ export function connectMonitoring(
       monitoring.state.lastGood = {};
       trendBuffer.clear();
       trend.version += 1;
+      redraw();
     }),
     ws.events.on('screenLeft', () => {
       stop();
@@ -123,5 +141,15 @@ export function connectMonitoring(
     void recorder.stop();
   }
 
-  return { monitoring, rows, trend, trendBuffer, recorder, startRecording, dispose };
+  return {
+    monitoring,
+    rows,
+    trend,
+    trendBuffer,
+    screen,
+    redraw,
+    recorder,
+    startRecording,
+    dispose,
+  };
 }

@@ -67,7 +67,6 @@ interface MonitoringSessionState extends MonitoringValues {
 export interface MonitoringDeps {
   host: MonitoringHost;
   bridge: MonitoringBridge;
-  observe?: <T extends object>(state: T) => T;
 }
 
 interface DriveRead {
@@ -97,8 +96,8 @@ const isAnswered = (message: string) => message.startsWith('Ошибка Modbus'
 
 export function createMonitoring(deps: MonitoringDeps) {
   const { host, bridge } = deps;
-  const observe = deps.observe ?? (<T extends object>(value: T) => value);
-  const state: MonitoringSessionState = observe({ ...createMonitoringValues(), pauseMs: 0 });
+  // Plain data: the screen draws it at its own pace (monitoring-connect).
+  const state: MonitoringSessionState = { ...createMonitoringValues(), pauseMs: 0 };
   const flags = host.flags;
   const cycleListeners = new Set<(sample: CycleSample) => void>();
   const stopListeners = new Set<() => void>();

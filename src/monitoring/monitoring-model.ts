@@ -132,6 +132,17 @@ export function removeRow(host: RowEditHost, rowId: string): void {
   host.markDirty(true);
 }
 
+/** The row's "График" tick, kept in the project. */
+export function setRowTrend(host: RowEditHost, rowId: string, shown: boolean): void {
+  const row = host.project()?.monitorRows.find((candidate) => candidate.id === rowId);
+  if (!row || isInTrend(row) === shown) return;
+  if (shown) delete row.trend;
+  else row.trend = false;
+  host.markDirty(true);
+}
+
+export const isInTrend = (row: MonitorRow): boolean => row.trend !== false;
+
 /** "Сбросить Min/Max": every row's extremes empty; the project is not modified. */
 export function resetExtremes(values: MonitoringValues): void {
   values.minMax = {};

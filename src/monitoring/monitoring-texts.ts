@@ -43,6 +43,10 @@ export const monitoringTexts = {
   trendResume: 'Продолжить график',
   trendEmpty: 'Отметьте строки в столбце «График», чтобы видеть их на графике.',
   trendWindow: (minutes: number) => `последние ${minutes} мин`,
+  trendLegend: 'Линии графика',
+  legendValue: (value: string, unit: string) =>
+    unit === '—' || value === '—' || value === 'Ошибка' ? value : `${value} ${unit}`,
+  divider: 'Граница таблицы и графика',
   recordStart: 'Записать в CSV',
   recordStop: 'Остановить запись',
   recordDialogTitle: 'Записать мониторинг в CSV',

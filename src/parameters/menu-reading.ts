@@ -87,6 +87,8 @@ interface ReadingHost {
   /** The menu shown by a menu view of the selected drive; undefined on any other view. */
   shownMenu(): CatalogMenu | undefined;
   setStatus(text: string): void;
+  /** The running read's progress text; a message kept until the user acts again stays. */
+  setProgress?(text: string): void;
   /** The status line's text now; reading puts "Готово" back over a progress text left behind. */
   status?(): string;
   markDirty(dirty: boolean): void;
@@ -233,7 +235,7 @@ export function createMenuReading(deps: ReadingDeps) {
       event.total,
     );
     progressStamp += 1;
-    host.setStatus(progressText);
+    (host.setProgress ?? host.setStatus)(progressText);
   }
 
   // Every read ends through the gate, whoever started it, so a menu opened meanwhile is read

@@ -20,4 +20,19 @@ describe('menu read outcome', () => {
         'F0-03 — 410 мс (ответ пришёл после тайм-аута, через 301 мс), F0-04 — 120 мс.',
     );
   });
+
+  it('names what came instead of an answer, and what the line showed', () => {
+    const text = menuReadOutcome('F0', {
+      values: [1, 2],
+      failures: [],
+      cancelled: false,
+      stoppedAt: '',
+      slowRequests: [{ code: 'F0-02', durationMs: 40, lineFault: 'искажённый ответ (CRC)' }],
+      lineFault: 'Привод перестал отвечать',
+    });
+    expect(text).toBe(
+      'Считано: 2. Не удалось: 0. Медленные запросы: F0-02 — 40 мс (искажённый ответ (CRC)). ' +
+        'Привод перестал отвечать.',
+    );
+  });
 });

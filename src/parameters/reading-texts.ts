@@ -47,6 +47,7 @@ export function menuReadOutcome(
     cancelled: boolean;
     stoppedAt: string;
     slowRequests: readonly SlowRequest[];
+    lineFault?: string;
   },
 ): string {
   let text: string;
@@ -58,17 +59,24 @@ export function menuReadOutcome(
       text += ` (${result.failures.map((failure) => failure.code).join(', ')})`;
     }
   }
-  // The back end lists every failure beside the slow answers; a quick refusal is no slow request.
+  // The back end lists every failure beside the slow answers; a quick refusal is no slow request,
+  // but one that met a line fault is named with it.
   const slow = result.slowRequests.filter(
-    (request) => request.durationMs >= slowRequestMs || request.lateAnswerMs !== undefined,
+    (request) =>
+      request.durationMs >= slowRequestMs ||
+      request.lateAnswerMs !== undefined ||
+      request.lineFault !== undefined,
   );
   if (slow.length > 0) {
     const entries = slow.map(
       (request) =>
-        `${request.code} — ${request.durationMs} мс` + readTexts.lateAnswer(request.lateAnswerMs),
+        `${request.code} — ${request.durationMs} мс` +
+        readTexts.lateAnswer(request.lateAnswerMs) +
+        (request.lineFault ? ` (${request.lineFault})` : ''),
     );
     text += `. ${readTexts.slowRequests} ${entries.join(', ')}.`;
   }
+  if (result.lineFault) text += ` ${result.lineFault}.`;
   return text;
 }
 

@@ -91,6 +91,35 @@ describe('MenuView', () => {
     ]);
   });
 
+  it("a read's progress events re-render the rows they name, not the whole view", async () => {
+    const { h, wrapper } = mountMenu('TQ7', 'F0');
+    const parameters = findCatalog('TQ7')!.menus.find((m) => m.code === 'F0')!.parameters;
+    // The header's buttons are asked at every render of the view.
+    const enabled = vi.fn(() => true);
+    await wrapper.setProps({
+      headerActions: [{ id: 'a', label: 'Записать', shown: () => true, enabled, run: vi.fn() }],
+    });
+    enabled.mockClear();
+    h.flags.operationDriveId = h.drive.id;
+    h.flags.operationLabel = 'F0';
+    const total = parameters.length;
+    for (const [index, parameter] of parameters.entries()) {
+      h.reading.handleReadProgress({ state: 'reading', code: parameter.code, index, total });
+      await nextTick();
+      h.reading.handleReadProgress({
+        state: 'success',
+        code: parameter.code,
+        index,
+        total,
+        rawValue: 1,
+        durationMs: 1,
+      });
+      await nextTick();
+    }
+    expect(wrapper.findAll('.dot[data-state="success"]')).toHaveLength(total);
+    expect(enabled.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
   it('Enter applies, leaving or Escape restores, a refused value is put back with its reason', async () => {
     const { drive, field, dirty, wrapper } = mountMenu('TQ7', 'F0', { 'F0-09': 50 });
     const input = field('F0-09');

@@ -41,6 +41,11 @@ export function connectMenuReading(
       setStatus: (text) => {
         ws.state.statusMessage = text;
       },
+      setProgress: (text) => {
+        if (ws.state.statusHeld) return;
+        ws.state.progressText = text;
+        ws.state.statusMessage = text;
+      },
       status: () => ws.state.statusMessage,
       markDirty: ws.markDirty,
       appendLog: ws.appendLog,

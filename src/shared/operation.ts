@@ -61,6 +61,8 @@ export interface SlowRequest {
    * request. Such an answer is dropped; the time-out should be raised above it.
    */
   lateAnswerMs?: number;
+  /** What came instead of an answer on an attempt (a garbled frame, another device's…). */
+  lineFault?: string;
 }
 
 export interface ReadResult {
@@ -69,6 +71,11 @@ export interface ReadResult {
   cancelled: boolean;
   stoppedAt: '' | 'F0-00';
   slowRequests: SlowRequest[];
+  /**
+   * What the line showed beyond single registers: doubled answers (read again), two devices at
+   * the address (no values then), a drive that stopped answering (the read ended there).
+   */
+  lineFault?: string;
 }
 
 export type ReadProgressEvent =

@@ -82,6 +82,8 @@ export interface MonitorRow {
   id: string;
   driveId: string;
   parameterId: string;
+  /** false: the row is left out of the trend; absent (older files too): drawn. */
+  trend?: boolean;
 }
 
 export type OperationResult = 'success' | 'error' | 'cancelled';

@@ -95,6 +95,10 @@ export interface WorkspaceState {
   projectPath: string;
   projectDirty: boolean;
   statusMessage: string;
+  /** The message stays over progress texts until the user's next key or pointer press. */
+  statusHeld: boolean;
+  /** The last progress text of a read; the status line shows those a few times a second. */
+  progressText: string;
   appVersion: string;
   /** The back end's log file and the third-party notices, for the about box. */
   about: AboutInfo;
@@ -118,6 +122,8 @@ export function createWorkspaceState(): WorkspaceState {
     projectPath: '',
     projectDirty: false,
     statusMessage: statusTexts.ready,
+    statusHeld: false,
+    progressText: '',
     appVersion: '',
     about: { logFile: null, notices: null },
     recentProjects: [],

@@ -9,7 +9,7 @@ import { selectedDrive, shownMenu } from '../workspace/view-key';
 import type { Workspace } from '../workspace/workspace';
 import { createParameterWriting } from './parameter-writing';
 import type { WriteRunBridge } from './write-runner';
-import { allWriteList, changedWriteList, menuHasWritable, menuWriteList } from './write-lists';
+import { hasAnyWrites, hasChangedWrites, hasMenuWrites, menuHasWritable } from './write-lists';
 import WriteConfirmDialog from './WriteConfirmDialog.vue';
 import WriteWindow from './WriteWindow.vue';
 import { writeTexts } from './writing-texts';
@@ -86,7 +86,7 @@ export const parameterWritingFeature: WorkspaceFeature = {
         {
           slot: 'writeAll',
           enabled: (drive) =>
-            !!drive && !!findCatalog(drive.family) && can(drive) && allWriteList(drive).length > 0,
+            !!drive && !!findCatalog(drive.family) && can(drive) && hasAnyWrites(drive),
           run: (drive) => writing.requestWriteAll(drive),
         },
       ],
@@ -95,14 +95,14 @@ export const parameterWritingFeature: WorkspaceFeature = {
           id: 'write-menu',
           label: writeTexts.writeMenu,
           shown: (_drive, menu) => menuHasWritable(menu),
-          enabled: (drive, menu) => can(drive) && menuWriteList(drive, menu).length > 0,
+          enabled: (drive, menu) => can(drive) && hasMenuWrites(drive, menu),
           run: () => writing.requestWriteMenu(),
         },
         {
           id: 'write-changed',
           label: writeTexts.writeChanged,
           shown: (_drive, menu) => menuHasWritable(menu),
-          enabled: (drive, menu) => can(drive) && changedWriteList(drive, menu).length > 0,
+          enabled: (drive, menu) => can(drive) && hasChangedWrites(drive, menu),
           run: () => void writing.writeChanged(),
         },
       ],

@@ -71,3 +71,30 @@ export function allWriteList(drive: ProjectDrive | undefined): WritePair[] {
 export function menuHasWritable(menu: CatalogMenu | undefined): boolean {
   return !!menu && !isMonitoringMenu(menu.code) && menu.parameters.some((p) => !p.readOnly);
 }
+
+// The header and toolbar buttons ask at every render whether their list would hold anything:
+// these stop at the first pair instead of encoding the whole menu or catalog each time.
+
+export function hasMenuWrites(drive: ProjectDrive | undefined, menu: CatalogMenu | undefined) {
+  if (!drive || !menu || isMonitoringMenu(menu.code)) return false;
+  return menu.parameters.some((parameter) => pairOf(drive, parameter) !== undefined);
+}
+
+export function hasChangedWrites(drive: ProjectDrive | undefined, menu: CatalogMenu | undefined) {
+  if (!drive || !menu || isMonitoringMenu(menu.code) || drive.changedParameters.length === 0) {
+    return false;
+  }
+  const changed = new Set(drive.changedParameters);
+  return menu.parameters.some(
+    (parameter) => changed.has(parameter.code) && pairOf(drive, parameter) !== undefined,
+  );
+}
+
+export function hasAnyWrites(drive: ProjectDrive | undefined): boolean {
+  const catalog = findCatalog(drive?.family);
+  if (!drive || !catalog) return false;
+  return flatParameters(catalog).some(
+    (parameter) =>
+      !isMonitoringMenu(parameterMenuCode(parameter)) && pairOf(drive, parameter) !== undefined,
+  );
+}
