@@ -9,6 +9,7 @@ import { createOperationRegistry } from './operation-registry';
 import { registerAllOperations } from './operations';
 import { readPackageVersion } from './package-version';
 import { applicationDriveHolds } from './drive-holds';
+import { closeIdleTcpLinks } from './kept-tcp-links';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
 import { applicationDataFolder, documentsFolder, localDataFolder } from './app-paths';
 import { startLogFile, type LogFile } from './app-log';
@@ -308,6 +309,7 @@ export function quit(): Promise<void> {
     await applicationDriveHolds().endAll('quit');
     await Promise.all([mainWindow?.destroy(), splashWindow?.destroy(), windowLayer?.closeAll()]);
     await server?.close();
+    await closeIdleTcpLinks();
     markQuit();
   })();
   return quitting;

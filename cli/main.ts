@@ -3,6 +3,7 @@
 // for succeeded.
 import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, Help, InvalidArgumentError, Option } from 'commander';
+import { closeIdleTcpLinks } from '../backend/kept-tcp-links';
 import { readPackageVersion } from '../backend/package-version';
 import { messageOf } from '../backend/platform-errors';
 import { linkOf, loadProject, requestOf } from './project';
@@ -302,3 +303,5 @@ async function main(argv: string[]): Promise<number> {
 }
 
 process.exitCode = await main(process.argv.slice(2));
+// The connection kept for a next operation has none to wait for.
+await closeIdleTcpLinks();
