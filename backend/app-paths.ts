@@ -11,12 +11,27 @@ type Env = Record<string, string | undefined>;
 export function applicationDataFolder(env: Env = process.env, platform = process.platform): string {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   if (platform === 'win32') {
-    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), applicationFolderName);
+    const win = path.win32;
+    return win.join(env.APPDATA || win.join(home, 'AppData', 'Roaming'), applicationFolderName);
   }
   if (platform === 'darwin') {
     return path.join(home, 'Library', 'Application Support', applicationFolderName);
   }
   return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), applicationFolderName);
+}
+
+/**
+ * The per-user folder for what the machine can rebuild (the browser profile and its cache): on
+ * Windows the local, not roaming, application data, so that a roaming profile does not carry
+ * it; elsewhere the application-data folder.
+ */
+export function localDataFolder(env: Env = process.env, platform = process.platform): string {
+  if (platform === 'win32') {
+    const win = path.win32;
+    const home = env.USERPROFILE || env.HOME || os.homedir();
+    return win.join(env.LOCALAPPDATA || win.join(home, 'AppData', 'Local'), applicationFolderName);
+  }
+  return applicationDataFolder(env, platform);
 }
 
 /** The user's documents folder; on Linux the XDG user-dirs entry when it names one. */

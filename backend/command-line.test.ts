@@ -6,6 +6,7 @@ describe('parseCommandLine', () => {
     [[], { noWindow: false }],
     [['--no-window'], { noWindow: true }],
     [['--version', '--no-window'], { noWindow: true, version: true }],
+    [['--help'], { noWindow: false, help: true }],
     [
       ['--browser', '/opt/c/chrome', '--port', '8123'],
       { noWindow: false, browser: '/opt/c/chrome', port: 8123 },

@@ -9,15 +9,21 @@ export interface CommandLine {
   port?: number;
   /** Print the application's version and end. */
   version?: boolean;
+  /** Print the switches and end. */
+  help?: boolean;
 }
 
-export const usage = [
-  'Запуск: npm start -- [--no-window] [--browser ПУТЬ] [--port ПОРТ] [--version]',
-  '  --no-window      не открывать окно: только обслуживать страницу и напечатать её адрес',
-  '  --browser ПУТЬ   браузер на основе Chromium для окон приложения',
-  '  --port ПОРТ      порт сервера страницы на 127.0.0.1 (по умолчанию свободный)',
-  '  --version        напечатать версию приложения и завершить работу',
-].join('\n');
+/** The switches, for `command` as the user starts the application (`npm start --`, a launcher). */
+export function usage(command: string): string {
+  return [
+    `Запуск: ${command} [--no-window] [--browser ПУТЬ] [--port ПОРТ] [--version] [--help]`,
+    '  --no-window      не открывать окно: только обслуживать страницу и напечатать её адрес',
+    '  --browser ПУТЬ   браузер на основе Chromium для окон приложения',
+    '  --port ПОРТ      порт сервера страницы на 127.0.0.1 (по умолчанию свободный)',
+    '  --version        напечатать версию приложения и завершить работу',
+    '  --help           напечатать эту справку и завершить работу',
+  ].join('\n');
+}
 
 /** Parses the switches; fails with a message naming the offending switch. */
 export function parseCommandLine(argv: readonly string[]): CommandLine {
@@ -35,6 +41,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     };
     if (name === '--no-window') result.noWindow = true;
     else if (name === '--version') result.version = true;
+    else if (name === '--help' || name === '-h') result.help = true;
     else if (name === '--browser') result.browser = value();
     else if (name === '--port') {
       const text = value();

@@ -7,16 +7,19 @@ import readline from 'node:readline';
 import tty from 'node:tty';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createOperationRegistry } from './operation-registry';
-import { registerAllOperations, readPackageVersion } from './operations';
+import { registerAllOperations } from './operations';
+import { readPackageVersion } from './package-version';
 import { applicationDriveHolds } from './drive-holds';
 import { closeIdleTcpLinks } from './kept-tcp-links';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
-import { applicationDataFolder, documentsFolder } from './app-paths';
+import { applicationDataFolder, documentsFolder, localDataFolder } from './app-paths';
+import { startLogFile, type LogFile } from './app-log';
+import { expectArgumentCount } from './bridge-arguments';
 import { parseCommandLine, usage, type CommandLine } from './command-line';
 import { findBrowser, hasDisplay } from './desktop/browser';
 import { delay, type AppWindow } from './desktop/app-window';
 import { createWindowLayer, type WindowLayer } from './desktop/window-layer';
-import { menuCommands, type MenuCommand } from '../src/shared/bridge-channels';
+import { menuCommands, type AboutInfo, type MenuCommand } from '../src/shared/bridge-channels';
 import type { ApplicationMenu } from './desktop/application-menu';
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -55,6 +58,12 @@ let server: BridgeServer | undefined;
 /** Serving the page to a browser tab instead of a window of our own. */
 let headless = false;
 
+/** The log file of a run started from the command line. */
+let logFile: LogFile | undefined;
+/** The notices of the third-party code, beside the back end in a package. */
+const noticesFile = path.join(repositoryRoot, 'THIRD-PARTY-NOTICES.txt');
+const noticesAddress = '/third-party-notices.txt';
+
 /** The page server while the application runs. */
 export const bridgeServer = () => server;
 let quitting: Promise<void> | undefined;
@@ -66,6 +75,14 @@ export const registry = createOperationRegistry();
 // Every bridge operation is registered when this unit is loaded, before any window can call it.
 registerAllOperations(registry, {
   version: readPackageVersion(path.join(repositoryRoot, 'package.json')),
+});
+registry.registerRequest('app:get-about', (args) => {
+  expectArgumentCount('app:get-about', args, 0);
+  const about: AboutInfo = {
+    logFile: logFile?.path ?? null,
+    notices: fs.existsSync(noticesFile) ? noticesAddress : null,
+  };
+  return about;
 });
 registry.registerNotification('project:set-dirty', (args) => {
   rendererDirty = Boolean(args[0]);
@@ -349,6 +366,7 @@ export async function start(
       '/SplashScreen.png': getPublicAssetPath('SplashScreen.png'),
       '/Icon-logo.png': getApplicationIconPath(),
       '/Logo_header.png': getWindowIconPath(),
+      ...(fs.existsSync(noticesFile) ? { [noticesAddress]: noticesFile } : {}),
     },
     layerRoot: layerPageFolder,
     windowLayer: windowed,
@@ -387,7 +405,7 @@ export async function start(
   }
   windowLayer = createWindowLayer({
     executable: executable!,
-    dataFolder: applicationDataFolder(env),
+    dataFolder: localDataFolder(env),
     applicationId,
     env,
   });
@@ -417,18 +435,27 @@ function quitSignals(platform: NodeJS.Platform = process.platform): NodeJS.Signa
   return signals;
 }
 
-async function runFromCommandLine() {
+/**
+ * The application as a command starts it: switches, the log file, signals, and the exit status
+ * at the end. `command` is how the user started it, for the usage text.
+ */
+export async function runFromCommandLine(command = 'npm start --'): Promise<void> {
   let commandLine: CommandLine;
   try {
     commandLine = parseCommandLine(process.argv.slice(2));
   } catch (error) {
-    console.error(`${(error as Error).message}\n${usage}`);
+    console.error(`${(error as Error).message}\n${usage(command)}`);
     process.exit(2);
+  }
+  if (commandLine.help) {
+    console.log(usage(command));
+    process.exit(0);
   }
   if (commandLine.version) {
     console.log(readPackageVersion(path.join(repositoryRoot, 'package.json')));
     process.exit(0);
   }
+  logFile = startLogFile(applicationDataFolder());
   let hungUp = false;
   // Known now: a terminal that has hung up no longer reads as one.
   const terminalFds = [0, 1, 2].filter((fd) => tty.isatty(fd));

@@ -26,12 +26,67 @@ const byteOrderMark = '\uFEFF';
 export const maxAppendChars = 1_000_000;
 const maxHeaderChars = 100_000;
 
-interface OpenRecording {
-  id: string;
+/** A recording on disk: lines go to a temporary file beside the target until `finish`. */
+export interface RecordingFile {
   target: string;
   temporary: string;
-  handle: FileHandle;
   bytes: number;
+  write(text: string): Promise<void>;
+  /** Puts the complete file in the target's place; the lines stay in the temporary file on failure. */
+  finish(): Promise<EndRecordingAnswer>;
+}
+
+/** Opens a recording of `target` and writes its header (with the byte-order mark) first. */
+export async function openRecordingFile(
+  target: string,
+  header: string,
+  makeUuid: () => string = randomUUID,
+): Promise<RecordingFile> {
+  const temporary = `${target}.${makeUuid()}.tmp`;
+  let handle: FileHandle;
+  try {
+    handle = await fsp.open(temporary, 'wx');
+  } catch (error) {
+    throw fileError(error, 'Не удалось начать запись мониторинга', target);
+  }
+  const file: RecordingFile = {
+    target,
+    temporary,
+    bytes: 0,
+    async write(text) {
+      const data = Buffer.from(text, 'utf8');
+      try {
+        await handle.write(data);
+      } catch (error) {
+        throw fileError(error, 'Не удалось записать мониторинг', temporary);
+      }
+      file.bytes += data.length;
+    },
+    async finish() {
+      try {
+        await handle.sync();
+        await handle.close();
+        await fsp.rename(temporary, target);
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        throw fileError(error, 'Не удалось сохранить запись мониторинга', temporary);
+      }
+      return { path: target, bytes: file.bytes };
+    },
+  };
+  try {
+    await file.write(`${byteOrderMark}${header}\r\n`);
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  return file;
+}
+
+interface OpenRecording {
+  id: string;
+  file: RecordingFile;
   /** Appends and the end run one after another. */
   queue: Promise<unknown>;
   /** Stops watching the page that started the recording. */
@@ -55,31 +110,12 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
     return next;
   }
 
-  async function write(recording: OpenRecording, text: string): Promise<void> {
-    const data = Buffer.from(text, 'utf8');
-    try {
-      await recording.handle.write(data);
-    } catch (error) {
-      throw fileError(error, 'Не удалось записать мониторинг', recording.temporary);
-    }
-    recording.bytes += data.length;
-  }
-
   async function finish(recording: OpenRecording): Promise<EndRecordingAnswer> {
     if (open === recording) open = undefined;
     recording.unwatch();
-    if (recording.ended) return { path: recording.target, bytes: recording.bytes };
+    if (recording.ended) return { path: recording.file.target, bytes: recording.file.bytes };
     recording.ended = true;
-    try {
-      await recording.handle.sync();
-      await recording.handle.close();
-      await fsp.rename(recording.temporary, recording.target);
-    } catch (error) {
-      // The lines written stay in the temporary file; the message names it.
-      await recording.handle.close().catch(() => undefined);
-      throw fileError(error, 'Не удалось сохранить запись мониторинга', recording.temporary);
-    }
-    return { path: recording.target, bytes: recording.bytes };
+    return await recording.file.finish();
   }
 
   function recordingOf(channel: string, args: unknown[]): OpenRecording {
@@ -110,37 +146,20 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
     });
     if (typeof chosen !== 'string' || chosen === '') return { started: false };
     if (open) await queued(open, () => finish(open!)).catch(() => undefined);
-    const target = path.resolve(chosen);
-    const temporary = `${target}.${makeUuid()}.tmp`;
-    let handle: FileHandle;
-    try {
-      handle = await fsp.open(temporary, 'wx');
-    } catch (error) {
-      throw fileError(error, 'Не удалось начать запись мониторинга', target);
-    }
+    const file = await openRecordingFile(path.resolve(chosen), header, makeUuid);
     const recording: OpenRecording = {
       id: makeUuid(),
-      target,
-      temporary,
-      handle,
-      bytes: 0,
+      file,
       queue: Promise.resolve(),
       unwatch: () => undefined,
       ended: false,
     };
-    try {
-      await write(recording, `${byteOrderMark}${header}\r\n`);
-    } catch (error) {
-      await handle.close().catch(() => undefined);
-      await fsp.rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
-    }
     open = recording;
     const unwatch = context.onDisconnect?.(() => {
       void queued(recording, () => finish(recording)).catch(() => undefined);
     });
     if (unwatch) recording.unwatch = unwatch;
-    return { started: true, id: recording.id, path: target };
+    return { started: true, id: recording.id, path: file.target };
   };
 
   const append: RequestHandler = async (args) => {
@@ -153,8 +172,8 @@ export function createRecordingOperations(deps: RecordingDeps = {}) {
         `Операция ${channel}: «text» должно быть текстом не длиннее ${maxAppendChars} знаков`,
       );
     }
-    await queued(recording, () => write(recording, text));
-    return { bytes: recording.bytes };
+    await queued(recording, () => recording.file.write(text));
+    return { bytes: recording.file.bytes };
   };
 
   const end: RequestHandler = async (args): Promise<EndRecordingAnswer> => {

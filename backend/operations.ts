@@ -1,6 +1,5 @@
 // The one place where the back end's bridge operations are registered. The shell's own one-way
 // operations (dirty flag, test-run flag, close after save) are registered by main.
-import fs from 'node:fs';
 import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
 import { listLocalAddresses } from './scanner/local-subnet';
@@ -24,15 +23,6 @@ import { applicationDriveHolds, registerDriveHoldOperations } from './drive-hold
 export interface OperationEnvironment {
   /** The application package's version text. */
   version: string;
-}
-
-/** The version of the application package at `packageFile`; fails if it has none. */
-export function readPackageVersion(packageFile: string): string {
-  const { version } = JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version?: unknown };
-  if (typeof version !== 'string' || !/^\d+\.\d+\.\d+$/.test(version)) {
-    throw new Error(`В ${packageFile} нет версии приложения`);
-  }
-  return version;
 }
 
 export function registerAllOperations(

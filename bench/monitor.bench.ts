@@ -123,6 +123,7 @@ async function main(): Promise<void> {
     const ws = createWorkspace({
       bridge: {
         getAppVersion: async () => '',
+        getAboutInfo: async () => ({ logFile: null, notices: null }),
         saveProject: async () => ({ saved: false }),
         loadProject: async () => ({ loaded: false }),
         loadProjectPath: async () => ({ loaded: false }),

@@ -128,6 +128,26 @@ describe('arguments', () => {
     expect(scan.stdout).toContain('--max-address <N>');
   });
 
+  it('prints its version, and its exit statuses in the help', async () => {
+    const version = await tavrix(['--version']);
+    expect(version).toEqual({ status: 0, stdout: '0.1.0\n', stderr: '' });
+    const help = (await tavrix(['--help'])).stdout;
+    expect(help).toMatch(/^ {2}0 +всё выполнено/m);
+    expect(help).toMatch(/^ {2}1 +что-то не удалось/m);
+    expect(help).toMatch(/^ {2}2 +ошибка в аргументах/m);
+    expect(help).toMatch(/^ {2}130 +прервано \(Ctrl\+C\)/m);
+  });
+
+  it('refuses soft starters in a TCP scan, saying why', async () => {
+    const run = await tavrix(['scan', '--tcp', '127.0.0.1', '--soft-starters', '--json']);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('в сети TCP ищутся только преобразователи частоты');
+    expect(JSON.parse(run.stdout)).toEqual({
+      error: expect.stringContaining('--soft-starters'),
+      status: 2,
+    });
+  });
+
   it('refuses a file that is not a project with status 1', async () => {
     const file = path.join(folder, 'broken.tvrx');
     fs.writeFileSync(file, '{"schemaVersion": 1,');
@@ -142,10 +162,18 @@ it('lists the project drives and how they are reached', async () => {
   expect(run.status).toBe(0);
   expect(run.stdout).toMatch(/Насос 1\s+TQ7\s+—\s+Modbus TCP 127\.0\.0\.1:\d+, Unit ID 1/);
   const json = JSON.parse((await tavrix(['drives', projectFile, '--json'])).stdout);
-  expect(json).toEqual([
-    expect.objectContaining({ name: 'Насос 1', nodeAddress: 1 }),
-    expect.objectContaining({ name: 'Насос 2', nodeAddress: 2 }),
-  ]);
+  expect(json).toEqual(
+    [1, 2].map((unit) => ({
+      name: `Насос ${unit}`,
+      family: 'TQ7',
+      model: null,
+      nodeAddress: unit,
+      transport: 'tcp',
+      host: '127.0.0.1',
+      port: tcpPort,
+      unit,
+    })),
+  );
 });
 
 describe('scan', () => {
@@ -226,6 +254,86 @@ describe('read', () => {
     expect(imported.values['F0-07']).toBe(45.5);
     for (const [code, value] of Object.entries(json.values)) {
       expect([code, imported.values[code]]).toEqual([code, value]);
+    }
+  });
+
+  it('joins a menu into block requests when the project asks for group reads, as the window does', async () => {
+    const menu = findCatalog('TQ7')!.menus.find((m) => m.code === 'F0')!;
+    const counted = async (groupRead: boolean) => {
+      const file = writeProject(
+        `group-${groupRead}.tvrx`,
+        [{ name: 'Насос 1', nodeAddress: 1, tcpHost: '127.0.0.1', tcpPort }],
+        { groupRead },
+      );
+      const before = tcpDrive(1).requestCount;
+      const run = await tavrix(['read', file, '--drive', 'Насос 1', '--menu', 'F0', '--json']);
+      expect(run.status).toBe(0);
+      return { requests: tcpDrive(1).requestCount - before, values: JSON.parse(run.stdout).values };
+    };
+    const single = await counted(false);
+    const grouped = await counted(true);
+    expect(single.requests).toBe(menu.parameters.length);
+    expect(grouped.requests).toBeLessThan(single.requests / 4);
+    expect(grouped.values).toEqual(single.values);
+    expect(Object.keys(grouped.values)).toHaveLength(menu.parameters.length);
+  });
+
+  it('keeps standard output for JSON with --json: a silent drive, a saved read, a refused link', async () => {
+    const file = writeProject('json.tvrx', [
+      { name: 'Насос 1', nodeAddress: 1, tcpHost: '127.0.0.1', tcpPort },
+      { name: 'Молчит', nodeAddress: 9, tcpHost: '127.0.0.1', tcpPort },
+      { name: 'Закрыт', nodeAddress: 1, tcpHost: '127.0.0.1', tcpPort: 1 },
+    ]);
+    const silent = await tavrix(['read', file, '--drive', 'Молчит', '--menu', 'F0', '--json']);
+    expect(silent.status).toBe(1);
+    expect(JSON.parse(silent.stdout)).toMatchObject({ drive: 'Молчит', values: {} });
+    expect(silent.stderr).toContain('Чтение остановлено: нет ответа на F0-00');
+
+    const saved = await tavrix([
+      'read',
+      file,
+      '--drive',
+      'Насос 1',
+      '--menu',
+      'F0',
+      '--json',
+      '--save',
+    ]);
+    expect(saved.status).toBe(0);
+    expect(JSON.parse(saved.stdout)).toMatchObject({ values: { 'F0-07': 45.5 } });
+    expect(saved.stderr).toContain('Значения сохранены в проекте');
+
+    const refused = await tavrix(['read', file, '--drive', 'Закрыт', '--menu', 'F0', '--json']);
+    expect(refused.status).toBe(1);
+    const message =
+      'Устройство 127.0.0.1:1 отклонило подключение: проверьте IP-адрес и TCP-порт и что на устройстве включён Modbus TCP';
+    expect(JSON.parse(refused.stdout)).toEqual({ error: message, status: 1 });
+    expect(refused.stderr).toContain(`Ошибка: ${message}`);
+    expect(refused.stderr).not.toMatch(/^Ошибка: .*ECONNREFUSED/m);
+  });
+
+  it('ends a read cancelled by Ctrl+C with status 130 and its partial result as JSON', async () => {
+    tcpDrive(2).faults.lateMs = 20;
+    try {
+      const child = spawn(
+        process.execPath,
+        [launcher, 'read', projectFile, '--drive', 'Насос 2', '--json'],
+        { cwd: root },
+      );
+      let stdout = '';
+      child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+      const status = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      const before = tcpDrive(2).requestCount;
+      for (let i = 0; i < 200 && tcpDrive(2).requestCount - before < 5; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      child.kill('SIGINT');
+      expect(await status).toBe(130);
+      const result = JSON.parse(stdout) as { cancelled: boolean; values: object };
+      expect(result.cancelled).toBe(true);
+      expect(Object.keys(result.values).length).toBeGreaterThan(0);
+    } finally {
+      tcpDrive(2).faults.lateMs = 0;
     }
   });
 
@@ -403,14 +511,44 @@ describe('monitor', () => {
     ]);
     expect(counted.stderr).toBe('');
     expect(counted.status).toBe(0);
+    // The window's recording: byte-order mark, local time, decimal commas, nothing left beside it.
     const lines = fs.readFileSync(csv, 'utf8').split('\r\n');
-    expect(lines[0]).toBe('Время;U0-00;F0-07');
+    expect(lines[0]).toBe('\ufeffВремя;U0-00;F0-07');
     expect(lines.slice(1, 4)).toEqual(
       Array.from({ length: 3 }, () =>
-        expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3};0;50$/),
+        expect.stringMatching(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d,\d{3};0;50,00$/),
       ),
     );
     expect(lines[4]).toBe('');
+    expect(fs.readdirSync(folder).filter((name) => name.startsWith('monitor.csv'))).toEqual([
+      'monitor.csv',
+    ]);
+
+    const json = await tavrix([
+      'monitor',
+      file,
+      '--drive',
+      'Вентилятор',
+      'U0-00',
+      'U1-06',
+      '--interval',
+      '50',
+      '--count',
+      '2',
+      '--json',
+    ]);
+    expect(json.status).toBe(0);
+    const cycles = json.stdout
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as unknown);
+    expect(cycles).toEqual(
+      Array.from({ length: 2 }, () => ({
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        values: { 'U0-00': 0, 'U1-06': expect.any(String) },
+        failures: [],
+      })),
+    );
 
     // Without --count the cycle runs until the user presses Ctrl+C.
     const child = spawn(
@@ -454,7 +592,8 @@ describe('monitor', () => {
       const status = new Promise<number | null>((resolve) =>
         child.on('exit', (code) => resolve(code)),
       );
-      const valueLines = () => stdout.split('\n').filter((line) => /\t50$/.test(line)).length;
+      // F0-07 as the window shows it, and in the recording with its decimal comma.
+      const valueLines = () => stdout.split('\n').filter((line) => /\t50\.00$/.test(line)).length;
       const until = async (done: () => boolean) => {
         for (let i = 0; i < 300 && !done(); i++) {
           await new Promise((resolve) => setTimeout(resolve, 50));
@@ -473,8 +612,8 @@ describe('monitor', () => {
       const rows = fs.readFileSync(csv, 'utf8').split('\r\n').slice(1, -1);
       const empty = rows.findIndex((row) => /;$/.test(row));
       expect(empty).toBeGreaterThan(0);
-      expect(rows.slice(0, empty).every((row) => row.endsWith(';50'))).toBe(true);
-      expect(rows.at(-1)).toMatch(/;50$/);
+      expect(rows.slice(0, empty).every((row) => row.endsWith(';50,00'))).toBe(true);
+      expect(rows.at(-1)).toMatch(/;50,00$/);
     } finally {
       await own.stop();
     }

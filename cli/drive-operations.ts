@@ -14,19 +14,16 @@ import { decodeRawValue } from '../src/parameters/value-codec';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from '../src/parameters/value-rescale';
 import { startProgress } from './output';
 
-/** Catalog parameters as the read operation takes them, in their order. */
-function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
-  return parameters.map((parameter) =>
-    parameter.functionCode === undefined
-      ? { code: parameter.code, address: parameter.address }
-      : { code: parameter.code, address: parameter.address, functionCode: parameter.functionCode },
-  );
-}
+let sawInterrupt = false;
+
+/** Whether the user pressed Ctrl+C during an operation: the command then ends with 130. */
+export const interrupted = () => sawInterrupt;
 
 /** Runs `operation` with Ctrl+C wired to `cancel`; a second Ctrl+C is left to the default. */
 async function cancellable<T>(operation: () => Promise<T>, cancel: () => void): Promise<T> {
   const onInterrupt = () => {
     process.off('SIGINT', onInterrupt);
+    sawInterrupt = true;
     cancel();
   };
   process.on('SIGINT', onInterrupt);
@@ -37,21 +34,24 @@ async function cancellable<T>(operation: () => Promise<T>, cancel: () => void): 
   }
 }
 
+/** Reads the registers of `parameters` (`readDescriptors`, or a whole menu's with its marks). */
 export function readRegisters(
   request: OperationRequest,
-  parameters: readonly CatalogParameter[],
+  parameters: readonly ParameterDescriptor[],
   title: string,
   quiet = false,
 ): Promise<ReadResult> {
   const progress = quiet ? undefined : startProgress(title);
   return cancellable(
     () =>
-      readParameterMenu({ ...request, parameters: readDescriptors(parameters) }, (event) =>
-        progress?.update(
-          event.index + (event.state === 'reading' ? 0 : 1),
-          event.total,
-          event.code,
-        ),
+      readParameterMenu(
+        { ...request, parameters: parameters.map((item) => ({ ...item })) },
+        (event) =>
+          progress?.update(
+            event.index + (event.state === 'reading' ? 0 : 1),
+            event.total,
+            event.code,
+          ),
       ).finally(() => progress?.stop()),
     () => void cancelParameterMenuRead(),
   );

@@ -1,16 +1,26 @@
 // The `tavrix` command line: the window's device operations for scripts and terminals. Argument
 // mistakes end with status 2 before any traffic; a run ends with 0 only when everything asked
 // for succeeded.
+import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, Help, InvalidArgumentError, Option } from 'commander';
 import { closeIdleTcpLinks } from '../backend/kept-tcp-links';
-import { messageOf } from '../src/shared/error-message';
-import { linkOf, loadProject } from './project';
-import { formatTable, printError, printJson, printLine } from './output';
+import { readPackageVersion } from '../backend/package-version';
+import { messageOf } from '../backend/platform-errors';
+import { linkOf, loadProject, requestOf } from './project';
+import {
+  formatTable,
+  jsonRequested,
+  jsonWritten,
+  keepOutputForJson,
+  printError,
+  printJson,
+  printLine,
+} from './output';
 import { runMonitor } from './monitor-command';
 import { runRead } from './read-command';
 import { runScan } from './scan-command';
 import { runWrite } from './write-command';
-import { UsageError } from './usage-error';
+import { exitStatus, UsageError } from './usage-error';
 
 const titles: Record<string, string> = {
   'Usage:': 'Использование:',
@@ -93,15 +103,45 @@ function variadic(option: Option): Option {
 
 async function runDrives(file: string, options: { json?: boolean }): Promise<number> {
   const project = await loadProject(file);
+  if (options.json) {
+    const c = project.connection;
+    printJson(
+      project.drives.map((drive) => {
+        const request = requestOf(project, drive);
+        const named = {
+          name: drive.name,
+          family: drive.family,
+          model: drive.model ?? null,
+          nodeAddress: drive.nodeAddress,
+        };
+        return request.transport === 'tcp'
+          ? {
+              ...named,
+              transport: 'tcp',
+              host: request.tcpHost ?? null,
+              port: request.tcpPort,
+              unit: drive.nodeAddress,
+            }
+          : {
+              ...named,
+              transport: 'rtu',
+              serialPort: c.port ?? null,
+              baudRate: c.baudRate,
+              dataBits: c.dataBits,
+              parity: c.parity,
+              stopBits: c.stopBits,
+            };
+      }),
+    );
+    return exitStatus.done;
+  }
   const rows = project.drives.map((drive) => ({
     name: drive.name,
     family: drive.family,
-    nodeAddress: drive.nodeAddress,
     model: drive.model ?? null,
     link: linkOf(project, drive),
   }));
-  if (options.json) printJson(rows);
-  else if (rows.length === 0) printLine('В проекте нет приводов');
+  if (rows.length === 0) printLine('В проекте нет приводов');
   else {
     printLine(
       formatTable(
@@ -119,6 +159,12 @@ function buildProgram(setStatus: (status: number) => void): Command {
     .description('Velnor Tavrix: поиск приводов, чтение и запись параметров из командной строки')
     .configureHelp({ sortSubcommands: false })
     .helpOption('-h, --help', 'показать справку')
+    // The package file one folder up: the project's in a checkout, app/package.json in a package.
+    .version(
+      readPackageVersion(fileURLToPath(new URL('../package.json', import.meta.url))),
+      '-V, --version',
+      'показать версию',
+    )
     .helpCommand('help [команда]', 'показать справку по команде')
     .showHelpAfterError('(подробнее: --help)')
     .exitOverride()
@@ -200,7 +246,23 @@ function buildProgram(setStatus: (status: number) => void): Command {
     .option('--interval <мс>', 'период опроса (по умолчанию 1000)', integerOption(10, 3600000))
     .option('--csv <файл>', 'записывать значения в CSV')
     .option('--count <N>', 'остановиться после N циклов', integerOption(1, 1000000000))
+    .option('--json', 'по объекту JSON в строке на каждый цикл')
     .action(run(runMonitor));
+
+  program.addHelpText(
+    'after',
+    [
+      '',
+      'С --json стандартный вывод содержит только JSON (у monitor — объект JSON в строке на',
+      'каждый цикл), всё остальное идёт в стандартный поток ошибок.',
+      '',
+      'Коды завершения:',
+      `  ${exitStatus.done}    всё выполнено (у monitor без --count — и после Ctrl+C)`,
+      `  ${exitStatus.failed}    что-то не удалось; ошибки — в стандартном потоке ошибок`,
+      `  ${exitStatus.usage}    ошибка в аргументах; на устройства ничего не отправлено`,
+      `  ${exitStatus.interrupted}  прервано (Ctrl+C)`,
+    ].join('\n'),
+  );
 
   for (const command of program.commands) {
     command.usage(command.usage().replace('[options]', '[параметры]'));
@@ -211,22 +273,32 @@ function buildProgram(setStatus: (status: number) => void): Command {
   return program;
 }
 
+/** A failure of the whole command: its message on standard error, and with --json as JSON too. */
+function fail(message: string, status: number): number {
+  if (jsonRequested() && !jsonWritten()) printJson({ error: message, status });
+  return status;
+}
+
 async function main(argv: string[]): Promise<number> {
-  let status = 0;
+  if (argv.includes('--json')) keepOutputForJson();
+  let status: number = exitStatus.done;
   const program = buildProgram((value) => (status = value));
   try {
     await program.parseAsync(argv, { from: 'user' });
     return status;
   } catch (error) {
     if (error instanceof CommanderError) {
-      return error.code === 'commander.helpDisplayed' || error.code === 'commander.help' ? 0 : 2;
+      if (['commander.helpDisplayed', 'commander.help', 'commander.version'].includes(error.code))
+        return exitStatus.done;
+      return fail(russianArgumentMessage(error.message), exitStatus.usage);
     }
     if (error instanceof UsageError) {
       printError(`Ошибка: ${error.message}`);
-      return 2;
+      return fail(error.message, exitStatus.usage);
     }
-    printError(`Ошибка: ${messageOf(error)}`);
-    return 1;
+    const message = messageOf(error);
+    printError(`Ошибка: ${message}`);
+    return fail(message, exitStatus.failed);
   }
 }
 

@@ -1,18 +1,21 @@
 // `tavrix monitor`: a few parameters of one drive read in a cycle until Ctrl+C (or --count
-// cycles), each cycle a line on standard output and, with --csv, a row of a CSV file. A lost
+// cycles), each cycle a line on standard output (with --json one JSON object per line) and, with
+// --csv, a line of the file the window's recording writes. A lost
 // link (a gateway reset) does not end the log: the cycle's cells stay empty and the drive is
 // asked again after the back-off of failed links, until it has been out for a minute.
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { openRecordingFile } from '../backend/monitor-recording';
 import { findParameter } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { decodeRawValue } from '../src/parameters/value-codec';
-import { messageOf } from '../src/shared/error-message';
+import { formatDisplayValue } from '../src/parameters/value-format';
+import { csvHeader, csvLine, keepsCsvText } from '../src/parameters/monitor-csv';
+import { readDescriptors } from '../src/parameters/read-descriptors';
+import { messageOf } from '../backend/platform-errors';
 import { giveUpAt, linkFailed, type LinkOutage } from '../src/shared/link-outage';
 import type { ReadResult } from '../src/shared/operation';
-import type { ParameterValue } from '../src/shared/project-types';
 import { readRegisters } from './drive-operations';
-import { printError, printLine } from './output';
+import { printError, printJsonLine, printLine } from './output';
 import { findDrive, loadProject, requestOf } from './project';
 import { UsageError } from './usage-error';
 
@@ -21,13 +24,7 @@ export interface MonitorOptions {
   interval?: number;
   csv?: string;
   count?: number;
-}
-
-/** A CSV cell as spreadsheets of a Russian locale read it: decimal comma, quoted when needed. */
-function csvCell(value: ParameterValue | string): string {
-  if (value === null) return '';
-  const text = typeof value === 'number' ? String(value).replace('.', ',') : value;
-  return /[;"\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  json?: boolean;
 }
 
 function timestamp(now: Date): string {
@@ -55,7 +52,14 @@ export async function runMonitor(
   const interval = options.interval ?? 1000;
   const request = requestOf(project, drive);
   const values = { family: drive.family, parameters: { ...drive.parameters } };
-  const csv = options.csv === undefined ? undefined : await fs.open(path.resolve(options.csv), 'w');
+  const header = parameters.map((p) => p.code);
+  const descriptors = readDescriptors(parameters);
+  // The window's recording: a temporary file beside the target takes its place at the end.
+  const csv =
+    options.csv === undefined
+      ? undefined
+      : await openRecordingFile(path.resolve(options.csv), csvHeader(header));
+  const asText = parameters.map((parameter) => keepsCsvText(drive.family, parameter));
   let stopping = false;
   let wake: (() => void) | undefined;
   const stop = () => {
@@ -66,9 +70,7 @@ export async function runMonitor(
   let failedCycles = 0;
   let outage: LinkOutage | undefined;
   try {
-    const header = parameters.map((p) => p.code);
-    await csv?.write(`${['Время', ...header].join(';')}\r\n`);
-    printLine(['Время', ...header].join('\t'));
+    if (!options.json) printLine(['Время', ...header].join('\t'));
     for (
       let cycle = 0;
       !stopping && (options.count === undefined || cycle < options.count);
@@ -77,7 +79,7 @@ export async function runMonitor(
       const started = Date.now();
       let result: ReadResult;
       try {
-        result = await readRegisters(request, parameters, 'Мониторинг', true);
+        result = await readRegisters(request, descriptors, 'Мониторинг', true);
         outage = undefined;
       } catch (error) {
         outage = linkFailed(outage, Date.now(), messageOf(error));
@@ -89,9 +91,23 @@ export async function runMonitor(
         const raw = read.get(parameter.code);
         return raw === undefined ? null : decodeRawValue(values, parameter, raw);
       });
+      const texts = row.map((value, index) =>
+        value === null ? undefined : formatDisplayValue(values, parameters[index]!, value),
+      );
       const time = timestamp(new Date(started));
-      printLine([time, ...row.map((value) => (value === null ? '—' : String(value)))].join('\t'));
-      await csv?.write(`${[time, ...row].map(csvCell).join(';')}\r\n`);
+      if (options.json) {
+        printJsonLine({
+          time: new Date(started).toISOString(),
+          values: Object.fromEntries(header.map((code, index) => [code, row[index]])),
+          failures: outage ? [{ code: '—', message: outage.reason }] : result.failures,
+        });
+      } else printLine([time, ...texts.map((text) => text ?? '—')].join('\t'));
+      await csv?.write(
+        csvLine(
+          started,
+          texts.map((text, index) => ({ text, asText: asText[index]! })),
+        ),
+      );
       if (outage) {
         failedCycles++;
         printError(`${time} ${outage.reason}`);
@@ -122,7 +138,7 @@ export async function runMonitor(
     }
   } finally {
     process.off('SIGINT', stop);
-    await csv?.close();
+    await csv?.finish();
   }
   if (failedCycles > 0) printError(`Циклов с ошибками чтения: ${failedCycles}`);
   return failedCycles === 0 ? 0 : 1;

@@ -1,6 +1,19 @@
 // What the commands print: results as aligned tables or JSON on standard output, progress bars
-// and failure lists on standard error.
+// and failure lists on standard error. With --json standard output holds only JSON: every other
+// line goes to standard error.
 import { SingleBar } from 'cli-progress';
+
+let jsonOutput = false;
+let jsonPrinted = false;
+
+/** From here on standard output is kept for JSON (the command was given --json). */
+export function keepOutputForJson(): void {
+  jsonOutput = true;
+}
+
+export const jsonRequested = () => jsonOutput;
+/** Whether a JSON result has gone to standard output already. */
+export const jsonWritten = () => jsonPrinted;
 
 /** Columns padded to their widest cell, a dashed line under the header. */
 export function formatTable(header: string[], rows: string[][]): string {
@@ -18,11 +31,18 @@ export function formatTable(header: string[], rows: string[][]): string {
 }
 
 export function printLine(text = ''): void {
-  process.stdout.write(`${text}\n`);
+  (jsonOutput ? process.stderr : process.stdout).write(`${text}\n`);
 }
 
 export function printJson(value: unknown): void {
+  jsonPrinted = true;
   process.stdout.write(`${JSON.stringify(value, null, 2)}\n`);
+}
+
+/** One JSON object on one line (NDJSON: a stream of results, one per line). */
+export function printJsonLine(value: unknown): void {
+  jsonPrinted = true;
+  process.stdout.write(`${JSON.stringify(value)}\n`);
 }
 
 export function printError(text: string): void {

@@ -1,17 +1,17 @@
 // `tavrix read`: menus or the whole catalog of a project's drive, to a parameter workbook (the
 // window's export format) or JSON; `--save` keeps the values in the project as the window would.
 import path from 'node:path';
-import { createParameterWorkbook } from '../backend/parameter-export';
 import { nodeFileSystem, writeFileAtomically } from '../backend/file-system';
-import { findCatalog, flatParameters } from '../src/catalogs/registry';
-import type { CatalogParameter, ParameterCatalog } from '../src/catalogs/types';
+import { findCatalog } from '../src/catalogs/registry';
+import type { CatalogMenu, CatalogParameter, ParameterCatalog } from '../src/catalogs/types';
 import type { ExportValue } from '../src/shared/parameter-workbook';
 import type { ProjectDrive } from '../src/shared/project-types';
 import { clearChangeMarks } from '../src/parameters/parameter-entry';
+import { menuReadDescriptors } from '../src/parameters/read-descriptors';
 import { readRegisters, storeReadValue } from './drive-operations';
 import { printFailures, printJson, printLine } from './output';
 import { findDrive, loadProject, requestOf, saveProject } from './project';
-import { UsageError } from './usage-error';
+import { exitStatus, UsageError } from './usage-error';
 
 export interface ReadOptions {
   drive: string;
@@ -27,9 +27,9 @@ function catalogOfDrive(drive: ProjectDrive): ParameterCatalog {
   return catalog;
 }
 
-/** The parameters of the named menus, in catalog order; every parameter when none is named. */
-function selectedParameters(catalog: ParameterCatalog, menus: string[] | undefined) {
-  if (!menus || menus.length === 0) return flatParameters(catalog);
+/** The named menus, in catalog order; every menu when none is named. */
+function selectedMenus(catalog: ParameterCatalog, menus: string[] | undefined): CatalogMenu[] {
+  if (!menus || menus.length === 0) return catalog.menus;
   const wanted = menus.map((menu) => menu.trim().toUpperCase());
   const unknown = wanted.filter((code) => !catalog.menus.some((menu) => menu.code === code));
   if (unknown.length > 0) {
@@ -38,7 +38,7 @@ function selectedParameters(catalog: ParameterCatalog, menus: string[] | undefin
       `В каталоге ${catalog.family} нет меню ${unknown.join(', ')}. Меню каталога: ${known}`,
     );
   }
-  return catalog.menus.filter((menu) => wanted.includes(menu.code)).flatMap((m) => m.parameters);
+  return catalog.menus.filter((menu) => wanted.includes(menu.code));
 }
 
 export async function runRead(file: string, options: ReadOptions): Promise<number> {
@@ -51,8 +51,14 @@ export async function runRead(file: string, options: ReadOptions): Promise<numbe
   const project = await loadProject(file);
   const drive = findDrive(project, options.drive);
   const catalog = catalogOfDrive(drive);
-  const parameters = selectedParameters(catalog, options.menu);
-  const result = await readRegisters(requestOf(project, drive), parameters, `Чтение ${drive.name}`);
+  const menus = selectedMenus(catalog, options.menu);
+  const parameters = menus.flatMap((menu) => menu.parameters);
+  // The window's descriptors: with "Групповое чтение" a menu's neighbours go in one request.
+  const result = await readRegisters(
+    requestOf(project, drive),
+    menuReadDescriptors(menus),
+    `Чтение ${drive.name}`,
+  );
   const byCode = new Map<string, CatalogParameter>(parameters.map((p) => [p.code, p]));
   // Decoded on a copy, so that without --save the project stays as it was.
   const target: ProjectDrive = options.save
@@ -73,6 +79,8 @@ export async function runRead(file: string, options: ReadOptions): Promise<numbe
       printFailures('Не прочитано:', result.failures);
       throw new Error('Ни один параметр не прочитан: книга не записана');
     }
+    // exceljs is loaded only by the commands that read or write a workbook.
+    const { createParameterWorkbook } = await import('../backend/parameter-export');
     const workbook = createParameterWorkbook({
       catalog,
       values,
@@ -101,5 +109,6 @@ export async function runRead(file: string, options: ReadOptions): Promise<numbe
   printFailures('Не прочитано:', result.failures);
   if (result.stoppedAt) printLine(`Чтение остановлено: нет ответа на ${result.stoppedAt}`);
   if (result.cancelled) printLine('Чтение отменено');
-  return result.failures.length === 0 && !result.cancelled ? 0 : 1;
+  if (result.cancelled) return exitStatus.interrupted;
+  return result.failures.length === 0 ? exitStatus.done : exitStatus.failed;
 }

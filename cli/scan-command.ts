@@ -73,6 +73,11 @@ export async function runScan(options: ScanOptions): Promise<number> {
   if ((options.serial === undefined) === (options.tcp === undefined)) {
     throw new UsageError('Укажите ровно один способ сканирования: --serial ПОРТ или --tcp ПОДСЕТЬ');
   }
+  if (options.tcp !== undefined && options.softStarters) {
+    throw new UsageError(
+      'Параметр --soft-starters только для --serial: в сети TCP ищутся только преобразователи частоты',
+    );
+  }
   if (options.serial !== undefined) {
     await checkPortOpens(options.serial, (options.rates ?? defaultRates)[0]!);
   }

@@ -3,14 +3,15 @@
 // and confirmed unless --yes. Codes the drive refused by a limit that names another parameter
 // are tried once more after the rest; --verify reads every written register back.
 import readline from 'node:readline/promises';
-import { readParameterWorkbook } from '../backend/parameter-export';
 import { hasNamedLimit } from '../src/parameters/entry-limits';
+import { readDescriptors } from '../src/parameters/read-descriptors';
 import type { OperationRequest, ParameterFailure } from '../src/shared/operation';
 import type { ProjectDrive } from '../src/shared/project-types';
-import { readRegisters, writeRegisters } from './drive-operations';
+import { messageOf } from '../backend/platform-errors';
+import { interrupted, readRegisters, writeRegisters } from './drive-operations';
 import { printError, printFailures, printJson, printLine } from './output';
 import { findDrive, linkOf, loadProject, requestOf, type CliProject } from './project';
-import { UsageError } from './usage-error';
+import { exitStatus, UsageError } from './usage-error';
 import { planWorkbookWrite, type PlannedWrite, type WritePlan } from './write-plan';
 
 export interface WriteOptions {
@@ -54,7 +55,7 @@ async function confirm(question: string): Promise<boolean> {
 async function dropEqual(run: DriveRun): Promise<void> {
   const result = await readRegisters(
     run.request,
-    run.plan.items.map((item) => item.parameter),
+    readDescriptors(run.plan.items.map((item) => item.parameter)),
     `Чтение ${run.drive.name}`,
   );
   const held = new Map(result.values.map((entry) => [entry.code, entry.rawValue]));
@@ -97,11 +98,14 @@ async function writeDrive(run: DriveRun, verify: boolean): Promise<void> {
     run.written.push(...second.written);
     run.failures.push(...second.failures);
   }
-  if (first.cancelled) run.failures.push({ code: '—', message: 'Запись отменена' });
+  if (first.cancelled) {
+    run.failures.push({ code: '—', message: 'Запись отменена' });
+    return;
+  }
   if (!verify || run.written.length === 0) return;
   const check = await readRegisters(
     run.request,
-    run.written.map((code) => byCode.get(code)!.parameter),
+    readDescriptors(run.written.map((code) => byCode.get(code)!.parameter)),
     `Проверка ${run.drive.name}`,
   );
   const readBack = new Map(check.values.map((entry) => [entry.code, entry.rawValue]));
@@ -143,6 +147,8 @@ export async function runWrite(file: string, options: WriteOptions): Promise<num
   if (new Set(drives).size !== drives.length) {
     throw new UsageError('Привод указан в --drive дважды');
   }
+  // exceljs is loaded only by the commands that read or write a workbook.
+  const { readParameterWorkbook } = await import('../backend/parameter-export');
   const workbook = await readParameterWorkbook(options.from);
   const runs: DriveRun[] = drives.map((drive) => {
     const plan = planWorkbookWrite(drive, workbook.values, options.includeCommunication === true);
@@ -180,13 +186,12 @@ export async function runWrite(file: string, options: WriteOptions): Promise<num
     }
   }
   for (const run of runs) {
+    // After Ctrl+C no further drive is written.
+    if (interrupted()) break;
     try {
       await writeDrive(run, options.verify === true);
     } catch (error) {
-      run.failures.push({
-        code: '—',
-        message: error instanceof Error ? error.message : String(error),
-      });
+      run.failures.push({ code: '—', message: messageOf(error) });
     }
   }
   if (options.json) {
@@ -207,5 +212,6 @@ export async function runWrite(file: string, options: WriteOptions): Promise<num
     }
   }
   for (const run of runs) printFailures(`Ошибки «${run.drive.name}»:`, run.failures);
-  return runs.every((run) => run.failures.length === 0) ? 0 : 1;
+  if (interrupted()) return exitStatus.interrupted;
+  return runs.every((run) => run.failures.length === 0) ? exitStatus.done : exitStatus.failed;
 }

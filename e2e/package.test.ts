@@ -1,7 +1,7 @@
 // The portable packages as a user gets them. `npm run package` builds both once; the Linux zip is
 // unpacked into a temporary folder and run with a PATH that holds no node or npm, without a window
-// (its page answers and reads a simulated drive's menu over an RS-485 line) and in its app window
-// under Xvfb. The Windows package holds a Windows x64 runtime, the serial binding's Windows module
+// (its page reads a simulated drive's menu over an RS-485 line, exports it to a workbook and
+// imports that back; its command line reads the drive) and in its app window under Xvfb. The Windows package holds a Windows x64 runtime, the serial binding's Windows module
 // and a launcher that names the runtime, and its back end starts under the Linux runtime.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -156,10 +156,12 @@ describe('the packages as built', () => {
         ...Object.keys(linuxFiles).map((file) => `app/${file}`),
         'runtime/LICENSE',
         'runtime/node',
+        'tavrix',
         'velnor-tavrix',
       ].sort(),
     );
     expect(fs.readdirSync(path.join(linux, 'app')).sort()).toEqual([
+      'THIRD-PARTY-NOTICES.txt',
       'backend',
       'dist',
       'node_modules',
@@ -187,13 +189,48 @@ describe('the packages as built', () => {
         .readdirSync(path.join(linux, 'app/node_modules/@serialport/bindings-cpp/prebuilds'))
         .sort(),
     ).toEqual(['linux-x64', 'win32-x64']);
-    const bundle = fs.readFileSync(path.join(linux, 'app/backend/main.js'), 'utf8');
-    expect(bundle).not.toContain(repositoryRoot.replace(/\/$/, ''));
+    for (const file of names.filter((name) => /^backend\/[^/]+\.mjs$/.test(name))) {
+      const code = fs.readFileSync(path.join(linux, 'app', file), 'utf8');
+      expect([file, code.includes(repositoryRoot.replace(/\/$/, ''))]).toEqual([file, false]);
+    }
     expect(JSON.parse(fs.readFileSync(path.join(linux, 'app/package.json'), 'utf8'))).toMatchObject(
       {
         version,
         type: 'module',
       },
+    );
+  });
+});
+
+describe('the third-party notices', () => {
+  test('name every redistributed package of the application with its licence text', () => {
+    const notices = fs.readFileSync(path.join(linux, 'app', 'THIRD-PARTY-NOTICES.txt'), 'utf8');
+    for (const name of [
+      'vue',
+      'uplot',
+      'exceljs',
+      'serialport',
+      'ws',
+      'commander',
+      'cli-progress',
+    ]) {
+      const dependency =
+        name === 'vue' ? '@vue/runtime-core' : name === 'serialport' ? '@serialport/stream' : name;
+      expect([name, notices.includes(`\n${dependency} `)]).toEqual([name, true]);
+    }
+    // Packages the serial binding loads at run time, carried as they are.
+    expect(notices).toMatch(/\nnode-gyp-build \d/);
+    expect(notices).toContain('Permission is hereby granted, free of charge');
+  });
+
+  test('stop the build of a package whose licence is missing', async () => {
+    const { thirdPartyNotices } = await import('../scripts/third-party-notices');
+    const folder = path.join(work, 'no-licence', 'node_modules', 'quiet');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'package.json'), '{"name":"quiet","version":"1.0.0"}');
+    fs.writeFileSync(path.join(folder, 'index.js'), 'module.exports = 1;');
+    expect(() => thirdPartyNotices([folder], 'Notices')).toThrow(
+      /quiet 1\.0\.0 .* carries no licence text/,
     );
   });
 });
@@ -209,28 +246,38 @@ describe('the Windows package', () => {
         ),
       ),
     ).toBe(0x8664);
-    expect(fs.readdirSync(windows).sort()).toEqual(['Velnor Tavrix.cmd', 'app', 'runtime']);
-    const launcher = fs.readFileSync(path.join(windows, 'Velnor Tavrix.cmd'), 'utf8');
-    // A batch file needs CRLF line ends; the runtime and the back end are named by the launcher's
+    expect(fs.readdirSync(windows).sort()).toEqual([
+      'Velnor Tavrix.cmd',
+      'app',
+      'runtime',
+      'tavrix.cmd',
+    ]);
+    // A batch file needs CRLF line ends; the runtime and the program are named by the launcher's
     // own folder, so the package runs wherever it was unpacked.
-    expect(launcher.split('\r\n').length).toBe(launcher.split('\n').length);
-    expect(launcher).toContain('"%~dp0runtime\\node.exe" "%~dp0app\\backend\\main.js" %*');
-    expect(fs.existsSync(path.join(windows, 'app', 'backend', 'main.js'))).toBe(true);
+    for (const [launcher, program] of [
+      ['Velnor Tavrix.cmd', 'main.mjs'],
+      ['tavrix.cmd', 'tavrix.mjs'],
+    ] as const) {
+      const text = fs.readFileSync(path.join(windows, launcher), 'utf8');
+      expect(text.split('\r\n').length).toBe(text.split('\n').length);
+      expect(text).toContain(`"%~dp0runtime\\node.exe" "%~dp0app\\backend\\${program}" %*`);
+      expect(fs.existsSync(path.join(windows, 'app', 'backend', program))).toBe(true);
+    }
   });
 
   test('its back end starts under the Linux runtime and serves its page', async () => {
     const { env } = temporaryHome();
     const app = startApplication(
       path.join(linux, 'runtime', 'node'),
-      [path.join(windows, 'app', 'backend', 'main.js'), '--no-window'],
+      [path.join(windows, 'app', 'backend', 'main.mjs'), '--no-window'],
       env,
     );
     try {
       const address = await app.address();
       const entry = await fetch(address, { redirect: 'manual' });
       expect(entry.status).toBe(303);
-      const cookie = entry.headers.get('set-cookie')!.split(';')[0]!;
-      const page = await fetch(new URL('/', address), { headers: { cookie } });
+      expect(entry.headers.get('location')).toMatch(/^\/#tavrix-token=/);
+      const page = await fetch(new URL('/', address));
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Velnor</title>');
     } finally {
@@ -245,10 +292,27 @@ describe('the Linux package unpacked from its zip', () => {
       env: { PATH: toolPath },
     });
     expect(which.stdout.trim()).toBe('none');
-    const { stdout } = await run(path.join(linux, 'velnor-tavrix'), ['--version'], {
+    for (const launcher of ['velnor-tavrix', 'tavrix']) {
+      const { stdout } = await run(path.join(linux, launcher), ['--version'], {
+        env: { PATH: toolPath },
+      });
+      expect([launcher, stdout]).toEqual([launcher, `${version}\n`]);
+    }
+    const runtime = await run(path.join(linux, 'runtime', 'node'), ['--version']);
+    expect(runtime.stdout).toMatch(/^v24\./);
+    const help = await run(path.join(linux, 'velnor-tavrix'), ['--help'], {
       env: { PATH: toolPath },
     });
-    expect(stdout).toBe(`${version}\n`);
+    expect(help.stdout).toMatch(/^Запуск: \.\/velnor-tavrix \[--no-window\]/);
+    expect(help.stdout).toContain('--port ПОРТ');
+    const wrong = await run(path.join(linux, 'velnor-tavrix'), ['--window'], {
+      env: { PATH: toolPath },
+    }).catch((error: { code: number; stderr: string }) => error);
+    expect(wrong).toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('Запуск: ./velnor-tavrix'),
+    });
+    expect(wrong.stderr).not.toContain('npm');
   });
 
   describe('without a window', () => {
@@ -269,7 +333,7 @@ describe('the Linux package unpacked from its zip', () => {
       await simulation?.stop();
     });
 
-    test('its page reads the menu of a drive on an RS-485 line', async () => {
+    test('its page reads a menu on an RS-485 line and exchanges it with a workbook; tavrix reads it', async () => {
       const { env, home, dataFolder } = temporaryHome();
       const project = path.join(home, 'Documents', 'Линия.tvrx');
       const connection = {
@@ -328,9 +392,70 @@ describe('the Linux package unpacked from its zip', () => {
           .getByLabel('Значение F0-09', { exact: true })
           .inputValue(),
       ).toBe('43.21');
+
+      // The about box names the log file and links the notices, which the page server serves.
+      await page.getByRole('menuitem', { name: 'Справка' }).click();
+      await page.getByRole('menuitem', { name: 'О программе' }).click();
+      const about = page.getByRole('dialog', { name: 'Tavrix' });
+      await expect
+        .poll(() => about.textContent())
+        .toContain(`Журнал работы: ${path.join(dataFolder, 'tavrix.log')}`);
+      const link = about.getByRole('link', { name: 'Лицензии сторонних компонентов' });
+      const notices = await page.evaluate(
+        async (href) => {
+          const answer = await fetch(href);
+          return { type: answer.headers.get('content-type'), text: await answer.text() };
+        },
+        (await link.getAttribute('href'))!,
+      );
+      expect(notices.type).toBe('text/plain; charset=utf-8');
+      expect(notices.text).toContain('exceljs 4.');
+      await about.getByRole('button', { name: 'Закрыть' }).last().click();
+      expect(fs.readFileSync(path.join(dataFolder, 'tavrix.log'), 'utf8')).toMatch(
+        /Z log Velnor Tavrix: откройте в браузере/,
+      );
+
+      // The workbook round trip: the export, and the import on the back end's import thread.
+      await page
+        .locator('section.menu-view .actions')
+        .getByRole('button', { name: 'Сохранить в файл', exact: true })
+        .click();
+      await page
+        .getByRole('dialog', { name: 'Сохранить параметры в Excel' })
+        .getByRole('button', { name: 'Сохранить' })
+        .click();
+      const workbook = path.join(home, 'Documents', 'Конвейер параметры.xlsx');
+      await expect
+        .poll(() => page.locator('footer').getByRole('status').textContent())
+        .toBe(`Параметры сохранены: ${workbook}`);
+      const imported = page.evaluate(() =>
+        (
+          window as unknown as { tavrix: { importParameters(): Promise<unknown> } }
+        ).tavrix.importParameters(),
+      );
+      const open = page.getByRole('dialog', { name: 'Загрузить параметры из Excel' });
+      await open.getByLabel('Имя файла').fill(path.basename(workbook));
+      await open.getByRole('button', { name: 'Открыть' }).click();
+      expect(await imported).toMatchObject({
+        loaded: true,
+        path: workbook,
+        values: expect.objectContaining({ 'F0-09': 43.21 }),
+        duplicates: [],
+      });
       await context.close();
       expect(await app.stop()).toBe(0);
-    }, 60_000);
+
+      // The command line beside it reads the same drive, its standard output one JSON document.
+      const cli = await run(
+        path.join(linux, 'tavrix'),
+        ['read', project, '--drive', 'Конвейер', '--menu', 'F0', '--json'],
+        { env },
+      );
+      const result = JSON.parse(cli.stdout) as { values: Record<string, unknown> };
+      expect(result).toMatchObject({ drive: 'Конвейер', failures: [], cancelled: false });
+      expect(Object.keys(result.values)).toHaveLength(40);
+      expect(result.values['F0-09']).toBe(43.21);
+    }, 90_000);
   });
 
   const unavailable =

@@ -1,7 +1,4 @@
-// Entry of the packaged back end. The bundle is the main module under whatever path it was
-// started by (a symbolic link, a junction or another spelling of the folder), so the back end's
-// own main-module check must see the bundle's own path.
-import { fileURLToPath } from 'node:url';
-
-process.argv[1] = fileURLToPath(import.meta.url);
-await import('../backend/main');
+// Entry of the packaged back end. In the bundle the back end lies in a chunk of its own, so it
+// never takes itself for the main module; this entry starts it, named as the user starts it.
+const { runFromCommandLine } = await import('../backend/main');
+await runFromCommandLine(process.platform === 'win32' ? '"Velnor Tavrix.cmd"' : './velnor-tavrix');

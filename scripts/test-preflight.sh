@@ -21,8 +21,9 @@ done
 command="apt-get update && apt-get install -y --no-install-recommends ${missing[*]}"
 if [ "$(id -u)" -ne 0 ]; then
   echo "The tests need Debian packages that are missing: ${missing[*]}" >&2
-  echo "Install them with:" >&2
+  echo "Install them as root, with sudo or, where there is none, with su:" >&2
   echo "  sudo sh -c '$command'" >&2
+  echo "  su -c '$command'" >&2
   exit 1
 fi
 echo "Installing the Debian packages the tests need: ${missing[*]}"

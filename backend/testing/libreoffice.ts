@@ -12,11 +12,15 @@ const timeLimitMs = 120_000;
 export const csvAllSheets =
   'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,true,true,false,false,false,-1';
 
-/** Converts `input` into `outDir` with the `--convert-to` filter; answers the files written. */
+/**
+ * Converts `input` into `outDir` with the `--convert-to` filter (and `inputFilter`, when given,
+ * as `--infilter`); answers the files written.
+ */
 export async function convertWithLibreOffice(
   input: string,
   filter: string,
   outDir: string,
+  inputFilter?: string,
 ): Promise<string[]> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'tavrix-lo-profile-'));
   try {
@@ -27,6 +31,7 @@ export async function convertWithLibreOffice(
           `-env:UserInstallation=file://${profile}`,
           '--headless',
           '--norestore',
+          ...(inputFilter ? [`--infilter=${inputFilter}`] : []),
           '--convert-to',
           filter,
           '--outdir',

@@ -38,6 +38,7 @@ export async function monitoringCycles(root: HTMLElement) {
     buildOperationRequest,
     bridge: {
       getAppVersion: async () => '',
+      getAboutInfo: async () => ({ logFile: null, notices: null }),
       saveProject: async () => ({ saved: false }),
       loadProject: async () => ({ loaded: false }),
       loadProjectPath: async () => ({ loaded: false }),

@@ -1,13 +1,7 @@
-// Builds the page once before the tests, so that windows and tabs under test show the current
-// screens (`npm start` builds it the same way).
-import path from 'node:path';
-import { build } from 'vite';
+// Builds the page before the tests when its sources changed, so that windows and tabs under test
+// show the current screens (`npm start` builds it the same way).
+import { ensurePageBuilt } from '../../scripts/page-build';
 
 export default async function buildPage(): Promise<void> {
-  const root = path.resolve(import.meta.dirname, '..', '..');
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: path.join(root, 'src'),
-    logLevel: 'warn',
-  });
+  await ensurePageBuilt();
 }

@@ -5,6 +5,6 @@ rem application: --no-window, --browser PATH, --port N, --version.
 setlocal
 set NODE_OPTIONS=
 set NODE_PATH=
-"%~dp0runtime\node.exe" "%~dp0app\backend\main.js" %*
+"%~dp0runtime\node.exe" "%~dp0app\backend\main.mjs" %*
 if errorlevel 1 pause
 endlocal

@@ -3,7 +3,7 @@
 // soft-starter session whose busy state holds the starter it runs for, the test run, the motor
 // autotune, diagnostics with the resets and the inputs/outputs window, the drive's state polled
 // while its view is open, and the tree's mark at a drive that the program controls.
-import { h, type FunctionalComponent } from 'vue';
+import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
 import { parseViewKey } from '../workspace/view-key';
@@ -21,7 +21,6 @@ import { buildDiagnosticsReport } from './diagnostics-report';
 import { diagnosticsTexts } from './diagnostics';
 import { createFactoryReset } from './factory-reset';
 import { messageOf } from '../shared/error-message';
-import ControlView from './ControlView.vue';
 import DiagnosticsWindow from './DiagnosticsWindow.vue';
 import FactoryResetDialog from './FactoryResetDialog.vue';
 import { createTestRunSession } from './test-run';
@@ -32,6 +31,9 @@ import { showDriveHoldReports } from './hold-reports';
 import { createUnfinishedHolds, unfinishedTexts, valuesText } from './unfinished-holds';
 import UnfinishedHoldsDialog from './UnfinishedHoldsDialog.vue';
 import { heldDriveLocks } from './held-drive-locks';
+
+// The feature's views load when first shown, not with the main screen.
+const ControlView = defineAsyncComponent(() => import('./ControlView.vue'));
 
 const controlMarks = {
   source: (value: number) =>

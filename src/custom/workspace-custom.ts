@@ -1,6 +1,6 @@
 // Custom parameter lists as a feature of the main screen: the list view, its add dialog and write
 // windows, the row entries of the context menus and the drive lock while a list write runs.
-import { h, type FunctionalComponent } from 'vue';
+import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import { findCatalog, findParameter } from '../catalogs/registry';
 import type { ContextMenuEntry, InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { canCommunicate } from '../workspace/project-model';
@@ -10,8 +10,10 @@ import { writeTexts } from '../writing/writing-texts';
 import CustomAddDialog from './CustomAddDialog.vue';
 import { createCustomLists } from './custom-lists';
 import { customTexts } from './custom-texts';
-import CustomView from './CustomView.vue';
 import CustomWriteLayer from './CustomWriteLayer.vue';
+
+// The feature's views load when first shown, not with the main screen.
+const CustomView = defineAsyncComponent(() => import('./CustomView.vue'));
 
 export const customListsFeature: WorkspaceFeature = {
   id: 'custom-lists',

@@ -5,6 +5,7 @@ import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { CycleSample } from './monitoring-loop';
 import { monitoringTexts } from './monitoring-texts';
+import { csvHeader, csvLine } from '../parameters/monitor-csv';
 
 export type RecordingBridge = Pick<
   TavrixBridge,
@@ -25,28 +26,8 @@ interface RecorderState {
 export interface RecordedColumn {
   rowId: string;
   title: string;
-}
-
-/** One CSV cell: quoted when it holds a semicolon, a quote or a line break. */
-function csvCell(text: string): string {
-  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** A shown number with a decimal comma, so spreadsheets in Russian take it as a number. */
-function csvValue(text: string | undefined): string {
-  if (text === undefined) return '';
-  return /^-?\d+\.\d+$/.test(text) ? text.replace('.', ',') : csvCell(text);
-}
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** Local wall-clock time "дд.мм.гггг чч:мм:сс,ммм". */
-function csvTime(at: number): string {
-  const d = new Date(at);
-  return (
-    `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())},${pad(d.getMilliseconds(), 3)}`
-  );
+  /** Hexadecimal and digit-flag values, kept as text (`keepsCsvText`). */
+  asText: boolean;
 }
 
 export function createRecorder(deps: {
@@ -93,9 +74,7 @@ export function createRecorder(deps: {
   /** Asks for the file and starts recording the given columns; false when nothing started. */
   async function start(defaultName: string, recorded: RecordedColumn[]): Promise<boolean> {
     if (state.active || recorded.length === 0) return false;
-    const header = [monitoringTexts.timeColumn, ...recorded.map((column) => column.title)]
-      .map(csvCell)
-      .join(';');
+    const header = csvHeader(recorded.map((column) => column.title));
     try {
       const answer = await bridge.startMonitorRecording({ defaultName, header });
       if (!answer.started) return false;
@@ -114,8 +93,12 @@ export function createRecorder(deps: {
 
   function record(sample: CycleSample): void {
     if (!state.active) return;
-    const cells = columns.map((column) => csvValue(sample.texts[column.rowId]));
-    pending.push(`${csvTime(sample.at)};${cells.join(';')}\r\n`);
+    pending.push(
+      csvLine(
+        sample.at,
+        columns.map((column) => ({ text: sample.texts[column.rowId], asText: column.asText })),
+      ),
+    );
     state.cycles += 1;
     schedule();
   }

@@ -10,6 +10,7 @@ import { forgetAllValues, rowParameter, type RowEditHost } from './monitoring-mo
 import { monitoringTexts } from './monitoring-texts';
 import { createTrendBuffer } from './trend-buffer';
 import { createRecorder, type RecordingBridge } from './monitor-recorder';
+import { keepsCsvText } from '../parameters/monitor-csv';
 import { frameRequest } from './screen-frame';
 
 /** The table shows new values at most ten times a second: still live, and readable. */
@@ -71,7 +72,8 @@ export function connectMonitoring(
         parameter ? ` — ${parameter.name}` : '',
         unit !== '' && unit !== '--' ? `, ${unit}` : '',
       ].join('');
-      return { rowId: row.id, title };
+      const asText = drive && parameter ? keepsCsvText(drive.family, parameter) : false;
+      return { rowId: row.id, title, asText };
     });
     const started = await recorder.start(monitoringTexts.recordDefaultName(project.name), columns);
     // Monitoring may have ended while the dialog was open.

@@ -1,9 +1,11 @@
 // Monitoring as a feature of the main screen: the loop connected to the workspace and the
 // monitoring view.
-import { h, type FunctionalComponent } from 'vue';
+import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { connectMonitoring } from './monitoring-connect';
-import MonitorView from './MonitorView.vue';
+
+// The feature's views load when first shown, not with the main screen.
+const MonitorView = defineAsyncComponent(() => import('./MonitorView.vue'));
 
 export const monitoringFeature: WorkspaceFeature = {
   id: 'monitoring',

@@ -13,7 +13,8 @@
 // up only when every endpoint has failed for a minute.
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
-import { readDescriptors, storeReadValue } from '../parameters/menu-reading';
+import { storeReadValue } from '../parameters/menu-reading';
+import { readDescriptors } from '../parameters/read-descriptors';
 import type { ReadGate } from '../parameters/read-gate';
 import type { ReadFlags } from '../parameters/reading-state';
 import { decodeRawValue } from '../parameters/value-codec';

@@ -54,5 +54,4 @@ export const monitoringTexts = {
   recording: (path: string) => `Идёт запись мониторинга: ${path}`,
   recorded: (path: string, cycles: number) => `Мониторинг записан: ${path}. Циклов: ${cycles}`,
   recordFailed: (message: string) => `Ошибка записи мониторинга: ${message}`,
-  timeColumn: 'Время',
 } as const;

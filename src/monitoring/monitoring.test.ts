@@ -411,8 +411,9 @@ describe('monitoring recording', () => {
     );
     const lines = rest.filter((line) => line !== '');
     expect(lines.length).toBeGreaterThanOrEqual(2);
+    // The hexadecimal input word as a text formula: a spreadsheet would read 001F as a number.
     for (const line of lines) {
-      expect(line).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d,\d{3};\d\d,\d\d;Ошибка;001F$/);
+      expect(line).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d,\d{3};\d\d,\d\d;Ошибка;="001F"$/);
     }
     expect(s.ws.state.statusMessage).toBe(
       `Мониторинг записан: /home/user/Documents/m.csv. Циклов: ${lines.length}`,

@@ -19,15 +19,11 @@ import { isChannelBusy, type TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import { isSoftStarterFamily } from '../shared/family';
 import { giveUpAt, linkFailed, type LinkOutage } from '../shared/link-outage';
-import type {
-  OperationRequest,
-  ParameterDescriptor,
-  ReadProgressEvent,
-  ReadResult,
-} from '../shared/operation';
+import type { OperationRequest, ReadProgressEvent, ReadResult } from '../shared/operation';
 import type { ExportValue } from '../shared/parameter-workbook';
 import type { ParameterValueMap, ProjectDrive } from '../shared/project-types';
 import { clearChangeMarks } from './parameter-entry';
+import { menuReadDescriptors } from './read-descriptors';
 import { decodeRawValue } from './value-codec';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from './value-rescale';
 import {
@@ -139,26 +135,6 @@ export interface ReadingDeps {
 }
 
 export type MenuReading = ReturnType<typeof createMenuReading>;
-
-/** Catalog parameters as the read operation takes them, in catalog order. */
-export function readDescriptors(parameters: readonly CatalogParameter[]): ParameterDescriptor[] {
-  return parameters.map((parameter) =>
-    parameter.functionCode === undefined
-      ? { code: parameter.code, address: parameter.address }
-      : { code: parameter.code, address: parameter.address, functionCode: parameter.functionCode },
-  );
-}
-
-/**
- * The menus' parameters in catalog order, each marked with its menu's code: neighbours of one
- * menu at consecutive addresses are a run the catalog holds without a gap, which a group read
- * may join into one request.
- */
-function menuReadDescriptors(menus: readonly CatalogMenu[]): ParameterDescriptor[] {
-  return menus.flatMap((menu) =>
-    readDescriptors(menu.parameters).map((descriptor) => ({ ...descriptor, group: menu.code })),
-  );
-}
 
 /**
  * Stores a raw value read from the drive. F0-14, A0-02 and FC-53 first rescale what depends on

@@ -1,7 +1,7 @@
 // Menu view and reading as a feature of the main screen: the host the reading flows run against,
 // the navigation rules on every change of view, the read progress events, the menu views, the
 // read-all window and toolbar button, and the row entries of the context menu.
-import { h, type FunctionalComponent } from 'vue';
+import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import { findCatalog } from '../catalogs/registry';
 import FullReadWindow from './FullReadWindow.vue';
 import { createMenuReading, cyclePauseOf, type ReadingBridge } from '../parameters/menu-reading';
@@ -17,8 +17,10 @@ import { canCommunicate } from '../workspace/project-model';
 import { selectedDrive, shownMenu } from '../workspace/view-key';
 import type { Workspace } from '../workspace/workspace';
 import type { ContextMenuState } from '../workspace/workspace-state';
-import MenuViewPanel from './MenuViewPanel.vue';
 import type { MenuViewActions, WorkspaceReading } from './reading-types';
+
+// The feature's views load when first shown, not with the main screen.
+const MenuViewPanel = defineAsyncComponent(() => import('./MenuViewPanel.vue'));
 
 /** Creates the reading flows over the workspace's state and listens to its events. */
 export function connectMenuReading(

@@ -1,7 +1,7 @@
 // Saved settings as a feature of the main screen: the drive's list and the snapshot view, their
 // dialogs, the snapshot entries of the context menu, the menu view's "Скопировать в сохранённые",
 // the offer after a full read and the drive lock while a snapshot is written.
-import { h, type FunctionalComponent } from 'vue';
+import { defineAsyncComponent, h, type FunctionalComponent } from 'vue';
 import { findCatalog } from '../catalogs/registry';
 import { menuViewTexts } from '../parameters/menu-table';
 import type { ContextMenuEntry, InstalledFeature, WorkspaceFeature } from '../workspace/feature';
@@ -9,10 +9,12 @@ import { parseViewKey, selectedDrive } from '../workspace/view-key';
 import type { ContextMenuState } from '../workspace/workspace-state';
 import { writeTexts } from '../writing/writing-texts';
 import SavedDialogs from './SavedDialogs.vue';
-import SavedListView from './SavedListView.vue';
 import { createSavedSettings } from './saved-settings';
 import { savedTexts } from './saved-texts';
-import SnapshotView from './SnapshotView.vue';
+
+// The feature's views load when first shown, not with the main screen.
+const SavedListView = defineAsyncComponent(() => import('./SavedListView.vue'));
+const SnapshotView = defineAsyncComponent(() => import('./SnapshotView.vue'));
 
 export const savedSettingsFeature: WorkspaceFeature = {
   id: 'saved-settings',

@@ -41,6 +41,7 @@ import type { DriveHold, DriveHoldReport, UnfinishedHold } from './drive-holds';
 /** Requests: the page calls, the back end answers once. */
 export const bridgeRequests = {
   getAppVersion: 'app:get-version',
+  getAboutInfo: 'app:get-about',
   listSerialPorts: 'serial:list-ports',
   listLocalAddresses: 'network:list-local-addresses',
   deriveDriveIdentity: 'device:derive-identity',
@@ -136,8 +137,17 @@ export function isChannelBusy(error: unknown): boolean {
 }
 
 /** `window.tavrix`. */
+/** What the about box names beside the version. */
+export interface AboutInfo {
+  /** The back end's log file; null when it keeps none (started other than as a command). */
+  logFile: string | null;
+  /** The page address of the third-party notices; null where there are none (a checkout). */
+  notices: string | null;
+}
+
 export interface TavrixBridge {
   getAppVersion(): Promise<string>;
+  getAboutInfo(): Promise<AboutInfo>;
   listSerialPorts(): Promise<SerialPortInfo[]>;
   listLocalAddresses(): Promise<LocalAdapter[]>;
   /** `null` when the values do not identify an inverter of `family`. */

@@ -17,6 +17,7 @@ export function recordingBridge(overrides: Partial<WorkspaceBridge> = {}): Recor
     saves: [],
     checks: [],
     getAppVersion: async () => '0.1.0',
+    getAboutInfo: async () => ({ logFile: null, notices: null }),
     saveProject: async (payload) => {
       bridge.saves.push(payload);
       return { saved: true, path: '/home/user/Documents/Линия 2.tvrx' };

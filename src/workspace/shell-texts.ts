@@ -124,6 +124,8 @@ export const dialogTexts = {
     product: (version: string) => `Velnor Tavrix ${version}`,
     line1: 'Настройка и мониторинг приводов по Modbus RTU.',
     line2: 'Первая рабочая версия интерфейса.',
+    logFile: 'Журнал работы:',
+    notices: 'Лицензии сторонних компонентов',
   },
   contextMenu: 'Контекстное меню',
   remarks: {

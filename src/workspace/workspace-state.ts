@@ -3,6 +3,7 @@
 // makes it reactive.
 import type { FamilyKey } from '../shared/family';
 import type { Project } from '../shared/project-types';
+import type { AboutInfo } from '../shared/bridge-channels';
 import type { RecentProjectEntry } from '../shared/project-files';
 import { createReadFlags, type ReadFlags, type ReadMarks } from '../parameters/reading-state';
 import type { ImportRemark } from '../parameters/workbook-cells';
@@ -99,6 +100,8 @@ export interface WorkspaceState {
   /** The last progress text of a read; the status line shows those a few times a second. */
   progressText: string;
   appVersion: string;
+  /** The back end's log file and the third-party notices, for the about box. */
+  about: AboutInfo;
   recentProjects: RecentProjectEntry[];
   viewKey: string;
   tree: TreeState;
@@ -122,6 +125,7 @@ export function createWorkspaceState(): WorkspaceState {
     statusHeld: false,
     progressText: '',
     appVersion: '',
+    about: { logFile: null, notices: null },
     recentProjects: [],
     viewKey: projectView,
     tree: {

@@ -33,6 +33,7 @@ export const projectTexts = {
 export type WorkspaceBridge = Pick<
   TavrixBridge,
   | 'getAppVersion'
+  | 'getAboutInfo'
   | 'saveProject'
   | 'loadProject'
   | 'loadProjectPath'
@@ -313,6 +314,11 @@ export function createWorkspace(deps: WorkspaceDeps) {
       state.appVersion = await bridge.getAppVersion();
     } catch {
       state.appVersion = '';
+    }
+    try {
+      state.about = await bridge.getAboutInfo();
+    } catch {
+      state.about = { logFile: null, notices: null };
     }
   }
 
