@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createOperationRegistry } from './operation-registry';
 import { registerAllOperations, readPackageVersion } from './operations';
 import { applicationDriveHolds } from './drive-holds';
+import { closeIdleTcpLinks } from './kept-tcp-links';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
 import { applicationDataFolder, documentsFolder } from './app-paths';
 import { parseCommandLine, usage, type CommandLine } from './command-line';
@@ -291,6 +292,7 @@ export function quit(): Promise<void> {
     await applicationDriveHolds().endAll('quit');
     await Promise.all([mainWindow?.destroy(), splashWindow?.destroy(), windowLayer?.closeAll()]);
     await server?.close();
+    await closeIdleTcpLinks();
     markQuit();
   })();
   return quitting;

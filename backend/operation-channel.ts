@@ -8,6 +8,7 @@
 // so two requests can never both hold the channel.
 import type { CancelAnswer } from '../src/shared/operation';
 import { bridgeErrorCodes } from '../src/shared/bridge-channels';
+import { closeIdleTcpLinks } from './kept-tcp-links';
 import type { StopToken } from './scanner/cancel-token';
 
 export const channelBusyMessage = 'Канал связи занят другой операцией';
@@ -23,9 +24,10 @@ export class ChannelBusyError extends Error {
 /**
  * Cancels a running scan, read or write: marks its token and stops every link it has open, which
  * ends an outstanding TCP request at once; an RTU transaction notices the mark within its 25 ms
- * poll.
+ * poll. The user has stopped the traffic, so connections kept for a series close too.
  */
 export function cancelOperation(token: StopToken | undefined): CancelAnswer {
+  void closeIdleTcpLinks();
   if (!token) return { cancelled: false };
   token.cancel();
   return { cancelled: true };

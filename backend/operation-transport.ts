@@ -4,7 +4,7 @@
 import type { OperationRequest } from '../src/shared/operation';
 import { createStopToken, type StopToken } from './scanner/cancel-token';
 import type { ModbusLink } from './scanner/modbus-link';
-import { createTcpTransport } from './scanner/modbus-tcp';
+import { leaseTcpLink } from './kept-tcp-links';
 import { createRtuLink } from './scanner/modbus-transport';
 import {
   ChannelBusyError,
@@ -15,14 +15,15 @@ import {
 
 /**
  * An unopened link for the request: Modbus TCP to `tcpHost`:`tcpPort` (502 when absent or 0)
- * when `transport` is "tcp", else a serial port with the request's line settings. Fails with
+ * when `transport` is "tcp", over the endpoint's kept connection when a series of operations
+ * left one open, else a serial port with the request's line settings. Fails with
  * the transports' setting messages ("Введите корректный IPv4-адрес устройства", "Недопустимый
  * TCP-порт", "Не выбран COM-порт", …) before anything is sent.
  */
 export function createOperationLink(request: OperationRequest): ModbusLink {
   if (request.transport === 'tcp') {
     const tcpPort = absent(request.tcpPort) || request.tcpPort === 0 ? 502 : request.tcpPort;
-    return createTcpTransport({
+    return leaseTcpLink({
       host: request.tcpHost,
       tcpPort,
       timeout: request.timeout,

@@ -2,12 +2,14 @@
 // (the simulator in its own process), read cycle after cycle through the real read operation for
 // a while, with the trend's ring buffer filling and every cycle recorded to a CSV file through
 // the back end's recording. Prints the cycles, the cost of one, and the heap after the warm-up and
-// at the end (both after a full garbage collection), so a leak shows as growth.
+// at the end (both after a full garbage collection), so a leak shows as growth, and the
+// connections the gateway accepted per minute (counted on its side).
 // Usage: npm run bench:monitor [-- --seconds S]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { cancelParameterMenuRead, readParameterMenu } from '../backend/parameter-read';
 import { createRecordingOperations } from '../backend/monitor-recording';
@@ -32,29 +34,29 @@ if (!gc) throw new Error('run with node --expose-gc (npm run bench:monitor does)
 async function startGateway(drives: string) {
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(here, '../simulator/cli.ts'),
-      '--gateway',
-      `127.0.0.1:0=${drives}`,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    ['--import', 'tsx', path.join(here, 'gateway-process.ts'), drives],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
+  const lines = readline.createInterface({ input: child.stdout });
+  const waiters: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiters.shift()?.(line));
+  const nextLine = () => new Promise<string>((resolve) => waiters.push(resolve));
   const port = await new Promise<number>((resolve, reject) => {
     const limit = setTimeout(() => reject(new Error('simulator not ready')), 15000);
-    let text = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      text += chunk;
-      const match = /127\.0\.0\.1:(\d+)/.exec(text);
-      if (match) {
-        clearTimeout(limit);
-        resolve(Number(match[1]));
-      }
-    });
     child.once('exit', (code) => reject(new Error(`simulator ended (${code})`)));
+    void nextLine().then((line) => {
+      clearTimeout(limit);
+      const match = /^LISTEN 127\.0\.0\.1:(\d+)$/.exec(line);
+      if (match) resolve(Number(match[1]));
+      else reject(new Error(`simulator said: ${line}`));
+    });
   });
+  /** The connections the gateway has accepted, counted on its side. */
+  async function accepted(): Promise<number> {
+    const answer = nextLine();
+    child.stdin.write('accepted\n');
+    return Number(/^ACCEPTED (\d+)$/.exec(await answer)?.[1] ?? NaN);
+  }
   const stop = () =>
     new Promise<void>((resolve) => {
       const force = setTimeout(() => child.kill('SIGKILL'), 3000);
@@ -62,9 +64,9 @@ async function startGateway(drives: string) {
         clearTimeout(force);
         resolve();
       });
-      child.kill('SIGTERM');
+      child.stdin.end();
     });
-  return { port, stop };
+  return { port, accepted, stop };
 }
 
 const heapMiB = () => {
@@ -145,6 +147,8 @@ async function main(): Promise<void> {
 
     let cycles = 0;
     connected.monitoring.onCycle(() => void (cycles += 1));
+    const acceptedBefore = await gateway.accepted();
+    const runStarted = performance.now();
     if (!connected.monitoring.start()) throw new Error('monitoring did not start');
     await connected.startRecording();
     if (!connected.recorder.state.active) throw new Error('the recording did not start');
@@ -157,6 +161,8 @@ async function main(): Promise<void> {
     const elapsed = performance.now() - started;
     const measured = cycles - cyclesBefore;
     const heapAfter = heapMiB();
+    const connections = (await gateway.accepted()) - acceptedBefore;
+    const runMinutes = (performance.now() - runStarted) / 60_000;
     await connected.monitoring.stop();
     await connected.monitoring.finished();
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -172,6 +178,10 @@ async function main(): Promise<void> {
     console.log(
       `  cycles: ${cycles} (${((measured * 1000) / elapsed).toFixed(1)} per second measured, ` +
         `${(elapsed / measured).toFixed(2)} ms per cycle of 4 read operations and 20 registers)`,
+    );
+    console.log(
+      `  connections accepted by the gateway: ${connections} in ${runMinutes.toFixed(1)} min ` +
+        `(${(connections / runMinutes).toFixed(1)} per minute; goal at most 2)`,
     );
     console.log(
       `  trend ring: ${connected.trendBuffer.size} of ${connected.trendBuffer.capacity} samples; ` +

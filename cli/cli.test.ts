@@ -431,6 +431,55 @@ describe('monitor', () => {
     expect(stdout.split('\n').length).toBeGreaterThanOrEqual(4);
   });
 
+  it('goes on through a gateway that refuses its connection for a while', async () => {
+    const own = await startSimulation({
+      tcp: [{ host: '127.0.0.1', port: 0, gateway: true, drives: [{ family: 'TQ7', address: 1 }] }],
+    });
+    try {
+      const where = own.listeners[0]!.where;
+      const gateway = own.tcpHost(where)!;
+      const file = writeProject('gateway-reset.tvrx', [
+        { name: 'Насос', nodeAddress: 1, tcpHost: '127.0.0.1', tcpPort: gateway.port },
+      ]);
+      const csv = path.join(folder, 'gateway-reset.csv');
+      const child = spawn(
+        process.execPath,
+        [launcher, 'monitor', file, '--drive', 'Насос', 'F0-07', '--interval', '100', '--csv', csv],
+        { cwd: root },
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+      child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+      const status = new Promise<number | null>((resolve) =>
+        child.on('exit', (code) => resolve(code)),
+      );
+      const valueLines = () => stdout.split('\n').filter((line) => /\t50$/.test(line)).length;
+      const until = async (done: () => boolean) => {
+        for (let i = 0; i < 300 && !done(); i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(done()).toBe(true);
+      };
+      await until(() => valueLines() >= 2);
+      await gateway.refuseConnections();
+      await until(() => /ECONNREFUSED|отклонил|закрыто/.test(stderr));
+      const before = valueLines();
+      await gateway.acceptConnections();
+      await until(() => valueLines() >= before + 2);
+      child.kill('SIGINT');
+      // The lost cycles count as failures; the log went on.
+      expect(await status).toBe(1);
+      const rows = fs.readFileSync(csv, 'utf8').split('\r\n').slice(1, -1);
+      const empty = rows.findIndex((row) => /;$/.test(row));
+      expect(empty).toBeGreaterThan(0);
+      expect(rows.slice(0, empty).every((row) => row.endsWith(';50'))).toBe(true);
+      expect(rows.at(-1)).toMatch(/;50$/);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('refuses a code the catalog lacks', async () => {
     const run = await tavrix(['monitor', projectFile, '--drive', 'Насос 1', 'U0-00', 'Z9-99']);
     expect(run.status).toBe(2);

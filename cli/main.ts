@@ -2,6 +2,7 @@
 // mistakes end with status 2 before any traffic; a run ends with 0 only when everything asked
 // for succeeded.
 import { Command, CommanderError, Help, InvalidArgumentError, Option } from 'commander';
+import { closeIdleTcpLinks } from '../backend/kept-tcp-links';
 import { messageOf } from '../src/shared/error-message';
 import { linkOf, loadProject } from './project';
 import { formatTable, printError, printJson, printLine } from './output';
@@ -230,3 +231,5 @@ async function main(argv: string[]): Promise<number> {
 }
 
 process.exitCode = await main(process.argv.slice(2));
+// The connection kept for a next operation has none to wait for.
+await closeIdleTcpLinks();

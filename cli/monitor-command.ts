@@ -1,10 +1,15 @@
 // `tavrix monitor`: a few parameters of one drive read in a cycle until Ctrl+C (or --count
-// cycles), each cycle a line on standard output and, with --csv, a row of a CSV file.
+// cycles), each cycle a line on standard output and, with --csv, a row of a CSV file. A lost
+// link (a gateway reset) does not end the log: the cycle's cells stay empty and the drive is
+// asked again after the back-off of failed links, until it has been out for a minute.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { findParameter } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { decodeRawValue } from '../src/parameters/value-codec';
+import { messageOf } from '../src/shared/error-message';
+import { giveUpAt, linkFailed, type LinkOutage } from '../src/shared/link-outage';
+import type { ReadResult } from '../src/shared/operation';
 import type { ParameterValue } from '../src/shared/project-types';
 import { readRegisters } from './drive-operations';
 import { printError, printLine } from './output';
@@ -52,11 +57,14 @@ export async function runMonitor(
   const values = { family: drive.family, parameters: { ...drive.parameters } };
   const csv = options.csv === undefined ? undefined : await fs.open(path.resolve(options.csv), 'w');
   let stopping = false;
+  let wake: (() => void) | undefined;
   const stop = () => {
     stopping = true;
+    wake?.();
   };
   process.on('SIGINT', stop);
   let failedCycles = 0;
+  let outage: LinkOutage | undefined;
   try {
     const header = parameters.map((p) => p.code);
     await csv?.write(`${['Время', ...header].join(';')}\r\n`);
@@ -67,7 +75,14 @@ export async function runMonitor(
       cycle++
     ) {
       const started = Date.now();
-      const result = await readRegisters(request, parameters, 'Мониторинг', true);
+      let result: ReadResult;
+      try {
+        result = await readRegisters(request, parameters, 'Мониторинг', true);
+        outage = undefined;
+      } catch (error) {
+        outage = linkFailed(outage, Date.now(), messageOf(error));
+        result = { values: [], failures: [], cancelled: false, stoppedAt: '', slowRequests: [] };
+      }
       if (result.cancelled) break;
       const read = new Map(result.values.map((entry) => [entry.code, entry.rawValue]));
       const row = parameters.map((parameter) => {
@@ -77,14 +92,32 @@ export async function runMonitor(
       const time = timestamp(new Date(started));
       printLine([time, ...row.map((value) => (value === null ? '—' : String(value)))].join('\t'));
       await csv?.write(`${[time, ...row].map(csvCell).join(';')}\r\n`);
-      if (result.failures.length > 0) {
+      if (outage) {
+        failedCycles++;
+        printError(`${time} ${outage.reason}`);
+        if (Date.now() >= giveUpAt(outage)) {
+          printError(`Нет связи с приводом больше минуты: ${outage.reason}`);
+          break;
+        }
+      } else if (result.failures.length > 0) {
         failedCycles++;
         for (const failure of result.failures)
           printError(`${time} ${failure.code}: ${failure.message}`);
       }
-      const wait = started + interval - Date.now();
+      const next = outage
+        ? Math.max(started + interval, Math.min(outage.retryAt, giveUpAt(outage)))
+        : started + interval;
+      const wait = next - Date.now();
       if (wait > 0 && !stopping && (options.count === undefined || cycle + 1 < options.count)) {
-        await new Promise((resolve) => setTimeout(resolve, wait));
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(done, wait);
+          function done() {
+            clearTimeout(timer);
+            wake = undefined;
+            resolve();
+          }
+          wake = done;
+        });
       }
     }
   } finally {

@@ -74,6 +74,8 @@ export interface Simulation {
   binding: VirtualSerialBinding;
   /** The drive at a listener (by `where`) and address. */
   drive(where: string, address: number): SimulatedDrive | undefined;
+  /** The TCP host listening at `where` ("host:port"). */
+  tcpHost(where: string): SimulatedTcpHost | undefined;
   stop(): Promise<void>;
 }
 
@@ -288,6 +290,7 @@ export async function startSimulation(
   const listeners: Listener[] = [];
   const stops: (() => Promise<void>)[] = [];
   const binding = new VirtualSerialBinding();
+  const tcpHosts = new Map<string, SimulatedTcpHost>();
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
   };
@@ -308,6 +311,7 @@ export async function startSimulation(
       await server.start();
       stops.push(() => server.stop());
       listeners.push({ kind: 'tcp', where: `${host.host}:${server.port}`, gateway, drives });
+      tcpHosts.set(`${host.host}:${server.port}`, server);
     }
     for (const lineConfig of config.pty ?? []) {
       const drives = lineConfig.drives.map((c) => ({
@@ -370,6 +374,7 @@ export async function startSimulation(
     drive: (where, address) =>
       listeners.find((l) => l.where === where)?.drives.find((d) => d.config.address === address)
         ?.drive,
+    tcpHost: (where) => tcpHosts.get(where),
     stop: stopAll,
   };
 }

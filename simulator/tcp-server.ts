@@ -21,6 +21,8 @@ export class SimulatedTcpHost {
   private readonly sockets = new Set<net.Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
   port = 0;
+  /** Client connections accepted since the start, so a test can count what a client opened. */
+  accepted = 0;
 
   constructor(readonly options: TcpHostOptions) {}
 
@@ -28,12 +30,17 @@ export class SimulatedTcpHost {
     return this.options.host;
   }
 
+  /** Client connections open now. */
+  get openConnections(): number {
+    return this.sockets.size;
+  }
+
   /** Starts listening; fails with the platform's error (for example an address in use). */
   async start(): Promise<void> {
     const server = net.createServer((socket) => this.accept(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen({ host: this.options.host, port: this.options.port }, () => {
+      server.listen({ host: this.options.host, port: this.port || this.options.port }, () => {
         server.off('error', reject);
         resolve();
       });
@@ -57,7 +64,23 @@ export class SimulatedTcpHost {
     for (const socket of this.sockets) socket.destroy();
   }
 
+  /**
+   * A host that is down or being reset: drops its clients and refuses new connections until
+   * `acceptConnections`, which listens again at the same port.
+   */
+  async refuseConnections(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    this.dropConnections();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  async acceptConnections(): Promise<void> {
+    if (!this.server) await this.start();
+  }
+
   private accept(socket: net.Socket): void {
+    this.accepted += 1;
     this.sockets.add(socket);
     socket.setNoDelay(true);
     let buffer = Buffer.alloc(0);

@@ -8,6 +8,7 @@ port chosen by the system) or "READY rtu" once it serves. Then reads commands on
 line, and answers each with one line, so that a test can check what reached the server:
     get hr ADDR    -> the holding register's value
     get co ADDR    -> the coil's state (0 or 1)
+    connections    -> how many TCP connections the server has accepted
 The server ends when stdin closes.
 """
 
@@ -21,9 +22,20 @@ from pymodbus.datastore import (
     ModbusSlaveContext,
 )
 from pymodbus.framer.rtu_framer import ModbusRtuFramer
-from pymodbus.server.async_io import ModbusSerialServer, ModbusTcpServer
+from pymodbus.server.async_io import (
+    ModbusConnectedRequestHandler,
+    ModbusSerialServer,
+    ModbusTcpServer,
+)
 
 SIZE = 100
+accepted = [0]
+
+
+class CountingHandler(ModbusConnectedRequestHandler):
+    def connection_made(self, transport):
+        accepted[0] += 1
+        super().connection_made(transport)
 
 
 def build_context():
@@ -52,6 +64,8 @@ def serve_commands(context, loop, stop):
             code = 3 if parts[1] == "hr" else 1
             value = slave.getValues(code, int(parts[2]), 1)[0]
             print(int(value), flush=True)
+        elif parts == ["connections"]:
+            print(accepted[0], flush=True)
         else:
             print("ERROR", flush=True)
     loop.call_soon_threadsafe(stop.set)
@@ -63,7 +77,9 @@ async def main():
     loop = asyncio.get_running_loop()
     stop = asyncio.Event()
     if mode == "tcp":
-        server = ModbusTcpServer(context, address=("127.0.0.1", 0), allow_reuse_address=True)
+        server = ModbusTcpServer(
+            context, address=("127.0.0.1", 0), handler=CountingHandler, allow_reuse_address=True
+        )
         task = asyncio.create_task(server.serve_forever())
         await server.serving
         port = server.server.sockets[0].getsockname()[1]

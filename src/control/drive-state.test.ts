@@ -9,6 +9,7 @@ import {
   driveStateAge,
   driveStateDescriptors,
   driveStateLines,
+  driveStateTitle,
 } from './drive-state';
 
 describe('drive state lines', () => {
@@ -72,15 +73,17 @@ describe('drive state poll', () => {
     const pending: { request: OperationRequest; resolve: (r: ReadResult) => void }[] = [];
     let action = false;
     let cancels = 0;
+    let refusal: string | undefined;
     const poll = createDriveStatePoll({
       connection: () => ({ transport: 'rtu', port: '/dev/ttyUSB0' }) as ConnectionSettings,
       findDrive: (id) => drives.find((d) => d.id === id),
       canCommunicate: () => true,
       bridge: {
         readParameterMenu: (request) =>
-          new Promise((resolve) => {
+          new Promise((resolve, reject) => {
             sent.push(request);
-            pending.push({ request, resolve });
+            if (refusal) reject(new Error(refusal));
+            else pending.push({ request, resolve });
           }),
         cancelParameterMenuRead: () => {
           cancels += 1;
@@ -104,6 +107,8 @@ describe('drive state poll', () => {
       pending,
       answerNext,
       setAction: (on: boolean) => (action = on),
+      /** The drive's link refuses every read with `message` (none: it answers again). */
+      refuse: (message: string | undefined) => (refusal = message),
       cancels: () => cancels,
     };
   }
@@ -129,6 +134,52 @@ describe('drive state poll', () => {
     // The drive stays silent: the age grows instead of pretending the values are fresh.
     await vi.advanceTimersByTimeAsync(3000);
     expect(driveStateAge(h.poll.state)).toBe('Обновлено 4 с назад');
+    h.poll.stop();
+  });
+
+  it('asks a drive whose link is down after 1, 2, 5, 10 s, says "Нет связи" and gives up after a minute', async () => {
+    const h = harness();
+    const refusal = 'Нет соединения с 10.0.0.7:502 за 500 мс';
+    h.poll.start('a');
+    await vi.advanceTimersByTimeAsync(0);
+    h.answerNext({ 'U1-00': 2500 });
+    await vi.advanceTimersByTimeAsync(0);
+    h.refuse(refusal);
+    const asked = () => h.sent.length;
+    const at: number[] = [];
+    for (let ms = 0; ms < 70_000; ms += 1000) {
+      const before = asked();
+      await vi.advanceTimersByTimeAsync(1000);
+      if (asked() > before) at.push(ms + 1000);
+    }
+    // Asked at 1 s, then 1, 2, 5, 10, 10 … s after each failure; none after the minute is over.
+    expect(at).toEqual([1000, 2000, 4000, 9000, 19000, 29000, 39000, 49000, 59000, 61000]);
+    expect(h.flags.readBusy).toBe(false);
+    expect(driveStateTitle(h.poll.state)).toBe(`Нет связи: ${refusal}`);
+    expect(driveStateAge(h.poll.state)).toBe('Нет связи · 1 мин назад. Опрос остановлен');
+    expect(h.poll.state.values).toEqual({ 'U1-00': 2500 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(asked()).toBe(1 + at.length);
+    h.poll.stop();
+  });
+
+  it('goes back to every second once the drive answers again', async () => {
+    const h = harness();
+    h.refuse('connect ECONNREFUSED 10.0.0.7:502');
+    h.poll.start('a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(driveStateAge(h.poll.state)).toBe('Нет связи');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.sent).toHaveLength(3);
+    h.refuse(undefined);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.sent).toHaveLength(4);
+    h.answerNext({ 'U1-00': 100 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(driveStateAge(h.poll.state)).toBe('Обновлено только что');
+    expect(driveStateTitle(h.poll.state)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.sent).toHaveLength(5);
     h.poll.stop();
   });
 

@@ -1,14 +1,23 @@
 // The drive's state on its control panel: running or stopped, output frequency and current and
 // the active fault, read every second through the read gate while the view is open. A tick that
 // finds the gate held by another read is skipped and says so; the age of the values is shown, so
-// an old reading never passes for a fresh one.
+// an old reading never passes for a fresh one. A drive whose link is down ("Нет связи") is asked
+// again after 1, 2, 5, then every 10 s, and no more once it has been out for a minute.
 import { errorTablesByFamily, findParameter, noteOf } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
 import { decodeRawValue } from '../parameters/value-codec';
 import { formatDisplayValue } from '../parameters/value-format';
 import type { ReadGate } from '../parameters/read-gate';
-import type { TavrixBridge } from '../shared/bridge-channels';
+import { isChannelBusy, type TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
+import {
+  giveUpAt,
+  linkFailed,
+  linkLostText,
+  linkLostTitle,
+  retryDue,
+  type LinkOutage,
+} from '../shared/link-outage';
 import type { ProjectDrive } from '../shared/project-types';
 import { type ControlSessionHost, openControlSession } from './control-session';
 import { createRunCounter, runLoop } from './run-number';
@@ -43,6 +52,7 @@ export const driveStateTexts = {
   fresh: 'Обновлено только что',
   skipped: 'Опрос пропущен: канал связи занят другой операцией',
   failed: (message: string) => `Нет данных: ${message}`,
+  pollEnded: 'Опрос остановлен',
   unaddressable: 'Привод недоступен для связи',
 } as const;
 
@@ -158,6 +168,10 @@ interface DriveStateState {
   readAt: number;
   /** Why the last tick brought nothing; empty after a tick that read. */
   note: string;
+  /** Why the drive's link is down, while it is; empty otherwise. */
+  lost: string;
+  /** The link has been down for a minute: the poll has ended. */
+  ended: boolean;
   /** Ticks at the poll's pace, so the age shown moves. */
   clock: number;
 }
@@ -173,9 +187,12 @@ export function createDriveStatePoll(
     values: {},
     readAt: 0,
     note: '',
+    lost: '',
+    ended: false,
     clock: 0,
   });
   const runs = createRunCounter();
+  let outage: LinkOutage | undefined;
   let inFlight: Promise<unknown> | undefined;
   // The age moves on its own: a read that hangs on a silent drive must not freeze it.
   let clockTimer: ReturnType<typeof setInterval> | undefined;
@@ -187,6 +204,8 @@ export function createDriveStatePoll(
   async function tick(current: () => boolean, driveId: string): Promise<void> {
     state.clock = host.now();
     if (host.actionRunning()) return;
+    const now = host.now();
+    if (outage && !retryDue(outage, now) && now < giveUpAt(outage)) return;
     const session = openControlSession(host, driveId);
     const drive = session.drive();
     const request = session.request();
@@ -217,6 +236,8 @@ export function createDriveStatePoll(
       if (!current()) return;
       const values: Record<string, number> = {};
       for (const { code, rawValue } of answer.values) values[code] = rawValue;
+      outage = undefined;
+      state.lost = '';
       if (answer.values.length > 0) {
         state.values = values;
         state.readAt = host.now();
@@ -225,7 +246,19 @@ export function createDriveStatePoll(
         state.note = driveStateTexts.failed(answer.failures[0]?.message ?? driveStateTexts.notRead);
       }
     } catch (error) {
-      if (current()) state.note = driveStateTexts.failed(messageOf(error));
+      if (!current()) return;
+      const message = messageOf(error);
+      if (isChannelBusy(error)) {
+        state.note = driveStateTexts.failed(message);
+        return;
+      }
+      outage = linkFailed(outage, host.now(), message);
+      state.lost = message;
+      state.note = '';
+      if (host.now() >= giveUpAt(outage)) {
+        state.ended = true;
+        runs.advance();
+      }
     } finally {
       inFlight = undefined;
       host.reads.end();
@@ -241,7 +274,16 @@ export function createDriveStatePoll(
         stopClock();
         return;
       }
-      Object.assign(state, { driveId, values: {}, readAt: 0, note: '', clock: host.now() });
+      outage = undefined;
+      Object.assign(state, {
+        driveId,
+        values: {},
+        readAt: 0,
+        note: '',
+        lost: '',
+        ended: false,
+        clock: host.now(),
+      });
       stopClock();
       clockTimer = setInterval(() => (state.clock = host.now()), drivePollIntervalMs);
       void runLoop({
@@ -262,10 +304,21 @@ export function createDriveStatePoll(
   };
 }
 
+type ShownState = Pick<DriveStateState, 'readAt' | 'note' | 'lost' | 'ended' | 'clock'>;
+
 /** The age line under the state block. */
-export function driveStateAge(state: { readAt: number; note: string; clock: number }): string {
+export function driveStateAge(state: ShownState): string {
+  if (state.lost) {
+    const text = linkLostText(state.readAt || undefined, state.clock);
+    return state.ended ? `${text}. ${driveStateTexts.pollEnded}` : text;
+  }
   if (state.note) return state.note;
   if (!state.readAt) return driveStateTexts.waiting;
   const seconds = Math.max(0, Math.round((state.clock - state.readAt) / 1000));
   return seconds < 1 ? driveStateTexts.fresh : driveStateTexts.age(seconds);
+}
+
+/** The age line's title: why the link is down, while it is. */
+export function driveStateTitle(state: ShownState): string | undefined {
+  return state.lost ? linkLostTitle(state.lost) : undefined;
 }

@@ -6,7 +6,7 @@ import { canCommunicate } from '../workspace/project-model';
 import { monitorView } from '../workspace/view-key';
 import type { Workspace } from '../workspace/workspace';
 import { createMonitoring, type MonitoringBridge } from './monitoring-loop';
-import { rowParameter, type RowEditHost } from './monitoring-model';
+import { forgetAllValues, rowParameter, type RowEditHost } from './monitoring-model';
 import { monitoringTexts } from './monitoring-texts';
 import { createTrendBuffer } from './trend-buffer';
 import { createRecorder, type RecordingBridge } from './monitor-recorder';
@@ -106,6 +106,7 @@ export function connectMonitoring(
       recorder.record(sample);
       redraw();
     }),
+    monitoring.onShownChange(redraw),
     monitoring.onStopped(() => {
       redraw();
       void recorder.stop();
@@ -119,9 +120,7 @@ export function connectMonitoring(
     }),
     ws.events.on('projectReplaced', () => {
       stop();
-      monitoring.state.currentValues = {};
-      monitoring.state.minMax = {};
-      monitoring.state.lastGood = {};
+      forgetAllValues(monitoring.state);
       trendBuffer.clear();
       trend.version += 1;
       redraw();

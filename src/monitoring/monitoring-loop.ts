@@ -7,7 +7,10 @@
 //
 // Beyond the plain loop: a cycle that reads no drive waits before the next one; a busy channel is
 // asked again a few times before monitoring gives up; a drive that stops answering is asked no
-// further in that cycle (its remaining rows show "Ошибка"), so it does not starve the others.
+// further in that cycle (its remaining rows show "Ошибка"), so it does not starve the others. An
+// endpoint (gateway, drive board, serial line) that cannot be reached marks the rows of all its
+// drives "Нет связи" and is tried again after a back-off while the others go on; monitoring gives
+// up only when every endpoint has failed for a minute.
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
 import { readDescriptors, storeReadValue } from '../parameters/menu-reading';
@@ -18,10 +21,12 @@ import { isChannelBusy, type TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { OperationRequest, ReadProgressEvent, ReadResult } from '../shared/operation';
 import type { MonitorRow, Project, ProjectDrive } from '../shared/project-types';
+import { endpointOf, giveUpAt, linkFailed, retryDue, type LinkOutage } from '../shared/link-outage';
 import {
   applyRowValue,
   createMonitoringValues,
   markRowFailed,
+  markRowLost,
   resetExtremes,
   rowParameter,
   type MonitoringValues,
@@ -30,6 +35,8 @@ import { monitoringTexts } from './monitoring-texts';
 
 /** Wait before the next cycle when no drive could be read in the last one. */
 const idleCyclePauseMs = 1000;
+/** How often the age of stale values moves while rows are lost. */
+const lostClockMs = 1000;
 /** A busy channel is asked this many times more, with this pause, before monitoring ends. */
 const busyRetries = 4;
 const busyRetryPauseMs = 250;
@@ -100,9 +107,17 @@ export function createMonitoring(deps: MonitoringDeps) {
   const flags = host.flags;
   const cycleListeners = new Set<(sample: CycleSample) => void>();
   const stopListeners = new Set<() => void>();
+  /** Told when rows change outside a cycle's end: marked lost, or the age of stale values moves. */
+  const shownListeners = new Set<() => void>();
+  const shownChanged = () => {
+    for (const listener of [...shownListeners]) listener();
+  };
   const startListeners = new Set<() => void>();
   let wake: (() => void) | undefined;
   let loop: Promise<void> | undefined;
+  /** The endpoints that failed in this run, by `endpointOf`. */
+  const outages = new Map<string, LinkOutage>();
+  let clockTimer: ReturnType<typeof setInterval> | undefined;
   /** The drive read in flight, while its first failure may still end it early. */
   let inFlight: { abandoned: boolean; cancel?: Promise<unknown> } | undefined;
 
@@ -142,12 +157,13 @@ export function createMonitoring(deps: MonitoringDeps) {
   }
 
   /** One drive's read; true when the cycle goes on (false after a cancel that was not ours). */
-  async function readDrive(project: Project, read: DriveRead, sample: CycleSample) {
-    const { drive, rows } = read;
-    const request: OperationRequest = {
-      ...host.buildOperationRequest(drive),
-      parameters: readDescriptors(rows.map(({ parameter }) => parameter)),
-    };
+  async function readDrive(
+    project: Project,
+    read: DriveRead,
+    request: OperationRequest,
+    sample: CycleSample,
+  ) {
+    const { rows, drive } = read;
     const current: NonNullable<typeof inFlight> = { abandoned: false };
     inFlight = current;
     let result: ReadResult;
@@ -185,25 +201,99 @@ export function createMonitoring(deps: MonitoringDeps) {
     return !result.cancelled || current.abandoned;
   }
 
-  /** One cycle over the drives of the rows; true when at least one drive was read. */
-  async function cycle(project: Project): Promise<boolean> {
+  /** Moves the clock of the stale values' age while any row is lost. */
+  function tickWhileLost(): void {
+    state.clock = host.now();
+    clockTimer ??= setInterval(() => {
+      state.clock = host.now();
+      shownChanged();
+      if (Object.keys(state.lost).length > 0) return;
+      clearInterval(clockTimer);
+      clockTimer = undefined;
+    }, lostClockMs);
+  }
+
+  function markLost(read: DriveRead, outage: LinkOutage, sample: CycleSample): void {
+    for (const { row } of read.rows) {
+      markRowLost(state, row.id, outage.reason);
+      // The recording leaves the cell empty and the trend shows a gap.
+      sample.numbers[row.id] = null;
+    }
+    tickWhileLost();
+    shownChanged();
+  }
+
+  interface CycleOutcome {
+    /** At least one drive's read came back. */
+    readAny: boolean;
+    /** The endpoints of the drives that could be addressed. */
+    endpoints: Set<string>;
+  }
+
+  /** One cycle over the drives of the rows. */
+  async function cycle(project: Project): Promise<CycleOutcome> {
     const sample: CycleSample = { at: 0, texts: {}, numbers: {} };
-    let readAny = false;
+    const outcome: CycleOutcome = { readAny: false, endpoints: new Set() };
+    /** Endpoints that failed in this cycle: their other drives wait for the next attempt. */
+    const failedNow = new Set<string>();
     for (const read of driveReads(project, [...project.monitorRows])) {
-      if (!running() || host.project() !== project) return readAny;
+      if (!running() || host.project() !== project) return outcome;
       if (typeof read === 'string' || read.rows.length === 0) continue;
       host.reads.switchDrive(read.drive);
       if (!host.canCommunicate(read.drive)) continue;
-      readAny = true;
-      const goesOn = await readDrive(project, read, sample);
+      const request: OperationRequest = {
+        ...host.buildOperationRequest(read.drive),
+        parameters: readDescriptors(read.rows.map(({ parameter }) => parameter)),
+      };
+      const endpoint = endpointOf(request);
+      outcome.endpoints.add(endpoint);
+      const outage = outages.get(endpoint);
+      if (outage && (failedNow.has(endpoint) || !retryDue(outage, host.now()))) {
+        markLost(read, outage, sample);
+        continue;
+      }
+      let goesOn: boolean;
+      try {
+        goesOn = await readDrive(project, read, request, sample);
+      } catch (error) {
+        if (isChannelBusy(error) || host.project() !== project) throw error;
+        if (!running()) return outcome;
+        const next = linkFailed(outage, host.now(), messageOf(error));
+        outages.set(endpoint, next);
+        failedNow.add(endpoint);
+        markLost(read, next, sample);
+        continue;
+      }
+      outages.delete(endpoint);
+      outcome.readAny = true;
       if (!goesOn) break;
     }
     // A cycle cut short by the stop is not handed on: its rows would look unread.
-    if (readAny && running() && host.project() === project) {
+    if (outcome.readAny && running() && host.project() === project) {
       sample.at = host.now();
       for (const listener of [...cycleListeners]) listener(sample);
     }
-    return readAny;
+    return outcome;
+  }
+
+  /**
+   * After a cycle that read nothing: how long to wait for the next (the first retry that falls
+   * due), or the reason to give up when every endpoint has failed for a minute.
+   */
+  function afterIdleCycle(endpoints: Set<string>): { waitMs: number } | { giveUp: string } {
+    const now = host.now();
+    const down = [...endpoints].map((endpoint) => outages.get(endpoint));
+    if (down.length === 0 || down.some((outage) => outage === undefined)) {
+      return { waitMs: Math.max(state.pauseMs, idleCyclePauseMs) };
+    }
+    const known = down as LinkOutage[];
+    const endAt = Math.max(...known.map(giveUpAt));
+    if (now >= endAt) {
+      const latest = known.reduce((a, b) => (b.retryAt > a.retryAt ? b : a));
+      return { giveUp: latest.reason };
+    }
+    const firstDue = Math.min(endAt, ...known.map((outage) => outage.retryAt));
+    return { waitMs: Math.max(state.pauseMs, firstDue - now) };
   }
 
   /** "Старт": only with a project, rows, nothing running and no read holding the gate. */
@@ -213,6 +303,8 @@ export function createMonitoring(deps: MonitoringDeps) {
     if (!host.reads.begin({ label: monitoringTexts.label, cancel: stop })) return false;
     flags.monitoringRunning = true;
     resetExtremes(state);
+    state.lost = {};
+    outages.clear();
     host.setStatus(monitoringTexts.started);
     for (const listener of [...startListeners]) listener();
     loop = run(project);
@@ -224,11 +316,21 @@ export function createMonitoring(deps: MonitoringDeps) {
     let idleShown = false;
     try {
       while (running() && host.project() === project) {
-        const readAny = await cycle(project);
+        const { readAny, endpoints } = await cycle(project);
         if (!running() || host.project() !== project) break;
-        if (!readAny && !idleShown) host.setStatus(monitoringTexts.nothingAddressable);
-        idleShown = !readAny;
-        await pause(readAny ? state.pauseMs : Math.max(state.pauseMs, idleCyclePauseMs));
+        if (readAny) {
+          idleShown = false;
+          await pause(state.pauseMs);
+          continue;
+        }
+        if (endpoints.size === 0 && !idleShown) host.setStatus(monitoringTexts.nothingAddressable);
+        idleShown = endpoints.size === 0;
+        const next = afterIdleCycle(endpoints);
+        if ('giveUp' in next) {
+          failure = next.giveUp;
+          break;
+        }
+        await pause(next.waitMs);
       }
     } catch (error) {
       failure = messageOf(error);
@@ -273,6 +375,11 @@ export function createMonitoring(deps: MonitoringDeps) {
     return () => void startListeners.delete(listener);
   }
 
+  function onShownChange(listener: () => void): () => void {
+    shownListeners.add(listener);
+    return () => void shownListeners.delete(listener);
+  }
+
   function onStopped(listener: () => void): () => void {
     stopListeners.add(listener);
     return () => void stopListeners.delete(listener);
@@ -285,8 +392,11 @@ export function createMonitoring(deps: MonitoringDeps) {
 
   function dispose(): void {
     void stop();
+    clearInterval(clockTimer);
+    clockTimer = undefined;
     removeProgress();
     cycleListeners.clear();
+    shownListeners.clear();
   }
 
   return {
@@ -296,6 +406,7 @@ export function createMonitoring(deps: MonitoringDeps) {
     toggle,
     setPause,
     onCycle,
+    onShownChange,
     onStarted,
     onStopped,
     finished,

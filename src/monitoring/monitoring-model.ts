@@ -4,6 +4,7 @@
 import { findCatalog } from '../catalogs/registry';
 import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
 import type { MonitorRow, ParameterValue, Project, ProjectDrive } from '../shared/project-types';
+import { linkLostText, linkLostTitle } from '../shared/link-outage';
 import {
   formatDisplayValue,
   formatValueWithOption,
@@ -24,10 +25,14 @@ export interface MonitoringValues {
   minMax: Record<string, Extremes>;
   /** Row id → wall-clock time (ms) of the row's last good value. */
   lastGood: Record<string, number>;
+  /** Row id → why the row's link is down; its value, if any, is stale meanwhile. */
+  lost: Record<string, string>;
+  /** Wall-clock time (ms) against which the age of stale values is told; moves while rows are lost. */
+  clock: number;
 }
 
 export function createMonitoringValues(): MonitoringValues {
-  return { currentValues: {}, minMax: {}, lastGood: {} };
+  return { currentValues: {}, minMax: {}, lastGood: {}, lost: {}, clock: 0 };
 }
 
 const monitoringMenuCodes: Record<string, string> = { SR2: 'R0', SR5: 'R' };
@@ -98,6 +103,15 @@ function forgetRowValues(values: MonitoringValues, rowId: string): void {
   delete values.currentValues[rowId];
   delete values.minMax[rowId];
   delete values.lastGood[rowId];
+  delete values.lost[rowId];
+}
+
+/** Forgets every row's values (another project is open). */
+export function forgetAllValues(values: MonitoringValues): void {
+  values.currentValues = {};
+  values.minMax = {};
+  values.lastGood = {};
+  values.lost = {};
 }
 
 /** Points a row at another drive; a code that drive's menu lacks becomes its first code. */
@@ -159,6 +173,7 @@ export function applyRowValue(
 ): void {
   values.currentValues[rowId] = formatDisplayValue(drive, parameter, value);
   values.lastGood[rowId] = at;
+  delete values.lost[rowId];
   if (typeof value !== 'number') return;
   const extremes = values.minMax[rowId];
   if (!extremes || extremes.min === null || extremes.max === null) {
@@ -171,6 +186,28 @@ export function applyRowValue(
 
 export function markRowFailed(values: MonitoringValues, rowId: string): void {
   values.currentValues[rowId] = monitoringTexts.failed;
+  delete values.lost[rowId];
+}
+
+/** The row's link is down: its last value stays, marked stale, with the reason. */
+export function markRowLost(values: MonitoringValues, rowId: string, reason: string): void {
+  values.lost[rowId] = reason;
+}
+
+/**
+ * A lost row's mark: "Нет связи", with the age of its stale value when it has one, and the
+ * reason for its title. Undefined while the row's link works.
+ */
+export function lostMark(
+  values: MonitoringValues,
+  rowId: string,
+): { text: string; title: string } | undefined {
+  const reason = values.lost[rowId];
+  if (reason === undefined) return undefined;
+  return {
+    text: linkLostText(values.lastGood[rowId], values.clock),
+    title: linkLostTitle(reason),
+  };
 }
 
 /** "Текущее": the row's current value, else the drive's stored value of the code, else "—". */
@@ -179,7 +216,8 @@ export function currentText(
   row: MonitorRow,
   drive: ProjectDrive | undefined,
 ): string {
-  const current = values.currentValues[row.id];
+  // A lost row shows the last value read (the drive keeps it), not an error of its last cycle.
+  const current = values.lost[row.id] === undefined ? values.currentValues[row.id] : undefined;
   const parameter = rowParameter(drive, row.parameterId);
   // A state word shows its meaning beside the number ("0 — Готов").
   if (current !== undefined) return parameter ? withOptionText(parameter, current) : current;

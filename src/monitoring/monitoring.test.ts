@@ -12,6 +12,9 @@ import {
   changeRowDrive,
   currentText,
   extremeText,
+  lostMark,
+  markRowFailed,
+  markRowLost,
   resetExtremes,
   rowParameter,
 } from './monitoring-model';
@@ -34,6 +37,10 @@ function scriptedBackEnd(
   let cancelled = false;
   let reading = false;
   let busyAnswers = 0;
+  /** Endpoints (TCP hosts) that refuse their connection, with the refusal. */
+  const refusing = new Map<string, string>();
+  /** When each refused read was asked for (ms of the clock). */
+  const refused: { host: string; at: number }[] = [];
   const bridge = {
     async readParameterMenu(request: OperationRequest): Promise<ReadResult> {
       if (busyAnswers > 0) {
@@ -41,6 +48,12 @@ function scriptedBackEnd(
         throw Object.assign(new Error('Канал связи занят другой операцией'), {
           code: bridgeErrorCodes.channelBusy,
         });
+      }
+      const refusal = refusing.get(String(request.tcpHost));
+      if (refusal !== undefined) {
+        refused.push({ host: String(request.tcpHost), at: Date.now() });
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        throw new Error(refusal);
       }
       requests.push(request);
       reading = true;
@@ -92,7 +105,7 @@ function scriptedBackEnd(
       return { path: '/home/user/Documents/m.csv', bytes: 0 };
     },
   };
-  return { bridge, asked, requests, recorded };
+  return { bridge, asked, requests, recorded, refusing, refused };
 }
 
 function setup(answer: (request: OperationRequest, code: string) => Answer) {
@@ -261,6 +274,111 @@ describe('monitoring loop', () => {
   });
 });
 
+describe('an endpoint that cannot be reached', () => {
+  const refusal = 'Подключение отклонено: 127.0.0.5:502';
+
+  /** Pump and mixer behind one gateway (127.0.0.5), the fan on a board of its own. */
+  function twoEndpoints() {
+    vi.useFakeTimers();
+    let value = 100;
+    const s = setup(() => value++);
+    s.project.drives.push(
+      testDrive({
+        id: 'mixer',
+        name: 'Мешалка',
+        family: 'TQ4',
+        nodeAddress: 3,
+        tcpHost: '127.0.0.5',
+      }),
+    );
+    s.row('a', 'pump', 'U1-00');
+    s.row('b', 'mixer', 'U1-00');
+    s.row('c', 'fan', 'U1-00');
+    s.connected.monitoring.setPause(100);
+    return s;
+  }
+
+  it('marks its drives’ rows "Нет связи" and tries it after 1, 2, 5, 10 s while the others go on', async () => {
+    const s = twoEndpoints();
+    const values = s.connected.monitoring.state;
+    s.connected.monitoring.start();
+    await vi.advanceTimersByTimeAsync(500);
+    const shownBefore = s.shown('a')[0];
+    expect(values.lost).toEqual({});
+
+    s.refusing.set('127.0.0.5', refusal);
+    await vi.advanceTimersByTimeAsync(29_000);
+    // One attempt per back-off step, the mixer waiting with the pump: one endpoint, one attempt.
+    const attempts = s.refused.map((entry) => entry.at);
+    expect(s.refused.every((entry) => entry.host === '127.0.0.5')).toBe(true);
+    const pauses = attempts.slice(1).map((at, i) => at - attempts[i]!);
+    expect(pauses).toHaveLength(5);
+    [1000, 2000, 5000, 10_000, 10_000].forEach((pause, i) => {
+      expect(pauses[i]).toBeGreaterThanOrEqual(pause);
+      expect(pauses[i]).toBeLessThan(pause + 150);
+    });
+    // The fan went on: read every cycle, fresh to the last.
+    const fanReads = s.requests.filter((request) => request.nodeAddress === 2).length;
+    expect(fanReads).toBeGreaterThan(200);
+    expect(Date.now() - values.lastGood.c!).toBeLessThan(200);
+    expect(values.lost.c).toBeUndefined();
+    // The pump keeps its last value, stale, with its age and the reason.
+    expect(s.shown('a')[0]).toBe(shownBefore);
+    const sinceGood = Math.floor((values.clock - values.lastGood.a!) / 1000);
+    expect(sinceGood).toBeGreaterThanOrEqual(28);
+    expect(lostMark(values, 'a')).toEqual({
+      text: `Нет связи · ${sinceGood} с назад`,
+      title: `Нет связи: ${refusal}`,
+    });
+    expect(lostMark(values, 'b')?.title).toBe(`Нет связи: ${refusal}`);
+    expect(s.connected.monitoring.running()).toBe(true);
+
+    // The gateway takes connections again: its rows come back at the next attempt.
+    s.refusing.clear();
+    await vi.advanceTimersByTimeAsync(10_500);
+    expect(values.lost).toEqual({});
+    expect(Date.now() - values.lastGood.a!).toBeLessThan(300);
+    expect(Date.now() - values.lastGood.b!).toBeLessThan(300);
+    await s.connected.monitoring.stop();
+    await s.connected.monitoring.finished();
+    expect(s.ws.state.statusMessage).toBe('Мониторинг остановлен');
+  });
+
+  it('records the live drives and leaves the cells of the lost ones empty', async () => {
+    const s = twoEndpoints();
+    s.refusing.set('127.0.0.5', refusal);
+    s.connected.monitoring.start();
+    await s.connected.startRecording();
+    await vi.advanceTimersByTimeAsync(3000);
+    await s.connected.monitoring.stop();
+    await s.connected.monitoring.finished();
+    await vi.advanceTimersByTimeAsync(100);
+    const lines = s.recorded
+      .slice(1, -1)
+      .join('')
+      .split('\r\n')
+      .filter((line) => line !== '');
+    expect(lines.length).toBeGreaterThan(10);
+    for (const line of lines) expect(line).toMatch(/^[\d.]+ [\d:]+,\d{3};;;\d+,\d\d$/);
+  });
+
+  it('ends monitoring once every endpoint has failed for a minute, not before', async () => {
+    const s = twoEndpoints();
+    s.refusing.set('127.0.0.5', refusal);
+    s.refusing.set('127.0.0.6', 'Нет соединения с 127.0.0.6:502 за 500 мс');
+    s.connected.monitoring.start();
+    await vi.advanceTimersByTimeAsync(59_900);
+    expect(s.connected.monitoring.running()).toBe(true);
+    expect(s.requests).toEqual([]);
+    // Lost from the start: no value to show, so no age either.
+    expect(lostMark(s.connected.monitoring.state, 'c')?.text).toBe('Нет связи');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.connected.monitoring.running()).toBe(false);
+    expect(s.ws.state.statusMessage).toMatch(/^Ошибка мониторинга: /);
+    expect(s.ws.state.activity.readBusy).toBe(false);
+  });
+});
+
 describe('monitoring recording', () => {
   it('writes every cycle with its time, decimal commas and "Ошибка", and ends with monitoring', async () => {
     let cycle = 0;
@@ -330,6 +448,16 @@ describe('monitoring rows', () => {
     resetExtremes(s.connected.monitoring.state);
     expect(s.connected.monitoring.state.minMax).toEqual({});
     expect(s.workspaceBridge.dirtyFlags).toEqual([true, true]);
+  });
+
+  it('shows a lost row’s last value read, not the error of its last cycle', () => {
+    const s = setup(() => 1);
+    s.row('a', 'pump', 'U1-00');
+    s.project.drives[0]!.parameters['U1-00'] = 12.5;
+    markRowFailed(s.connected.monitoring.state, 'a');
+    expect(s.shown('a')[0]).toBe('Ошибка');
+    markRowLost(s.connected.monitoring.state, 'a', 'TCP-соединение закрыто');
+    expect(s.shown('a')[0]).toBe('12.50');
   });
 
   it('shows the drive’s stored value, else "—", for a row not read yet', () => {

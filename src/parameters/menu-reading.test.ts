@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findCatalog, flatParameters } from '../catalogs/registry';
+import { linkLostText } from '../shared/link-outage';
 import { fullReadOutcome, menuReadOutcome } from './reading-texts';
 import { createReadingHarness, vitestFlush } from '../testing/reading-test-host';
 import { testDrive } from '../testing/test-drive';
@@ -305,6 +306,57 @@ describe('menu switching, cancelling and cyclic reading', () => {
     await read;
     expect(h.log).toEqual([]);
     expect(h.flags.readBusy).toBe(false);
+  });
+
+  it('a cycle that cannot reach the drive marks its values stale and waits 1, 2, 5, 10 s between turns', async () => {
+    const refusal = 'Нет соединения с 10.0.0.7:502 за 500 мс';
+    const h = createReadingHarness({ family: 'TQ7', transport: 'tcp', cyclePauseMs: 100 });
+    const failedTurns = () =>
+      h.statuses.filter((text) => text.startsWith('Ошибка чтения F0')).length;
+    h.reading.toggleCyclicRead();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.requests).toHaveLength(1);
+    for (let i = 0; i < 5; i++) h.refuseNext(refusal);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(failedTurns()).toBe(1);
+    expect(h.lastStatus()).toBe(`Ошибка чтения F0: ${refusal}`);
+    expect(h.reading.state.linkLost).toMatchObject({
+      reason: refusal,
+      lastGood: expect.any(Number),
+    });
+    // Each failed turn waits out a longer pause before the next.
+    const turnsAt = (ms: number) => vi.advanceTimersByTimeAsync(ms).then(failedTurns);
+    expect([await turnsAt(999), await turnsAt(1)]).toEqual([1, 2]);
+    expect([await turnsAt(1999), await turnsAt(1)]).toEqual([2, 3]);
+    expect([await turnsAt(4999), await turnsAt(1)]).toEqual([3, 4]);
+    expect([await turnsAt(9999), await turnsAt(1)]).toEqual([4, 5]);
+    const lost = h.reading.state.linkLost!;
+    expect(linkLostText(lost.lastGood, lost.clock)).toBe('Нет связи · 18 с назад');
+    expect(h.flags.cyclicRead).toBe(true);
+    expect(h.requests).toHaveLength(1);
+
+    // The drive answers again: the next turn reads, and the values are fresh.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.requests).toHaveLength(2);
+    expect(h.reading.state.linkLost).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.requests).toHaveLength(3);
+    h.reading.toggleCyclicRead();
+  });
+
+  it('a cycle ends after a minute without reaching the drive', async () => {
+    const h = createReadingHarness({ family: 'TQ7', transport: 'tcp', cyclePauseMs: 100 });
+    for (let i = 0; i < 20; i++) h.refuseNext('connect ECONNREFUSED 10.0.0.7:502');
+    h.reading.toggleCyclicRead();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(h.flags.cyclicRead).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(h.flags.cyclicRead).toBe(false);
+    expect(h.reading.state.linkLost).toBeNull();
+    expect(h.lastStatus()).toBe('Ошибка чтения F0: connect ECONNREFUSED 10.0.0.7:502');
+    expect(h.log.at(-1)?.message).toMatch(/^F0\. Циклическое чтение остановлено\. Циклов: 10\./);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.requests).toHaveLength(0);
   });
 });
 

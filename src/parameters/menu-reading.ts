@@ -10,12 +10,15 @@
 //
 // A cycle (the turns of one menu while `cyclicRead` holds) is logged once when its first turn
 // starts and once when it ends, with its turns and failures; its turns leave hand-changed codes
-// alone, so a value the user has just entered is not overwritten.
+// alone, so a value the user has just entered is not overwritten. A turn that cannot reach the
+// drive at all marks the values stale ("Нет связи") and the next turn waits out the back-off of
+// failed links; the cycle ends after a minute without reaching it.
 import { findCatalog, findParameter, flatParameters } from '../catalogs/registry';
 import type { CatalogMenu, CatalogParameter } from '../catalogs/types';
 import { isChannelBusy, type TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import { isSoftStarterFamily } from '../shared/family';
+import { giveUpAt, linkFailed, type LinkOutage } from '../shared/link-outage';
 import type {
   OperationRequest,
   ParameterDescriptor,
@@ -119,7 +122,14 @@ interface ReadCycle {
   menu: string;
   turns: number;
   failures: number;
+  /** The drive could not be reached by the last turns. */
+  outage?: LinkOutage;
+  /** When a turn last read values (ms). */
+  lastGood?: number;
 }
+
+/** How often the age of stale values moves. */
+const lostClockMs = 1000;
 
 export interface ReadingDeps {
   host: ReadingHost;
@@ -198,10 +208,32 @@ export function createMenuReading(deps: ReadingDeps) {
   let progressText = '';
   let progressStamp = 0;
 
+  let lostClock: ReturnType<typeof setInterval> | undefined;
+
+  /** Marks the values stale with the outage's reason, the age moving every second. */
+  function showLinkLost(turn: ReadCycle, outage: LinkOutage): void {
+    turn.outage = outage;
+    state.linkLost = {
+      reason: outage.reason,
+      ...(turn.lastGood === undefined ? {} : { lastGood: turn.lastGood }),
+      clock: Date.now(),
+    };
+    lostClock ??= setInterval(() => {
+      if (state.linkLost) state.linkLost.clock = Date.now();
+    }, lostClockMs);
+  }
+
+  function clearLinkLost(): void {
+    clearInterval(lostClock);
+    lostClock = undefined;
+    state.linkLost = null;
+  }
+
   /** Ends the cycle with its log entry; nothing when none runs. */
   function finishCycle(): void {
     const ended = cycle;
     cycle = undefined;
+    clearLinkLost();
     if (!ended || host.project()?.drives.includes(ended.drive) !== true) return;
     host.appendLog(
       readLogOperations.menu,
@@ -335,6 +367,7 @@ export function createMenuReading(deps: ReadingDeps) {
         if (turn) {
           turn.turns += 1;
           turn.failures += 1;
+          showLinkLost(turn, linkFailed(turn.outage, Date.now(), message));
         } else {
           host.appendLog(readLogOperations.menu, drive, 'error', `${menu.code}. ${message}`);
         }
@@ -344,8 +377,14 @@ export function createMenuReading(deps: ReadingDeps) {
       turnRunning = false;
       const pending = flags.menuReadPending;
       reads.end();
-      if (!pending && flags.cyclicRead && stillShown(drive, menu)) {
-        later(host.cyclePauseMs?.() ?? 0, () => {
+      const outage = turn?.outage;
+      if (outage && Date.now() >= giveUpAt(outage)) {
+        flags.cyclicRead = false;
+        finishCycle();
+      } else if (!pending && flags.cyclicRead && stillShown(drive, menu)) {
+        const pause = host.cyclePauseMs?.() ?? 0;
+        const due = outage ? Math.min(outage.retryAt, giveUpAt(outage)) - Date.now() : 0;
+        later(Math.max(pause, due), () => {
           if (flags.cyclicRead && stillShown(drive, menu)) void readMenu();
           else finishCycle();
         });
@@ -374,6 +413,9 @@ export function createMenuReading(deps: ReadingDeps) {
     if (turn) {
       turn.turns += 1;
       turn.failures += result.failures.length;
+      delete turn.outage;
+      if (result.values.length > 0) turn.lastGood = Date.now();
+      clearLinkLost();
       return;
     }
     host.appendLog(
@@ -595,6 +637,7 @@ export function createMenuReading(deps: ReadingDeps) {
   /** Drops the scheduled reads (pending and cyclic) when the screen goes away. */
   function dispose(): void {
     removeReleaseListener();
+    clearLinkLost();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   }

@@ -107,7 +107,17 @@ interface NotePopover {
   top: number;
 }
 
+/** The drive's link is down while a cyclic read runs: its values are stale meanwhile. */
+interface LinkLost {
+  reason: string;
+  /** When the cycle last read values (ms), if it has. */
+  lastGood?: number;
+  /** The time the age of the values is told against; moves every second. */
+  clock: number;
+}
+
 export interface ReadingState {
+  linkLost: LinkLost | null;
   fullReadRunning: boolean;
   fullReadProgress: FullReadProgress | null;
   fullReadResult: FullReadResult | null;
@@ -118,6 +128,7 @@ export interface ReadingState {
 
 export function createReadingState(): ReadingState {
   return {
+    linkLost: null,
     fullReadRunning: false,
     fullReadProgress: null,
     fullReadResult: null,
