@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import tty from 'node:tty';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createOperationRegistry } from './operation-registry';
 import { registerAllOperations, readPackageVersion } from './operations';
@@ -428,7 +429,15 @@ async function runFromCommandLine() {
     console.log(readPackageVersion(path.join(repositoryRoot, 'package.json')));
     process.exit(0);
   }
-  for (const signal of quitSignals()) process.on(signal, () => void quit());
+  let hungUp = false;
+  // Known now: a terminal that has hung up no longer reads as one.
+  const terminalFds = [0, 1, 2].filter((fd) => tty.isatty(fd));
+  for (const signal of quitSignals()) {
+    process.on(signal, () => {
+      hungUp ||= signal === 'SIGHUP';
+      void quit();
+    });
+  }
   // A closed terminal makes writes to it fail; the quit goes on without its messages.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   try {
@@ -436,6 +445,9 @@ async function runFromCommandLine() {
       terminal: process.stdin.isTTY ? process.stdin : undefined,
     });
     await running.quitted;
+    // Node puts a terminal's settings back as it exits and aborts when the terminal has gone;
+    // a terminal that hung up is let go first, so the process ends with its own exit code.
+    if (hungUp) for (const fd of terminalFds) fs.closeSync(fd);
     process.exit(0);
   } catch (error) {
     console.error(`${appTitle}: Не удалось запустить приложение.\n\n${(error as Error).message}`);

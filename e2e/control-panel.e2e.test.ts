@@ -311,7 +311,8 @@ describe('control panel', () => {
     sr2.faults = { lateMs: 2500 };
     await card('Сброс ошибки').click();
     await confirm('Сбросить ошибку УПП?');
-    await expect.poll(() => sr2.journal.length).toBe(mark + 1);
+    // The starter's second since its last write (the previous test's) may come first.
+    await expect.poll(() => sr2.journal.length, { timeout: 5000 }).toBe(mark + 1);
     for (const entry of ['Удалить', 'Изменить параметры коммуникации']) {
       await driveMenu('УПП насоса', entry);
       await waitForStatus('Недоступно, пока выполняется команда УПП', 2000);
@@ -340,8 +341,8 @@ describe('control panel', () => {
       await expect.poll(() => writes().length, { timeout: 20_000 }).toBe(2);
       // The starter answers promptly again, so the check after the command is not slowed down.
       sr2.faults = {};
-      // The command is over once the cards come back.
-      await expect.poll(() => card('Пуск').isEnabled(), { timeout: 10_000 }).toBe(true);
+      // The command is over once the cards come back (two late answers a second apart).
+      await expect.poll(() => card('Пуск').isEnabled(), { timeout: 15_000 }).toBe(true);
       const ended = Date.now();
       await waitForStatus('УПП насоса: команда «Сброс ошибки» принята');
       expect(writes().map((w) => w.address)).toEqual([0, 7]);

@@ -166,6 +166,9 @@ describe('a drive left under the program’s control', () => {
         await dialog.waitFor({ state: 'detached' });
       }
       await page.screenshot({ path: path.join('test-results', 'held-drive-refusal-1366.png') });
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await page.screenshot({ path: path.join('test-results', 'held-drive-refusal-1920.png') });
+      await page.setViewportSize({ width: 1366, height: 768 });
       // The online check goes on meanwhile: nothing runs on the held drive.
       expect(await driveRow().count()).toBe(1);
     } finally {

@@ -15,6 +15,7 @@ import {
 } from './testing/display';
 import { click, layerElement, pressKey } from './testing/window-input';
 import { startSimulation } from '../simulator/simulation';
+import { runningHold, writesOf } from './testing/held-drive';
 
 type Main = typeof import('../backend/main');
 
@@ -273,38 +274,7 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     try {
       const where = sim.listeners[0]!.where;
       const drive = sim.drive(where, 1)!;
-      // Its own sources are 1 and 2; the program has taken it over and runs it.
-      for (const [address, value] of [
-        [0xf000, 2],
-        [0xf002, 7],
-        [0x9000, 1000],
-        [0x2000, 1],
-      ]) {
-        drive.write('holding', address!, value!);
-      }
-      drive.journal.length = 0;
-      const hold = {
-        holder: 'Тестовый пуск',
-        driveId: 'd1',
-        driveName: 'Насос',
-        request: {
-          transport: 'tcp',
-          tcpHost: '127.0.0.1',
-          tcpPort: Number(where.split(':')[1]),
-          nodeAddress: 1,
-          family: 'TQ7',
-          timeout: 1000,
-        },
-        stop: [{ code: 'Стоп тестового пуска', address: 0x2000, rawValue: 6 }],
-        standstill: {
-          register: { code: 'TEST_ACTUAL_FREQUENCY', address: 0x1002 },
-          timeoutMs: 30000,
-        },
-        restore: [
-          { code: 'F0-00', address: 0xf000, rawValue: 1 },
-          { code: 'F0-02', address: 0xf002, rawValue: 2 },
-        ],
-      };
+      const hold = runningHold(drive, where);
       await mainWindow().evaluate(`tavrix.holdDrive(${JSON.stringify(hold)}).then(() => 0)`, {
         awaitPromise: true,
       });
@@ -330,9 +300,7 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
         return text.includes(outcome) ? true : undefined;
       }, 30000);
       expect(told).toBe(true);
-      expect(
-        drive.journal.map((e) => `0x${e.address.toString(16).toUpperCase()}=${e.value}`),
-      ).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
+      expect(writesOf(drive)).toEqual(['0x2000=6', '0xF000=1', '0xF002=2']);
       expect(drive.read('holding', 0x1002)).toBe(0);
     } finally {
       await sim.stop();
