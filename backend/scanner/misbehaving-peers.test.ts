@@ -151,15 +151,27 @@ describe.skipIf(process.platform !== 'linux')('reads from misbehaving peers on a
     60000,
   );
 
-  it('reports two devices at one address instead of values', async () => {
-    const port = await start({ second: { delayMs: 45, jitterMs: 10 } });
-    for (let read = 0; read < 2; read += 1) {
-      const result = await readAll(port, 16);
-      expect(result.values).toEqual([]);
-      expect(result.lineFault).toBe('Адрес 1: отвечают несколько устройств');
-      expect(result.failures.at(-1)?.message).toBe('Адрес 1: отвечают несколько устройств');
-    }
-  }, 60000);
+  it.each<[string, MisbehavingPeer]>([
+    ['with values of its own, 45–55 ms later', { second: { delayMs: 45, jitterMs: 10 } }],
+    // Its answer to one register comes beside the next register's answer, which is a copy of
+    // an answer taken (every value alike): the one frame that differs is all it shows.
+    [
+      'slower than the requests come, one value of its own',
+      { flat: true, second: { delayMs: 1, differsAt: [4], onNextRequest: true } },
+    ],
+  ])(
+    'reports two devices at one address instead of values: %s',
+    async (_name, behaviour) => {
+      const port = await start(behaviour);
+      for (let read = 0; read < 2; read += 1) {
+        const result = await readAll(port, 16);
+        expect(result.values).toEqual([]);
+        expect(result.lineFault).toBe('Адрес 1: отвечают несколько устройств');
+        expect(result.failures.at(-1)?.message).toBe('Адрес 1: отвечают несколько устройств');
+      }
+    },
+    60000,
+  );
 
   it.each<[MisbehavingPeer['garbleFirst'], string]>([
     ['crc', 'искажённый ответ (CRC)'],

@@ -97,7 +97,8 @@ export async function withRetries<T>(
     } catch (error) {
       if (link.stopped) throw error;
       await link.flush();
-      if (n >= attempts) throw error;
+      // Two devices at one address: another attempt could only take one of their answers.
+      if (n >= attempts || isSharedAddress(error)) throw error;
       await link.wait(pauseMs);
     }
   }

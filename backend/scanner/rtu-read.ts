@@ -53,6 +53,13 @@ const ambiguousPasses = 3;
 /** Reads again of one attempt that caught a late answer to another request. */
 const latePasses = 4;
 
+/** An attempt read again for its frames, while no earlier request was owed an answer. */
+interface Doubt {
+  frames: Buffer[];
+  /** Those like no answer the line has carried. */
+  unknown: Buffer[];
+}
+
 /**
  * One read attempt as the caller sees it: the request again while the frames that came are
  * ambiguous or a late answer to another one, until one answer can be taken. Ends with the result
@@ -74,6 +81,7 @@ export async function readOnLine(
   let windowMs = Math.max(memory.strayMs, wary ? timeout : 0);
   let flush = request.flushBeforeRequest !== false;
   let lateAgain = 0;
+  const doubts: Doubt[] = [];
   for (let pass = 1; ; pass += 1) {
     const next: Attempt = { ...shape, address, sentAt: 0, expires: 0 };
     const guard = guardLine(watch, () => port.isOpen, next, request.cancelToken);
@@ -97,8 +105,12 @@ export async function readOnLine(
       if (facts) noteFailedAttempt(watch, read, facts);
       throw error;
     }
-    const taken = judge(watch, shape, address, seen);
+    const taken = judge(watch, shape, address, seen, doubts);
     if (taken !== 'late' && taken !== 'ambiguous') {
+      if (strayBeside(doubts, taken.bytes)) {
+        watch.foreign = true;
+        throw new SharedAddressError(node);
+      }
       if (wary) watchedAfterUnanswered(watch);
       noteOutcome(memory, node, false);
       return readResult(request, read, taken);
@@ -120,6 +132,19 @@ export async function readOnLine(
 }
 
 /**
+ * Whether an attempt read again held the answer now taken and beside it a frame like no answer
+ * the line has carried: nothing of ours was owed, so another device sent it (its answer to an
+ * earlier request, when it answers slower than the requests come).
+ */
+function strayBeside(doubts: readonly Doubt[], answer: Buffer): boolean {
+  return doubts.some(
+    (doubt) =>
+      doubt.frames.some((frame) => frame.equals(answer)) &&
+      doubt.unknown.some((frame) => !frame.equals(answer)),
+  );
+}
+
+/**
  * What the frames one attempt saw mean: the answer to take; 'late' when it came later than the
  * drive answers while earlier requests of its shape went unanswered (their late answer, which
  * teaches how slow the drive is); 'ambiguous' when frames differ or bytes came beside them. The
@@ -130,6 +155,7 @@ function judge(
   shape: FrameShape,
   address: number,
   seen: Seen,
+  doubts: Doubt[],
 ): SeenFrame | 'late' | 'ambiguous' {
   let frames = seen.frames;
   const first = frames[0] as SeenFrame;
@@ -178,12 +204,10 @@ function judge(
   // its own waits.
   for (const frame of frames.slice(1)) noteStray(watch, frame.bytes, frame.at, head.at);
   // One frame like no earlier one is this request's answer; two that differ, two devices'.
-  const unknown = new Set(
-    frames
-      .filter((frame) => !copyOf(watch, frame.bytes))
-      .map((frame) => frame.bytes.toString('hex')),
-  );
+  const strange = frames.filter((frame) => !copyOf(watch, frame.bytes)).map((f) => f.bytes);
+  const unknown = new Set(strange.map((bytes) => bytes.toString('hex')));
   if (unknown.size > 1 && watch.unanswered.length === 0) watch.foreign = true;
+  if (oldest === undefined) doubts.push({ frames: frames.map((f) => f.bytes), unknown: strange });
   noteSeen(watch, frames);
   return 'ambiguous';
 }

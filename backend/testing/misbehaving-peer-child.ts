@@ -24,7 +24,7 @@ function withCrc(body: number[]): Buffer {
 function readAnswer(address: number, count: number, base: number): Buffer {
   const body = [1, 3, 2 * count];
   for (let at = address; at < address + count; at += 1) {
-    const value = base + (behaviour.pairs ? at & ~1 : at);
+    const value = behaviour.flat && base === 1000 ? base : base + (behaviour.pairs ? at & ~1 : at);
     body.push(value >> 8, value & 0xff);
   }
   return withCrc(body);
@@ -59,6 +59,8 @@ let stalledUntil = 0;
 let answers = 0;
 const seen = new Set<number>();
 let pending = Buffer.alloc(0);
+// The second drive's answer to the last request, while it waits for the next one.
+let heldSecond: Buffer | undefined;
 peer.on('data', (chunk: Buffer) => {
   // An adapter without echo suppression: the line gives every byte back at once.
   if (behaviour.echo) peer.write(chunk);
@@ -106,8 +108,15 @@ peer.on('data', (chunk: Buffer) => {
     // A second drive at the same address, with values of its own.
     const second = behaviour.second;
     if (second) {
-      const own = readAnswer(address, count, 5000);
-      setTimeout(() => peer.write(own), delay + second.delayMs + jitter(second.jitterMs));
+      const own = (second.differsAt ?? [address]).includes(address)
+        ? readAnswer(address, count, 5000)
+        : answer;
+      const held = heldSecond;
+      heldSecond = undefined;
+      if (second.onNextRequest) heldSecond = own;
+      const ms = delay + second.delayMs + jitter(second.jitterMs);
+      if (held) setTimeout(() => peer.write(held), ms);
+      else if (!second.onNextRequest) setTimeout(() => peer.write(own), ms);
     }
   }
 });

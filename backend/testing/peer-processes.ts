@@ -176,8 +176,14 @@ export interface MisbehavingPeer {
   moreRepeatsMs?: number[];
   /** Registers 2n and 2n + 1 hold the same value. */
   pairs?: boolean;
-  /** A second drive at node 1 answers too, this long after the first, with values of its own. */
-  second?: { delayMs: number; jitterMs?: number };
+  /** Every register holds one value (1000; the second drive's own ones 5000 + the address). */
+  flat?: boolean;
+  /**
+   * A second drive at node 1 answers too, this long after the first, with values of its own
+   * (with `differsAt`, only at those registers). With `onNextRequest` it is slower than the
+   * requests come: each answer goes out after the first drive's answer to the next request.
+   */
+  second?: { delayMs: number; jitterMs?: number; differsAt?: number[]; onNextRequest?: boolean };
   /** The line gives back every byte we send (an adapter without echo suppression). */
   echo?: boolean;
   /** No drive answers at all. */
