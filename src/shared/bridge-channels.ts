@@ -12,6 +12,8 @@ import type {
 } from './operation';
 import type {
   DerivedDriveIdentity,
+  LineProbeAnswer,
+  LineProbeRequest,
   SerialScanProgressEvent,
   SerialScanRequest,
   SerialScanResult,
@@ -54,6 +56,8 @@ export const bridgeRequests = {
   exportDiagnosticsReport: 'diagnostics:export-report',
   scanNetwork: 'network:scan',
   cancelNetworkScan: 'network:scan-cancel',
+  findNewDrive: 'network:find-new-drive',
+  checkDriveAt: 'network:check-drive',
   scanTcpNetwork: 'network:scan-tcp',
   cancelTcpNetworkScan: 'network:scan-tcp-cancel',
   readParameterMenu: 'parameters:read-menu',
@@ -164,6 +168,10 @@ export interface TavrixBridge {
   exportDiagnosticsReport(payload: DiagnosticsReportPayload): Promise<DiagnosticsReportAnswer>;
   scanNetwork(options: SerialScanRequest): Promise<SerialScanResult[]>;
   cancelNetworkScan(): Promise<{ cancelled: boolean }>;
+  /** Probes the families' factory settings only; cancelled by `cancelNetworkScan`. */
+  findNewDrive(request: LineProbeRequest): Promise<LineProbeAnswer>;
+  /** Whether a drive of `request.family` answers at `request.spot`. */
+  checkDriveAt(request: LineProbeRequest): Promise<LineProbeAnswer>;
   scanTcpNetwork(options: TcpScanRequest): Promise<TcpScanResult[]>;
   cancelTcpNetworkScan(): Promise<{ cancelled: boolean }>;
   readParameterMenu(options: OperationRequest): Promise<ReadResult>;
