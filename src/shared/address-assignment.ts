@@ -4,8 +4,19 @@
 // assistant and `tavrix assign` run these same steps over their own operations; every step
 // goes to the log they are given.
 import { isFamilyKey, familyOrder, type FamilyKey } from './family';
-import type { ParameterDescriptor, ParameterFailure, WriteResult } from './operation';
-import type { OperationResult, ParameterValueMap, ProjectDrive } from './project-types';
+import type {
+  OperationRequest,
+  ParameterDescriptor,
+  ParameterFailure,
+  WriteResult,
+} from './operation';
+import { buildOperationRequest } from './operation-request';
+import type {
+  ConnectionSettings,
+  OperationResult,
+  ParameterValueMap,
+  ProjectDrive,
+} from './project-types';
 import type { LineFormatName, LineProbeAnswer, LineSpotAddress, SerialScanResult } from './scan';
 
 /** What a step leaves in the operation log. */
@@ -62,7 +73,7 @@ export const assignmentTexts = {
 } as const;
 
 /** The factory address of every family: kept free, so that the next new drive is found there. */
-export const factoryNodeAddress = 1;
+const factoryNodeAddress = 1;
 
 /** The lowest address above the factory one that no drive of the project uses, up to `max`. */
 export function nextAssignableAddress(
@@ -256,4 +267,21 @@ export function projectSpot(
   const format =
     `${connection.dataBits}${connection.parity}${connection.stopBits}` as LineFormatName;
   return { nodeAddress, baudRate: connection.baudRate, format };
+}
+
+/** The request of the project's connection for a drive of `family` still answering at `spot`. */
+export function spotRequest(
+  connection: ConnectionSettings,
+  spot: LineSpotAddress,
+  family: FamilyKey,
+  parameters: ParameterDescriptor[],
+): OperationRequest {
+  return {
+    ...buildOperationRequest(connection, { nodeAddress: spot.nodeAddress, family }),
+    baudRate: spot.baudRate,
+    dataBits: Number(spot.format[0]),
+    parity: spot.format[1],
+    stopBits: Number(spot.format[2]),
+    parameters,
+  };
 }
