@@ -3,6 +3,7 @@
 // running scan, and `device:derive-identity` answers from the values of a full read.
 import type { CancelAnswer } from '../src/shared/operation';
 import { factoryLineOf } from '../src/catalogs/line-settings';
+import { familyOfModel } from '../src/shared/address-assignment';
 import {
   familyOrder,
   isFamilyKey,
@@ -27,6 +28,7 @@ import {
   ChannelBusyError,
   releaseChannel,
   takeChannel,
+  waitForBackgroundOnlineCheck,
   type ChannelHolder,
 } from './operation-channel';
 import { deriveDriveIdentity } from './scanner/drive-read-identity';
@@ -164,6 +166,8 @@ async function probeHoldingChannel(
   spots: ProbeSpot[],
   limits: { timeout: number; retries: number },
 ): Promise<LineProbeAnswer> {
+  // Between the assistant's steps the window's online check may take the line for a moment.
+  await waitForBackgroundOnlineCheck();
   const cancelToken = createStopToken();
   const answer = await holdingChannel({ kind: 'network-scan', token: cancelToken }, () =>
     probeLineSpots(port, spots, limits, cancelToken),
@@ -184,9 +188,18 @@ async function probeHoldingChannel(
  * that a second new drive on the line is seen. Holds the channel like a scan and is cancelled
  * by `network:scan-cancel`. Fails with the busy message or a malformed-argument message.
  */
-export function findNewDrive(input: unknown): Promise<LineProbeAnswer> {
+export async function findNewDrive(input: unknown): Promise<LineProbeAnswer> {
   const { port, limits } = probeRequestOf('network:find-new-drive', input);
-  return probeHoldingChannel(port, factorySpots(), limits);
+  const answer = await probeHoldingChannel(port, factorySpots(), limits);
+  // A drive is new only where its own family ships; one that answers at another family's
+  // factory settings has been set there (or the line answers every format, as a pty does).
+  const found = answer.found.filter((device) => {
+    const family = familyOfModel(device.model);
+    if (!family) return true;
+    const line = factoryLineOf(family);
+    return line.baudRate === device.baudRate && line.format === device.format;
+  });
+  return { ...answer, found };
 }
 
 /** `network:check-drive`: whether a drive of `family` answers at `spot`, as `findNewDrive`. */
