@@ -81,7 +81,7 @@ export interface AddressAssistant {
   unavailableReason(): string | undefined;
   open(): void;
   search(): Promise<void>;
-  plannedWrites(): string;
+  plannedWrites(): string[];
   assign(): Promise<void>;
   checkAgain(): Promise<void>;
   stop(): Promise<void>;
@@ -204,16 +204,16 @@ export function createAddressAssistant(
     return projectSpot(project().connection, Number(state.address));
   }
 
-  /** The planned writes as "FD-00 = 4, FD-02 = 5", or the reason none can be planned. */
-  function plannedWrites(): string {
+  /** The planned writes as "FD-00 = 4", …, or the reason none can be planned. */
+  function plannedWrites(): string[] {
     const found = state.found;
-    if (!found) return '';
+    if (!found) return [];
     try {
-      return lineWrites(found.family, found.spot, targetSpot())
-        .map((w) => `${w.code} = ${w.rawValue}`)
-        .join(', ');
+      return lineWrites(found.family, found.spot, targetSpot()).map(
+        (w) => `${w.code} = ${w.rawValue}`,
+      );
     } catch (error) {
-      return messageOf(error);
+      return [messageOf(error)];
     }
   }
 
