@@ -12,7 +12,7 @@ import {
 } from '../src/shared/address-assignment';
 import type { LineSpotAddress } from '../src/shared/scan';
 import { startSimulation, type Simulation } from '../simulator/simulation';
-import { checkDriveAt, factorySpots, findNewDrive } from './network-scan';
+import { cancelSerialNetworkScan, checkDriveAt, factorySpots, findNewDrive } from './network-scan';
 import { channelBusy } from './operation-channel';
 import { writeParameters } from './parameter-write';
 import { setDefaultSerialBinding } from './scanner/modbus-transport';
@@ -72,6 +72,20 @@ describe('factory spots', () => {
       { nodeAddress: 1, baudRate: 9600, format: '8E1', deviceTypes: ['drive'] },
       { nodeAddress: 1, baudRate: 9600, format: '8N2', deviceTypes: ['drive'] },
     ]);
+  });
+});
+
+describe('holding the line', () => {
+  it('is refused while another operation runs, and a stop ends it with the line free', async () => {
+    // No new drive yet: every factory spot waits out the long time-out unless stopped.
+    const running = findNewDrive({ port, timeout: 3000, retries: 0 });
+    const spot = { ...project, nodeAddress: 3 };
+    await expect(checkDriveAt({ ...limits, spot, family: 'TQ4' })).rejects.toThrow(
+      'Канал связи занят другой операцией',
+    );
+    expect(cancelSerialNetworkScan()).toEqual({ cancelled: true });
+    expect(await running).toEqual({ found: [], shared: [], cancelled: true });
+    expect(channelBusy()).toBe(false);
   });
 });
 
