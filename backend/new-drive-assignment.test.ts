@@ -34,6 +34,7 @@ afterAll(async () => {
 });
 
 const limits = { port, timeout: 200, retries: 0 };
+const commissioned = { drives: [{ name: 'Насос 1', nodeAddress: 2 }], line: project };
 const formatParts = (format: string) => ({
   dataBits: 8,
   parity: format[1],
@@ -98,7 +99,7 @@ describe('assigning new drives one after the other', () => {
       const drive = sim.connect(port, { family, address: 1, baudRate: 9600, format });
       const log: AssignmentLogEntry[] = [];
       const ops = operations(log);
-      const search = await searchNewDrive(ops);
+      const search = await searchNewDrive(ops, commissioned);
       expect(search.kind).toBe('found');
       if (search.kind !== 'found') return;
       expect(search.found).toMatchObject({
@@ -129,7 +130,7 @@ describe('assigning new drives one after the other', () => {
       faults: { lateMs: 40 },
     });
     const log: AssignmentLogEntry[] = [];
-    const search = await searchNewDrive(operations(log));
+    const search = await searchNewDrive(operations(log), commissioned);
     expect(search).toMatchObject({
       kind: 'refused',
       message: 'Подключайте новые приводы по одному',
@@ -147,7 +148,7 @@ describe('assigning new drives one after the other', () => {
     drive.faults.keepOldValue = [0xfd02];
     const log: AssignmentLogEntry[] = [];
     const ops = operations(log);
-    const search = await searchNewDrive(ops);
+    const search = await searchNewDrive(ops, commissioned);
     if (search.kind !== 'found') throw new Error(`not found: ${JSON.stringify(search)}`);
     const target = { ...project, nodeAddress: 5 };
     const outcome = await assignFoundDrive(

@@ -76,7 +76,7 @@ export async function runAssign(file: string, options: AssignOptions): Promise<n
   const log: AssignmentLogEntry[] = [];
   const operations = operationsOf(project, log);
   printError('Подключите к линии один новый привод. Поиск по заводским настройкам…');
-  const search = await searchNewDrive(operations);
+  const search = await searchNewDrive(operations, { drives: project.drives, line: target });
   if (search.kind !== 'found') {
     if (interrupted()) return exitStatus.interrupted;
     const text = search.kind === 'refused' ? search.message : 'Поиск остановлен';

@@ -103,4 +103,19 @@ describe('address assistant', () => {
       message: 'Назначение адреса остановлено',
     });
   });
+
+  it('does not take a drive of the project at a factory address for a new one', async () => {
+    const { project, calls, assistant } = setUp({
+      findNewDrive: async () => answer([{ ...tq7(1, 9600, '8N1'), model: 'TQ4-4T0075' }]),
+    });
+    Object.assign(project.connection, { baudRate: 9600 });
+    project.drives.push({ name: 'Насос 1', nodeAddress: 1 } as (typeof project.drives)[number]);
+    assistant.open();
+    await assistant.search();
+    expect(assistant.state.phase).toBe('refused');
+    expect(assistant.state.message).toMatch(
+      /^По заводским настройкам отвечает привод проекта «Насос 1»/,
+    );
+    expect(calls).toEqual([]);
+  });
 });

@@ -177,7 +177,11 @@ export function createAddressAssistant(
     if (running() || unavailableReason()) return;
     await step('searching', async () => {
       state.found = null;
-      const outcome = await searchNewDrive(operations);
+      const c = project().connection;
+      const outcome = await searchNewDrive(operations, {
+        drives: project().drives,
+        line: projectSpot(c, 0),
+      });
       if (outcome.kind === 'cancelled') return ready();
       if (outcome.kind === 'refused') {
         Object.assign(state, {

@@ -65,6 +65,8 @@ export const assignmentTexts = {
   silent: (spot: LineSpotAddress) =>
     `Привод не отвечает по новым настройкам: ${spotText(spot)}. Найдите его сканированием линии с этими настройками или проверьте адрес на его панели; если привод применяет настройки после перезапуска, отключите и снова подайте питание и проверьте ещё раз.`,
   added: (name: string, spot: LineSpotAddress) => `«${name}» добавлен в проект: ${spotText(spot)}`,
+  projectDriveAtFactory: (name: string) =>
+    `По заводским настройкам отвечает привод проекта «${name}»: дайте ему другой адрес, затем подключайте новые приводы. Ничего не записано.`,
   nameTaken: (name: string) => `В проекте уже есть привод «${name}»`,
   nameEmpty: 'Укажите имя привода',
   addressTaken: (address: number, name: string) => `Адрес ${address} уже занят приводом «${name}»`,
@@ -131,13 +133,34 @@ export type SearchOutcome =
   | { kind: 'refused'; message: string; detail?: string }
   | { kind: 'cancelled' };
 
+/** The drives of the project where the line has them: the project's rate and format. */
+export interface ProjectLine {
+  drives: readonly Pick<ProjectDrive, 'name' | 'nodeAddress'>[];
+  line: Omit<LineSpotAddress, 'nodeAddress'>;
+}
+
 /**
  * Looks for one new drive. Two devices at one factory spot, or new drives at several, are
- * refused with "Подключайте новые приводы по одному" and nothing is written.
+ * refused with "Подключайте новые приводы по одному" and nothing is written. A drive of the
+ * project that answers at a factory spot (its address and the project's settings are a family's
+ * factory ones) is not taken for a new one.
  */
-export async function searchNewDrive(operations: AssignmentOperations): Promise<SearchOutcome> {
+export async function searchNewDrive(
+  operations: AssignmentOperations,
+  project: ProjectLine,
+): Promise<SearchOutcome> {
   const { operation } = assignmentTexts;
   const answer = await operations.findNewDrive();
+  const known = (spot: LineSpotAddress) =>
+    spot.baudRate === project.line.baudRate && spot.format === project.line.format
+      ? project.drives.find((drive) => drive.nodeAddress === spot.nodeAddress)
+      : undefined;
+  const projectDrive = [...answer.found, ...answer.shared].map(known).find(Boolean);
+  if (projectDrive) {
+    const message = assignmentTexts.projectDriveAtFactory(String(projectDrive.name));
+    operations.log({ operation, result: 'error', message });
+    return { kind: 'refused', message };
+  }
   if (answer.cancelled) {
     operations.log({ operation, result: 'cancelled', message: assignmentTexts.cancelled });
     return { kind: 'cancelled' };
