@@ -218,6 +218,7 @@ describe('the address assistant', () => {
       );
     expect(codes(drive)).toEqual(['FD-00', 'FD-02']);
     await expect(button('Проверить снова').isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: path.join(screenshots, 'address-assistant-silent-1366.png') });
     await button('Закрыть').click();
     expect(await tree().textContent()).not.toContain('Привод 5');
     expect(await logText()).toContain('Привод не отвечает по новым настройкам: адрес 5');
