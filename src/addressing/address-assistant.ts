@@ -158,8 +158,15 @@ export function createAddressAssistant(
     state.open = true;
   }
 
-  /** Runs one step; a refused operation (busy channel, port) becomes the window's error. */
-  async function step(phase: AssistantPhase, run: () => Promise<void>): Promise<void> {
+  /**
+   * Runs one step; a refused operation (busy channel, port) becomes the window's error and the
+   * window goes back to `fallback`.
+   */
+  async function step(
+    phase: AssistantPhase,
+    fallback: AssistantPhase,
+    run: () => Promise<void>,
+  ): Promise<void> {
     state.phase = phase;
     state.error = '';
     state.stopping = false;
@@ -168,14 +175,14 @@ export function createAddressAssistant(
     } catch (error) {
       const message = messageOf(error);
       ws.appendLog(assignmentTexts.operation, null, 'error', message);
-      state.phase = state.found && phase !== 'searching' ? 'found' : 'ready';
+      state.phase = fallback;
       state.error = message;
     }
   }
 
   async function search(): Promise<void> {
     if (running() || unavailableReason()) return;
-    await step('searching', async () => {
+    await step('searching', 'ready', async () => {
       state.found = null;
       const c = project().connection;
       const outcome = await searchNewDrive(operations, {
@@ -266,7 +273,7 @@ export function createAddressAssistant(
     }
     const target = targetSpot();
     state.target = target;
-    await step('writing', async () => {
+    await step('writing', 'found', async () => {
       settle(await assignFoundDrive(operations, found, target, writes));
     });
   }
@@ -275,7 +282,7 @@ export function createAddressAssistant(
     const found = state.found;
     const target = state.target;
     if (!found || !target || running()) return;
-    await step('checking', async () => {
+    await step('checking', 'silent', async () => {
       settle(await checkAssignedDrive(operations, found.family, target));
     });
   }
