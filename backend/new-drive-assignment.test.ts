@@ -6,12 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lineWrites } from '../src/catalogs/line-settings';
 import {
   assignFoundDrive,
+  checkAssignedDrive,
   searchNewDrive,
   type AssignmentLogEntry,
   type AssignmentOperations,
 } from '../src/shared/address-assignment';
 import type { LineSpotAddress } from '../src/shared/scan';
 import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { SimulatedSr2 } from '../simulator/soft-starter';
 import { cancelSerialNetworkScan, checkDriveAt, factorySpots, findNewDrive } from './network-scan';
 import { channelBusy } from './operation-channel';
 import { writeParameters } from './parameter-write';
@@ -164,5 +166,34 @@ describe('assigning new drives one after the other', () => {
     }
     expect(log.at(-1)).toMatchObject({ result: 'error' });
     expect(writtenCodes(drive)).toEqual(['FD-00', 'FD-02']);
+    drive.faults.noAnswer = true;
+  });
+
+  it('checks a soft starter again after the restart that gives it its new settings', async () => {
+    // The silenced TQ4 of the case before still holds this spot on the line.
+    const starter = sim.connect(port, {
+      family: 'SR2',
+      address: 1,
+      baudRate: 9600,
+      format: '8N1',
+      sharesAddress: true,
+    });
+    const log: AssignmentLogEntry[] = [];
+    const ops = operations(log);
+    const search = await searchNewDrive(ops, commissioned);
+    if (search.kind !== 'found') throw new Error(`not found: ${JSON.stringify(search)}`);
+    expect(search.found).toMatchObject({ family: 'SR2', device: { model: 'SR-2' } });
+    const target = { ...project, nodeAddress: 6 };
+    const writes = lineWrites('SR2', search.found.spot, target);
+    expect(await assignFoundDrive(ops, search.found, target, writes)).toMatchObject({
+      kind: 'silent',
+    });
+    // Its format is the project's already: the bit rate, then the address.
+    expect(writtenCodes(starter)).toEqual(['P0-18', 'P0-17']);
+    (starter as SimulatedSr2).restart();
+    expect(await checkAssignedDrive(ops, 'SR2', target)).toMatchObject({
+      kind: 'assigned',
+      identity: { nodeAddress: 6, baudRate: 19200, format: '8N1', model: 'SR-2' },
+    });
   });
 });
