@@ -225,6 +225,22 @@ describe('the address assistant', () => {
   });
 });
 
+function tavrix(args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [path.join(repositoryRoot, 'cli/tavrix.mjs'), ...args],
+      { cwd: repositoryRoot, timeout: 60_000, encoding: 'utf8' },
+      (error, stdout, stderr) =>
+        resolve({
+          status: error ? (typeof error.code === 'number' ? error.code : -1) : 0,
+          stdout,
+          stderr,
+        }),
+    );
+  });
+}
+
 describe('tavrix assign', () => {
   test('assigns the one new drive of a pty line and saves it in the project file', async () => {
     const pty = await startSimulation({
@@ -251,29 +267,7 @@ describe('tavrix assign', () => {
           operationLog: [],
         }),
       );
-      const run = await new Promise<{ status: number; stdout: string; stderr: string }>(
-        (resolve) => {
-          execFile(
-            process.execPath,
-            [
-              path.join(repositoryRoot, 'cli/tavrix.mjs'),
-              'assign',
-              file,
-              '--name',
-              'Насос 3',
-              '--yes',
-              '--json',
-            ],
-            { cwd: repositoryRoot, timeout: 60_000, encoding: 'utf8' },
-            (error, stdout, stderr) =>
-              resolve({
-                status: error ? (typeof error.code === 'number' ? error.code : -1) : 0,
-                stdout,
-                stderr,
-              }),
-          );
-        },
-      );
+      const run = await tavrix(['assign', file, '--name', 'Насос 3', '--yes', '--json']);
       expect(run.status, run.stderr).toBe(0);
       expect(JSON.parse(run.stdout)).toMatchObject({
         outcome: 'assigned',
@@ -301,6 +295,16 @@ describe('tavrix assign', () => {
         'success',
         'success',
       ]);
+      // The line has no new drive now: nothing written, the file as it was.
+      const before = fs.readFileSync(file, 'utf8');
+      const again = await tavrix(['assign', file, '--name', 'Насос 4', '--yes']);
+      expect(again.status).toBe(1);
+      expect(again.stderr).toContain('Новый привод не найден по заводским настройкам');
+      expect(fs.readFileSync(file, 'utf8')).toBe(before);
+      // A name the project holds is refused before anything is sent.
+      const taken = await tavrix(['assign', file, '--name', 'насос 3', '--yes']);
+      expect(taken.status).toBe(2);
+      expect(taken.stderr).toContain('В проекте уже есть привод «насос 3»');
     } finally {
       await pty.stop();
     }
