@@ -141,8 +141,7 @@ export function factorySpots(): ProbeSpot[] {
     if (!same) spots.push({ ...line, deviceTypes: [type] });
     else if (!same.deviceTypes.includes(type)) same.deviceTypes.push(type);
   }
-  // Inverters first at every spot, as the scan probes them.
-  for (const spot of spots) spot.deviceTypes.sort((a) => (a === 'drive' ? -1 : 1));
+  // Family order lists the inverters first, so each spot probes them first, as the scan does.
   return spots;
 }
 
