@@ -330,7 +330,9 @@ export async function startSimulation(
       const drives = host.drives.map((c) => ({ config: c, drive: buildDrive(c, options.clock) }));
       const gateway = host.gateway ?? drives.length > 1;
       const units = new Map(drives.map((d) => [d.config.address, d.drive]));
-      for (const d of drives) {
+      // Behind a gateway a drive is reached by its RS-485 address; on its own Ethernet board its
+      // Unit ID stays whatever its line settings become.
+      for (const d of gateway ? drives : []) {
         followLink(d, (link) => {
           const other = units.get(link.address);
           if (other && other !== d.drive) throw new Error(`Unit ID ${link.address} is taken`);
