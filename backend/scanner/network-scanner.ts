@@ -187,8 +187,8 @@ export function createNetworkScanner(
 
   /**
    * Probes only the given spots (address, bit rate, format and the device types to try there),
-   * one port per bit rate and format, every spot and type even after a find, so that a second
-   * device is seen. A port that cannot be opened finds nothing; a cancellation ends the probing
+   * one port per bit rate and format, every spot even after a find, so that a second device is
+   * seen. A port that cannot be opened finds nothing; a cancellation ends the probing
    * with what was found so far.
    */
   async function probeLineSpots(
@@ -229,12 +229,11 @@ export function createNetworkScanner(
               cancelToken,
             );
             if (outcome === undefined) continue;
-            // Both types answer a shared address alike; one report of it is enough.
-            if ('shared' in outcome) {
-              answer.shared.push({ ...spot, deviceTypes: [deviceType] });
-              break;
-            }
-            answer.found.push(outcome);
+            // As in the scan, an address that answered is not probed as another type; two
+            // devices there show as a shared address.
+            if ('shared' in outcome) answer.shared.push({ ...spot, deviceTypes: [deviceType] });
+            else answer.found.push(outcome);
+            break;
           }
         }
       } finally {
