@@ -109,6 +109,11 @@ describe('handover report builder', () => {
       ['F5-52', 'Назначение входов DI5 и DI9', 'не считано'],
     ],
     [
+      'a menu read with failures: a value equal to the default is not taken as read',
+      'F5-00',
+      ['F5-00', 'Функция входа DI1', 'не считано'],
+    ],
+    [
       'a menu never read: not read, not the default',
       'F1-00',
       ['F1-00', expect.any(String), 'не считано'],
@@ -122,7 +127,7 @@ describe('handover report builder', () => {
     const sheet = report([drive], log).sheets[1]!;
     const row = settingsRow(sheet, code as string);
     expect(row?.slice(0, (cells as unknown[]).length)).toEqual(cells);
-    if (code === 'F5-52' || code === 'F1-00')
+    if (['F5-52', 'F5-00', 'F1-00'].includes(code as string))
       expect(row?.[6]).toBe('значение из привода не считывалось');
     if (code === 'AA-05') expect(row?.[6]).toBe('изменено вручную, в привод не записано');
   });

@@ -153,15 +153,20 @@ function entriesOf(log: readonly OperationLogEntry[], drive: ProjectDrive): Oper
   return log.filter((entry) => entry.driveId === drive.id);
 }
 
-/** A read that ran to its end: the values it read are in the project. */
-const finishedRead = (entry: OperationLogEntry) =>
-  (entry.operation === readLogOperations.all || entry.operation === readLogOperations.menu) &&
-  entry.result !== 'cancelled';
+const isRead = (entry: OperationLogEntry) =>
+  entry.operation === readLogOperations.all || entry.operation === readLogOperations.menu;
 
-/** Menu codes the log shows as read ("*" for a whole read). */
+/** A read that brought values ("Считано: 40…"); a refused or empty one read nothing. */
+const readValues = (entry: OperationLogEntry) =>
+  isRead(entry) && Number(/Считано: (\d+)/.exec(entry.message)?.[1] ?? 0) > 0;
+
+/**
+ * Menu codes the log shows as read in full ("*" for a whole read). A read with failures does not
+ * count: the log does not say which codes failed, and those keep what they held before.
+ */
 function readMenus(entries: readonly OperationLogEntry[]): Set<string> {
   const menus = new Set<string>();
-  for (const entry of entries.filter(finishedRead)) {
+  for (const entry of entries.filter((e) => isRead(e) && e.result === 'success')) {
     if (entry.operation === readLogOperations.all) menus.add('*');
     else menus.add(entry.message.split('.')[0]!.trim());
   }
@@ -174,7 +179,7 @@ const hasValue = (value: ParameterValue | undefined) =>
 function summaryRow(input: ReportInput, drive: ProjectDrive) {
   const { timeZone } = input;
   const entries = entriesOf(input.project.operationLog, drive);
-  const lastRead = entries.filter(finishedRead).at(-1);
+  const lastRead = entries.filter(readValues).at(-1);
   const lastChange = entries.filter((entry) => !lookingOperations.has(entry.operation)).at(-1);
   const online = input.online?.[drive.id];
   const changeText = lastChange
