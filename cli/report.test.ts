@@ -207,9 +207,8 @@ describe('tavrix report', () => {
       ['Нет такого', 'SR2', 'нет связи'],
     ]);
     expect(summary[3]![6]).toBe('не считывался');
-    expect(summary[3]![8]).toMatch(
-      /^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d · Чтение всех параметров · .* \(ошибка\)$/,
-    );
+    // A read changes nothing on the drive: it is no one's last change.
+    expect(summary[3]![8]).toBe('—');
     const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
     expect(saved.operationLog.at(-1)).toMatchObject({
       operation: 'Чтение всех параметров',
