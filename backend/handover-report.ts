@@ -121,7 +121,7 @@ function addReportSheet(workbook: ExcelJS.Workbook, content: ReportSheet, used: 
 }
 
 /** The workbook of a checked report and the names its sheets were given, in order. */
-export function createHandoverWorkbook(report: unknown, now: Date = new Date()) {
+function createHandoverWorkbook(report: unknown, now: Date = new Date()) {
   const checked = checkReport(report);
   const workbook = new ExcelJS.Workbook();
   workbook.creator = 'Velnor Tavrix';

@@ -62,8 +62,9 @@ afterAll(async () => {
 const values = (sheet: OpenpyxlSheet) => sheet.rows.map((row) => row.map((cell) => cell.value));
 /** Trailing empty cells dropped, as the builder's rows end. */
 const trimmed = (row: unknown[]) => {
-  const end = row.findLastIndex((cell) => cell !== null && cell !== '');
-  return row.slice(0, end + 1);
+  let end = row.length;
+  while (end > 0 && (row[end - 1] === null || row[end - 1] === '')) end--;
+  return row.slice(0, end);
 };
 const dateTime = /^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/;
 

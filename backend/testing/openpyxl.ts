@@ -2,7 +2,7 @@
 // sheet's name, frozen cell, column widths and cells (value and boldness) as JSON.
 import { execFile } from 'node:child_process';
 
-export interface OpenpyxlCell {
+interface OpenpyxlCell {
   value: string | number | boolean | null;
   bold: boolean;
 }

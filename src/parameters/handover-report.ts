@@ -15,7 +15,7 @@ import type {
 import { readLogOperations } from './reading-texts';
 import { defaultValueOf, formatDisplayValue, valuesEqual } from './value-format';
 
-export const reportTexts = {
+const reportTexts = {
   summarySheet: 'Сводка',
   title: (project: string) => `Отчёт о наладке: ${project}`,
   made: (time: string) => `Составлен: ${time}`,
@@ -84,7 +84,7 @@ const lookingOperations = new Set<string>([
 ]);
 
 /** The active fault a read for the report found: its raw code and text, or why it failed. */
-export interface ReadFault {
+interface ReadFault {
   code?: number;
   text?: string;
   error?: string;

@@ -4,7 +4,7 @@
 export type ReportCell = string | number | null;
 
 /** How a row is drawn: a sheet's title, a section heading, a table header, or plain cells. */
-export type ReportRowStyle = 'title' | 'section' | 'header';
+type ReportRowStyle = 'title' | 'section' | 'header';
 
 export interface ReportRow {
   cells: ReportCell[];

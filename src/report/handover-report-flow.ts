@@ -1,0 +1,107 @@
+// The window's side of the handover report: optionally every drive read first through the same
+// read-all as the toolbar's, then the report built from the project and written by the back end.
+import { buildHandoverReport } from '../parameters/handover-report';
+import type { TavrixBridge } from '../shared/bridge-channels';
+import { messageOf } from '../shared/error-message';
+import type { Workspace } from '../workspace/workspace';
+import { canCommunicate } from '../workspace/project-model';
+
+export const handoverTexts = {
+  entry: 'Отчёт о наладке…',
+  title: 'Отчёт о наладке',
+  readFirst: 'Сначала считать все параметры приводов',
+  readHint: 'Значения и журнал операций проекта обновятся, как после «Считать все параметры».',
+  save: 'Сохранить…',
+  cancel: 'Отмена',
+  reading: (name: string, n: number, total: number) =>
+    `Отчёт о наладке: чтение «${name}» (${n} из ${total})`,
+  busy: 'Дождитесь окончания текущего чтения',
+  saved: (path: string) => `Отчёт о наладке сохранён: ${path}`,
+  notRead: (names: string[]) => `Не считаны: ${names.map((name) => `«${name}»`).join(', ')}`,
+  failed: (message: string) => `Отчёт о наладке не сохранён: ${message}`,
+} as const;
+
+interface HandoverState {
+  open: boolean;
+  readFirst: boolean;
+  running: boolean;
+}
+
+export function createHandoverReport(
+  ws: Workspace,
+  bridge: Pick<TavrixBridge, 'exportHandoverReport'>,
+  observe: <T extends object>(state: T) => T,
+) {
+  const state: HandoverState = observe({ open: false, readFirst: false, running: false });
+  const setStatus = (text: string) => {
+    ws.state.statusMessage = text;
+  };
+
+  /** Reads every drive that can communicate, one after another; answers those not read. */
+  async function readDrives(): Promise<string[]> {
+    const project = ws.state.project!;
+    const notRead: string[] = [];
+    const drives = [...project.drives];
+    for (const [i, drive] of drives.entries()) {
+      if (ws.state.project !== project) break;
+      if (!canCommunicate(project, drive)) {
+        notRead.push(drive.name);
+        continue;
+      }
+      const before = project.operationLog.length;
+      setStatus(handoverTexts.reading(drive.name, i + 1, drives.length));
+      ws.events.emit('readAllRequested', drive);
+      await ws.reads.ended();
+      const logged = project.operationLog.slice(before).find((e) => e.driveId === drive.id);
+      if (!logged || logged.result !== 'success') notRead.push(drive.name);
+    }
+    return notRead;
+  }
+
+  async function save(): Promise<void> {
+    const project = ws.state.project;
+    if (!project || state.running) return;
+    if (state.readFirst && ws.state.activity.readBusy) {
+      setStatus(handoverTexts.busy);
+      return;
+    }
+    state.open = false;
+    state.running = true;
+    try {
+      const notRead = state.readFirst ? await readDrives() : [];
+      if (ws.state.project !== project) return;
+      const report = buildHandoverReport({
+        project,
+        now: new Date(),
+        online: Object.fromEntries(project.drives.map((d) => [d.id, d.status === 'online'])),
+      });
+      const answer = await bridge.exportHandoverReport(JSON.parse(JSON.stringify(report)));
+      if (!answer.saved) {
+        if (notRead.length > 0) setStatus(handoverTexts.notRead(notRead));
+        return;
+      }
+      const saved = handoverTexts.saved(answer.path);
+      setStatus(notRead.length > 0 ? `${saved}. ${handoverTexts.notRead(notRead)}` : saved);
+    } catch (error) {
+      setStatus(handoverTexts.failed(messageOf(error)));
+    } finally {
+      state.running = false;
+    }
+  }
+
+  return {
+    state,
+    open: () => {
+      if (ws.state.project && !state.running) state.open = true;
+    },
+    close: () => {
+      state.open = false;
+    },
+    setReadFirst: (on: boolean) => {
+      state.readFirst = on;
+    },
+    save,
+  };
+}
+
+export type HandoverReportFlow = ReturnType<typeof createHandoverReport>;
