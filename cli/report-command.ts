@@ -4,7 +4,8 @@
 import path from 'node:path';
 import { findCatalog } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
-import { buildHandoverReport } from '../src/parameters/handover-report';
+import { activeFaultAddress } from '../src/parameters/fault-texts';
+import { buildHandoverReport, type ReadFault } from '../src/parameters/handover-report';
 import { clearChangeMarks } from '../src/parameters/parameter-entry';
 import { menuReadDescriptors } from '../src/parameters/read-descriptors';
 import { fullReadOutcome, logResultOf, readLogOperations } from '../src/parameters/reading-texts';
@@ -40,6 +41,28 @@ function applyIdentity(drive: ProjectDrive, raw: Record<string, number>): void {
     drive.model = identity.model;
   }
   if (identity.firmwareVersion) drive.firmwareVersion = identity.firmwareVersion;
+}
+
+/** The inverter's active fault (the diagnostics window's register), or why it was not read. */
+async function readActiveFault(
+  project: CliProject,
+  drive: ProjectDrive,
+): Promise<ReadFault | undefined> {
+  const address = activeFaultAddress(drive.family);
+  if (address === undefined) return undefined;
+  try {
+    const result = await readRegisters(
+      requestOf(project, drive),
+      [{ code: 'DIAGNOSTIC_FAULT', address }],
+      `Активная ошибка ${drive.name}`,
+      true,
+    );
+    const value = result.values[0];
+    if (value) return { code: value.rawValue };
+    return { error: result.failures[0]?.message ?? 'Чтение отменено' };
+  } catch (error) {
+    return { error: messageOf(error) };
+  }
 }
 
 /** Reads the drive's whole catalog into the project; false when nothing came back. */
@@ -99,6 +122,7 @@ export async function runReport(file: string, options: ReportOptions): Promise<n
   }
   const project = await loadProject(file);
   const online: Record<string, boolean> = {};
+  const faults: Record<string, ReadFault> = {};
   const failed: string[] = [];
   if (options.read) {
     for (const drive of project.drives) {
@@ -106,6 +130,8 @@ export async function runReport(file: string, options: ReportOptions): Promise<n
       const complete = await readDrive(project, drive);
       online[drive.id] = drive.status === 'online';
       if (!complete) failed.push(drive.name);
+      const fault = drive.status === 'online' ? await readActiveFault(project, drive) : undefined;
+      if (fault) faults[drive.id] = fault;
     }
     await saveProject(project);
     printLine(`Значения сохранены в проекте: ${project.path}`);
@@ -121,7 +147,7 @@ export async function runReport(file: string, options: ReportOptions): Promise<n
         : [],
     },
     now: new Date(),
-    ...(options.read ? { online } : {}),
+    ...(options.read ? { online, faults } : {}),
   });
   // exceljs is loaded only by the commands that write a workbook.
   const { writeHandoverReport } = await import('../backend/handover-report');

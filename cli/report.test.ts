@@ -71,6 +71,9 @@ const dateTime = /^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/;
 describe('tavrix report', () => {
   it('reads the demo TCP project first and writes the report that matches the project, cell by cell', async () => {
     const out = path.join(folder, 'tcp.xlsx');
+    // The TQ6 behind the gateway has tripped.
+    const gateway = sim.listeners.find((l) => l.where.startsWith('127.0.0.2:'))!.where;
+    sim.drive(gateway, 2)!.raiseFault(12);
     const run = await tavrix(['report', tcpFile, '--out', out, '--read', '--json']);
     expect(run.stderr).not.toContain('Ошибка');
     expect(run.status).toBe(0);
@@ -154,8 +157,16 @@ describe('tavrix report', () => {
       ]);
       expect(cells.flat()).not.toContain('не считано');
       expect(cells.flat()).toContain('Действий управления в журнале операций нет');
-      expect(cells.flat()).toContain('Активная ошибка не считана');
     }
+    const faultOf = (sheet: OpenpyxlSheet) =>
+      trimmed(values(sheet).find((row) => row[0] === 'Активная ошибка' && row[1] !== null)!);
+    expect(driveSheets.map(faultOf)).toEqual([
+      ['Активная ошибка', 'Ошибок нет', 0],
+      ['Активная ошибка', 'Ошибок нет', 0],
+      ['Активная ошибка', 'Err12 · Перегрузка преобразователя', 12],
+      // The demo's TQ9 starts tripped with the last fault of its history.
+      ['Активная ошибка', 'Err12 · Input phase loss', 12],
+    ]);
     // The TQ9's simulated history holds faults 2 and 12.
     const crusher = values(driveSheets[3]!);
     const historyAt = crusher.findIndex((row) => row[0] === 'Журнал ошибок');
@@ -175,6 +186,12 @@ describe('tavrix report', () => {
       project,
       now: new Date(),
       online: Object.fromEntries(project.drives.map((d: { id: string }) => [d.id, true])),
+      faults: Object.fromEntries(
+        project.drives.map((d: { id: string; name: string }) => [
+          d.id,
+          { code: ['Мешалка', 'Дробилка'].includes(d.name) ? 12 : 0 },
+        ]),
+      ),
       timeZone: 'UTC',
     });
     book.forEach((sheet, i) => {

@@ -196,11 +196,11 @@ describe('handover report builder', () => {
   it('shows the error history once it was read, and the active fault a read found', () => {
     const read = testDrive({ parameters: { 'U0-00': 2, 'U0-01': 0 } });
     const sheet = report([read], [], {
-      faults: { [read.id]: { code: 12, text: 'Err12 · Потеря фазы' } },
+      faults: { [read.id]: { code: 12 } },
     }).sheets[1]!;
     expect(texts(sheet)).toEqual(
       expect.arrayContaining([
-        'Активная ошибка | Err12 · Потеря фазы',
+        'Активная ошибка | Err12 · Перегрузка преобразователя | 12',
         'Код | Параметр | Значение | Единицы',
       ]),
     );

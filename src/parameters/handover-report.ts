@@ -12,6 +12,7 @@ import type {
   ProjectDrive,
   ParameterValue,
 } from '../shared/project-types';
+import { activeFaultAddress, faultTexts, faultTitle } from './fault-texts';
 import { readLogOperations } from './reading-texts';
 import { defaultValueOf, formatDisplayValue, valuesEqual } from './value-format';
 
@@ -44,6 +45,7 @@ const reportTexts = {
   noDefault: 'заводское значение не задано',
   activeFault: 'Активная ошибка',
   activeFaultNotRead: 'Активная ошибка не считана',
+  noActiveFault: 'Регистра активной ошибки у этого семейства нет',
   history: 'Журнал ошибок',
   historyHeader: ['Код', 'Параметр', 'Значение', 'Единицы'],
   historyNotRead: 'Журнал ошибок не считан',
@@ -83,10 +85,9 @@ const lookingOperations = new Set<string>([
   'Состояние УПП',
 ]);
 
-/** The active fault a read for the report found: its raw code and text, or why it failed. */
-interface ReadFault {
+/** The active fault a read for the report found: its raw code, or why the read failed. */
+export interface ReadFault {
   code?: number;
-  text?: string;
   error?: string;
 }
 
@@ -272,10 +273,22 @@ function historyRows(drive: ProjectDrive): ReportRow[] {
   ];
 }
 
-function faultRow(fault: ReadFault | undefined): ReportRow {
-  if (!fault) return { cells: [reportTexts.activeFaultNotRead] };
-  if (fault.error !== undefined) return { cells: [reportTexts.activeFault, fault.error] };
-  return { cells: [reportTexts.activeFault, fault.text ?? String(fault.code ?? '')] };
+function faultRow(drive: ProjectDrive, fault: ReadFault | undefined): ReportRow {
+  if (activeFaultAddress(drive.family) === undefined) return { cells: [reportTexts.noActiveFault] };
+  if (!fault || (fault.error === undefined && fault.code === undefined)) {
+    return { cells: [reportTexts.activeFaultNotRead] };
+  }
+  if (fault.error !== undefined) {
+    return { cells: [reportTexts.activeFaultNotRead, fault.error] };
+  }
+  const code = fault.code!;
+  return {
+    cells: [
+      reportTexts.activeFault,
+      code === 0 ? faultTexts.noFault : faultTitle(drive.family, code),
+      code,
+    ],
+  };
 }
 
 function actionRows(input: ReportInput, drive: ProjectDrive): ReportRow[] {
@@ -318,7 +331,7 @@ function driveSheet(input: ReportInput, drive: ProjectDrive): ReportSheet {
         : [{ cells: [`Нет каталога параметров для семейства ${drive.family}`] }]),
       { cells: [] },
       { cells: [reportTexts.activeFault], style: 'section' },
-      faultRow(input.faults?.[drive.id]),
+      faultRow(drive, input.faults?.[drive.id]),
       { cells: [] },
       { cells: [reportTexts.history], style: 'section' },
       ...historyRows(drive),
