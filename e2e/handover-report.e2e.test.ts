@@ -99,6 +99,7 @@ const dialog = (title: string) => page.getByRole('dialog', { name: title });
 
 describe('handover report', () => {
   test('reads every drive first, asks for the file and writes the report there', async () => {
+    simulation.drive(simulation.listeners[0]!.where, 2)!.raiseFault(12);
     const tree = page.getByRole('navigation', { name: 'Проект' });
     await tree.getByRole('button', { name: projectName, exact: true }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Отчёт о наладке…' }).click();
@@ -143,6 +144,16 @@ describe('handover report', () => {
         ?.slice(0, 5),
     ).toEqual(['F0-07', 'Цифровое задание частоты', '45.50', 'Гц', '50.00']);
     expect(settings(second).some((row) => row[0] === 'F0-07')).toBe(false);
+    const fault = (sheet: typeof first) =>
+      sheet!.rows
+        .map((row) => row.map((cell) => cell.value))
+        .find((row) => String(row[0]).startsWith('Активная ошибка') && row[1] !== null);
+    expect(fault(first)?.slice(0, 3)).toEqual(['Активная ошибка', 'Ошибок нет', 0]);
+    expect(fault(second)?.slice(0, 3)).toEqual([
+      'Активная ошибка',
+      'Err12 · Перегрузка преобразователя',
+      12,
+    ]);
     // The drive that never answered holds the catalog's defaults: none is passed off as read.
     const spareSettings = settings(spare);
     expect(spareSettings.length).toBeGreaterThan(100);

@@ -1,8 +1,10 @@
 // The window's side of the handover report: optionally every drive read first through the same
 // read-all as the toolbar's, then the report built from the project and written by the back end.
-import { buildHandoverReport } from '../parameters/handover-report';
+import { activeFaultAddress } from '../parameters/fault-texts';
+import { buildHandoverReport, type ReadFault } from '../parameters/handover-report';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
+import type { Project, ProjectDrive } from '../shared/project-types';
 import type { Workspace } from '../workspace/workspace';
 import { canCommunicate } from '../workspace/project-model';
 
@@ -29,7 +31,7 @@ interface HandoverState {
 
 export function createHandoverReport(
   ws: Workspace,
-  bridge: Pick<TavrixBridge, 'exportHandoverReport'>,
+  bridge: Pick<TavrixBridge, 'exportHandoverReport' | 'readParameterMenu'>,
   observe: <T extends object>(state: T) => T,
 ) {
   const state: HandoverState = observe({ open: false, readFirst: false, running: false });
@@ -37,8 +39,31 @@ export function createHandoverReport(
     ws.state.statusMessage = text;
   };
 
+  /** The inverter's active fault, from the register the diagnostics window reads. */
+  async function readActiveFault(
+    project: Project,
+    drive: ProjectDrive,
+  ): Promise<ReadFault | undefined> {
+    const address = activeFaultAddress(drive.family);
+    if (address === undefined) return undefined;
+    try {
+      const result = await ws.reads.run({ label: '' }, () =>
+        bridge.readParameterMenu({
+          ...ws.buildOperationRequest(project.connection, drive),
+          parameters: [{ code: 'DIAGNOSTIC_FAULT', address }],
+        }),
+      );
+      if (!result) return undefined;
+      const value = result.values[0];
+      if (value) return { code: value.rawValue };
+      return result.failures[0] ? { error: result.failures[0].message } : undefined;
+    } catch (error) {
+      return { error: messageOf(error) };
+    }
+  }
+
   /** Reads every drive that can communicate, one after another; answers those not read. */
-  async function readDrives(): Promise<string[]> {
+  async function readDrives(faults: Record<string, ReadFault>): Promise<string[]> {
     const project = ws.state.project!;
     const notRead: string[] = [];
     const drives = [...project.drives];
@@ -54,6 +79,9 @@ export function createHandoverReport(
       await ws.reads.ended();
       const logged = project.operationLog.slice(before).find((e) => e.driveId === drive.id);
       if (!logged || logged.result !== 'success') notRead.push(drive.name);
+      if (drive.status !== 'online') continue;
+      const fault = await readActiveFault(project, drive);
+      if (fault) faults[drive.id] = fault;
     }
     return notRead;
   }
@@ -68,12 +96,14 @@ export function createHandoverReport(
     state.open = false;
     state.running = true;
     try {
-      const notRead = state.readFirst ? await readDrives() : [];
+      const faults: Record<string, ReadFault> = {};
+      const notRead = state.readFirst ? await readDrives(faults) : [];
       if (ws.state.project !== project) return;
       const report = buildHandoverReport({
         project,
         now: new Date(),
         online: Object.fromEntries(project.drives.map((d) => [d.id, d.status === 'online'])),
+        faults,
       });
       const answer = await bridge.exportHandoverReport(JSON.parse(JSON.stringify(report)));
       if (!answer.saved) {
