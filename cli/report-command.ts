@@ -4,8 +4,12 @@
 import path from 'node:path';
 import { findCatalog } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
-import { activeFaultAddress } from '../src/parameters/fault-texts';
-import { buildHandoverReport, type ReadFault } from '../src/parameters/handover-report';
+import {
+  activeFaultRead,
+  buildHandoverReport,
+  readFaultOf,
+  type ReadFault,
+} from '../src/parameters/handover-report';
 import { clearChangeMarks } from '../src/parameters/parameter-entry';
 import { menuReadDescriptors } from '../src/parameters/read-descriptors';
 import { fullReadOutcome, logResultOf, readLogOperations } from '../src/parameters/reading-texts';
@@ -48,18 +52,11 @@ async function readActiveFault(
   project: CliProject,
   drive: ProjectDrive,
 ): Promise<ReadFault | undefined> {
-  const address = activeFaultAddress(drive.family);
-  if (address === undefined) return undefined;
+  const descriptors = activeFaultRead(drive.family);
+  if (!descriptors) return undefined;
   try {
-    const result = await readRegisters(
-      requestOf(project, drive),
-      [{ code: 'DIAGNOSTIC_FAULT', address }],
-      `Активная ошибка ${drive.name}`,
-      true,
-    );
-    const value = result.values[0];
-    if (value) return { code: value.rawValue };
-    return { error: result.failures[0]?.message ?? 'Чтение отменено' };
+    const request = requestOf(project, drive);
+    return readFaultOf(await readRegisters(request, descriptors, drive.name, true));
   } catch (error) {
     return { error: messageOf(error) };
   }

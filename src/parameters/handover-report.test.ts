@@ -2,26 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { ReportSheet } from '../shared/handover-report';
 import type { OperationLogEntry, ProjectDrive } from '../shared/project-types';
 import { testDrive } from '../testing/test-drive';
+import { createDefaultConnection } from '../workspace/project-model';
 import { buildHandoverReport, type ReportInput } from './handover-report';
 import { buildInitialParameters } from './value-format';
 
-const connection = {
-  transport: 'tcp' as const,
-  tcpPort: 502,
-  localAddress: null,
-  unitId: 1,
-  port: null,
-  baudRate: 9600,
-  dataBits: 8,
-  parity: 'N',
-  stopBits: 2,
-  timeout: 200,
-  retries: 1,
-  requestDelay: 5,
-  rtuRequestDelay: 5,
-  tcpRequestDelay: 0,
-  maxAddress: 10,
-};
+const connection = { ...createDefaultConnection(), transport: 'tcp' as const };
 
 function logEntry(
   drive: ProjectDrive,

@@ -5,6 +5,7 @@ import { findCatalog } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
 import { driveRatings } from '../shared/drive-ratings';
 import type { HandoverReport, ReportRow, ReportSheet } from '../shared/handover-report';
+import type { ParameterDescriptor, ReadResult } from '../shared/operation';
 import { buildOperationRequest } from '../shared/operation-request';
 import type {
   ConnectionSettings,
@@ -89,6 +90,21 @@ const lookingOperations = new Set<string>([
 export interface ReadFault {
   code?: number;
   error?: string;
+}
+
+/** The read of an inverter's active fault; none for a family without the register. */
+export function activeFaultRead(family: string): ParameterDescriptor[] | undefined {
+  const address = activeFaultAddress(family);
+  return address === undefined ? undefined : [{ code: 'DIAGNOSTIC_FAULT', address }];
+}
+
+/** What a read of the active fault found: the code, or the failure's message. */
+export function readFaultOf(
+  result: Pick<ReadResult, 'values' | 'failures'>,
+): ReadFault | undefined {
+  const value = result.values[0];
+  if (value) return { code: value.rawValue };
+  return result.failures[0] ? { error: result.failures[0].message } : undefined;
 }
 
 export interface ReportInput {

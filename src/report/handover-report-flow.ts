@@ -1,7 +1,11 @@
 // The window's side of the handover report: optionally every drive read first through the same
 // read-all as the toolbar's, then the report built from the project and written by the back end.
-import { activeFaultAddress } from '../parameters/fault-texts';
-import { buildHandoverReport, type ReadFault } from '../parameters/handover-report';
+import {
+  activeFaultRead,
+  buildHandoverReport,
+  readFaultOf,
+  type ReadFault,
+} from '../parameters/handover-report';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { Project, ProjectDrive } from '../shared/project-types';
@@ -44,19 +48,12 @@ export function createHandoverReport(
     project: Project,
     drive: ProjectDrive,
   ): Promise<ReadFault | undefined> {
-    const address = activeFaultAddress(drive.family);
-    if (address === undefined) return undefined;
+    const parameters = activeFaultRead(drive.family);
+    if (!parameters) return undefined;
     try {
-      const result = await ws.reads.run({ label: '' }, () =>
-        bridge.readParameterMenu({
-          ...ws.buildOperationRequest(project.connection, drive),
-          parameters: [{ code: 'DIAGNOSTIC_FAULT', address }],
-        }),
-      );
-      if (!result) return undefined;
-      const value = result.values[0];
-      if (value) return { code: value.rawValue };
-      return result.failures[0] ? { error: result.failures[0].message } : undefined;
+      const request = { ...ws.buildOperationRequest(project.connection, drive), parameters };
+      const result = await ws.reads.run({ label: '' }, () => bridge.readParameterMenu(request));
+      return result && readFaultOf(result);
     } catch (error) {
       return { error: messageOf(error) };
     }
