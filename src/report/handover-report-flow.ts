@@ -22,6 +22,7 @@ export const handoverTexts = {
   reading: (name: string, n: number, total: number) =>
     `Отчёт о наладке: чтение «${name}» (${n} из ${total})`,
   busy: 'Дождитесь окончания текущего чтения',
+  cancelled: 'Отчёт о наладке отменён: чтение прервано',
   saved: (path: string) => `Отчёт о наладке сохранён: ${path}`,
   notRead: (names: string[]) => `Не считаны: ${names.map((name) => `«${name}»`).join(', ')}`,
   failed: (message: string) => `Отчёт о наладке не сохранён: ${message}`,
@@ -59,8 +60,11 @@ export function createHandoverReport(
     }
   }
 
-  /** Reads every drive that can communicate, one after another; answers those not read. */
-  async function readDrives(faults: Record<string, ReadFault>): Promise<string[]> {
+  /**
+   * Reads every drive that can communicate, one after another; answers those not read, or
+   * undefined when the user cancelled a read (no further drive is read, no report written).
+   */
+  async function readDrives(faults: Record<string, ReadFault>): Promise<string[] | undefined> {
     const project = ws.state.project!;
     const notRead: string[] = [];
     const drives = [...project.drives];
@@ -75,6 +79,7 @@ export function createHandoverReport(
       ws.events.emit('readAllRequested', drive);
       await ws.reads.ended();
       const logged = project.operationLog.slice(before).find((e) => e.driveId === drive.id);
+      if (logged?.result === 'cancelled') return undefined;
       if (!logged || logged.result !== 'success') notRead.push(drive.name);
       if (drive.status !== 'online') continue;
       const fault = await readActiveFault(project, drive);
@@ -96,6 +101,10 @@ export function createHandoverReport(
       const faults: Record<string, ReadFault> = {};
       const notRead = state.readFirst ? await readDrives(faults) : [];
       if (ws.state.project !== project) return;
+      if (!notRead) {
+        setStatus(handoverTexts.cancelled);
+        return;
+      }
       const report = buildHandoverReport({
         project,
         now: new Date(),
