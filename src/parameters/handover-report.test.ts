@@ -122,6 +122,15 @@ describe('handover report builder', () => {
     expect(settingsRow(sheet, 'F0-09')).toBeUndefined();
     expect(settingsRow(sheet, 'F0-01')).toBeUndefined();
     expect(sheet.rows.some((row) => String(row.cells[0]).startsWith('U1-'))).toBe(false);
+    // After a factory reset the values read before it no longer describe the drive.
+    const reset = logEntry(
+      drive,
+      'Сброс на заводские настройки',
+      'A4-05 = 1',
+      '2026-12-30T12:00:00.000Z',
+    );
+    const afterReset = report([drive], [...log, reset]).sheets[1]!;
+    expect(settingsRow(afterReset, 'F0-09')?.[2]).toBe('не считано');
   });
 
   it('summarises each drive from its own log entries', () => {

@@ -61,6 +61,8 @@ const reportTexts = {
   defaultName: (project: string) => `${project} отчёт о наладке`,
 } as const;
 
+const factoryResetOperation = 'Сброс на заводские настройки';
+
 /** The log's control actions: test runs, autotunes, resets, soft-starter commands. */
 const controlOperations = new Set([
   'Вход в режим тестового пуска',
@@ -73,7 +75,7 @@ const controlOperations = new Set([
   'Автонастройка двигателя',
   'Остановка автонастройки',
   'Сброс ошибки',
-  'Сброс на заводские настройки',
+  factoryResetOperation,
   'Команда УПП',
 ]);
 
@@ -179,11 +181,14 @@ const readValues = (entry: OperationLogEntry) =>
 
 /**
  * Menu codes the log shows as read in full ("*" for a whole read). A read with failures does not
- * count: the log does not say which codes failed, and those keep what they held before.
+ * count: the log does not say which codes failed, and those keep what they held before. A factory
+ * reset makes every earlier read stale.
  */
 function readMenus(entries: readonly OperationLogEntry[]): Set<string> {
   const menus = new Set<string>();
-  for (const entry of entries.filter((e) => isRead(e) && e.result === 'success')) {
+  for (const entry of entries) {
+    if (entry.operation === factoryResetOperation && entry.result === 'success') menus.clear();
+    if (!isRead(entry) || entry.result !== 'success') continue;
     if (entry.operation === readLogOperations.all) menus.add('*');
     else menus.add(entry.message.split('.')[0]!.trim());
   }
