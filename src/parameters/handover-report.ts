@@ -79,13 +79,23 @@ const controlOperations = new Set([
   'Команда УПП',
 ]);
 
-/** Entries that only look at a drive; the last change is the last entry of any other kind. */
-const lookingOperations = new Set<string>([
+/**
+ * Entries that change nothing on the drive (reads, comparisons, the project's own snapshots and
+ * lists); the last change is the last entry of any other kind.
+ */
+const notChanges = new Set<string>([
   readLogOperations.menu,
   readLogOperations.all,
   'Чтение пользовательских параметров',
   'Online-сравнение настроек',
   'Состояние УПП',
+  'Сохранение настроек',
+  'Копирование параметров в сохранённые настройки',
+  'Удаление сохранённых настроек',
+  'Загрузка настроек из файла',
+  'Добавление пользовательского параметра',
+  'Удаление пользовательского параметра',
+  'Загрузка пользовательских параметров из файла',
 ]);
 
 /** The active fault a read for the report found: its raw code, or why the read failed. */
@@ -202,7 +212,7 @@ function summaryRow(input: ReportInput, drive: ProjectDrive) {
   const { timeZone } = input;
   const entries = entriesOf(input.project.operationLog, drive);
   const lastRead = entries.filter(readValues).at(-1);
-  const lastChange = entries.filter((entry) => !lookingOperations.has(entry.operation)).at(-1);
+  const lastChange = entries.filter((entry) => !notChanges.has(entry.operation)).at(-1);
   const online = input.online?.[drive.id];
   const changeText = lastChange
     ? `${logTime(lastChange, timeZone)} · ${lastChange.operation}` +
