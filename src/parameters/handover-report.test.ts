@@ -145,6 +145,8 @@ describe('handover report builder', () => {
         '2026-12-30T11:00:00.000Z',
         'cancelled',
       ),
+      // Keeping a snapshot in the project changes nothing on the drive.
+      logEntry(drive, 'Сохранение настроек', 'Наладка', '2026-12-30T12:00:00.000Z'),
     ];
     const made = report([drive, other], [...log, ...actions], { online: { [drive.id]: true } });
     const [summary, first, second] = made.sheets;
