@@ -62,8 +62,15 @@ async function readActiveFault(
   }
 }
 
-/** Reads the drive's whole catalog into the project; false when nothing came back. */
-async function readDrive(project: CliProject, drive: ProjectDrive): Promise<boolean> {
+/**
+ * Reads the drive's whole catalog into the project, adding the codes read to `readCodes`; false
+ * unless every code was read.
+ */
+async function readDrive(
+  project: CliProject,
+  drive: ProjectDrive,
+  readCodes: Record<string, string[]>,
+): Promise<boolean> {
   const catalog = findCatalog(drive.family);
   if (!catalog) {
     printError(`«${drive.name}»: нет каталога параметров для семейства ${drive.family}`);
@@ -88,6 +95,7 @@ async function readDrive(project: CliProject, drive: ProjectDrive): Promise<bool
       raw[code] = rawValue;
     }
     applyIdentity(drive, raw);
+    readCodes[drive.id] = read;
     clearChangeMarks(drive, read);
     drive.status = read.length > 0 ? 'online' : 'offline';
     appendLog(project, {
@@ -120,11 +128,12 @@ export async function runReport(file: string, options: ReportOptions): Promise<n
   const project = await loadProject(file);
   const online: Record<string, boolean> = {};
   const faults: Record<string, ReadFault> = {};
+  const readCodes: Record<string, string[]> = {};
   const failed: string[] = [];
   if (options.read) {
     for (const drive of project.drives) {
       if (interrupted()) break;
-      const complete = await readDrive(project, drive);
+      const complete = await readDrive(project, drive, readCodes);
       online[drive.id] = drive.status === 'online';
       if (!complete) failed.push(drive.name);
       const fault = drive.status === 'online' ? await readActiveFault(project, drive) : undefined;
@@ -144,7 +153,7 @@ export async function runReport(file: string, options: ReportOptions): Promise<n
         : [],
     },
     now: new Date(),
-    ...(options.read ? { online, faults } : {}),
+    ...(options.read ? { online, faults, readCodes } : {}),
   });
   // exceljs is loaded only by the commands that write a workbook.
   const { writeHandoverReport } = await import('../backend/handover-report');

@@ -133,6 +133,22 @@ describe('handover report builder', () => {
     expect(settingsRow(afterReset, 'F0-09')?.[2]).toBe('не считано');
   });
 
+  it("takes the report's own read code by code, where the log cannot tell", () => {
+    const added = testDrive({ parameters: buildInitialParameters('TQ7') });
+    const partial = [
+      logEntry(
+        added,
+        'Чтение всех параметров',
+        'Считано: 1. Не удалось: 1',
+        '2026-12-30T08:00:00.000Z',
+        'error',
+      ),
+    ];
+    const sheet = report([added], partial, { readCodes: { [added.id]: ['F0-09'] } }).sheets[1]!;
+    expect(settingsRow(sheet, 'F0-09')).toBeUndefined();
+    expect(settingsRow(sheet, 'F0-10')?.[2]).toBe('не считано');
+  });
+
   it('summarises each drive from its own log entries', () => {
     const other = testDrive({ id: 'b0000000-0000-4000-8000-000000000002', name: 'Насос 2' });
     const actions = [

@@ -131,6 +131,8 @@ export interface ReportInput {
   online?: Record<string, boolean>;
   /** Drive id → the active fault, when the report's own read asked for it. */
   faults?: Record<string, ReadFault>;
+  /** Drive id → the codes the report's own read brought, which count as read whatever the log. */
+  readCodes?: Record<string, readonly string[]>;
   /** Time zone of the times shown; absent: the machine's. */
   timeZone?: string;
 }
@@ -242,7 +244,11 @@ function summaryRow(input: ReportInput, drive: ProjectDrive) {
  * came from the drive: a drive added by hand starts with the catalog's defaults, which say
  * nothing about the drive.
  */
-function settingsRows(drive: ProjectDrive, menus: Set<string>): ReportRow[] {
+function settingsRows(
+  drive: ProjectDrive,
+  menus: Set<string>,
+  readNow: ReadonlySet<string>,
+): ReportRow[] {
   const catalog = findCatalog(drive.family);
   if (!catalog) return [];
   const rows: ReportRow[] = [];
@@ -267,7 +273,8 @@ function settingsRows(drive: ProjectDrive, menus: Set<string>): ReportRow[] {
           note,
         ],
       });
-      if (!hasValue(value) || (!menuRead && !edited && equal)) {
+      const read = menuRead || readNow.has(parameter.code);
+      if (!hasValue(value) || (!read && !edited && equal)) {
         rows.push(row(reportTexts.notRead, reportTexts.notReadNote));
       } else if (edited) {
         rows.push(row(formatDisplayValue(drive, parameter, value), reportTexts.editedNote));
@@ -342,7 +349,11 @@ function actionRows(input: ReportInput, drive: ProjectDrive): ReportRow[] {
 
 function driveSheet(input: ReportInput, drive: ProjectDrive): ReportSheet {
   const entries = entriesOf(input.project.operationLog, drive);
-  const settings = settingsRows(drive, readMenus(entries));
+  const settings = settingsRows(
+    drive,
+    readMenus(entries),
+    new Set(input.readCodes?.[drive.id] ?? []),
+  );
   const known = findCatalog(drive.family) !== undefined;
   return {
     title: drive.name,

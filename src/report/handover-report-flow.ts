@@ -64,7 +64,10 @@ export function createHandoverReport(
    * Reads every drive that can communicate, one after another; answers those not read, or
    * undefined when the user cancelled a read (no further drive is read, no report written).
    */
-  async function readDrives(faults: Record<string, ReadFault>): Promise<string[] | undefined> {
+  async function readDrives(
+    faults: Record<string, ReadFault>,
+    readCodes: Record<string, string[]>,
+  ): Promise<string[] | undefined> {
     const project = ws.state.project!;
     const notRead: string[] = [];
     const drives = [...project.drives];
@@ -76,8 +79,17 @@ export function createHandoverReport(
       }
       const before = project.operationLog.length;
       setStatus(handoverTexts.reading(drive.name, i + 1, drives.length));
-      ws.events.emit('readAllRequested', drive);
-      await ws.reads.ended();
+      const codes: string[] = [];
+      const stopListening = ws.events.on('readProgress', (event) => {
+        if (event.state === 'success') codes.push(event.code);
+      });
+      try {
+        ws.events.emit('readAllRequested', drive);
+        await ws.reads.ended();
+      } finally {
+        stopListening();
+      }
+      readCodes[drive.id] = codes;
       const logged = project.operationLog.slice(before).find((e) => e.driveId === drive.id);
       if (logged?.result === 'cancelled') return undefined;
       if (!logged || logged.result !== 'success') notRead.push(drive.name);
@@ -99,7 +111,8 @@ export function createHandoverReport(
     state.running = true;
     try {
       const faults: Record<string, ReadFault> = {};
-      const notRead = state.readFirst ? await readDrives(faults) : [];
+      const readCodes: Record<string, string[]> = {};
+      const notRead = state.readFirst ? await readDrives(faults, readCodes) : [];
       if (ws.state.project !== project) return;
       if (!notRead) {
         setStatus(handoverTexts.cancelled);
@@ -110,6 +123,7 @@ export function createHandoverReport(
         now: new Date(),
         online: Object.fromEntries(project.drives.map((d) => [d.id, d.status === 'online'])),
         faults,
+        readCodes,
       });
       const answer = await bridge.exportHandoverReport(JSON.parse(JSON.stringify(report)));
       if (!answer.saved) {
