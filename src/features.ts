@@ -8,6 +8,7 @@ import { monitoringFeature } from './monitoring/monitoring-feature';
 import { customListsFeature } from './custom/workspace-custom';
 import { savedSettingsFeature } from './saved/workspace-saved';
 import { controlFeature } from './control/control-feature';
+import { handoverReportFeature } from './report/report-feature';
 
 export const features: readonly WorkspaceFeature[] = [
   connectionFeature,
@@ -17,4 +18,5 @@ export const features: readonly WorkspaceFeature[] = [
   customListsFeature,
   savedSettingsFeature,
   controlFeature,
+  handoverReportFeature,
 ];
