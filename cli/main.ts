@@ -19,6 +19,7 @@ import {
 import { runAssign } from './assign-command';
 import { runMonitor } from './monitor-command';
 import { runRead } from './read-command';
+import { runReport } from './report-command';
 import { runScan } from './scan-command';
 import { runWrite } from './write-command';
 import { exitStatus, UsageError } from './usage-error';
@@ -247,6 +248,15 @@ function buildProgram(setStatus: (status: number) => void): Command {
     .option('-y, --yes', 'записать без вопроса')
     .option('--json', 'результат в JSON')
     .action(run(runAssign));
+
+  program
+    .command('report')
+    .description('отчёт о наладке проекта в книгу Excel')
+    .argument('<проект>', 'файл проекта .tvrx')
+    .requiredOption('--out <файл.xlsx>', 'куда записать отчёт')
+    .option('--read', 'сначала прочитать все приводы и сохранить значения в проекте')
+    .option('--json', 'путь и листы отчёта в JSON')
+    .action(run(runReport));
 
   program
     .command('monitor')

@@ -9,6 +9,7 @@ import { customListsFeature } from './custom/workspace-custom';
 import { savedSettingsFeature } from './saved/workspace-saved';
 import { controlFeature } from './control/control-feature';
 import { addressAssistantFeature } from './addressing/address-feature';
+import { handoverReportFeature } from './report/report-feature';
 
 export const features: readonly WorkspaceFeature[] = [
   connectionFeature,
@@ -19,4 +20,5 @@ export const features: readonly WorkspaceFeature[] = [
   savedSettingsFeature,
   controlFeature,
   addressAssistantFeature,
+  handoverReportFeature,
 ];

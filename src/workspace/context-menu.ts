@@ -11,14 +11,17 @@ const contextMenuTexts = {
   remove: 'Удалить',
 };
 
-/** The entries of `menu`: the frame's for projects and drives, else the features' (`others`). */
+/** The entries of `menu`: the frame's for drives; for the project the frame's, then the features'. */
 export function contextMenuEntries(
   ws: Workspace,
   menu: ContextMenuState,
   others?: ContextMenuProvider,
 ): ContextMenuEntry[] {
   if (menu.kind === 'project') {
-    return [{ id: 'rename', label: contextMenuTexts.rename, run: () => ws.openRename('project') }];
+    return [
+      { id: 'rename', label: contextMenuTexts.rename, run: () => ws.openRename('project') },
+      ...(others?.(menu) ?? []),
+    ];
   }
   if (menu.kind === 'drive' && menu.driveId) {
     const driveId = menu.driveId;
