@@ -207,7 +207,9 @@ describe('the address assistant', () => {
   test('reports a drive that keeps its factory address with the settings it was given', async () => {
     const drive = sim.connect(line, { family: 'TQ4', address: 1, baudRate: 9600, format: '8N1' });
     drive.faults.keepOldValue = [0xfd02];
-    await page.getByRole('button', { name: 'Назначить адреса…' }).click();
+    // Opened from the project's context menu this time.
+    await tree().getByRole('button', { name: /Линия/ }).first().click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Назначить адреса…' }).click();
     await button('Найти привод').click();
     await expect.poll(() => message().textContent(), { timeout: 15_000 }).toMatch(/^Найден TQ4/);
     await button('Назначить').click();

@@ -1,5 +1,5 @@
-// The address assistant as a feature of the main screen: its button on the project overview, its
-// window, and the line held busy while it works.
+// The address assistant as a feature of the main screen: its button on the project overview and
+// its entry in the project's context menu, its window, and the line held busy while it works.
 import { h, type FunctionalComponent } from 'vue';
 import type { WorkspaceFeature } from '../workspace/feature';
 import { assistantTexts, createAddressAssistant } from './address-assistant';
@@ -15,6 +15,12 @@ export const addressAssistantFeature: WorkspaceFeature = {
       }),
     ];
     const Layer: FunctionalComponent = () => h(AddressAssistantDialog, { assistant });
+    // From the project's context menu too; where it cannot open, the status line says why.
+    const openOrSayWhy = () => {
+      const reason = assistant.unavailableReason();
+      if (reason) ws.state.statusMessage = reason;
+      else assistant.open();
+    };
     return {
       dialogs: [Layer],
       projectActions: [
@@ -25,6 +31,10 @@ export const addressAssistantFeature: WorkspaceFeature = {
           run: () => assistant.open(),
         },
       ],
+      contextMenuEntries: (menu) =>
+        menu.kind === 'project'
+          ? [{ id: 'assign-addresses', label: `${assistantTexts.title}…`, run: openOrSayWhy }]
+          : [],
       busy: [{ label: assistantTexts.busy, busy: () => assistant.running() }],
       dispose() {
         for (const remove of removers) remove();
