@@ -2,8 +2,19 @@
 // channel from start to end (no waiting for an online check), their cancel requests mark the
 // running scan, and `device:derive-identity` answers from the values of a full read.
 import type { CancelAnswer } from '../src/shared/operation';
+import { factoryLineOf } from '../src/catalogs/line-settings';
+import { familyOfModel } from '../src/shared/address-assignment';
+import {
+  familyOrder,
+  isFamilyKey,
+  isSoftStarterFamily,
+  type FamilyKey,
+} from '../src/shared/family';
 import type {
   DerivedDriveIdentity,
+  LineProbeAnswer,
+  LineProbeRequest,
+  ScanDeviceType,
   SerialScanProgressEvent,
   SerialScanResult,
   TcpScanProgressEvent,
@@ -17,11 +28,13 @@ import {
   ChannelBusyError,
   releaseChannel,
   takeChannel,
+  waitForBackgroundOnlineCheck,
   type ChannelHolder,
 } from './operation-channel';
 import { deriveDriveIdentity } from './scanner/drive-read-identity';
 import { createStopToken } from './scanner/cancel-token';
-import { scanNetwork } from './scanner/network-scanner';
+import { probeLineSpots, scanNetwork, type ProbeSpot } from './scanner/network-scanner';
+import { integerInRange, numberField, retryCount } from './scanner/request-fields';
 import { scanTcpNetwork } from './scanner/tcp-network-scanner';
 
 function scanRequestOf(channel: string, value: unknown): Record<string, unknown> {
@@ -105,4 +118,115 @@ export function deriveIdentityOperation(
     throw new BridgeArgumentError(`Операция ${channel}: значения должны быть объектом`);
   }
   return deriveDriveIdentity(family, values);
+}
+
+const deviceTypeOf = (family: FamilyKey): ScanDeviceType =>
+  isSoftStarterFamily(family) ? 'softStarter' : 'drive';
+
+/**
+ * Where a new drive of any family answers: its catalog's factory address, bit rate and format,
+ * each spot once with the device types of the families that share it.
+ */
+export function factorySpots(): ProbeSpot[] {
+  const spots: ProbeSpot[] = [];
+  for (const family of familyOrder) {
+    const line = factoryLineOf(family);
+    const type = deviceTypeOf(family);
+    const same = spots.find(
+      (s) =>
+        s.nodeAddress === line.nodeAddress &&
+        s.baudRate === line.baudRate &&
+        s.format === line.format,
+    );
+    if (!same) spots.push({ ...line, deviceTypes: [type] });
+    else if (!same.deviceTypes.includes(type)) same.deviceTypes.push(type);
+  }
+  // Family order lists the inverters first, so each spot probes them first, as the scan does.
+  return spots;
+}
+
+function probeRequestOf(channel: string, input: unknown) {
+  const request = scanRequestOf(channel, input);
+  if (typeof request.port !== 'string' || request.port === '') {
+    throw new BridgeArgumentError(`Операция ${channel}: «port» должен быть текстом`);
+  }
+  const timeout = numberField(request.timeout);
+  return {
+    port: request.port,
+    limits: {
+      timeout: Number.isFinite(timeout) && timeout > 0 ? Math.max(50, timeout) : 200,
+      retries: retryCount(request.retries),
+    },
+  };
+}
+
+async function probeHoldingChannel(
+  port: string,
+  spots: ProbeSpot[],
+  limits: { timeout: number; retries: number },
+): Promise<LineProbeAnswer> {
+  // Between the assistant's steps the window's online check may take the line for a moment.
+  await waitForBackgroundOnlineCheck();
+  const cancelToken = createStopToken();
+  const answer = await holdingChannel({ kind: 'network-scan', token: cancelToken }, () =>
+    probeLineSpots(port, spots, limits, cancelToken),
+  );
+  return {
+    found: answer.found,
+    shared: answer.shared.map(({ nodeAddress, baudRate, format }) => ({
+      nodeAddress,
+      baudRate,
+      format,
+    })),
+    cancelled: cancelToken.cancelled,
+  };
+}
+
+/**
+ * `network:find-new-drive`: probes only the families' factory settings, every one of them, so
+ * that a second new drive on the line is seen. Holds the channel like a scan and is cancelled
+ * by `network:scan-cancel`. Fails with the busy message or a malformed-argument message.
+ */
+export async function findNewDrive(input: unknown): Promise<LineProbeAnswer> {
+  const { port, limits } = probeRequestOf('network:find-new-drive', input);
+  const answer = await probeHoldingChannel(port, factorySpots(), limits);
+  // A drive is new only where its own family ships; one that answers at another family's
+  // factory settings has been set there (or the line answers every format, as a pty does).
+  const found = answer.found.filter((device) => {
+    const family = familyOfModel(device.model);
+    if (!family) return true;
+    const line = factoryLineOf(family);
+    return line.baudRate === device.baudRate && line.format === device.format;
+  });
+  return { ...answer, found };
+}
+
+/** `network:check-drive`: whether a drive of `family` answers at `spot`, as `findNewDrive`. */
+export function checkDriveAt(input: unknown): Promise<LineProbeAnswer> {
+  const channel = 'network:check-drive';
+  const { port, limits } = probeRequestOf(channel, input);
+  const request = input as LineProbeRequest;
+  const spot = isPlainRecord(request.spot) ? request.spot : undefined;
+  const nodeAddress = integerInRange(spot?.nodeAddress, 1, 247);
+  const baudRate = integerInRange(spot?.baudRate, 300, 1_000_000);
+  const formats: unknown[] = ['8N1', '8E1', '8O1', '8N2', '8E2', '8O2'];
+  if (
+    !spot ||
+    nodeAddress === undefined ||
+    baudRate === undefined ||
+    !formats.includes(spot.format)
+  ) {
+    throw new BridgeArgumentError(
+      `Операция ${channel}: «spot» должен задавать адрес, скорость и формат`,
+    );
+  }
+  if (!isFamilyKey(request.family)) {
+    throw new BridgeArgumentError(`Операция ${channel}: неизвестное семейство`);
+  }
+  const deviceTypes = [deviceTypeOf(request.family)];
+  return probeHoldingChannel(
+    port,
+    [{ nodeAddress, baudRate, format: spot.format, deviceTypes }],
+    limits,
+  );
 }

@@ -8,6 +8,8 @@ import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
 import {
   cancelSerialNetworkScan,
+  checkDriveAt,
+  findNewDrive,
   cancelTcpSubnetScan,
   deriveIdentityOperation,
   scanSerialNetwork,
@@ -71,6 +73,14 @@ export function registerAllOperations(
   registry.registerRequest('network:scan-cancel', (args) => {
     expectArgumentCount('network:scan-cancel', args, 0);
     return cancelSerialNetworkScan();
+  });
+  registry.registerRequest('network:find-new-drive', (args) => {
+    expectArgumentCount('network:find-new-drive', args, 1);
+    return findNewDrive(args[0]);
+  });
+  registry.registerRequest('network:check-drive', (args) => {
+    expectArgumentCount('network:check-drive', args, 1);
+    return checkDriveAt(args[0]);
   });
   registry.registerRequest('network:scan-tcp', (args, context) => {
     expectArgumentCount('network:scan-tcp', args, 1);

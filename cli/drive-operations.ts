@@ -20,7 +20,7 @@ let sawInterrupt = false;
 export const interrupted = () => sawInterrupt;
 
 /** Runs `operation` with Ctrl+C wired to `cancel`; a second Ctrl+C is left to the default. */
-async function cancellable<T>(operation: () => Promise<T>, cancel: () => void): Promise<T> {
+export async function cancellable<T>(operation: () => Promise<T>, cancel: () => void): Promise<T> {
   const onInterrupt = () => {
     process.off('SIGINT', onInterrupt);
     sawInterrupt = true;

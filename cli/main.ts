@@ -16,6 +16,7 @@ import {
   printJson,
   printLine,
 } from './output';
+import { runAssign } from './assign-command';
 import { runMonitor } from './monitor-command';
 import { runRead } from './read-command';
 import { runReport } from './report-command';
@@ -237,6 +238,16 @@ function buildProgram(setStatus: (status: number) => void): Command {
     .option('-y, --yes', 'записать без вопроса')
     .option('--json', 'результат в JSON')
     .action(run(runWrite));
+
+  program
+    .command('assign')
+    .description('назначить адрес новому приводу на линии RS-485 и добавить его в проект')
+    .argument('<проект>', 'файл проекта .tvrx')
+    .requiredOption('--name <имя>', 'имя нового привода в проекте')
+    .option('--address <N>', 'адрес (по умолчанию следующий свободный)', integerOption(2, 247))
+    .option('-y, --yes', 'записать без вопроса')
+    .option('--json', 'результат в JSON')
+    .action(run(runAssign));
 
   program
     .command('report')

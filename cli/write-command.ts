@@ -38,7 +38,8 @@ interface DriveRun {
 /** How a refusal by the drive reads (a Modbus exception response). */
 const refusalPattern = /^Ошибка Modbus: код \d+$/;
 
-async function confirm(question: string): Promise<boolean> {
+/** Asks on the terminal; without one the run needs --yes and ends as a usage error. */
+export async function confirm(question: string): Promise<boolean> {
   if (!process.stdin.isTTY) {
     throw new UsageError('Запись не подтверждена: добавьте --yes, чтобы записать без вопроса');
   }

@@ -21,6 +21,12 @@ import {
   ModbusException,
 } from './register-map';
 
+/** "8E1 (…)" or "No parity (8-N-2)": the frame format a label names. */
+function formatOfLabel(label: string): string | undefined {
+  const match = /(\d)-?([NEO])-?([12])/.exec(label);
+  return match ? `${match[1]}${match[2]}${match[3]}` : undefined;
+}
+
 function absentRegister(): number {
   throw new ModbusException(ILLEGAL_DATA_ADDRESS);
 }
@@ -100,8 +106,9 @@ export class SimulatedInverter extends SimulatedDevice {
   private inputBits = 0;
   private readonly startedAt: number;
   /**
-   * Told when a factory reset put a TQ6/TQ7's RS-485 settings (FD-00…FD-02) back to their factory
-   * values: the drive answers there at once, and the line moves it.
+   * Told when the drive's RS-485 settings (FD-00…FD-02) take effect: after a write of its node
+   * address FD-02 (the bit rate and format written before it with it), or when a TQ6/TQ7's
+   * factory reset put them back. The drive answers there at once, and the line moves it.
    */
   onLinkChange: ((link: LinkSettings) => void) | undefined;
 
@@ -119,6 +126,7 @@ export class SimulatedInverter extends SimulatedDevice {
     );
     this.fillFromCatalog(this.rating);
     this.defineFixedParameters();
+    this.defineLineSettings();
     this.defineHistory();
     this.defineLiveValues();
     const ramps = rampCodes[this.family as InverterFamily];
@@ -230,6 +238,26 @@ export class SimulatedInverter extends SimulatedDevice {
       this.ensureHolding(reset.address, 0);
       this.map.cell('holding', reset.address)!.write = (value) => this.parameterAction(value);
     }
+  }
+
+  /**
+   * A written node address takes effect once its answer has gone out, with the bit rate and
+   * format FD-00 and FD-01 hold then: the usual order of a commissioning tool, address last.
+   */
+  private defineLineSettings(): void {
+    const parameter = this.findParameter('FD-02');
+    const cell = parameter && this.map.cell('holding', parameter.address);
+    if (!parameter || !cell) return;
+    cell.write = (value) => {
+      if (value < 1 || value > 247) throw new ModbusException(ILLEGAL_DATA_VALUE);
+      this.map.set('holding', parameter.address, value);
+      const link = this.linkFromRegisters();
+      try {
+        if (link) this.onLinkChange?.(link);
+      } catch {
+        // Another drive answers there: the line keeps this one where it is.
+      }
+    };
   }
 
   private defineHistory(): void {
@@ -499,7 +527,7 @@ export class SimulatedInverter extends SimulatedDevice {
     return {
       address,
       baudRate: Number(/— (\d+)/.exec(label('FD-00'))?.[1] ?? 9600),
-      format: /\d[NEO]\d/.exec(label('FD-01'))?.[0] ?? '8N1',
+      format: formatOfLabel(label('FD-01')) ?? '8N1',
     };
   }
 

@@ -76,6 +76,11 @@ export interface Simulation {
   drive(where: string, address: number): SimulatedDrive | undefined;
   /** The TCP host listening at `where` ("host:port"). */
   tcpHost(where: string): SimulatedTcpHost | undefined;
+  /**
+   * Connects one more drive to the running virtual line `where` (a new drive wired in while
+   * the line works); it follows its own line settings as the others do.
+   */
+  connect(where: string, config: DriveConfig): SimulatedDrive;
   stop(): Promise<void>;
 }
 
@@ -281,6 +286,32 @@ function followLink(
   };
 }
 
+/** Builds a drive and puts it on a virtual line, moving with its line settings. */
+function joinLine(
+  line: VirtualRs485Line,
+  listener: Listener,
+  config: DriveConfig,
+  clock: SimClock | undefined,
+): SimulatedDrive {
+  const entry = { config, drive: buildDrive(config, clock) };
+  line.attach({
+    device: entry.drive,
+    nodeAddress: config.address,
+    baudRate: config.baudRate ?? 9600,
+    format: config.format ?? '8N1',
+    sharesAddress: config.sharesAddress,
+  });
+  followLink(entry, (link) =>
+    line.move(entry.drive, {
+      nodeAddress: link.address,
+      baudRate: link.baudRate,
+      format: link.format,
+    }),
+  );
+  listener.drives.push(entry);
+  return entry.drive;
+}
+
 /** Starts every server of the configuration; on a failure the ones already started are stopped. */
 export async function startSimulation(
   input: SimulationConfig,
@@ -299,7 +330,9 @@ export async function startSimulation(
       const drives = host.drives.map((c) => ({ config: c, drive: buildDrive(c, options.clock) }));
       const gateway = host.gateway ?? drives.length > 1;
       const units = new Map(drives.map((d) => [d.config.address, d.drive]));
-      for (const d of drives) {
+      // Behind a gateway a drive is reached by its RS-485 address; on its own Ethernet board its
+      // Unit ID stays whatever its line settings become.
+      for (const d of gateway ? drives : []) {
         followLink(d, (link) => {
           const other = units.get(link.address);
           if (other && other !== d.drive) throw new Error(`Unit ID ${link.address} is taken`);
@@ -337,32 +370,12 @@ export async function startSimulation(
       listeners.push({ kind: 'pty', where: line.clientPath, gateway: false, drives });
     }
     (config.lines ?? []).forEach((lineConfig, i) => {
-      const drives = lineConfig.drives.map((c) => ({
-        config: c,
-        drive: buildDrive(c, options.clock),
-      }));
       const path = lineConfig.path ?? `SIM${i + 1}`;
-      const line = new VirtualRs485Line(
-        path,
-        drives.map((d) => ({
-          device: d.drive,
-          nodeAddress: d.config.address,
-          baudRate: d.config.baudRate ?? 9600,
-          format: d.config.format ?? '8N1',
-          sharesAddress: d.config.sharesAddress,
-        })),
-      );
-      for (const d of drives) {
-        followLink(d, (link) =>
-          line.move(d.drive, {
-            nodeAddress: link.address,
-            baudRate: link.baudRate,
-            format: link.format,
-          }),
-        );
-      }
+      const line = new VirtualRs485Line(path);
+      const listener: Listener = { kind: 'line', where: path, gateway: false, drives: [] };
+      for (const c of lineConfig.drives) joinLine(line, listener, c, options.clock);
       binding.addLine(line);
-      listeners.push({ kind: 'line', where: path, gateway: false, drives });
+      listeners.push(listener);
     });
   } catch (error) {
     await stopAll();
@@ -375,6 +388,14 @@ export async function startSimulation(
       listeners.find((l) => l.where === where)?.drives.find((d) => d.config.address === address)
         ?.drive,
     tcpHost: (where) => tcpHosts.get(where),
+    connect: (where, drive) => {
+      const line = binding.line(where);
+      const listener = listeners.find((l) => l.kind === 'line' && l.where === where);
+      if (!line || !listener) throw new Error(`no virtual line "${where}"`);
+      const [valid] = validateConfig({ lines: [{ path: where, drives: [drive] }] }).lines![0]!
+        .drives;
+      return joinLine(line, listener, valid!, options.clock);
+    },
     stop: stopAll,
   };
 }

@@ -8,6 +8,7 @@ import { monitoringFeature } from './monitoring/monitoring-feature';
 import { customListsFeature } from './custom/workspace-custom';
 import { savedSettingsFeature } from './saved/workspace-saved';
 import { controlFeature } from './control/control-feature';
+import { addressAssistantFeature } from './addressing/address-feature';
 import { handoverReportFeature } from './report/report-feature';
 
 export const features: readonly WorkspaceFeature[] = [
@@ -18,5 +19,6 @@ export const features: readonly WorkspaceFeature[] = [
   customListsFeature,
   savedSettingsFeature,
   controlFeature,
+  addressAssistantFeature,
   handoverReportFeature,
 ];

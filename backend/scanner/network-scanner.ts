@@ -39,6 +39,20 @@ const scanFormats: readonly FormatSpec[] = [
 const softStarterFormats = new Set<LineFormatName>(['8N1', '8N2', '8E1', '8O1']);
 const softStarterMaxAddress = 127;
 
+/** Where to look on a line, and for which device types. */
+export interface ProbeSpot {
+  nodeAddress: number;
+  baudRate: number;
+  format: LineFormatName;
+  deviceTypes: ScanDeviceType[];
+}
+
+/** What answered at the probed spots: devices, and spots where two devices answer at once. */
+export interface SpotProbe {
+  found: SerialScanResult[];
+  shared: ProbeSpot[];
+}
+
 interface SerialScanPlanCombination {
   baudRate: number;
   format: FormatSpec;
@@ -149,6 +163,87 @@ export function createNetworkScanner(
   }
 
   /**
+   * One probe of one device type at one address: the device, the link's message when two
+   * devices answer there, or undefined when nothing of that type does (the port is then flushed
+   * and rested).
+   */
+  async function probeAt(
+    link: ModbusLink,
+    line: ProbeLineFormat,
+    nodeAddress: number,
+    deviceType: ScanDeviceType,
+    limits: { timeout: number; retries: number },
+    cancelToken: CancelToken,
+  ): Promise<SerialScanResult | { shared: string } | undefined> {
+    const options = { ...line, nodeAddress, ...limits, cancelToken };
+    try {
+      return (await probeDevice(link, options, deviceType, line)) as SerialScanResult;
+    } catch (error) {
+      await link.flush();
+      await link.wait(link.interFrameDelay);
+      return isSharedAddress(error) ? { shared: (error as Error).message } : undefined;
+    }
+  }
+
+  /**
+   * Probes only the given spots (address, bit rate, format and the device types to try there),
+   * one port per bit rate and format, every spot even after a find, so that a second device is
+   * seen. A port that cannot be opened finds nothing; a cancellation ends the probing
+   * with what was found so far.
+   */
+  async function probeLineSpots(
+    port: string,
+    spots: readonly ProbeSpot[],
+    limits: { timeout: number; retries: number },
+    cancelToken: CancelToken,
+  ): Promise<SpotProbe> {
+    const answer: SpotProbe = { found: [], shared: [] };
+    const lines = new Map<string, ProbeSpot[]>();
+    for (const spot of spots) {
+      const key = `${spot.baudRate} ${spot.format}`;
+      lines.set(key, [...(lines.get(key) ?? []), spot]);
+    }
+    for (const group of lines.values()) {
+      if (cancelToken.cancelled) break;
+      const format = scanFormats.find((f) => f.name === group[0]!.format);
+      if (!format) continue;
+      const line: ProbeLineFormat = {
+        baudRate: group[0]!.baudRate,
+        dataBits: 8,
+        parity: format.parity,
+        stopBits: format.stopBits,
+        format: format.name,
+      };
+      const link = await openPort({ port, ...line });
+      if (link === undefined) continue;
+      try {
+        for (const spot of group) {
+          for (const deviceType of spot.deviceTypes) {
+            if (cancelToken.cancelled) break;
+            const outcome = await probeAt(
+              link,
+              line,
+              spot.nodeAddress,
+              deviceType,
+              limits,
+              cancelToken,
+            );
+            if (outcome === undefined) continue;
+            // As in the scan, an address that answered is not probed as another type; two
+            // devices there show as a shared address.
+            if ('shared' in outcome) answer.shared.push({ ...spot, deviceTypes: [deviceType] });
+            else answer.found.push(outcome);
+            break;
+          }
+        }
+      } finally {
+        await link.close();
+      }
+    }
+    return answer;
+  }
+
+  /**
    * Scans the line. Fails only with `noDeviceTypeMessage` or `noBaudRateMessage`; a port that
    * cannot be opened makes its combinations find nothing while their attempts are still
    * reported, and a cancellation ends the scan with the devices found so far. Results are
@@ -191,27 +286,15 @@ export function createNetworkScanner(
               totalAttempts: plan.totalAttempts,
             });
             if (link === undefined || found.has(nodeAddress) || token.cancelled) continue;
-            const options = {
-              ...line,
-              nodeAddress,
-              timeout: plan.timeout,
-              retries: plan.retries,
-              cancelToken: token,
-            };
-            try {
-              const identity = await probeDevice(link, options, deviceType, line);
-              results.push(identity as SerialScanResult);
-              found.add(nodeAddress);
-            } catch (error) {
-              // Two devices at one address: reported in place of a device, so that it is seen.
-              if (isSharedAddress(error)) {
-                const { message } = error as Error;
-                results.push({ nodeAddress, ...line, deviceType, model: message });
-                found.add(nodeAddress);
-              }
-              await link.flush();
-              await link.wait(link.interFrameDelay);
-            }
+            const outcome = await probeAt(link, line, nodeAddress, deviceType, plan, token);
+            if (outcome === undefined) continue;
+            // Two devices at one address: reported in place of a device, so that it is seen.
+            results.push(
+              'shared' in outcome
+                ? { nodeAddress, ...line, deviceType, model: outcome.shared }
+                : outcome,
+            );
+            found.add(nodeAddress);
           }
         }
       } finally {
@@ -221,8 +304,11 @@ export function createNetworkScanner(
     return results.sort((a, b) => a.nodeAddress - b.nodeAddress);
   }
 
-  return { scanNetwork };
+  return { scanNetwork, probeLineSpots };
 }
 
 /** The serial scan over the real RTU transport (and whatever serial binding it uses). */
-export const scanNetwork = createNetworkScanner().scanNetwork;
+const platformScanner = createNetworkScanner();
+export const scanNetwork = platformScanner.scanNetwork;
+/** Probes chosen spots of the line over the real RTU transport. */
+export const probeLineSpots = platformScanner.probeLineSpots;

@@ -12,6 +12,8 @@ import type {
 } from './operation';
 import type {
   DerivedDriveIdentity,
+  LineProbeAnswer,
+  LineProbeRequest,
   SerialScanProgressEvent,
   SerialScanRequest,
   SerialScanResult,
@@ -56,6 +58,8 @@ export const bridgeRequests = {
   exportHandoverReport: 'report:export',
   scanNetwork: 'network:scan',
   cancelNetworkScan: 'network:scan-cancel',
+  findNewDrive: 'network:find-new-drive',
+  checkDriveAt: 'network:check-drive',
   scanTcpNetwork: 'network:scan-tcp',
   cancelTcpNetworkScan: 'network:scan-tcp-cancel',
   readParameterMenu: 'parameters:read-menu',
@@ -168,6 +172,10 @@ export interface TavrixBridge {
   exportHandoverReport(report: HandoverReport): Promise<HandoverReportAnswer>;
   scanNetwork(options: SerialScanRequest): Promise<SerialScanResult[]>;
   cancelNetworkScan(): Promise<{ cancelled: boolean }>;
+  /** Probes the families' factory settings only; cancelled by `cancelNetworkScan`. */
+  findNewDrive(request: LineProbeRequest): Promise<LineProbeAnswer>;
+  /** Whether a drive of `request.family` answers at `request.spot`. */
+  checkDriveAt(request: LineProbeRequest): Promise<LineProbeAnswer>;
   scanTcpNetwork(options: TcpScanRequest): Promise<TcpScanResult[]>;
   cancelTcpNetworkScan(): Promise<{ cancelled: boolean }>;
   readParameterMenu(options: OperationRequest): Promise<ReadResult>;

@@ -91,3 +91,29 @@ export interface DerivedDriveIdentity {
   model: string;
   firmwareVersion?: string;
 }
+
+/** A place on a serial line: node address, bit rate and frame format. */
+export interface LineSpotAddress {
+  nodeAddress: number;
+  baudRate: number;
+  format: LineFormatName;
+}
+
+/**
+ * Request of `network:find-new-drive` (the families' factory settings) and, with `spot` and
+ * `family`, of `network:check-drive` (one drive where it was told to answer).
+ */
+export interface LineProbeRequest {
+  port: string;
+  timeout?: unknown;
+  retries?: unknown;
+  spot?: LineSpotAddress;
+  family?: string;
+}
+
+/** What answered: the devices found, and the spots where two devices answer at once. */
+export interface LineProbeAnswer {
+  found: SerialScanResult[];
+  shared: LineSpotAddress[];
+  cancelled: boolean;
+}

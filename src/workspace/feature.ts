@@ -40,6 +40,15 @@ export interface MenuHeaderAction {
   run(drive: ProjectDrive, menu: CatalogMenu | undefined): void;
 }
 
+/** A button of the project overview (work on the whole project, such as its line). */
+export interface ProjectAction {
+  id: string;
+  label: string;
+  /** Why the action is not available now; the button is then disabled and says why. */
+  unavailableReason(): string | undefined;
+  run(): void;
+}
+
 /** The view kinds of the content panel a feature may fill. */
 export type FeatureViewKind = 'control' | 'parameters' | 'saved' | 'custom' | 'monitor';
 
@@ -63,6 +72,7 @@ export interface InstalledFeature {
   toolbar?: ToolbarEntry[];
   contextMenuEntries?: ContextMenuProvider;
   menuHeaderActions?: MenuHeaderAction[];
+  projectActions?: ProjectAction[];
   /** A mark the tree shows at a drive (held under the program's control), as its title. */
   driveMark?(drive: ProjectDrive): string | undefined;
   /** Added to the workspace's busy registry while the feature is installed. */

@@ -1,17 +1,15 @@
 // How found devices are told apart and shown: the family a model text belongs to, the cells of
 // the two results tables and their summary lines.
-import { familyOrder, type FamilyKey } from '../shared/family';
+import { familyOfModel } from '../shared/address-assignment';
+import type { FamilyKey } from '../shared/family';
 import type { DeviceIdentity, SerialScanResult, TcpScanResult } from '../shared/scan';
 import { scanTexts } from './scan-texts';
 
 const values = scanTexts.values;
 
-const compact = (text: string): string => text.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
-
 /** The first family, in family order, whose key begins the compacted model text; else none. */
 export function familyOfScanResult(result: Pick<DeviceIdentity, 'model'>): FamilyKey | undefined {
-  const model = compact(typeof result.model === 'string' ? result.model : '');
-  return familyOrder.find((family) => model.startsWith(compact(family)));
+  return familyOfModel(result.model);
 }
 
 export const serialResultKey = (result: SerialScanResult): string => String(result.nodeAddress);
