@@ -8,6 +8,7 @@ import { monitoringFeature } from './monitoring/monitoring-feature';
 import { customListsFeature } from './custom/workspace-custom';
 import { savedSettingsFeature } from './saved/workspace-saved';
 import { controlFeature } from './control/control-feature';
+import { settingsCopyFeature } from './copying/workspace-copying';
 
 export const features: readonly WorkspaceFeature[] = [
   connectionFeature,
@@ -16,5 +17,6 @@ export const features: readonly WorkspaceFeature[] = [
   monitoringFeature,
   customListsFeature,
   savedSettingsFeature,
+  settingsCopyFeature,
   controlFeature,
 ];
