@@ -33,10 +33,10 @@ export const copyTexts = {
   summaryLabel: 'Итог по приводам',
   waiting: 'ожидает',
   writingNow: 'идёт запись',
-  notReached: 'не записан: запись остановлена',
+  notReached: 'запись остановлена',
   row: (written: number, skipped: number, failed: number, differing: number) =>
     `записано ${written}, пропущено ${skipped}, ошибок ${failed}, расходится после записи ${differing}`,
-  failedWhole: (message: string) => `не записан: ${message}`,
+  notWritten: (reason: string) => `не записан: ${reason}`,
   status: (done: number, total: number) => `Запись в другие приводы: ${done} из ${total}`,
 } as const;
 
