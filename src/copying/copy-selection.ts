@@ -10,26 +10,9 @@ import {
   menuCodeOf,
 } from '../catalogs/registry';
 import type { CatalogParameter } from '../catalogs/types';
-import type { FamilyKey } from '../shared/family';
+import { isNameplateMenu } from '../catalogs/nameplate-menus';
 import { isMonitoringMenu } from '../parameters/parameter-kinds';
 import type { Project, ProjectDrive } from '../shared/project-types';
-
-/** The menus that hold the motor's rated data (nameplate, motor model) per family. */
-const nameplateMenus: Readonly<Record<FamilyKey, readonly string[]>> = {
-  TQ4: ['F2'],
-  TQ6: ['F2'],
-  // L1 is motor 2.
-  TQ7: ['F2', 'L1'],
-  // A1 is motor 2.
-  TQ9: ['F2', 'A1'],
-  // The starters keep the motor's full-load current among their settings: P0-02, C-12.
-  SR2: ['P0'],
-  SR5: ['C'],
-};
-
-export function isNameplateMenu(family: string, menuCode: string): boolean {
-  return (nameplateMenus[family as FamilyKey] ?? []).includes(menuCode);
-}
 
 /** Stays out of every list write: the drive's parameter-initialisation command. */
 const initialisationCode = 'A4-02';
