@@ -225,7 +225,10 @@ describe('copying settings to other drives', () => {
       .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.split('\t')));
     expect(summary).toEqual([
       ['Насос 2', 'записано 2, пропущено 1, ошибок 0, расходится после записи 0'],
-      ['Насос 3', 'записано 1, пропущено 1, ошибок 1, расходится после записи 0'],
+      [
+        'Насос 3',
+        'записано 1, пропущено 1, ошибок 1, расходится после записи 0\nF0-18: Ошибка Modbus: код 4',
+      ],
       ['Насос 4', 'записано 2, пропущено 1, ошибок 0, расходится после записи 0'],
     ]);
     await page.screenshot({ path: path.join(screenshots, 'copy-summary-1366.png') });

@@ -20,7 +20,7 @@ import type { Workspace } from '../workspace/workspace';
 import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
 import { readOutputFrequency, storeWriteOutcome } from '../writing/parameter-writing';
 import { createWriteRun, type WriteRun, type WriteRunBridge } from '../writing/write-runner';
-import { confirmTexts } from '../writing/writing-texts';
+import { confirmTexts, windowTexts } from '../writing/writing-texts';
 import { copiedCodes, copyMenus, copyTargets, defaultMenuChoice } from './copy-selection';
 import { copyLogOperation, copyLogTexts, copyTexts } from './copy-texts';
 
@@ -60,6 +60,8 @@ export interface CopyRow {
   failed: number;
   differing: number;
   reason: string;
+  /** The codes that failed or differ after the write, with the reason. */
+  problems: string[];
 }
 
 interface CopyProgress {
@@ -239,6 +241,7 @@ export function createSettingsCopy(deps: CopyDeps) {
         failed: 0,
         differing: 0,
         reason: '',
+        problems: [],
       })),
       running: true,
       stopping: false,
@@ -317,8 +320,15 @@ export function createSettingsCopy(deps: CopyDeps) {
       );
       const result = await run.run();
       const stored = storeSnapshotWrite(drive, plan.pairs, [...result.written, ...result.skipped]);
-      storeWriteOutcome(drive, stored, result);
+      const outcome = storeWriteOutcome(drive, stored, result);
       if (result.fatal) return notWritten(row, result.fatal.message, drive);
+      row.problems = [
+        ...result.failures.map((failure) => `${failure.code}: ${failure.message}`),
+        ...outcome.differences.map(
+          (difference) =>
+            `${difference.code}: ${windowTexts.difference(difference.sent, difference.read)}`,
+        ),
+      ];
       row.state = 'done';
       row.written = result.written.length;
       row.skipped = result.skipped.length;
