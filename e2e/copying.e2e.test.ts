@@ -163,6 +163,20 @@ const received = (target: (typeof targets)[number], mark: number) =>
     .journal.slice(mark)
     .map((entry) => [entry.code, entry.value]);
 
+/** The operation log, newest first: drive, operation, result token, message. */
+async function logRows() {
+  await tree().getByRole('button', { name: 'Журнал операций' }).click();
+  return page
+    .locator('table.log tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        [...row.querySelectorAll('td')]
+          .slice(1)
+          .map((td) => td.getAttribute('data-result') ?? td.textContent?.trim()),
+      ),
+    );
+}
+
 function tavrix(args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = execFile(
@@ -184,10 +198,11 @@ describe('copying settings to other drives', () => {
     await tree()
       .getByRole('button', { name: /^Сохранённые настройки/ })
       .click();
-    await tree().getByRole('button', { name: 'Наладка', exact: true }).click({ button: 'right' });
+    await tree().getByRole('button', { name: 'Наладка', exact: true }).click();
     await page
-      .getByRole('menu')
-      .getByRole('menuitem', { name: 'Записать в другие приводы…' })
+      .locator('section.snapshot-view')
+      .getByRole('toolbar')
+      .getByRole('button', { name: 'Записать в другие приводы…' })
       .click();
 
     const choose = dialog('Записать в другие приводы');
@@ -250,17 +265,7 @@ describe('copying settings to other drives', () => {
     expect(targets[0]!.drive().registerOf('F0-18')).toBe(125);
 
     await done.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
-    await tree().getByRole('button', { name: 'Журнал операций' }).click();
-    const log = await page
-      .locator('table.log tbody tr')
-      .evaluateAll((rows) =>
-        rows.map((row) =>
-          [...row.querySelectorAll('td')]
-            .slice(1)
-            .map((td) => td.getAttribute('data-result') ?? td.textContent?.trim()),
-        ),
-      );
-    expect(log.slice(0, 3).reverse()).toEqual([
+    expect((await logRows()).slice(0, 3).reverse()).toEqual([
       [
         'Насос 2',
         'Запись в другие приводы',
@@ -313,4 +318,109 @@ describe('copying settings to other drives', () => {
     expect(received(targets[0]!, marks[0]!)).toEqual([]);
     expect(received(targets[1]!, marks[1]!)).toEqual([]);
   }, 60_000);
+
+  test("a drive's values: a running drive is asked about, a stop ends after the drive in hand", async () => {
+    const [two, three, four] = targets.map((target) => target.drive());
+    // Насос 3 runs; Насос 2 answers slowly enough for the stop to come while it is written.
+    three!.write('holding', 0xf000, 2);
+    three!.write('holding', 0x2000, 1);
+    await expect.poll(() => three!.read('holding', 0x7100), { timeout: 10_000 }).toBeGreaterThan(0);
+    two!.faults = { lateMs: 5 };
+    const marks = [two!, three!, four!].map((drive) => drive.journal.length);
+    try {
+      const branch = tree().getByRole('button', { name: 'Параметры', exact: true }).first();
+      await branch.click();
+      await tree()
+        .getByRole('button', { name: /^F0(?![0-9A-Z])/ })
+        .first()
+        .click();
+      await expect
+        .poll(() => statusLine().textContent(), { timeout: 15_000 })
+        .toMatch('Считано: 40. Не удалось: 0');
+      await page
+        .locator('section.menu-view .actions')
+        .getByRole('button', { name: 'Записать в другие приводы…' })
+        .click();
+      const choose = dialog('Записать в другие приводы');
+      for (const { name } of targets) await choose.getByRole('checkbox', { name }).check();
+      await choose.getByRole('button', { name: 'Далее' }).click();
+      await dialog('Записать настройки в приводы?')
+        .getByRole('button', { name: 'Записать', exact: true })
+        .click();
+      const running = dialog('Запись в приводы');
+      await running.getByText('идёт запись').waitFor();
+      await running.getByRole('button', { name: 'Остановить после текущего привода' }).click();
+      const stopped = dialog('Запись остановлена');
+      await stopped.waitFor({ timeout: 60_000 });
+      const rows = await stopped.getByRole('table').locator('tr').allInnerTexts();
+      expect(rows.map((row) => row.split('\t'))).toEqual([
+        [
+          'Насос 2',
+          expect.stringMatching(/^записано 2, пропущено \d+, ошибок 0, расходится после записи 0$/),
+        ],
+        ['Насос 3', 'не записан: запись остановлена'],
+        ['Насос 4', 'не записан: запись остановлена'],
+      ]);
+      await stopped.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
+
+      // Once more to the running drive alone: asked about, and left alone when skipped.
+      await page
+        .locator('section.menu-view .actions')
+        .getByRole('button', { name: 'Записать в другие приводы…' })
+        .click();
+      await choose.getByRole('checkbox', { name: 'Насос 3' }).check();
+      await choose.getByRole('button', { name: 'Далее' }).click();
+      await dialog('Записать настройки в приводы?')
+        .getByRole('button', { name: 'Записать', exact: true })
+        .click();
+      const question = dialog('Запись в приводы').getByRole('alert');
+      await question.waitFor();
+      expect(await question.innerText()).toMatch(
+        /^Насос 3: Привод работает \(\d+,\d Гц\)\. Записать параметры на ходу\?/,
+      );
+      await question.getByRole('button', { name: 'Пропустить привод' }).click();
+      const done = dialog('Запись завершена');
+      await done.waitFor();
+      expect(await done.getByRole('table').locator('tr').allInnerTexts()).toEqual([
+        'Насос 3\tне записан: пропущен: привод работает',
+      ]);
+      await done.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
+      expect((await logRows()).slice(0, 4).reverse()).toEqual([
+        [
+          'Насос 2',
+          'Запись в другие приводы',
+          'success',
+          expect.stringMatching(/^Из «Насос 1»\. Записано: 2\./),
+        ],
+        [
+          'Насос 3',
+          'Запись в другие приводы',
+          'cancelled',
+          'Из «Насос 1». Не записан: запись остановлена',
+        ],
+        [
+          'Насос 4',
+          'Запись в другие приводы',
+          'cancelled',
+          'Из «Насос 1». Не записан: запись остановлена',
+        ],
+        [
+          'Насос 3',
+          'Запись в другие приводы',
+          'error',
+          'Из «Насос 1». Не записан: пропущен: привод работает',
+        ],
+      ]);
+      // Насос 2 takes back Насос 1's own F0-07 and F0-18; the others got nothing.
+      expect(two!.journal.slice(marks[0]).map((entry) => [entry.code, entry.value])).toEqual([
+        ['F0-07', 5000],
+        ['F0-18', 100],
+      ]);
+      expect(three!.journal.length).toBe(marks[1]);
+      expect(four!.journal.length).toBe(marks[2]);
+    } finally {
+      two!.faults = {};
+      three!.write('holding', 0x2000, 6);
+    }
+  }, 120_000);
 });

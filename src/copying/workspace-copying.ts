@@ -1,6 +1,6 @@
 // Copying settings to other drives as a feature of the main screen: "Записать в другие приводы…"
-// in the menu views' header (the drive's values) and in a snapshot's context menu, the window,
-// and the drive lock while a drive is written.
+// in the menu views' header (the drive's values), in the snapshot view's toolbar and a snapshot's
+// context menu, the window, and the drive lock while a drive is written.
 import { h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { writeTexts } from '../writing/writing-texts';
@@ -35,6 +35,15 @@ export const settingsCopyFeature: WorkspaceFeature = {
           shown: () => true,
           enabled: (drive) => copy.canOpen({ driveId: drive.id }),
           run: (drive) => copy.open({ driveId: drive.id }),
+        },
+      ],
+      snapshotActions: [
+        {
+          id: 'snapshot-copy',
+          label: copyTexts.action,
+          enabled: (drive, snapshot) =>
+            copy.canOpen({ driveId: drive.id, snapshotId: snapshot.id }),
+          run: (drive, snapshot) => copy.open({ driveId: drive.id, snapshotId: snapshot.id }),
         },
       ],
       busy: [

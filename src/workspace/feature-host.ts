@@ -8,6 +8,7 @@ import type {
   FeatureViewKind,
   InstalledFeature,
   MenuHeaderAction,
+  SnapshotAction,
   ToolbarEntry,
   ToolbarSlot,
   WorkspaceFeature,
@@ -22,6 +23,7 @@ export interface FeatureHost {
   toolbarEntry(slot: ToolbarSlot): ToolbarEntry | undefined;
   contextMenuEntries(menu: ContextMenuState): ContextMenuEntry[];
   menuHeaderActions(): MenuHeaderAction[];
+  snapshotActions(): SnapshotAction[];
   /** The marks of the features at `drive`, for the tree. */
   driveMarks?(drive: ProjectDrive): string[];
   dispose(): void;
@@ -52,6 +54,7 @@ export function installFeatures(
     contextMenuEntries: (menu) =>
       installed.flatMap((feature) => feature.contextMenuEntries?.(menu) ?? []),
     menuHeaderActions: () => installed.flatMap((feature) => feature.menuHeaderActions ?? []),
+    snapshotActions: () => installed.flatMap((feature) => feature.snapshotActions ?? []),
     driveMarks: (drive) =>
       installed.flatMap((feature) => feature.driveMark?.(drive) ?? []).filter(Boolean),
     dispose() {
