@@ -17,7 +17,7 @@ import type { Project, ProjectDrive } from '../shared/project-types';
 /** Stays out of every list write: the drive's parameter-initialisation command. */
 const initialisationCode = 'A4-02';
 
-export function isCopyable(family: string, parameter: CatalogParameter): boolean {
+function isCopyable(family: string, parameter: CatalogParameter): boolean {
   const code = parameter.code;
   return (
     !parameter.readOnly &&

@@ -49,7 +49,7 @@ interface CopyConfirmation {
   }[];
 }
 
-export type CopyRowState = 'waiting' | 'writing' | 'done' | 'not-written' | 'not-reached';
+type CopyRowState = 'waiting' | 'writing' | 'done' | 'not-written' | 'not-reached';
 
 export interface CopyRow {
   driveId: string;
@@ -72,7 +72,7 @@ interface CopyProgress {
   asking: { name: string; text: string } | null;
 }
 
-export interface SettingsCopyState {
+interface SettingsCopyState {
   form: CopyForm | null;
   confirmation: CopyConfirmation | null;
   progress: CopyProgress | null;
