@@ -18,7 +18,11 @@ import { snapshotWriteList, storeSnapshotWrite } from '../saved/snapshot-model';
 import { canCommunicate } from '../workspace/project-model';
 import type { Workspace } from '../workspace/workspace';
 import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
-import { readOutputFrequency, storeWriteOutcome } from '../writing/parameter-writing';
+import {
+  holdsOnlyCatalogDefaults,
+  readOutputFrequency,
+  storeWriteOutcome,
+} from '../writing/parameter-writing';
 import { createWriteRun, type WriteRun, type WriteRunBridge } from '../writing/write-runner';
 import { confirmTexts, windowTexts } from '../writing/writing-texts';
 import { copiedCodes, copyMenus, copyTargets, defaultMenuChoice } from './copy-selection';
@@ -39,6 +43,8 @@ interface CopyForm {
 }
 
 interface CopyConfirmation {
+  /** The source is a drive none of whose values were read from it. */
+  neverRead: boolean;
   drives: {
     driveId: string;
     name: string;
@@ -180,7 +186,10 @@ export function createSettingsCopy(deps: CopyDeps) {
     const form = state.form;
     if (!form || !canGoOn()) return;
     const shownValues = { snapshotValues: sourceOf(form.source)?.values ?? {} };
+    const source = sourceOf(form.source);
     state.confirmation = {
+      neverRead:
+        form.source.snapshotId === undefined && !!source && holdsOnlyCatalogDefaults(source.drive),
       drives: tickedTargets(form).map((drive) => {
         const pairs = planFor(form, drive)?.pairs ?? [];
         const reason = !canCommunicate(ws.state.project, drive)
@@ -250,6 +259,9 @@ export function createSettingsCopy(deps: CopyDeps) {
     state.progress = progress;
     const rows = state.progress.rows;
     flags.writeBusy = true;
+    // The cycle would hold the channel: it stops for the copy and goes on after it.
+    const cycleView = flags.cyclicRead ? ws.state.viewKey : '';
+    flags.cyclicRead = false;
     try {
       for (const row of rows) {
         if (ws.state.project !== project) return;
@@ -268,6 +280,11 @@ export function createSettingsCopy(deps: CopyDeps) {
       heldId = undefined;
       flags.writeBusy = false;
       if (state.progress) state.progress.running = false;
+      if (cycleView !== '' && ws.state.viewKey === cycleView && !flags.cyclicRead) {
+        flags.cyclicRead = true;
+        flags.menuReadPending = true;
+        ws.reads.wake();
+      }
     }
   }
 
