@@ -23,7 +23,12 @@ import {
   readOutputFrequency,
   storeWriteOutcome,
 } from '../writing/parameter-writing';
-import { createWriteRun, type WriteRun, type WriteRunBridge } from '../writing/write-runner';
+import {
+  createWriteRun,
+  writeItemsOf,
+  type WriteRun,
+  type WriteRunBridge,
+} from '../writing/write-runner';
 import { confirmTexts, windowTexts } from '../writing/writing-texts';
 import { copiedCodes, copyMenus, copyTargets, defaultMenuChoice } from './copy-selection';
 import { copyLogOperation, copyLogTexts, copyTexts } from './copy-texts';
@@ -328,11 +333,7 @@ export function createSettingsCopy(deps: CopyDeps) {
           onWriteProgress: (listener) => ws.events.on('writeProgress', listener),
           request,
         },
-        plan.pairs.map((pair) => ({
-          code: pair.parameter.code,
-          address: pair.parameter.address,
-          rawValue: pair.rawValue,
-        })),
+        writeItemsOf(plan.pairs),
         { skipEqual: true, verify: true },
       );
       const result = await run.run();

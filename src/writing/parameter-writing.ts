@@ -26,6 +26,7 @@ import type { ProjectDrive } from '../shared/project-types';
 import { allWriteList, changedWriteList, menuWriteList, type WritePair } from './write-lists';
 import {
   createWriteRun,
+  writeItemsOf,
   type WriteRun,
   type WriteRunBridge,
   type WriteRunOptions,
@@ -409,11 +410,7 @@ export function createParameterWriting(deps: WritingDeps) {
           request: host.buildOperationRequest(drive),
           onProgress: (progress) => showProgress(progress),
         },
-        pairs.map((pair) => ({
-          code: pair.parameter.code,
-          address: pair.parameter.address,
-          rawValue: pair.rawValue,
-        })),
+        writeItemsOf(pairs),
         options,
       );
       const result = await run.run();
