@@ -230,6 +230,7 @@ describe('copying settings to other drives', () => {
     const confirm = dialog('Записать настройки в приводы?');
     // F0-05 already holds 100 but is listed: the skip happens against the drive itself.
     expect(await confirm.getByText('Будет записано параметров: 3').count()).toBe(3);
+    await page.screenshot({ path: path.join(screenshots, 'copy-confirm-1366.png') });
     await confirm.getByRole('button', { name: 'Записать', exact: true }).click();
 
     const done = dialog('Запись завершена');
@@ -375,6 +376,7 @@ describe('copying settings to other drives', () => {
         .click();
       const question = dialog('Запись в приводы').getByRole('alert');
       await question.waitFor();
+      await page.screenshot({ path: path.join(screenshots, 'copy-running-1366.png') });
       expect(await question.innerText()).toMatch(
         /^Насос 3: Привод работает \(\d+,\d Гц\)\. Записать параметры на ходу\?/,
       );

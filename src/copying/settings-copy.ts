@@ -270,11 +270,8 @@ export function createSettingsCopy(deps: CopyDeps) {
     try {
       for (const row of rows) {
         if (ws.state.project !== project) return;
-        if (state.progress.stopping) {
-          notReached(row);
-          continue;
-        }
-        await writeDrive(form, row);
+        if (state.progress.stopping) notReached(row);
+        else await writeDrive(form, row);
         ws.state.statusMessage = copyTexts.status(
           rows.filter((r) => r.state !== 'waiting').length,
           rows.length,
