@@ -4,7 +4,6 @@ export const copyTexts = {
   heading: (source: string) => `Из «${source}»`,
   title: 'Записать в другие приводы',
   drives: 'Приводы',
-  noTargets: (family: string) => `В проекте нет других приводов ${family}`,
   menus: 'Меню',
   nameplate: 'паспорт двигателя',
   nameplateNote:

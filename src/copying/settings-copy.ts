@@ -120,15 +120,18 @@ export function createSettingsCopy(deps: CopyDeps) {
     return snapshot ? { drive, name: snapshot.name, values: snapshot.values } : undefined;
   }
 
+  /** Whether the window may open: a source with a catalog and another drive of its family. */
   function canOpen(source: CopySource): boolean {
     const found = sourceOf(source);
-    return !!found && !!findCatalog(found.drive.family) && !flags.writeBusy;
+    const project = ws.state.project;
+    if (!found || !project || flags.writeBusy || !findCatalog(found.drive.family)) return false;
+    return copyTargets(project, found.drive).length > 0;
   }
 
   function open(source: CopySource): void {
     const found = sourceOf(source);
     const project = ws.state.project;
-    if (!found || !project || flags.writeBusy) return;
+    if (!found || !project || !canOpen(source)) return;
     const family = found.drive.family;
     const ticked = new Set(defaultMenuChoice(family));
     state.confirmation = null;
