@@ -163,6 +163,14 @@ const received = (target: (typeof targets)[number], mark: number) =>
     .journal.slice(mark)
     .map((entry) => [entry.code, entry.value]);
 
+async function copyFromDrive(name: string) {
+  await driveRow(name).click({ button: 'right' });
+  await page
+    .getByRole('menu')
+    .getByRole('menuitem', { name: 'Записать в другие приводы…' })
+    .click();
+}
+
 /** The operation log, newest first: drive, operation, result token, message. */
 async function logRows() {
   await tree().getByRole('button', { name: 'Журнал операций' }).click();
@@ -338,10 +346,7 @@ describe('copying settings to other drives', () => {
       await expect
         .poll(() => statusLine().textContent(), { timeout: 15_000 })
         .toMatch('Считано: 40. Не удалось: 0');
-      await page
-        .locator('section.menu-view .actions')
-        .getByRole('button', { name: 'Записать в другие приводы…' })
-        .click();
+      await copyFromDrive('Насос 1');
       const choose = dialog('Записать в другие приводы');
       for (const { name } of targets) await choose.getByRole('checkbox', { name }).check();
       await choose.getByRole('button', { name: 'Далее' }).click();
@@ -365,10 +370,7 @@ describe('copying settings to other drives', () => {
       await stopped.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
 
       // Once more to the running drive alone: asked about, and left alone when skipped.
-      await page
-        .locator('section.menu-view .actions')
-        .getByRole('button', { name: 'Записать в другие приводы…' })
-        .click();
+      await copyFromDrive('Насос 1');
       await choose.getByRole('checkbox', { name: 'Насос 3' }).check();
       await choose.getByRole('button', { name: 'Далее' }).click();
       await dialog('Записать настройки в приводы?')

@@ -1,6 +1,6 @@
 // Copying settings to other drives as a feature of the main screen: "Записать в другие приводы…"
-// in the menu views' header (the drive's values), in the snapshot view's toolbar and a snapshot's
-// context menu, the window, and the drive lock while a drive is written.
+// in a drive's context menu (its values), in the snapshot view's toolbar and a snapshot's context
+// menu, the window, and the drive lock while a drive is written.
 import { h, type FunctionalComponent } from 'vue';
 import type { InstalledFeature, WorkspaceFeature } from '../workspace/feature';
 import { writeTexts } from '../writing/writing-texts';
@@ -23,20 +23,12 @@ export const settingsCopyFeature: WorkspaceFeature = {
       dialogs: [Dialog],
       contextMenuEntries: (menu) => {
         const { driveId, snapshotId } = menu;
-        if (menu.kind !== 'snapshot' || !driveId || !snapshotId) return [];
-        const source = { driveId, snapshotId };
+        if (!driveId || (menu.kind !== 'snapshot' && menu.kind !== 'drive')) return [];
+        if (menu.kind === 'snapshot' && !snapshotId) return [];
+        const source = menu.kind === 'snapshot' ? { driveId, snapshotId } : { driveId };
         if (!copy.canOpen(source)) return [];
-        return [{ id: 'snapshot-copy', label: copyTexts.action, run: () => copy.open(source) }];
+        return [{ id: 'copy-to-drives', label: copyTexts.action, run: () => copy.open(source) }];
       },
-      menuHeaderActions: [
-        {
-          id: 'copy-to-drives',
-          label: copyTexts.action,
-          shown: () => true,
-          enabled: (drive) => copy.canOpen({ driveId: drive.id }),
-          run: (drive) => copy.open({ driveId: drive.id }),
-        },
-      ],
       snapshotActions: [
         {
           id: 'snapshot-copy',

@@ -1,5 +1,6 @@
 // The entries of the tree's and tables' context menu by kind. The frame owns the project and
-// drive entries; snapshot and parameter entries come with the features that act on them.
+// drive entries (a feature may add to a drive's); snapshot and parameter entries come with the
+// features that act on them.
 import type { ContextMenuState } from './workspace-state';
 import type { Workspace } from './workspace';
 import type { ContextMenuEntry, ContextMenuProvider } from './feature';
@@ -11,7 +12,10 @@ const contextMenuTexts = {
   remove: 'Удалить',
 };
 
-/** The entries of `menu`: the frame's for projects and drives, else the features' (`others`). */
+/**
+ * The entries of `menu`: the frame's for projects and drives (with the features' for a drive),
+ * else the features' (`others`).
+ */
 export function contextMenuEntries(
   ws: Workspace,
   menu: ContextMenuState,
@@ -29,6 +33,8 @@ export function contextMenuEntries(
         label: contextMenuTexts.communication,
         run: () => openCommunicationDialog(ws, driveId),
       },
+      // What features do with the drive comes before its removal.
+      ...(others?.(menu) ?? []),
       {
         id: 'remove',
         label: contextMenuTexts.remove,
