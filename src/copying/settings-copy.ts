@@ -14,7 +14,11 @@ import { notifyCommunicationSettings } from '../parameters/parameter-entry';
 import { logResultOf } from '../parameters/reading-texts';
 import type { ParameterValueMap, ProjectDrive } from '../shared/project-types';
 import { messageOf } from '../shared/error-message';
-import { snapshotWriteList, storeSnapshotWrite } from '../saved/snapshot-model';
+import {
+  snapshotWriteList,
+  storeSnapshotWrite,
+  type SnapshotWritePlan,
+} from '../saved/snapshot-model';
 import { canCommunicate } from '../workspace/project-model';
 import type { Workspace } from '../workspace/workspace';
 import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
@@ -104,6 +108,8 @@ export function createSettingsCopy(deps: CopyDeps) {
   let run: WriteRun | undefined;
   let heldId: string | undefined;
   let answer: ((write: boolean) => void) | undefined;
+  /** What the confirmation showed per drive: exactly that goes out. */
+  let confirmed = new Map<string, SnapshotWritePlan>();
 
   function driveOf(id: string): ProjectDrive | undefined {
     return ws.state.project?.drives.find((drive) => drive.id === id);
@@ -195,11 +201,14 @@ export function createSettingsCopy(deps: CopyDeps) {
     if (!form || !canGoOn()) return;
     const shownValues = { snapshotValues: sourceOf(form.source)?.values ?? {} };
     const source = sourceOf(form.source);
+    confirmed = new Map();
     state.confirmation = {
       neverRead:
         form.source.snapshotId === undefined && !!source && holdsOnlyCatalogDefaults(source.drive),
       drives: tickedTargets(form).map((drive) => {
-        const pairs = planFor(form, drive)?.pairs ?? [];
+        const plan = planFor(form, drive);
+        if (plan) confirmed.set(drive.id, plan);
+        const pairs = plan?.pairs ?? [];
         const reason = !canCommunicate(ws.state.project, drive)
           ? copyTexts.noLink
           : pairs.length === 0
@@ -274,7 +283,7 @@ export function createSettingsCopy(deps: CopyDeps) {
       for (const row of rows) {
         if (ws.state.project !== project) return;
         if (state.progress.stopping) notReached(row);
-        else await writeDrive(form, row);
+        else await writeDrive(row);
         ws.state.statusMessage = copyTexts.status(
           rows.filter((r) => r.state !== 'waiting').length,
           rows.length,
@@ -310,9 +319,9 @@ export function createSettingsCopy(deps: CopyDeps) {
     return state.form?.sourceName ?? '';
   }
 
-  async function writeDrive(form: CopyForm, row: CopyRow): Promise<void> {
+  async function writeDrive(row: CopyRow): Promise<void> {
     const drive = driveOf(row.driveId);
-    const plan = drive ? planFor(form, drive) : undefined;
+    const plan = confirmed.get(row.driveId);
     if (!drive || !plan) return notWritten(row, copyTexts.nothingToWrite, drive);
     if (!canCommunicate(ws.state.project, drive)) return notWritten(row, copyTexts.noLink, drive);
     if (plan.pairs.length === 0) return notWritten(row, copyTexts.nothingToWrite, drive);
