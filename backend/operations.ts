@@ -16,6 +16,7 @@ import {
 import { listSerialPorts } from './scanner/serial-ports';
 import { registerProjectOperations } from './project-files';
 import { registerDiagnosticsReport } from './diagnostics-report';
+import { registerHandoverReport } from './handover-report';
 import { registerWorkbookOperations } from './parameter-export';
 import { registerRecordingOperations } from './monitor-recording';
 import { applicationDriveHolds, registerDriveHoldOperations } from './drive-holds';
@@ -87,5 +88,6 @@ export function registerAllOperations(
   registerWorkbookOperations(registry);
   registerRecordingOperations(registry);
   registerDiagnosticsReport(registry);
+  registerHandoverReport(registry);
   registerDriveHoldOperations(registry, applicationDriveHolds());
 }

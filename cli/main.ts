@@ -18,6 +18,7 @@ import {
 } from './output';
 import { runMonitor } from './monitor-command';
 import { runRead } from './read-command';
+import { runReport } from './report-command';
 import { runScan } from './scan-command';
 import { runWrite } from './write-command';
 import { exitStatus, UsageError } from './usage-error';
@@ -241,6 +242,15 @@ function buildProgram(setStatus: (status: number) => void): Command {
     .option('-y, --yes', 'записать без вопроса')
     .option('--json', 'результат в JSON')
     .action(run(runWrite));
+
+  program
+    .command('report')
+    .description('отчёт о наладке проекта в книгу Excel')
+    .argument('<проект>', 'файл проекта .tvrx')
+    .requiredOption('--out <файл.xlsx>', 'куда записать отчёт')
+    .option('--read', 'сначала прочитать все приводы и сохранить значения в проекте')
+    .option('--json', 'путь и листы отчёта в JSON')
+    .action(run(runReport));
 
   program
     .command('monitor')

@@ -4,6 +4,7 @@ import { createOperationRegistry } from '../backend/operation-registry';
 import { registerProjectOperations } from '../backend/project-files';
 import { nodeFileSystem, writeFileAtomically } from '../backend/file-system';
 import type { FileDialogs } from '../backend/desktop/file-dialogs';
+import { driveLinkText } from '../src/parameters/handover-report';
 import { buildOperationRequest } from '../src/shared/operation-request';
 import type { OperationRequest } from '../src/shared/operation';
 import type { ConnectionSettings, ProjectDrive } from '../src/shared/project-types';
@@ -89,13 +90,7 @@ export function requestOf(project: CliProject, drive: ProjectDrive): OperationRe
 
 /** How the drive is reached, as one line of text. */
 export function linkOf(project: CliProject, drive: ProjectDrive): string {
-  const request = requestOf(project, drive);
-  if (request.transport === 'tcp') {
-    return `Modbus TCP ${request.tcpHost ?? '—'}:${request.tcpPort}, Unit ID ${drive.nodeAddress}`;
-  }
-  const c = project.connection;
-  const port = c.port ?? 'порт не выбран';
-  return `Modbus RTU ${port}, ${c.baudRate} бит/с, ${c.dataBits}${c.parity}${c.stopBits}, адрес ${drive.nodeAddress}`;
+  return driveLinkText(project.connection, drive);
 }
 
 /** Writes the project back through a temporary file and a rename, as the window saves. */

@@ -10,36 +10,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applicationDataFolder } from '../backend/app-paths';
 import { createRecentProjectsStore, recentProjectsFileName } from '../backend/recent-projects';
-import { demoConfig, demoPort } from '../simulator/demo-config';
+import { demoConfig } from '../simulator/demo-config';
 import { describeListeners, startSimulation } from '../simulator/simulation';
+import { demoProjects } from './demo-projects';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface DemoDrive {
-  name: string;
-  family: string;
-  nodeAddress: number;
-  tcpHost?: string;
-}
-
-function projectFile(name: string, connection: object, drives: DemoDrive[]) {
-  return {
-    schemaVersion: 1,
-    name,
-    connection,
-    drives: drives.map((drive) => ({
-      id: crypto.randomUUID(),
-      ...drive,
-      firmwareVersion: null,
-      status: 'offline',
-      parameters: {},
-      changedParameters: [],
-      customParameterCodes: [],
-    })),
-    monitorRows: [],
-    operationLog: [],
-  };
-}
 
 async function main(): Promise<number> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-demo-'));
@@ -66,19 +41,7 @@ async function main(): Promise<number> {
     return 1;
   }
   const pty = simulation.listeners.find((listener) => listener.kind === 'pty')!.where;
-  const projects = [
-    projectFile('Демо RS-485', { transport: 'rtu', port: pty, baudRate: 9600, stopBits: 1 }, [
-      { name: 'Плавный пуск насоса', family: 'SR2', nodeAddress: 1 },
-      { name: 'Плавный пуск компрессора', family: 'SR5', nodeAddress: 2 },
-      { name: 'Конвейер', family: 'TQ7', nodeAddress: 3 },
-    ]),
-    projectFile('Демо Modbus TCP', { transport: 'tcp', tcpPort: demoPort }, [
-      { name: 'Насосная станция', family: 'TQ7', nodeAddress: 1, tcpHost: '127.0.0.1' },
-      { name: 'Вентилятор', family: 'TQ4', nodeAddress: 1, tcpHost: '127.0.0.2' },
-      { name: 'Мешалка', family: 'TQ6', nodeAddress: 2, tcpHost: '127.0.0.2' },
-      { name: 'Дробилка', family: 'TQ9', nodeAddress: 3, tcpHost: '127.0.0.2' },
-    ]),
-  ];
+  const projects = demoProjects(pty);
   const recent = createRecentProjectsStore(
     path.join(applicationDataFolder(env), recentProjectsFileName),
   );

@@ -9,6 +9,7 @@ import { customListsFeature } from './custom/workspace-custom';
 import { savedSettingsFeature } from './saved/workspace-saved';
 import { controlFeature } from './control/control-feature';
 import { settingsCopyFeature } from './copying/workspace-copying';
+import { handoverReportFeature } from './report/report-feature';
 
 export const features: readonly WorkspaceFeature[] = [
   connectionFeature,
@@ -19,4 +20,5 @@ export const features: readonly WorkspaceFeature[] = [
   savedSettingsFeature,
   settingsCopyFeature,
   controlFeature,
+  handoverReportFeature,
 ];

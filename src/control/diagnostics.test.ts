@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { faultTitle } from '../parameters/fault-texts';
 import { testDrive } from '../testing/test-drive';
 import {
   activeFaultView,
-  faultTitle,
   hasDetails,
   historyDescriptors,
   historyRows,

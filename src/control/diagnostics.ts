@@ -1,7 +1,8 @@
 // What the diagnostics window shows: the fault texts of a code from the family's error table, the
 // reads of the active fault and of menu U0, the rows of the error history and the drive state the
 // drive recorded at each of them. Plain functions of the catalog and the values read.
-import { errorTablesByFamily, findCatalog } from '../catalogs/registry';
+import { findCatalog } from '../catalogs/registry';
+import { errorEntryOf, faultTexts, faultTitle } from '../parameters/fault-texts';
 import type { CatalogMenu, CatalogParameter, ErrorTableEntry } from '../catalogs/types';
 import { decodeRawValue } from '../parameters/value-codec';
 import { formatDisplayValue } from '../parameters/value-format';
@@ -18,10 +19,10 @@ export const diagnosticsTexts = {
   historyLabel: 'истории ошибок',
   noActiveCode: 'Привод не вернул код ошибки',
   noData: 'Нет данных',
-  noFault: 'Ошибок нет',
+  noFault: faultTexts.noFault,
   reading: 'Чтение состояния…',
-  codeOf: (raw: number) => `Код ${raw}`,
-  unknownFault: 'Неизвестная ошибка',
+  codeOf: faultTexts.codeOf,
+  unknownFault: faultTexts.unknownFault,
   lastRead: (time: string, register: string) => `Последнее чтение: ${time} · регистр ${register}`,
   causes: 'Возможные причины',
   solutions: 'Рекомендуемые действия',
@@ -60,19 +61,6 @@ export const diagnosticsTexts = {
   exportSaved: (path: string) => `Отчёт диагностики сохранён: ${path}`,
   exportFailed: (message: string) => `Отчёт не сохранён: ${message}`,
 } as const;
-
-/** The family's fault description of a raw code; 0 (no fault) is never looked up. */
-function errorEntryOf(family: string, raw: number): ErrorTableEntry | undefined {
-  if (raw === 0) return undefined;
-  return errorTablesByFamily[family as keyof typeof errorTablesByFamily]?.find((e) => e.id === raw);
-}
-
-/** "Err12 · name", or "Код 5 · Неизвестная ошибка" for a code the table does not know. */
-export function faultTitle(family: string, raw: number): string {
-  const entry = errorEntryOf(family, raw);
-  const t = diagnosticsTexts;
-  return `${entry ? entry.code : t.codeOf(raw)} · ${entry ? entry.name : t.unknownFault}`;
-}
 
 /** The active-fault register of a family, and how the window writes it. */
 export function activeFaultRegister(family: string): { address: number; text: string } {

@@ -3,6 +3,7 @@
 // control source that an autotune took over. Nothing here talks to a transport: every exchange is
 // one write operation of the back end.
 import { findParameter } from '../catalogs/registry';
+import { activeFaultAddress } from '../parameters/fault-texts';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import type { OperationRequest, ParameterDescriptor, WriteResult } from '../shared/operation';
 import type { OperationResult, ProjectDrive } from '../shared/project-types';
@@ -28,7 +29,7 @@ const tq4Map: CommandMap = {
   actualFrequency: 0x1001,
   actualCurrent: 0x1004,
   autotuneState: 0x1009,
-  activeFault: 0x100a,
+  activeFault: activeFaultAddress('TQ4')!,
   autotuneIdle: 0,
   testRunFrequencySource: 8,
 };
@@ -39,7 +40,7 @@ const sharedMap: CommandMap = {
   actualFrequency: 0x1002,
   actualCurrent: 0x1005,
   autotuneState: 0x3000,
-  activeFault: 0x8000,
+  activeFault: activeFaultAddress('TQ7')!,
   autotuneIdle: 3,
   testRunFrequencySource: 7,
 };

@@ -36,6 +36,7 @@ import type {
   ImportParametersAnswer,
 } from './parameter-workbook';
 import type { DiagnosticsReportAnswer, DiagnosticsReportPayload } from './diagnostics-report';
+import type { HandoverReport, HandoverReportAnswer } from './handover-report';
 import type { DriveHold, DriveHoldReport, UnfinishedHold } from './drive-holds';
 
 /** Requests: the page calls, the back end answers once. */
@@ -52,6 +53,7 @@ export const bridgeRequests = {
   exportParameters: 'parameters:export',
   importParameters: 'parameters:import',
   exportDiagnosticsReport: 'diagnostics:export-report',
+  exportHandoverReport: 'report:export',
   scanNetwork: 'network:scan',
   cancelNetworkScan: 'network:scan-cancel',
   scanTcpNetwork: 'network:scan-tcp',
@@ -162,6 +164,8 @@ export interface TavrixBridge {
   exportParameters(payload: ExportParametersPayload): Promise<ExportParametersAnswer>;
   importParameters(): Promise<ImportParametersAnswer>;
   exportDiagnosticsReport(payload: DiagnosticsReportPayload): Promise<DiagnosticsReportAnswer>;
+  /** Asks for a file and writes the handover report there. */
+  exportHandoverReport(report: HandoverReport): Promise<HandoverReportAnswer>;
   scanNetwork(options: SerialScanRequest): Promise<SerialScanResult[]>;
   cancelNetworkScan(): Promise<{ cancelled: boolean }>;
   scanTcpNetwork(options: TcpScanRequest): Promise<TcpScanResult[]>;

@@ -1,5 +1,5 @@
 // The entries of the tree's and tables' context menu by kind. The frame owns the project and
-// drive entries (a feature may add to a drive's); snapshot and parameter entries come with the
+// drive entries (features may add to them); snapshot and parameter entries come with the
 // features that act on them.
 import type { ContextMenuState } from './workspace-state';
 import type { Workspace } from './workspace';
@@ -13,8 +13,8 @@ const contextMenuTexts = {
 };
 
 /**
- * The entries of `menu`: the frame's for projects and drives (with the features' for a drive),
- * else the features' (`others`).
+ * The entries of `menu`: for the project and for a drive the frame's together with the features'
+ * (a drive's before its removal), else the features' (`others`).
  */
 export function contextMenuEntries(
   ws: Workspace,
@@ -22,7 +22,10 @@ export function contextMenuEntries(
   others?: ContextMenuProvider,
 ): ContextMenuEntry[] {
   if (menu.kind === 'project') {
-    return [{ id: 'rename', label: contextMenuTexts.rename, run: () => ws.openRename('project') }];
+    return [
+      { id: 'rename', label: contextMenuTexts.rename, run: () => ws.openRename('project') },
+      ...(others?.(menu) ?? []),
+    ];
   }
   if (menu.kind === 'drive' && menu.driveId) {
     const driveId = menu.driveId;
