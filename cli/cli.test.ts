@@ -484,6 +484,89 @@ describe('write', () => {
   });
 });
 
+describe('write --from-snapshot', () => {
+  const snapshot = (name: string, family: string, values: Record<string, unknown>) => ({
+    id: `s-${name}-${family}`,
+    name,
+    createdAt: '2026-12-31T10:00:00.000Z',
+    family,
+    nodeAddress: 1,
+    values,
+    failures: [],
+  });
+  const values = { 'F0-07': 41.5, 'F2-03': 9.9, 'FD-00': 5, 'A4-05': 1, 'F1-00': null };
+
+  function snapshotProject(): string {
+    return writeProject('snapshots.tvrx', [
+      {
+        name: 'Насос 1',
+        nodeAddress: 1,
+        tcpHost: '127.0.0.1',
+        tcpPort,
+        savedSettings: [snapshot('Линия', 'TQ7', values), snapshot('Дважды', 'TQ7', {})],
+      },
+      {
+        name: 'Насос 2',
+        nodeAddress: 2,
+        tcpHost: '127.0.0.1',
+        tcpPort,
+        savedSettings: [snapshot('Дважды', 'TQ7', {})],
+      },
+      {
+        name: 'Насос 6',
+        family: 'TQ6',
+        nodeAddress: 1,
+        tcpHost: '127.0.0.1',
+        tcpPort,
+        savedSettings: [snapshot('Другое семейство', 'TQ6', { 'F0-07': 30 })],
+      },
+    ]);
+  }
+
+  it.each([
+    [['--from-snapshot', 'Нет такого'], /В проекте нет сохранённых настроек «Нет такого»/],
+    [
+      ['--from-snapshot', 'Дважды'],
+      /Сохранённые настройки «Дважды» есть у нескольких приводов: «Насос 1», «Насос 2»/,
+    ],
+    [['--from-snapshot', 'Линия', '--from', 'a.xlsx'], /Укажите одно из двух/],
+    [
+      ['--from-snapshot', 'Линия', '--include-communication'],
+      /--include-communication не сочетается с --from-snapshot/,
+    ],
+  ])('%j is a usage error and sends nothing', async (args, message) => {
+    const file = snapshotProject();
+    const mark = tcpDrive(2).requestCount;
+    const run = await tavrix(['write', file, '--drive', 'Насос 2', ...args, '--yes']);
+    expect(run.stderr).toMatch(message);
+    expect(run.status).toBe(2);
+    expect(tcpDrive(2).requestCount).toBe(mark);
+  });
+
+  it('refuses a drive of another family before anything is sent', async () => {
+    const mark = tcpDrive(2).requestCount;
+    const args = ['--drive', 'Насос 2', '--from-snapshot', 'Другое семейство', '--yes'];
+    const run = await tavrix(['write', snapshotProject(), ...args]);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('Запись в «Насос 2» отклонена, ничего не отправлено:');
+    expect(run.stderr).toContain('семейства TQ6, привод — TQ7');
+    expect(tcpDrive(2).requestCount).toBe(mark);
+  });
+
+  it('writes the snapshot without line settings, commands or the motor nameplate', async () => {
+    const journal = tcpDrive(2).journal.length;
+    const args = ['--drive', 'Насос 2', '--from-snapshot', 'Линия', '--verify', '--yes'];
+    const run = await tavrix(['write', snapshotProject(), ...args]);
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/не записываются — паспорт двигателя, нужен --include-nameplate: 1/);
+    expect(run.stdout).toMatch(/не записываются — настройки связи привода: 1/);
+    expect(tcpDrive(2).journal.slice(journal)).toEqual([
+      { space: 'holding', address: expect.any(Number), value: 4150, code: 'F0-07' },
+    ]);
+  });
+});
+
 describe('monitor', () => {
   it('reads values in a cycle over a serial line into a CSV file until Ctrl+C', async () => {
     const file = writeProject('line-rtu.tvrx', [{ name: 'Вентилятор', nodeAddress: 3 }], {

@@ -224,14 +224,19 @@ function buildProgram(setStatus: (status: number) => void): Command {
 
   program
     .command('write')
-    .description('записать значения книги Excel в приводы проекта')
+    .description('записать значения книги Excel или сохранённых настроек в приводы проекта')
     .argument('<проект>', 'файл проекта .tvrx')
     .addOption(
       variadic(
         new Option('--drive <имя...>', 'приводы проекта, в которые писать'),
       ).makeOptionMandatory(),
     )
-    .requiredOption('--from <файл.xlsx>', 'книга параметров')
+    .option('--from <файл.xlsx>', 'книга параметров')
+    .option(
+      '--from-snapshot <название>',
+      'сохранённые настройки привода проекта (без настроек связи и паспорта двигателя)',
+    )
+    .option('--include-nameplate', 'с --from-snapshot записать и меню паспорта двигателя')
     .option('--skip-equal', 'сначала прочитать и записать только отличающиеся значения')
     .option('--verify', 'прочитать записанное и сравнить')
     .option('--include-communication', 'записать и настройки связи привода (адрес, скорость, IP)')

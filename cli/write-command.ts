@@ -13,10 +13,13 @@ import { printError, printFailures, printJson, printLine } from './output';
 import { findDrive, linkOf, loadProject, requestOf, type CliProject } from './project';
 import { exitStatus, UsageError } from './usage-error';
 import { planWorkbookWrite, type PlannedWrite, type WritePlan } from './write-plan';
+import { findSnapshot, planSnapshotWrite } from './snapshot-source';
 
 export interface WriteOptions {
   drive: string[];
-  from: string;
+  from?: string;
+  fromSnapshot?: string;
+  includeNameplate?: boolean;
   skipEqual?: boolean;
   verify?: boolean;
   includeCommunication?: boolean;
@@ -139,20 +142,53 @@ function printPlan(project: CliProject, runs: DriveRun[], skipEqual: boolean): v
   }
 }
 
-export async function runWrite(file: string, options: WriteOptions): Promise<number> {
-  if (!/\.xlsx$/i.test(options.from)) {
+/** Each drive's plan from the workbook or the snapshot the options name. */
+async function plansOf(
+  project: CliProject,
+  drives: ProjectDrive[],
+  options: WriteOptions,
+): Promise<WritePlan[]> {
+  if (options.fromSnapshot !== undefined) {
+    const snapshot = findSnapshot(project, options.fromSnapshot);
+    return drives.map((drive) =>
+      planSnapshotWrite(drive, snapshot, options.includeNameplate === true),
+    );
+  }
+  const from = options.from ?? '';
+  // exceljs is loaded only by the commands that read or write a workbook.
+  const { readParameterWorkbook } = await import('../backend/parameter-export');
+  const workbook = await readParameterWorkbook(from);
+  return drives.map((drive) =>
+    planWorkbookWrite(drive, workbook.values, options.includeCommunication === true),
+  );
+}
+
+function checkSource(options: WriteOptions): void {
+  if ((options.from === undefined) === (options.fromSnapshot === undefined)) {
+    throw new UsageError('Укажите одно из двух: --from или --from-snapshot');
+  }
+  if (options.fromSnapshot !== undefined && options.includeCommunication) {
+    // Another drive's address and link settings would move this one on the line.
+    throw new UsageError('--include-communication не сочетается с --from-snapshot');
+  }
+  if (options.from !== undefined && options.includeNameplate) {
+    throw new UsageError('--include-nameplate действует только с --from-snapshot');
+  }
+  if (options.from !== undefined && !/\.xlsx$/i.test(options.from)) {
     throw new UsageError(`Книга должна иметь расширение .xlsx: ${options.from}`);
   }
+}
+
+export async function runWrite(file: string, options: WriteOptions): Promise<number> {
+  checkSource(options);
   const project = await loadProject(file);
   const drives = options.drive.map((name) => findDrive(project, name));
   if (new Set(drives).size !== drives.length) {
     throw new UsageError('Привод указан в --drive дважды');
   }
-  // exceljs is loaded only by the commands that read or write a workbook.
-  const { readParameterWorkbook } = await import('../backend/parameter-export');
-  const workbook = await readParameterWorkbook(options.from);
-  const runs: DriveRun[] = drives.map((drive) => {
-    const plan = planWorkbookWrite(drive, workbook.values, options.includeCommunication === true);
+  const plans = await plansOf(project, drives, options);
+  const runs: DriveRun[] = drives.map((drive, index) => {
+    const plan = plans[index]!;
     return {
       drive,
       request: requestOf(project, drive),
@@ -174,7 +210,11 @@ export async function runWrite(file: string, options: WriteOptions): Promise<num
     return 1;
   }
   if (runs.every((run) => run.plan.items.length === 0)) {
-    printError('В книге нет параметров для записи');
+    printError(
+      options.fromSnapshot === undefined
+        ? 'В книге нет параметров для записи'
+        : 'В сохранённых настройках нет параметров для записи',
+    );
     return 1;
   }
   if (options.skipEqual) for (const run of runs) await dropEqual(run);

@@ -9,6 +9,7 @@ import { customListsFeature } from './custom/workspace-custom';
 import { savedSettingsFeature } from './saved/workspace-saved';
 import { controlFeature } from './control/control-feature';
 import { addressAssistantFeature } from './addressing/address-feature';
+import { settingsCopyFeature } from './copying/workspace-copying';
 import { handoverReportFeature } from './report/report-feature';
 
 export const features: readonly WorkspaceFeature[] = [
@@ -18,6 +19,7 @@ export const features: readonly WorkspaceFeature[] = [
   monitoringFeature,
   customListsFeature,
   savedSettingsFeature,
+  settingsCopyFeature,
   controlFeature,
   addressAssistantFeature,
   handoverReportFeature,

@@ -19,7 +19,12 @@ import type { ExportValue } from '../shared/parameter-workbook';
 import type { ProjectDrive } from '../shared/project-types';
 import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
 import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
-import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
+import {
+  createWriteRun,
+  writeItemsOf,
+  type WriteRun,
+  type WriteRunProgress,
+} from '../writing/write-runner';
 import {
   addCustomCode,
   customValueOf,
@@ -280,11 +285,7 @@ export function createCustomLists(deps: CustomListsDeps) {
           request: host.buildOperationRequest(drive),
           onProgress: showProgress,
         },
-        pairs.map((pair) => ({
-          code: pair.parameter.code,
-          address: pair.parameter.address,
-          rawValue: pair.rawValue,
-        })),
+        writeItemsOf(pairs),
         { skipEqual: true, verify: true },
       );
       const result = await run.run();

@@ -16,6 +16,7 @@ const host: FeatureHost = {
     slot === 'writeAll' ? { slot, enabled: () => true, run: () => undefined } : undefined,
   contextMenuEntries: () => [],
   menuHeaderActions: () => [],
+  snapshotActions: () => [],
   dispose: () => undefined,
 };
 

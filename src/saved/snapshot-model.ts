@@ -302,7 +302,7 @@ export interface SnapshotWritePlan {
  */
 export function snapshotWriteList(
   drive: ProjectDrive,
-  snapshot: SettingsSnapshot,
+  snapshot: Pick<SettingsSnapshot, 'values'>,
   only?: ReadonlySet<string>,
 ): SnapshotWritePlan {
   const plan: SnapshotWritePlan = { pairs: [], leftOut: [] };
@@ -337,7 +337,7 @@ export function snapshotWriteList(
 
 function valueOnDrive(
   drive: DriveValues,
-  snapshot: SettingsSnapshot,
+  snapshot: Pick<SettingsSnapshot, 'values'>,
   code: string,
   value: ParameterValue,
 ): ParameterValue {

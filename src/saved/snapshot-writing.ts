@@ -11,7 +11,12 @@ import { canCommunicate } from '../workspace/project-model';
 import type { Workspace } from '../workspace/workspace';
 import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
 import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
-import { createWriteRun, type WriteRun, type WriteRunProgress } from '../writing/write-runner';
+import {
+  createWriteRun,
+  writeItemsOf,
+  type WriteRun,
+  type WriteRunProgress,
+} from '../writing/write-runner';
 import { snapshotWriteList, storeSnapshotWrite, type ComparisonRow } from './snapshot-model';
 import { savedLogOperations, savedTexts, writeConfirmTexts } from './saved-texts';
 
@@ -142,11 +147,7 @@ export function createSnapshotWriting(deps: WritingDeps) {
           request: ws.buildOperationRequest(project!.connection, drive),
           onProgress: showProgress,
         },
-        plan.pairs.map((pair) => ({
-          code: pair.parameter.code,
-          address: pair.parameter.address,
-          rawValue: pair.rawValue,
-        })),
+        writeItemsOf(plan.pairs),
         { skipEqual: true, verify: true },
       );
       const result = await run.run();

@@ -25,6 +25,19 @@ test('the frame owns the project and drive entries; other kinds come from their 
   drive[2]!.run();
   expect(ws.state.dialogs.removeDriveId).toBe('d');
 
+  const copy = (menu: { kind: string }) =>
+    menu.kind === 'drive'
+      ? [{ id: 'copy', label: 'Записать в другие приводы…', run: () => {} }]
+      : [];
+  expect(
+    contextMenuEntries(ws, { kind: 'drive', driveId: 'd', ...at }, copy).map((e) => e.label),
+  ).toEqual([
+    'Переименовать',
+    'Изменить параметры коммуникации',
+    'Записать в другие приводы…',
+    'Удалить',
+  ]);
+
   const snapshot = { kind: 'snapshot' as const, driveId: 'd', snapshotId: 's', ...at };
   expect(contextMenuEntries(ws, snapshot)).toEqual([]);
   const snapshots = (menu: typeof snapshot | { kind: string }) =>

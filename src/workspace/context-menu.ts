@@ -1,5 +1,6 @@
 // The entries of the tree's and tables' context menu by kind. The frame owns the project and
-// drive entries; snapshot and parameter entries come with the features that act on them.
+// drive entries (features may add to them); snapshot and parameter entries come with the
+// features that act on them.
 import type { ContextMenuState } from './workspace-state';
 import type { Workspace } from './workspace';
 import type { ContextMenuEntry, ContextMenuProvider } from './feature';
@@ -11,7 +12,10 @@ const contextMenuTexts = {
   remove: 'Удалить',
 };
 
-/** The entries of `menu`: the frame's for drives; for the project the frame's, then the features'. */
+/**
+ * The entries of `menu`: for the project and for a drive the frame's together with the features'
+ * (a drive's before its removal), else the features' (`others`).
+ */
 export function contextMenuEntries(
   ws: Workspace,
   menu: ContextMenuState,
@@ -32,6 +36,8 @@ export function contextMenuEntries(
         label: contextMenuTexts.communication,
         run: () => openCommunicationDialog(ws, driveId),
       },
+      // What features do with the drive comes before its removal.
+      ...(others?.(menu) ?? []),
       {
         id: 'remove',
         label: contextMenuTexts.remove,

@@ -26,6 +26,7 @@ import type { ProjectDrive } from '../shared/project-types';
 import { allWriteList, changedWriteList, menuWriteList, type WritePair } from './write-lists';
 import {
   createWriteRun,
+  writeItemsOf,
   type WriteRun,
   type WriteRunBridge,
   type WriteRunOptions,
@@ -130,6 +131,44 @@ export function holdsOnlyCatalogDefaults(drive: ProjectDrive): boolean {
       drive.changedParameters.includes(code) ||
       (Object.hasOwn(initial, code) && valuesEqual(value, initial[code])),
   );
+}
+
+/**
+ * The drive's output frequency in hertz, read now through the read gate (waiting, bounded, for a
+ * read that holds it); undefined when the family has none or it could not be read. A write to a
+ * drive that runs asks once more.
+ */
+export async function readOutputFrequency(
+  deps: {
+    reads: ReadGate;
+    bridge: Pick<WriteRunBridge, 'readParameterMenu'>;
+    request: OperationRequest;
+  },
+  drive: ProjectDrive,
+  waitMs = 5000,
+): Promise<number | undefined> {
+  const parameter = isSoftStarterFamily(drive.family)
+    ? undefined
+    : findParameter(drive.family, outputFrequencyCode);
+  if (!parameter) return undefined;
+  const deadline = Date.now() + waitMs;
+  const descriptor = { code: parameter.code, address: parameter.address };
+  while (Date.now() < deadline) {
+    try {
+      const answer = await deps.reads.run({ label: '' }, () =>
+        deps.bridge.readParameterMenu({ ...deps.request, parameters: [descriptor] }),
+      );
+      if (answer) {
+        const raw = answer.values.find((value) => value.code === parameter.code)?.rawValue;
+        const hertz = raw === undefined ? undefined : decodeRawValue(drive, parameter, raw);
+        return typeof hertz === 'number' ? hertz : undefined;
+      }
+    } catch {
+      return undefined;
+    }
+    await deps.reads.released(200);
+  }
+  return undefined;
 }
 
 /** The progress of a write run of `total` values before its first value goes out. */
@@ -291,38 +330,6 @@ export function createParameterWriting(deps: WritingDeps) {
   }
 
   /**
-   * The drive's output frequency in hertz, read now through the read gate (waiting, bounded, for
-   * a read that holds it); undefined when the family has none or it could not be read.
-   */
-  async function outputFrequency(drive: ProjectDrive): Promise<number | undefined> {
-    const parameter = isSoftStarterFamily(drive.family)
-      ? undefined
-      : findParameter(drive.family, outputFrequencyCode);
-    if (!parameter) return undefined;
-    const deadline = Date.now() + (deps.readEndWaitMs ?? 5000);
-    const descriptor = { code: parameter.code, address: parameter.address };
-    while (Date.now() < deadline) {
-      try {
-        const answer = await host.reads.run({ label: '' }, () =>
-          bridge.readParameterMenu({
-            ...host.buildOperationRequest(drive),
-            parameters: [descriptor],
-          }),
-        );
-        if (answer) {
-          const raw = answer.values.find((value) => value.code === parameter.code)?.rawValue;
-          const hertz = raw === undefined ? undefined : decodeRawValue(drive, parameter, raw);
-          return typeof hertz === 'number' ? hertz : undefined;
-        }
-      } catch {
-        return undefined;
-      }
-      await host.reads.released(200);
-    }
-    return undefined;
-  }
-
-  /**
    * "Записать" in a confirmation; a never-read drive's write-all asks once more first, and so
    * does a write to a drive whose output frequency is not 0.
    */
@@ -340,7 +347,11 @@ export function createParameterWriting(deps: WritingDeps) {
     }
     if (!confirmation.runningChecked) {
       confirmation.checking = true;
-      const hertz = await outputFrequency(drive);
+      const hertz = await readOutputFrequency(
+        { reads: host.reads, bridge, request: host.buildOperationRequest(drive) },
+        drive,
+        deps.readEndWaitMs,
+      );
       confirmation.checking = false;
       confirmation.runningChecked = true;
       if (state.confirmation !== confirmation) return;
@@ -399,11 +410,7 @@ export function createParameterWriting(deps: WritingDeps) {
           request: host.buildOperationRequest(drive),
           onProgress: (progress) => showProgress(progress),
         },
-        pairs.map((pair) => ({
-          code: pair.parameter.code,
-          address: pair.parameter.address,
-          rawValue: pair.rawValue,
-        })),
+        writeItemsOf(pairs),
         options,
       );
       const result = await run.run();

@@ -33,6 +33,17 @@ export interface WriteItem {
   functionCode?: number;
 }
 
+/** The registers of a write list: each pair's parameter address and encoded value. */
+export function writeItemsOf(
+  pairs: readonly { parameter: { code: string; address: number }; rawValue: number }[],
+): WriteItem[] {
+  return pairs.map(({ parameter, rawValue }) => ({
+    code: parameter.code,
+    address: parameter.address,
+    rawValue,
+  }));
+}
+
 export interface WriteRunOptions {
   /** Read the registers first and send only what differs ("Пропускать значения, …"). */
   skipEqual: boolean;
