@@ -3,10 +3,9 @@
 import type { OperationRequest, ParameterDescriptor, ReadResult } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
 import { openControlSession } from './control-session';
+import { beginReadWaiting } from './read-turn';
 import type { TestRunHost, TestRunState } from './test-run-state';
 import { testRunTexts as texts } from './test-run-texts';
-
-const gateWaitMs = 3000;
 
 /** A value the entry or the poll could not do without. */
 export class TestRunError extends Error {}
@@ -44,16 +43,8 @@ export function createTestRunReads(host: TestRunHost, state: TestRunState) {
     request: () => OperationRequest = requestOf,
   ): Promise<ReadResult | undefined> {
     const entry = { label: '', cancel: cancelRead };
-    if (!host.reads.begin(entry)) {
-      if (!wait) return undefined;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        host.reads.ended(),
-        new Promise<void>((resolve) => (timer = setTimeout(resolve, gateWaitMs))),
-      ]);
-      clearTimeout(timer);
-      if (!host.reads.begin(entry)) return undefined;
-    }
+    const taken = wait ? await beginReadWaiting(host.reads, entry) : host.reads.begin(entry);
+    if (!taken) return undefined;
     try {
       return await host.bridge.readParameterMenu({ ...request(), parameters });
     } finally {
