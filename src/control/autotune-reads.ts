@@ -7,7 +7,7 @@ import type { OperationRequest, ParameterDescriptor, ReadResult } from '../share
 import { autotuneTexts as texts } from './autotune-texts';
 import { commandMapOf } from './drive-commands';
 import { decelerationDescriptors } from './hand-back';
-import { beginReadWaiting } from './read-turn';
+import { beginReadWaiting, cancelMenuRead } from './read-turn';
 
 export const controlSourceAddress = 0xf000;
 
@@ -27,13 +27,7 @@ export function createAutotuneReads(host: {
   bridge: Pick<TavrixBridge, 'readParameterMenu' | 'cancelParameterMenuRead'>;
   reads: ReadGate;
 }) {
-  const cancelRead = async () => {
-    try {
-      await host.bridge.cancelParameterMenuRead();
-    } catch {
-      // Nothing to cancel any more.
-    }
-  };
+  const cancelRead = () => cancelMenuRead(host.bridge);
 
   /** Takes the read gate, waiting once for a read that holds it; false when it stays held. */
   async function beginRead(wait: boolean): Promise<boolean> {

@@ -1,6 +1,7 @@
 // A control action's turn at the read gate: when another read holds it, one wait for its release
-// (at most 3 s), then one more try.
+// (at most 3 s), then one more try; and the cancel a read leaves at the gate for whoever ends it.
 import type { ReadGate } from '../parameters/read-gate';
+import type { TavrixBridge } from '../shared/bridge-channels';
 
 const gateWaitMs = 3000;
 
@@ -17,4 +18,15 @@ export async function beginReadWaiting(
   ]);
   clearTimeout(timer);
   return reads.begin(entry);
+}
+
+/** Cancels the back end's menu read; one that has already ended leaves nothing to cancel. */
+export async function cancelMenuRead(
+  bridge: Pick<TavrixBridge, 'cancelParameterMenuRead'>,
+): Promise<void> {
+  try {
+    await bridge.cancelParameterMenuRead();
+  } catch {
+    // Nothing to cancel any more.
+  }
 }

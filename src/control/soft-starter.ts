@@ -12,7 +12,7 @@ import {
   unaddressableReason,
 } from './control-session';
 import { type ConfirmationRule, DriveCommandError, sendCommands } from './drive-commands';
-import { beginReadWaiting } from './read-turn';
+import { beginReadWaiting, cancelMenuRead } from './read-turn';
 
 export type SoftStarterFamily = 'SR2' | 'SR5';
 export type SoftStarterCommand = 'start' | 'stop' | 'reset';
@@ -252,13 +252,7 @@ export function createSoftStarterSession(
     if (!drive || state.busyDriveId) return;
     const request = openControlSession(host, driveId).request();
     if (!request) return;
-    const cancel = async () => {
-      try {
-        await host.bridge.cancelParameterMenuRead();
-      } catch {
-        // Nothing to cancel any more.
-      }
-    };
+    const cancel = () => cancelMenuRead(host.bridge);
     await exclusive(driveId, cancel, async () => {
       if (!(await beginRead(cancel))) {
         host.setStatus(softStarterTexts.stateReadFailed(softStarterTexts.channelBusy));

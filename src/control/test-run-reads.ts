@@ -3,7 +3,7 @@
 import type { OperationRequest, ParameterDescriptor, ReadResult } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
 import { openControlSession } from './control-session';
-import { beginReadWaiting } from './read-turn';
+import { beginReadWaiting, cancelMenuRead } from './read-turn';
 import type { TestRunHost, TestRunState } from './test-run-state';
 import { testRunTexts as texts } from './test-run-texts';
 
@@ -25,13 +25,7 @@ export function createTestRunReads(host: TestRunHost, state: TestRunState) {
     return request;
   }
 
-  async function cancelRead(): Promise<void> {
-    try {
-      await host.bridge.cancelParameterMenuRead();
-    } catch {
-      // Nothing to cancel any more.
-    }
-  }
+  const cancelRead = () => cancelMenuRead(host.bridge);
 
   /**
    * One read through the read gate; undefined when another read holds it. The entry waits once
