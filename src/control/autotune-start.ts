@@ -15,12 +15,7 @@ import {
   DriveCommandError,
   sendCommands,
 } from './drive-commands';
-import {
-  handBackTexts,
-  lossProtectionOf,
-  protectionOriginals,
-  standstillTimeoutMs,
-} from './hand-back';
+import { armLossProtection, standstillTimeoutMs } from './hand-back';
 import { localTime } from './hold-reports';
 import type { createAutotuneHandBack } from './autotune-hand-back';
 import type { AutotunePhase } from './autotune-monitor';
@@ -120,25 +115,17 @@ export function createAutotuneStart(ctx: AutotuneStartContext) {
   }
 
   /** The drive's own watchdog for the time of the tuning; its originals reach the record first. */
-  async function armProtection(drive: ProjectDrive, request: OperationRequest): Promise<void> {
-    const protection = lossProtectionOf(drive.family, request.transport);
+  function armProtection(drive: ProjectDrive, request: OperationRequest): Promise<void> {
     const plan = plans.get(drive.id)!;
-    if (!protection) return;
-    if (plan.protection.length === 0) {
-      const values = await readAll(request, protection.read, (code) => texts.unreadable(code));
-      plan.protection = protectionOriginals(protection, values);
-    }
-    await hold(drive, request);
-    await sendCommands(host.bridge, request, protection.set);
-    host.appendLog(
-      texts.protectionLog,
-      drive,
-      'success',
-      texts.protectionDone(
-        handBackTexts.restored(plan.protection),
-        handBackTexts.restored(protection.set),
-      ),
-    );
+    return armLossProtection(drive.family, request.transport, {
+      saved: () => plan.protection,
+      keep: (originals) => (plan.protection = originals),
+      read: (list) => readAll(request, list, (code) => texts.unreadable(code)),
+      record: () => hold(drive, request),
+      write: (list) => sendCommands(host.bridge, request, list),
+      log: (originals, set) =>
+        host.appendLog(texts.protectionLog, drive, 'success', texts.protectionDone(originals, set)),
+    });
   }
 
   function failStart(drive: ProjectDrive, error: unknown, suffix: string): void {

@@ -5,12 +5,7 @@
 import { messageOf } from '../shared/error-message';
 import type { ProjectDrive } from '../shared/project-types';
 import { commandMapOf, sendDriveCommand } from './drive-commands';
-import {
-  handBackTexts,
-  lossProtectionOf,
-  protectionOriginals,
-  standstillTimeoutMs,
-} from './hand-back';
+import { armLossProtection, standstillTimeoutMs } from './hand-back';
 import { localTime as sinceText } from './hold-reports';
 import {
   commandSourceAddress,
@@ -166,30 +161,21 @@ export function createTestRunTakeover(ctx: TestRunTakeoverContext) {
     void poll(drive.id);
   }
 
-  /**
-   * The drive's own watchdog for the time the program holds it: its originals go into the back
-   * end's record first, then the short time-out and the stop reaction are written.
-   */
-  async function armProtection(drive: ProjectDrive): Promise<void> {
-    const protection = lossProtectionOf(drive.family, host.connection()?.transport);
-    if (!protection) return;
-    if (state.savedProtection.length === 0) {
-      const values = await readAll(protection.read, (_index, code) =>
-        texts.protectionReadFailed(code),
-      );
-      state.savedProtection = protectionOriginals(protection, values);
-    }
-    await host.bridge.holdDrive(holdRecord(drive));
-    await sendDriveCommand(host.bridge, requestOf(), protection.set);
-    host.appendLog(
-      texts.logProtection,
-      drive,
-      'success',
-      texts.logProtectionDone(
-        handBackTexts.restored(state.savedProtection),
-        handBackTexts.restored(protection.set),
-      ),
-    );
+  function armProtection(drive: ProjectDrive): Promise<void> {
+    return armLossProtection(drive.family, host.connection()?.transport, {
+      saved: () => state.savedProtection,
+      keep: (originals) => (state.savedProtection = originals),
+      read: (list) => readAll(list, (_index, code) => texts.protectionReadFailed(code)),
+      record: () => host.bridge.holdDrive(holdRecord(drive)),
+      write: (list) => sendDriveCommand(host.bridge, requestOf(), list),
+      log: (originals, set) =>
+        host.appendLog(
+          texts.logProtection,
+          drive,
+          'success',
+          texts.logProtectionDone(originals, set),
+        ),
+    });
   }
 
   return { openWarning, closeWarning, enter };
