@@ -106,7 +106,7 @@ export function lossProtectionOf(
 }
 
 /** The originals to write back, in the reverse order of setting: time-outs off first. */
-export function protectionOriginals(
+function protectionOriginals(
   protection: LossProtection,
   values: Record<string, number>,
 ): ParameterDescriptor[] {
