@@ -20,6 +20,7 @@ import { createProjectRecord } from '../src/workspace/project-model';
 import { createWorkspace } from '../src/workspace/workspace';
 import type { ProjectDrive } from '../src/shared/project-types';
 import { buildOperationRequest } from '../src/shared/operation-request';
+import { benchAddresses } from './bench-net';
 
 const secondsArgument = process.argv.indexOf('--seconds');
 const seconds = secondsArgument > 0 ? Number(process.argv[secondsArgument + 1]) : 60;
@@ -28,13 +29,14 @@ if (!Number.isFinite(seconds) || seconds < 10 || seconds > 3600) {
 }
 const warmUpMs = 5000;
 const here = path.dirname(fileURLToPath(import.meta.url));
+const host = benchAddresses().host('monitor');
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with node --expose-gc (npm run bench:monitor does)');
 
 async function startGateway(drives: string) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(here, 'gateway-process.ts'), drives],
+    ['--import', 'tsx', path.join(here, 'gateway-process.ts'), drives, host],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const lines = readline.createInterface({ input: child.stdout });
@@ -46,7 +48,7 @@ async function startGateway(drives: string) {
     child.once('exit', (code) => reject(new Error(`simulator ended (${code})`)));
     void nextLine().then((line) => {
       clearTimeout(limit);
-      const match = /^LISTEN 127\.0\.0\.1:(\d+)$/.exec(line);
+      const match = /^LISTEN [\d.]+:(\d+)$/.exec(line);
       if (match) resolve(Number(match[1]));
       else reject(new Error(`simulator said: ${line}`));
     });
@@ -91,7 +93,7 @@ async function main(): Promise<void> {
         name: `Привод ${i + 1}`,
         family,
         nodeAddress: i + 1,
-        tcpHost: '127.0.0.1',
+        tcpHost: host,
         firmwareVersion: null,
         status: 'offline',
         parameters: {},

@@ -17,6 +17,7 @@ import {
 } from '../backend/scanner/modbus-transport';
 import { buildTcpRequest } from '../backend/scanner/tcp-frames';
 import { startSimulation } from '../simulator/simulation';
+import { benchAddresses } from './bench-net';
 
 const roundsArgument = process.argv.indexOf('--rounds');
 const rounds = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 7;
@@ -24,6 +25,7 @@ if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
   throw new Error('--rounds needs an integer 1..50');
 }
 const here = path.dirname(fileURLToPath(import.meta.url));
+const host = benchAddresses().host('read');
 
 // Marked with their menu as the page sends them; only a group read looks at the mark.
 const parameters: ParameterDescriptor[] = findCatalog('TQ9')!.menus.flatMap((menu) =>
@@ -58,7 +60,7 @@ async function fullRead(request: OperationRequest): Promise<number> {
 async function startSimulatorProcess() {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(here, '../simulator/cli.ts'), '--tcp', '127.0.0.1:0=TQ9@1'],
+    ['--import', 'tsx', path.join(here, '../simulator/cli.ts'), '--tcp', `${host}:0=TQ9@1`],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const port = await new Promise<number>((resolve, reject) => {
@@ -67,7 +69,7 @@ async function startSimulatorProcess() {
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       text += chunk;
-      const match = /Modbus TCP 127\.0\.0\.1:(\d+)/.exec(text);
+      const match = /Modbus TCP [\d.]+:(\d+)/.exec(text);
       if (match) {
         clearTimeout(limit);
         resolve(Number(match[1]));
@@ -94,7 +96,7 @@ async function bareRoundTrip(port: number): Promise<number> {
   const frames = parameters.map((p, i) =>
     buildTcpRequest((i + 1) & 0xffff, 1, p.functionCode === 4 ? 4 : 3, p.address, 1),
   );
-  const socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
+  const socket = net.connect({ host, port, noDelay: true });
   await new Promise((resolve) => socket.once('connect', resolve));
   try {
     return await new Promise<number>((resolve) => {
@@ -120,7 +122,7 @@ async function tcpFigures() {
   const simulator = await startSimulatorProcess();
   const request: OperationRequest = {
     transport: 'tcp',
-    tcpHost: '127.0.0.1',
+    tcpHost: host,
     tcpPort: simulator.port,
     nodeAddress: 1,
     timeout: 1000,
@@ -189,7 +191,7 @@ const line = (label: string, ours: number, limit: number, what: string) =>
 
 console.log(`Full read of TQ9: ${total} parameters, one register each, two attempts each\n`);
 const tcp = await tcpFigures();
-console.log(`Modbus TCP, 127.0.0.1, request delay 0 ms (median of ${rounds} interleaved rounds)`);
+console.log(`Modbus TCP, ${host}, request delay 0 ms (median of ${rounds} interleaved rounds)`);
 console.log(line('parameters:read-menu', tcp.ours, tcp.bare, 'bare round trip, same server'));
 console.log(
   `  per round: ${((tcp.paired - 1) * 100).toFixed(1)} % over (median of the rounds' ratios)`,

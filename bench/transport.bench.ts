@@ -22,6 +22,7 @@ import {
 import { buildRtuRequest } from '../backend/scanner/rtu-frames';
 import { buildTcpRequest } from '../backend/scanner/tcp-frames';
 import { startPtyPair } from '../backend/testing/peer-processes';
+import { benchAddresses } from './bench-net';
 
 const readsArgument = process.argv.indexOf('--reads');
 const reads = readsArgument > 0 ? Number(process.argv[readsArgument + 1]) : 2000;
@@ -35,6 +36,7 @@ if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
 }
 const warmUp = 1000;
 const here = path.dirname(fileURLToPath(import.meta.url));
+const host = benchAddresses().host('transport');
 
 /** Runs `one(i)` for the warm-up and then `reads` times; answers reads per second. */
 async function rate(one: (i: number) => Promise<unknown>): Promise<number> {
@@ -79,7 +81,7 @@ function bareLoop(
 async function startServer(ptyEnd: string) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(here, 'loopback-modbus-server.ts'), ptyEnd],
+    ['--import', 'tsx', path.join(here, 'loopback-modbus-server.ts'), ptyEnd, host],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
@@ -150,14 +152,14 @@ async function tcpRates(port: number) {
     nodeAddress: 1,
     registerAddress: i,
   }));
-  const ours = createTcpTransport({ host: '127.0.0.1', tcpPort: port, timeout: 1000 });
+  const ours = createTcpTransport({ host, tcpPort: port, timeout: 1000 });
   await ours.open();
   const other = new ModbusRTU();
-  await other.connectTCP('127.0.0.1', { port });
+  await other.connectTCP(host, { port });
   other.setID(1);
   other.setTimeout(1000);
   const frames = Array.from({ length: 100 }, (_, i) => buildTcpRequest(i + 1, 1, 3, i, 1));
-  const socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
+  const socket = net.connect({ host, port, noDelay: true });
   await new Promise((resolve) => socket.once('connect', resolve));
   try {
     return await interleaved({
@@ -277,7 +279,7 @@ try {
       `median of ${rounds} interleaved rounds\n`,
   );
   const tcp = await tcpRates(server.port);
-  console.log('Modbus TCP, 127.0.0.1');
+  console.log(`Modbus TCP, ${host}`);
   console.log(row('bare socket loop', tcp.bare, tcp.bare));
   console.log(row('ours (createTcpTransport)', tcp.ours, tcp.bare));
   console.log(row('modbus-serial', tcp.other, tcp.bare));

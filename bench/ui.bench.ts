@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { benchAddresses } from './bench-net';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
       base: './',
       logLevel: 'warn',
       build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      preview: { host: benchAddresses().host('ui'), port: 0, strictPort: false },
     });
   })();
   const browser = await chromium.launch({

@@ -27,12 +27,14 @@ import {
   type WriteRunResult,
 } from '../src/writing/write-runner';
 import { startSimulation } from '../simulator/simulation';
+import { benchAddresses } from './bench-net';
 
 const roundsArgument = process.argv.indexOf('--rounds');
 const rounds = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 5;
 if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
   throw new Error('--rounds needs an integer 1..50');
 }
+const host = benchAddresses().host('write');
 
 const drive: ProjectDrive = {
   id: '00000000-0000-4000-8000-000000000000',
@@ -99,7 +101,7 @@ async function bareRoundTrip(port: number): Promise<number> {
   const frames = items.map((item, i) =>
     buildTcpRequest((i + 1) & 0xffff, 1, 6, item.address, item.rawValue),
   );
-  const socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
+  const socket = net.connect({ host, port, noDelay: true });
   await new Promise((resolve) => socket.once('connect', resolve));
   try {
     return await new Promise<number>((resolve) => {
@@ -123,12 +125,12 @@ async function bareRoundTrip(port: number): Promise<number> {
 
 async function tcpFigures() {
   const sim = await startSimulation({
-    tcp: [{ host: '127.0.0.1', port: 0, drives: [{ family: 'TQ9', address: 1 }] }],
+    tcp: [{ host, port: 0, drives: [{ family: 'TQ9', address: 1 }] }],
   });
   const port = Number(sim.listeners[0]!.where.split(':')[1]);
   const request: OperationRequest = {
     transport: 'tcp',
-    tcpHost: '127.0.0.1',
+    tcpHost: host,
     tcpPort: port,
     nodeAddress: 1,
     timeout: 1000,
@@ -196,7 +198,7 @@ console.log(
   `Write-all of TQ9: ${total} parameters from the catalog's defaults, one register each\n`,
 );
 const tcp = await tcpFigures();
-console.log(`Modbus TCP, 127.0.0.1, request delay 0 ms (median of ${rounds} rounds)`);
+console.log(`Modbus TCP, ${host}, request delay 0 ms (median of ${rounds} rounds)`);
 console.log(line('parameters:write', tcp.ours, tcp.bare, 'bare round trip, same server'));
 console.log(restoreLine(tcp.restore));
 console.log('\nModbus RTU, virtual RS-485 line, 8N1, request delay 5 ms (one write-all)');
