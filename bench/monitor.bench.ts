@@ -3,7 +3,13 @@
 // a while, with the trend's ring buffer filling and every cycle recorded to a CSV file through
 // the back end's recording. Prints the cycles, the cost of one, and the heap after the warm-up and
 // at the end (both after a full garbage collection), so a leak shows as growth, and the
-// connections the gateway accepted per minute (counted on its side).
+// connections the gateway accepted per minute (counted on its side), each beside its bound:
+//  - a cycle costs one read operation started per drive plus one register transaction per row,
+//    so its floor is the twenty rows' requests sent over a bare socket to the same gateway;
+//  - a series of operations keeps one connection per endpoint: at most 2 a minute over a long
+//    run, and the first connection in any run;
+//  - the trend's ring keeps its samples in typed arrays off the heap and the recording streams
+//    to its file, so the heap does not grow.
 // Usage: npm run bench:monitor [-- --seconds S]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,7 +26,10 @@ import { createProjectRecord } from '../src/workspace/project-model';
 import { createWorkspace } from '../src/workspace/workspace';
 import type { ProjectDrive } from '../src/shared/project-types';
 import { buildOperationRequest } from '../src/shared/operation-request';
+import { buildTcpRequest } from '../backend/scanner/tcp-frames';
+import { bareRoundTrip } from './bare-round-trip';
 import { benchAddresses } from './bench-net';
+import { againstBound } from './bounds';
 
 const secondsArgument = process.argv.indexOf('--seconds');
 const seconds = secondsArgument > 0 ? Number(process.argv[secondsArgument + 1]) : 60;
@@ -148,6 +157,19 @@ async function main(): Promise<void> {
       endMonitorRecording: (id) => recording.end([id], context) as never,
     });
 
+    const rowRequests = project.monitorRows.map((row, i) => {
+      const drive = project.drives.find((candidate) => candidate.id === row.driveId)!;
+      const parameter = monitoringMenuOf(drive.family)!.parameters.find(
+        (p) => p.code === row.parameterId,
+      )!;
+      const functionCode = parameter.functionCode === 4 ? 4 : 3;
+      return buildTcpRequest(i + 1, drive.nodeAddress, functionCode, parameter.address, 1);
+    });
+    const bareCycles = Array.from({ length: 200 }, () => rowRequests).flat();
+    await bareRoundTrip(host, gateway.port, bareCycles, 11);
+    const bareCycleMs =
+      (await bareRoundTrip(host, gateway.port, bareCycles, 11)) * rowRequests.length;
+
     let cycles = 0;
     connected.monitoring.onCycle(() => void (cycles += 1));
     const acceptedBefore = await gateway.accepted();
@@ -178,21 +200,32 @@ async function main(): Promise<void> {
     console.log(
       `Monitoring: 20 rows on 4 drives (TQ7, TQ6, TQ9, TQ4) behind a TCP gateway, ${seconds} s`,
     );
+    const cycleMs = elapsed / measured;
     console.log(
       `  cycles: ${cycles} (${((measured * 1000) / elapsed).toFixed(1)} per second measured, ` +
-        `${(elapsed / measured).toFixed(2)} ms per cycle of 4 read operations and 20 registers)`,
+        `${cycleMs.toFixed(2)} ms per cycle of 4 read operations and 20 registers)`,
     );
     console.log(
+      `    ${againstBound(cycleMs, bareCycleMs, 'ms', 'the 20 registers over a bare socket to the gateway')}`,
+    );
+    const perMinute = connections / runMinutes;
+    console.log(
       `  connections accepted by the gateway: ${connections} in ${runMinutes.toFixed(1)} min ` +
-        `(${(connections / runMinutes).toFixed(1)} per minute; goal at most 2)`,
+        `(${perMinute.toFixed(1)} per minute)`,
+    );
+    const allowed = Math.max(1, 2 * runMinutes);
+    console.log(
+      `    ${againstBound(connections, allowed, 'connections', 'one kept per endpoint, 2 a minute')}`,
     );
     console.log(
       `  trend ring: ${connected.trendBuffer.size} of ${connected.trendBuffer.capacity} samples; ` +
         `CSV: ${(bytes / 2 ** 20).toFixed(2)} MiB; rows showing "Ошибка" at the end: ${failed}`,
     );
+    const growth = heapAfter - heapBefore;
     console.log(
       `  heap after the ${warmUpMs / 1000} s warm-up: ${heapBefore.toFixed(2)} MiB; ` +
-        `at the end: ${heapAfter.toFixed(2)} MiB (${(heapAfter - heapBefore >= 0 ? '+' : '') + (heapAfter - heapBefore).toFixed(2)} MiB)`,
+        `at the end: ${heapAfter.toFixed(2)} MiB (${(growth >= 0 ? '+' : '') + growth.toFixed(2)} MiB; ` +
+        `bound: no growth, ${growth > 0 ? 'over' : 'within'})`,
     );
     connected.dispose();
   } finally {

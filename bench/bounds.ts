@@ -1,0 +1,11 @@
+// How a benchmark's figure stands against the bound it is measured against, in one form for
+// every benchmark.
+
+/** "69.10 ms, bound 16.67 ms (one frame): 314.6 % over" (or "… under"). */
+export function againstBound(figure: number, bound: number, unit: string, what: string): string {
+  const share = ((figure - bound) / bound) * 100;
+  const verdict =
+    share > 0 ? `${share.toFixed(1)} % over` : `${Math.abs(share).toFixed(1)} % under`;
+  const value = (n: number) => `${n.toFixed(2)}${unit ? ` ${unit}` : ''}`;
+  return `${value(figure)}, bound ${value(bound)} (${what}): ${verdict}`;
+}
