@@ -4,10 +4,7 @@
 // to its limit: over TCP the bare round trip of the same server (a socket loop sending the same
 // requests one at a time), over RTU the wire time of request and response plus t3.5 and the
 // request delay. Usage: npm run bench:read [-- --rounds R]
-import { spawn } from 'node:child_process';
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { findCatalog } from '../src/catalogs/registry';
 import type { OperationRequest, ParameterDescriptor } from '../src/shared/operation';
 import { readParameterMenu } from '../backend/parameter-read';
@@ -18,13 +15,13 @@ import {
 import { buildTcpRequest } from '../backend/scanner/tcp-frames';
 import { startSimulation } from '../simulator/simulation';
 import { benchAddresses } from './bench-net';
+import { startPeerProcess } from './peer-process';
 
 const roundsArgument = process.argv.indexOf('--rounds');
 const rounds = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 7;
 if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
   throw new Error('--rounds needs an integer 1..50');
 }
-const here = path.dirname(fileURLToPath(import.meta.url));
 const host = benchAddresses().host('read');
 
 // Marked with their menu as the page sends them; only a group read looks at the mark.
@@ -56,41 +53,6 @@ async function fullRead(request: OperationRequest): Promise<number> {
   return elapsed / total;
 }
 
-/** The simulator in a child process, so that the drive does not share the client's event loop. */
-async function startSimulatorProcess() {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, '../simulator/cli.ts'), '--tcp', `${host}:0=TQ9@1`],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    const limit = setTimeout(() => reject(new Error('simulator not ready')), 15000);
-    let text = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      text += chunk;
-      const match = /Modbus TCP [\d.]+:(\d+)/.exec(text);
-      if (match) {
-        clearTimeout(limit);
-        resolve(Number(match[1]));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`simulator ended (${code})`)));
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const force = setTimeout(() => child.kill('SIGKILL'), 3000);
-        child.once('exit', () => {
-          clearTimeout(force);
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 /** The same requests sent one at a time over a bare socket; answers ms per request. */
 async function bareRoundTrip(port: number): Promise<number> {
   const frames = parameters.map((p, i) =>
@@ -119,11 +81,18 @@ async function bareRoundTrip(port: number): Promise<number> {
 }
 
 async function tcpFigures() {
-  const simulator = await startSimulatorProcess();
+  // The simulator in a child process, so that the drive does not share the client's event loop.
+  const simulator = await startPeerProcess(
+    'simulator/cli.ts',
+    ['--tcp', `${host}:0=TQ9@1`],
+    /^Modbus TCP [\d.]+:(\d+)/,
+    'SIGTERM',
+  );
+  const port = Number(simulator.ready[1]);
   const request: OperationRequest = {
     transport: 'tcp',
     tcpHost: host,
-    tcpPort: simulator.port,
+    tcpPort: port,
     nodeAddress: 1,
     timeout: 1000,
     requestDelay: 0,
@@ -131,13 +100,13 @@ async function tcpFigures() {
   };
   try {
     await fullRead(request);
-    await bareRoundTrip(simulator.port);
+    await bareRoundTrip(port);
     const ours: number[] = [];
     const bare: number[] = [];
     // Interleaved, so that a busy host slows both alike.
     for (let round = 0; round < rounds; round += 1) {
       ours.push(await fullRead(request));
-      bare.push(await bareRoundTrip(simulator.port));
+      bare.push(await bareRoundTrip(port));
     }
     const paired = median(ours.map((value, round) => value / (bare[round] as number)));
     const grouped: number[] = [];

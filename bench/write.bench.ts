@@ -1,7 +1,8 @@
 // A full write-all of the largest catalog (TQ9) through the write run and the back end's write
-// operation, to a simulated drive: over Modbus TCP on loopback with no request delay, and over
-// the virtual RS-485 line at 9600 bit/s with the default request delay. Each figure is the time
-// per parameter next to its limit: over TCP the bare round trip of the same server (a socket loop
+// operation, to a simulated drive: over Modbus TCP on loopback with no request delay (the drive
+// in a process of its own, so that it does not share the client's CPU), and over the virtual
+// RS-485 line at 9600 bit/s with the default request delay. Each figure is the time per
+// parameter next to its limit: over TCP the bare round trip of the same server (a socket loop
 // sending the same writes one at a time), over RTU the wire time of request and echo plus t3.5
 // and the request delay. A second run with the default options (skip equal values, check what
 // was written) against the drive that already holds the list shows what a restore of unchanged
@@ -28,6 +29,7 @@ import {
 } from '../src/writing/write-runner';
 import { startSimulation } from '../simulator/simulation';
 import { benchAddresses } from './bench-net';
+import { startPeerProcess } from './peer-process';
 
 const roundsArgument = process.argv.indexOf('--rounds');
 const rounds = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 5;
@@ -124,10 +126,13 @@ async function bareRoundTrip(port: number): Promise<number> {
 }
 
 async function tcpFigures() {
-  const sim = await startSimulation({
-    tcp: [{ host, port: 0, drives: [{ family: 'TQ9', address: 1 }] }],
-  });
-  const port = Number(sim.listeners[0]!.where.split(':')[1]);
+  const simulator = await startPeerProcess(
+    'simulator/cli.ts',
+    ['--tcp', `${host}:0=TQ9@1`],
+    /^Modbus TCP [\d.]+:(\d+)/,
+    'SIGTERM',
+  );
+  const port = Number(simulator.ready[1]);
   const request: OperationRequest = {
     transport: 'tcp',
     tcpHost: host,
@@ -148,7 +153,7 @@ async function tcpFigures() {
     const restore = await writeAll(request, defaults);
     return { ours: median(ours), bare: median(bare), restore };
   } finally {
-    await sim.stop();
+    await simulator.stop();
   }
 }
 
