@@ -9,3 +9,10 @@ export function againstBound(figure: number, bound: number, unit: string, what: 
   const value = (n: number) => `${n.toFixed(2)}${unit ? ` ${unit}` : ''}`;
   return `${value(figure)}, bound ${value(bound)} (${what}): ${verdict}`;
 }
+
+/** One line of time per parameter against its limit, as the read and write benchmarks print. */
+export function perParameterLine(label: string, ours: number, limit: number, what: string) {
+  return `  ${label.padEnd(28)} ${ours.toFixed(3).padStart(8)} ms/parameter   limit ${limit
+    .toFixed(3)
+    .padStart(7)} ms (${what})   ${(((ours - limit) / limit) * 100).toFixed(1).padStart(5)} % over`;
+}

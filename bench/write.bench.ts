@@ -7,13 +7,9 @@
 // and the request delay. A second run with the default options (skip equal values, check what
 // was written) against the drive that already holds the list shows what a restore of unchanged
 // values costs: one read per parameter, no write. Usage: npm run bench:write [-- --rounds R]
-import net from 'node:net';
 import { readParameterMenu } from '../backend/parameter-read';
 import { cancelParameterWrite, writeParameters } from '../backend/parameter-write';
-import {
-  modbusInterFrameDelay,
-  setDefaultSerialBinding,
-} from '../backend/scanner/modbus-transport';
+import { modbusInterFrameDelay } from '../backend/scanner/modbus-transport';
 import { buildTcpRequest } from '../backend/scanner/tcp-frames';
 import { createReadGate } from '../src/parameters/read-gate';
 import { createReadFlags } from '../src/parameters/reading-state';
@@ -27,15 +23,13 @@ import {
   type WriteRunOptions,
   type WriteRunResult,
 } from '../src/writing/write-runner';
-import { startSimulation } from '../simulator/simulation';
 import { benchAddresses } from './bench-net';
-import { startPeerProcess } from './peer-process';
+import { bareRoundTrip } from './bare-round-trip';
+import { perParameterLine as line } from './bounds';
+import { median, roundsOption } from './rounds';
+import { startTq9OverTcp, withTq9OnVirtualLine } from './tq9-drive';
 
-const roundsArgument = process.argv.indexOf('--rounds');
-const rounds = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 5;
-if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
-  throw new Error('--rounds needs an integer 1..50');
-}
+const rounds = roundsOption(5);
 const host = benchAddresses().host('write');
 
 const drive: ProjectDrive = {
@@ -58,11 +52,6 @@ const items: WriteItem[] = allWriteList(drive).map((pair) => ({
   rawValue: pair.rawValue,
 }));
 const total = items.length;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** The write run over the back end's operations in this process, as a command line uses it. */
 async function writeAll(request: OperationRequest, options: WriteRunOptions) {
@@ -99,61 +88,27 @@ const plain: WriteRunOptions = { skipEqual: false, verify: false };
 const defaults: WriteRunOptions = { skipEqual: true, verify: true };
 
 /** The same writes sent one at a time over a bare socket; answers ms per request. */
-async function bareRoundTrip(port: number): Promise<number> {
+function bareWrites(port: number): Promise<number> {
   const frames = items.map((item, i) =>
     buildTcpRequest((i + 1) & 0xffff, 1, 6, item.address, item.rawValue),
   );
-  const socket = net.connect({ host, port, noDelay: true });
-  await new Promise((resolve) => socket.once('connect', resolve));
-  try {
-    return await new Promise<number>((resolve) => {
-      let index = 0;
-      let received = 0;
-      const started = performance.now();
-      socket.on('data', (chunk) => {
-        received += chunk.length;
-        if (received < 12) return;
-        received -= 12;
-        index += 1;
-        if (index === total) resolve((performance.now() - started) / total);
-        else socket.write(frames[index] as Buffer);
-      });
-      socket.write(frames[0] as Buffer);
-    });
-  } finally {
-    socket.destroy();
-  }
+  return bareRoundTrip(host, port, frames, 12);
 }
 
 async function tcpFigures() {
-  const simulator = await startPeerProcess(
-    'simulator/cli.ts',
-    ['--tcp', `${host}:0=TQ9@1`],
-    /^Modbus TCP [\d.]+:(\d+)/,
-    'SIGTERM',
-  );
-  const port = Number(simulator.ready[1]);
-  const request: OperationRequest = {
-    transport: 'tcp',
-    tcpHost: host,
-    tcpPort: port,
-    nodeAddress: 1,
-    timeout: 1000,
-    requestDelay: 0,
-    family: 'TQ9',
-  };
+  const { port, request, stop } = await startTq9OverTcp(host);
   try {
     await writeAll(request, plain);
     const ours: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       ours.push((await writeAll(request, plain)).msPerParameter);
-      bare.push(await bareRoundTrip(port));
+      bare.push(await bareWrites(port));
     }
     const restore = await writeAll(request, defaults);
     return { ours: median(ours), bare: median(bare), restore };
   } finally {
-    await simulator.stop();
+    await stop();
   }
 }
 
@@ -163,37 +118,17 @@ function rtuLimit(baudRate: number, requestDelay: number): number {
   return 16 * characterMs + modbusInterFrameDelay({ baudRate, stopBits: 1 }) + requestDelay;
 }
 
-async function rtuFigures(baudRate: number) {
-  const sim = await startSimulation({
-    lines: [{ path: 'BENCH', drives: [{ family: 'TQ9', address: 1, baudRate, format: '8N1' }] }],
-  });
-  setDefaultSerialBinding(sim.binding);
-  const request: OperationRequest = {
-    transport: 'rtu',
-    port: 'BENCH',
-    baudRate,
-    dataBits: 8,
-    parity: 'N',
-    stopBits: 1,
-    nodeAddress: 1,
-    timeout: 1000,
-    requestDelay: 5,
-    family: 'TQ9',
-  };
-  try {
+function rtuFigures(baudRate: number) {
+  return withTq9OnVirtualLine(baudRate, async (request) => {
     const ours = await writeAll(request, plain);
     const restore = await writeAll(request, defaults);
-    return { ours: ours.msPerParameter, restore, limit: rtuLimit(baudRate, 5) };
-  } finally {
-    setDefaultSerialBinding(undefined);
-    await sim.stop();
-  }
+    return {
+      ours: ours.msPerParameter,
+      restore,
+      limit: rtuLimit(baudRate, request.requestDelay ?? 0),
+    };
+  });
 }
-
-const line = (label: string, ours: number, limit: number, what: string) =>
-  `  ${label.padEnd(28)} ${ours.toFixed(3).padStart(8)} ms/parameter   limit ${limit
-    .toFixed(3)
-    .padStart(7)} ms (${what})   ${(((ours - limit) / limit) * 100).toFixed(1).padStart(5)} % over`;
 
 const restoreLine = (restore: { msPerParameter: number; written: number }) =>
   `  restore of the same values  ${restore.msPerParameter.toFixed(3).padStart(8)} ms/parameter   ` +
