@@ -3,6 +3,7 @@
 // a shell bridge that answers without doing anything, as the monitoring needs none of it.
 import { monitoringMenuOf } from '../src/monitoring/monitoring-model';
 import type { Project, ProjectDrive } from '../src/shared/project-types';
+import { testDrive } from '../src/testing/test-drive';
 import { createProjectRecord } from '../src/workspace/project-model';
 import type { WorkspaceBridge } from '../src/workspace/workspace';
 
@@ -12,21 +13,14 @@ export function monitoringProject(tcpHost: string, status: ProjectDrive['status'
   const project = createProjectRecord();
   project.connection.transport = 'tcp';
   monitoredFamilies.forEach((family, i) => {
-    const drive: ProjectDrive = {
+    const drive = testDrive({
       id: `drive-${i + 1}`,
       name: `Привод ${i + 1}`,
       family,
       nodeAddress: i + 1,
       tcpHost,
-      firmwareVersion: null,
       status,
-      parameters: {},
-      changedParameters: [],
-      changedParameterOriginalValues: {},
-      savedSettings: [],
-      customParameterCodes: [],
-      customParameterValues: {},
-    };
+    });
     project.drives.push(drive);
     for (const parameter of monitoringMenuOf(family)!.parameters.slice(0, 5)) {
       project.monitorRows.push({

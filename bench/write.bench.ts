@@ -15,7 +15,7 @@ import { createReadGate } from '../src/parameters/read-gate';
 import { createReadFlags } from '../src/parameters/reading-state';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { OperationRequest, WriteProgressEvent } from '../src/shared/operation';
-import type { ProjectDrive } from '../src/shared/project-types';
+import { testDrive } from '../src/testing/test-drive';
 import { allWriteList } from '../src/writing/write-lists';
 import {
   createWriteRun,
@@ -32,20 +32,7 @@ import { startTq9OverTcp, withTq9OnVirtualLine } from './tq9-drive';
 const rounds = roundsOption(5);
 const host = benchAddresses().host('write');
 
-const drive: ProjectDrive = {
-  id: '00000000-0000-4000-8000-000000000000',
-  name: 'TQ9',
-  family: 'TQ9',
-  nodeAddress: 1,
-  firmwareVersion: null,
-  status: 'offline',
-  parameters: buildInitialParameters('TQ9'),
-  changedParameters: [],
-  changedParameterOriginalValues: {},
-  savedSettings: [],
-  customParameterCodes: [],
-  customParameterValues: {},
-};
+const drive = testDrive({ name: 'TQ9', family: 'TQ9', parameters: buildInitialParameters('TQ9') });
 const items: WriteItem[] = allWriteList(drive).map((pair) => ({
   code: pair.parameter.code,
   address: pair.parameter.address,
