@@ -10,7 +10,7 @@ import { createOperationRegistry } from './operation-registry';
 import { registerAllOperations } from './operations';
 import { readPackageVersion } from './package-version';
 import { applicationDriveHolds } from './drive-holds';
-import { closeIdleTcpLinks } from './kept-tcp-links';
+import { closeIdleTcpLinks } from './modbus/kept-tcp-links';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
 import { applicationDataFolder, documentsFolder, localDataFolder } from './app-paths';
 import { startLogFile, type LogFile } from './app-log';

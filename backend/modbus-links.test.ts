@@ -5,8 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inverterFamilyNumbers } from '../src/shared/drive-ratings';
 import type { RegisterRequest } from '../src/shared/register-request';
 import { closeOperationLink, createOperationLink } from './operation-transport';
-import { createStopToken } from './scanner/cancel-token';
-import { readWithRetries, type LineNews, type ModbusLink } from './scanner/modbus-link';
+import { createStopToken } from './modbus/cancel-token';
+import { readWithRetries, type LineNews, type ModbusLink } from './modbus/modbus-link';
 import { recordAccess, startDriveLink } from './testing/simulated-links';
 import type { DriveLink, LinkKind } from './testing/simulated-links';
 

@@ -16,7 +16,7 @@ import { createOperationRegistry, type OperationContext } from './operation-regi
 import { registerAllOperations } from './operations';
 import { checkDriveOnline } from './online-check';
 import { readParameterMenu } from './parameter-read';
-import { setDefaultSerialBinding } from './scanner/modbus-transport';
+import { setDefaultSerialBinding } from './modbus/modbus-transport';
 
 let sim: Simulation;
 let tcpPort: number;

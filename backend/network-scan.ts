@@ -32,9 +32,9 @@ import {
   type ChannelHolder,
 } from './operation-channel';
 import { deriveDriveIdentity } from './scanner/drive-read-identity';
-import { createStopToken } from './scanner/cancel-token';
+import { createStopToken } from './modbus/cancel-token';
 import { probeLineSpots, scanNetwork, type ProbeSpot } from './scanner/network-scanner';
-import { integerInRange, numberField, retryCount } from './scanner/request-fields';
+import { integerInRange, numberField, retryCount } from './modbus/request-fields';
 import { scanTcpNetwork } from './scanner/tcp-network-scanner';
 
 function scanRequestOf(channel: string, value: unknown): Record<string, unknown> {

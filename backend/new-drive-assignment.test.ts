@@ -17,7 +17,7 @@ import type { SimulatedSr2 } from '../simulator/soft-starter';
 import { cancelSerialNetworkScan, checkDriveAt, factorySpots, findNewDrive } from './network-scan';
 import { channelBusy } from './operation-channel';
 import { writeParameters } from './parameter-write';
-import { setDefaultSerialBinding } from './scanner/modbus-transport';
+import { setDefaultSerialBinding } from './modbus/modbus-transport';
 
 let sim: Simulation;
 const port = 'SIM-ASSIGN';

@@ -6,7 +6,7 @@ import { messageOf, operationRequestOf } from './operation-arguments';
 import { releaseChannel, takeChannel } from './operation-channel';
 import type { ChannelHolder } from './operation-channel';
 import { closeOperationLink, createOperationLink } from './operation-transport';
-import { readWithRetries, type ModbusLink } from './scanner/modbus-link';
+import { readWithRetries, type ModbusLink } from './modbus/modbus-link';
 
 /** The register that tells whether a drive of the family answers. */
 function probeRegisterOf(family: unknown): { registerAddress: number; functionCode: 3 | 4 } {

@@ -2,7 +2,7 @@
 // data; a malformed one ends in a clear Russian error before the channel is touched.
 import type { OperationRequest } from '../src/shared/operation';
 import { BridgeArgumentError, isPlainRecord } from './bridge-arguments';
-import { integerInRange, numberField } from './scanner/request-fields';
+import { integerInRange, numberField } from './modbus/request-fields';
 
 /** A descriptor after its checks: `address` and `rawValue` as numbers. */
 export interface CheckedDescriptor {

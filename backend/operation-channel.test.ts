@@ -6,7 +6,7 @@ import type { OperationRequest, ReadProgressEvent } from '../src/shared/operatio
 import { createOperationRegistry } from './operation-registry';
 import type { OperationContext } from './operation-registry';
 import { channelBusy, takeChannel } from './operation-channel';
-import { createStopToken } from './scanner/cancel-token';
+import { createStopToken } from './modbus/cancel-token';
 import { checkDriveOnline } from './online-check';
 import { registerAllOperations } from './operations';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';

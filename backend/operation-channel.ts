@@ -8,8 +8,8 @@
 // so two requests can never both hold the channel.
 import type { CancelAnswer } from '../src/shared/operation';
 import { bridgeErrorCodes } from '../src/shared/bridge-channels';
-import { closeIdleTcpLinks } from './kept-tcp-links';
-import type { StopToken } from './scanner/cancel-token';
+import { closeIdleTcpLinks } from './modbus/kept-tcp-links';
+import type { StopToken } from './modbus/cancel-token';
 
 export const channelBusyMessage = 'Канал связи занят другой операцией';
 

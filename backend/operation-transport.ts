@@ -2,10 +2,10 @@
 // the request. Everything else in the operations service talks to it through the link interface
 // and never asks which kind it has.
 import type { OperationRequest } from '../src/shared/operation';
-import { createStopToken, type StopToken } from './scanner/cancel-token';
-import type { ModbusLink } from './scanner/modbus-link';
-import { leaseTcpLink } from './kept-tcp-links';
-import { createRtuLink } from './scanner/modbus-transport';
+import { createStopToken, type StopToken } from './modbus/cancel-token';
+import type { ModbusLink } from './modbus/modbus-link';
+import { leaseTcpLink } from './modbus/kept-tcp-links';
+import { createRtuLink } from './modbus/modbus-transport';
 import {
   ChannelBusyError,
   releaseChannel,

@@ -15,7 +15,7 @@ import {
   scanSerialNetwork,
   scanTcpSubnet,
 } from './network-scan';
-import { listSerialPorts } from './scanner/serial-ports';
+import { listSerialPorts } from './modbus/serial-ports';
 import { registerProjectOperations } from './project-files';
 import { registerDiagnosticsReport } from './diagnostics-report';
 import { registerHandoverReport } from './handover-report';

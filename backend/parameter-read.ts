@@ -13,9 +13,9 @@ import {
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import { runOnOperationLink } from './operation-transport';
-import { isSharedAddress, isSilentFailure, readWithRetries } from './scanner/modbus-link';
-import type { LineNews, ModbusLink } from './scanner/modbus-link';
-import { decodeRegisterWords } from './scanner/register-value';
+import { isSharedAddress, isSilentFailure, readWithRetries } from './modbus/modbus-link';
+import type { LineNews, ModbusLink } from './modbus/modbus-link';
+import { decodeRegisterWords } from './modbus/register-value';
 
 /** A failure of this code ends the read: without it the rest of the menu means nothing. */
 const stopCode = 'F0-00';

@@ -13,8 +13,8 @@ import {
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import { runOnOperationLink } from './operation-transport';
-import { withRetries, type ModbusLink } from './scanner/modbus-link';
-import { numberField } from './scanner/request-fields';
+import { withRetries, type ModbusLink } from './modbus/modbus-link';
+import { numberField } from './modbus/request-fields';
 
 /** A write request as the dispatcher reads it: the transaction's options plus the family. */
 interface WriteRegisterRequest extends RegisterRequest {

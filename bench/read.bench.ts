@@ -14,8 +14,8 @@ import { readParameterMenu } from '../backend/parameter-read';
 import {
   modbusInterFrameDelay,
   setDefaultSerialBinding,
-} from '../backend/scanner/modbus-transport';
-import { buildTcpRequest } from '../backend/scanner/tcp-frames';
+} from '../backend/modbus/modbus-transport';
+import { buildTcpRequest } from '../backend/modbus/tcp-frames';
 import { startSimulation } from '../simulator/simulation';
 
 const roundsArgument = process.argv.indexOf('--rounds');

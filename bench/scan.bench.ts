@@ -12,11 +12,11 @@ import net from 'node:net';
 import type { RegisterRequest, SerialLineSettings } from '../src/shared/register-request';
 import type { SerialScanResult } from '../src/shared/scan';
 import { startSimulation, type Simulation } from '../simulator/simulation';
-import * as rtu from '../backend/scanner/modbus-transport';
+import * as rtu from '../backend/modbus/modbus-transport';
 import { createNetworkScanner, planSerialScan } from '../backend/scanner/network-scanner';
 import { scanTcpNetwork } from '../backend/scanner/tcp-network-scanner';
-import { createStopToken } from '../backend/scanner/cancel-token';
-import type { ModbusLink } from '../backend/scanner/modbus-link';
+import { createStopToken } from '../backend/modbus/cancel-token';
+import type { ModbusLink } from '../backend/modbus/modbus-link';
 
 const tcpTimeout = 100;
 const serialTimeout = 50;

@@ -12,8 +12,8 @@ import { cancelParameterWrite, writeParameters } from '../backend/parameter-writ
 import {
   modbusInterFrameDelay,
   setDefaultSerialBinding,
-} from '../backend/scanner/modbus-transport';
-import { buildTcpRequest } from '../backend/scanner/tcp-frames';
+} from '../backend/modbus/modbus-transport';
+import { buildTcpRequest } from '../backend/modbus/tcp-frames';
 import { createReadGate } from '../src/parameters/read-gate';
 import { createReadFlags } from '../src/parameters/reading-state';
 import { buildInitialParameters } from '../src/parameters/value-format';

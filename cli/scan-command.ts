@@ -2,7 +2,7 @@
 // end's scan operations, found devices as a table or JSON.
 import { scanSerialNetwork, scanTcpSubnet } from '../backend/network-scan';
 import { planTcpScan } from '../backend/scanner/tcp-network-scanner';
-import { createRtuLink } from '../backend/scanner/modbus-transport';
+import { createRtuLink } from '../backend/modbus/modbus-transport';
 import { messageOf } from '../backend/platform-errors';
 import type { DeviceIdentity, SerialScanResult, TcpScanResult } from '../src/shared/scan';
 import { formatTable, printJson, printLine, startProgress } from './output';

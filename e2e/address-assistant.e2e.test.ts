@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { setDefaultSerialBinding } from '../backend/scanner/modbus-transport';
+import { setDefaultSerialBinding } from '../backend/modbus/modbus-transport';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import type { SimulatedDrive } from '../simulator/drives';
 import {

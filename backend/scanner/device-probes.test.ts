@@ -5,7 +5,7 @@ import { inverterFamilyNumbers } from '../../src/shared/drive-ratings';
 import type { RegisterRequest } from '../../src/shared/register-request';
 import * as probes from './device-probes';
 import type { ProbeOptions } from './device-probes';
-import type { ModbusLink } from './modbus-link';
+import type { ModbusLink } from '../modbus/modbus-link';
 
 // The refusals word for word, so that a changed text shows here.
 const unidentifiedInverterMessage =

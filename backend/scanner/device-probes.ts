@@ -14,7 +14,7 @@ import {
   hexWord,
   resolveDriveModel,
 } from './drive-identity';
-import { isSharedAddress, readWithRetries, type ModbusLink } from './modbus-link';
+import { isSharedAddress, readWithRetries, type ModbusLink } from '../modbus/modbus-link';
 
 /** Options of one probe: the address, the reads' time-out and retries, and the line settings. */
 export interface ProbeOptions extends SerialLineSettings {

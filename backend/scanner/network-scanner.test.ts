@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SerialScanProgressEvent } from '../../src/shared/scan';
 import { startSimulation, type Simulation } from '../../simulator/simulation';
-import * as rtu from './modbus-transport';
+import * as rtu from '../modbus/modbus-transport';
 import { createNetworkScanner, planSerialScan, scanNetwork } from './network-scanner';
 
 // The refusals word for word, so that a changed text shows here.

@@ -9,9 +9,9 @@ import type {
   SerialScanResult,
 } from '../../src/shared/scan';
 import { probeDevice, type ProbeLineFormat } from './device-probes';
-import { isSharedAddress, type ModbusLink } from './modbus-link';
-import { createRtuLink } from './modbus-transport';
-import { numberField } from './request-fields';
+import { isSharedAddress, type ModbusLink } from '../modbus/modbus-link';
+import { createRtuLink } from '../modbus/modbus-transport';
+import { numberField } from '../modbus/request-fields';
 
 const noDeviceTypeMessage = 'Не выбран тип устройств для сканирования';
 const noBaudRateMessage = 'Не выбрана скорость сканирования';

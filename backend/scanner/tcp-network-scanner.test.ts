@@ -4,8 +4,8 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TcpScanProgressEvent } from '../../src/shared/scan';
 import { startSimulation, type Simulation, type TcpHostConfig } from '../../simulator/simulation';
-import { createTcpTransport } from './modbus-tcp';
-import { createStopToken } from './cancel-token';
+import { createTcpTransport } from '../modbus/modbus-tcp';
+import { createStopToken } from '../modbus/cancel-token';
 import { planTcpScan, scanTcpNetwork } from './tcp-network-scanner';
 
 // The refusals word for word, so that a changed text shows here.

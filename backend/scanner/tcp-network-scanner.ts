@@ -3,12 +3,12 @@
 // them onto its RS-485 line anyway). A cancellation closes every open connection at once.
 import net from 'node:net';
 import type { TcpScanProgressEvent, TcpScanResult } from '../../src/shared/scan';
-import type { StopToken } from './cancel-token';
+import type { StopToken } from '../modbus/cancel-token';
 import { probeDevice } from './device-probes';
 import { scanAddresses } from './local-subnet';
-import type { ModbusLink } from './modbus-link';
-import { createTcpTransport, type TcpTransportSettings } from './modbus-tcp';
-import { integerInRange, numberField } from './request-fields';
+import type { ModbusLink } from '../modbus/modbus-link';
+import { createTcpTransport, type TcpTransportSettings } from '../modbus/modbus-tcp';
+import { integerInRange, numberField } from '../modbus/request-fields';
 
 const unitRangeMessage = 'Диапазон Unit ID должен быть от 1 до 247';
 

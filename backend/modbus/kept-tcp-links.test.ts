@@ -4,13 +4,13 @@
 // a wrong answer.
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { OperationRequest, ParameterDescriptor } from '../src/shared/operation';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import type { SimulatedTcpHost } from '../simulator/tcp-server';
+import type { OperationRequest, ParameterDescriptor } from '../../src/shared/operation';
+import { startSimulation, type Simulation } from '../../simulator/simulation';
+import type { SimulatedTcpHost } from '../../simulator/tcp-server';
 import { closeIdleTcpLinks } from './kept-tcp-links';
-import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
-import { writeParameters } from './parameter-write';
-import { startPymodbusServer, type PymodbusServer } from './testing/peer-processes';
+import { cancelParameterMenuRead, readParameterMenu } from '../parameter-read';
+import { writeParameters } from '../parameter-write';
+import { startPymodbusServer, type PymodbusServer } from '../testing/peer-processes';
 
 const f0: ParameterDescriptor[] = [
   { code: 'F0-00', address: 0xf000 },

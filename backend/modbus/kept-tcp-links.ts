@@ -7,12 +7,12 @@
 //   none ──lease──▶ leased ──close──▶ idle ──lease within 2 s──▶ leased
 //                     │                 └──2 s, a cancel, quit──▶ closed
 //                     └──stop (cancel), connection lost──▶ closed
-import type { ModbusLink } from './scanner/modbus-link';
+import type { ModbusLink } from './modbus-link';
 import {
   createTcpTransport,
   type TcpTransport,
   type TcpTransportSettings,
-} from './scanner/modbus-tcp';
+} from './modbus-tcp';
 
 /** An idle kept connection closes after this long without an operation. */
 const idleLimitMs = 2000;
