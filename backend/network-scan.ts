@@ -31,11 +31,11 @@ import {
   waitForBackgroundOnlineCheck,
   type ChannelHolder,
 } from './operation-channel';
-import { deriveDriveIdentity } from './scanner/drive-read-identity';
+import { deriveDriveIdentity } from './discovery/drive-read-identity';
 import { createStopToken } from './modbus/cancel-token';
-import { probeLineSpots, scanNetwork, type ProbeSpot } from './scanner/network-scanner';
+import { probeLineSpots, scanNetwork, type ProbeSpot } from './discovery/network-scanner';
 import { integerInRange, numberField, retryCount } from './modbus/request-fields';
-import { scanTcpNetwork } from './scanner/tcp-network-scanner';
+import { scanTcpNetwork } from './discovery/tcp-network-scanner';
 
 function scanRequestOf(channel: string, value: unknown): Record<string, unknown> {
   if (!isPlainRecord(value)) {

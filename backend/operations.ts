@@ -2,7 +2,7 @@
 // operations (dirty flag, test-run flag, close after save) are registered by main.
 import type { OperationRegistry } from './operation-registry';
 import { expectArgumentCount } from './bridge-arguments';
-import { listLocalAddresses } from './scanner/local-subnet';
+import { listLocalAddresses } from './discovery/local-subnet';
 import { checkDriveOnline } from './online-check';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';

@@ -13,8 +13,8 @@ import type { RegisterRequest, SerialLineSettings } from '../src/shared/register
 import type { SerialScanResult } from '../src/shared/scan';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import * as rtu from '../backend/modbus/modbus-transport';
-import { createNetworkScanner, planSerialScan } from '../backend/scanner/network-scanner';
-import { scanTcpNetwork } from '../backend/scanner/tcp-network-scanner';
+import { createNetworkScanner, planSerialScan } from '../backend/discovery/network-scanner';
+import { scanTcpNetwork } from '../backend/discovery/tcp-network-scanner';
 import { createStopToken } from '../backend/modbus/cancel-token';
 import type { ModbusLink } from '../backend/modbus/modbus-link';
 
