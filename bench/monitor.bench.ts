@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { cancelParameterMenuRead, readParameterMenu } from '../backend/parameter-read';
+import { cancelParameterMenuRead, readParameterMenu } from '../backend/operations/parameter-read';
 import { createRecordingOperations } from '../backend/monitor-recording';
 import type { OperationContext } from '../backend/operation-registry';
 import { monitoringMenuOf } from '../src/monitoring/monitoring-model';

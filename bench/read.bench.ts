@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findCatalog } from '../src/catalogs/registry';
 import type { OperationRequest, ParameterDescriptor } from '../src/shared/operation';
-import { readParameterMenu } from '../backend/parameter-read';
+import { readParameterMenu } from '../backend/operations/parameter-read';
 import {
   modbusInterFrameDelay,
   setDefaultSerialBinding,

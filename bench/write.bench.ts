@@ -7,8 +7,8 @@
 // was written) against the drive that already holds the list shows what a restore of unchanged
 // values costs: one read per parameter, no write. Usage: npm run bench:write [-- --rounds R]
 import net from 'node:net';
-import { readParameterMenu } from '../backend/parameter-read';
-import { cancelParameterWrite, writeParameters } from '../backend/parameter-write';
+import { readParameterMenu } from '../backend/operations/parameter-read';
+import { cancelParameterWrite, writeParameters } from '../backend/operations/parameter-write';
 import {
   modbusInterFrameDelay,
   setDefaultSerialBinding,

@@ -159,7 +159,7 @@ describe('the address assistant', () => {
     await expect.poll(() => tree().textContent()).toMatch(/Привод 3.*Привод 4/s);
 
     // Both answer at their new settings through an ordinary read of the window's back end.
-    const { readParameterMenu } = await import('../backend/parameter-read');
+    const { readParameterMenu } = await import('../backend/operations/parameter-read');
     for (const [, address] of added) {
       const read = await readParameterMenu(
         {

@@ -239,7 +239,7 @@ describe('menu view over TCP', () => {
   });
 
   test('a busy channel makes the view wait and read when it is free', async () => {
-    const { readParameterMenu } = await import('../backend/parameter-read');
+    const { readParameterMenu } = await import('../backend/operations/parameter-read');
     drive(3).faults.lateMs = 60;
     const parameters = flatParameters(findCatalog('TQ9')!)
       .slice(0, 25)

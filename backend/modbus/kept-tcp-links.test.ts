@@ -8,8 +8,8 @@ import type { OperationRequest, ParameterDescriptor } from '../../src/shared/ope
 import { startSimulation, type Simulation } from '../../simulator/simulation';
 import type { SimulatedTcpHost } from '../../simulator/tcp-server';
 import { closeIdleTcpLinks } from './kept-tcp-links';
-import { cancelParameterMenuRead, readParameterMenu } from '../parameter-read';
-import { writeParameters } from '../parameter-write';
+import { cancelParameterMenuRead, readParameterMenu } from '../operations/parameter-read';
+import { writeParameters } from '../operations/parameter-write';
 import { startPymodbusServer, type PymodbusServer } from '../testing/peer-processes';
 
 const f0: ParameterDescriptor[] = [

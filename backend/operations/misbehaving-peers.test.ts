@@ -6,8 +6,8 @@
 // own, so that its timing is the line's and not that of the event loop under test.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OperationRequest, ParameterDescriptor, ReadResult } from '../../src/shared/operation';
-import { readParameterMenu } from '../parameter-read';
-import { writeParameters } from '../parameter-write';
+import { readParameterMenu } from './parameter-read';
+import { writeParameters } from './parameter-write';
 import { startMisbehavingPeer, startPtyPair } from '../testing/peer-processes';
 import type { MisbehavingPeer, PtyPair } from '../testing/peer-processes';
 

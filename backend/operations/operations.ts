@@ -1,8 +1,8 @@
 // The one place where the back end's bridge operations are registered. The shell's own one-way
 // operations (dirty flag, test-run flag, close after save) are registered by main.
-import type { OperationRegistry } from './operation-registry';
-import { expectArgumentCount } from './bridge-arguments';
-import { listLocalAddresses } from './discovery/local-subnet';
+import type { OperationRegistry } from '../operation-registry';
+import { expectArgumentCount } from '../bridge-arguments';
+import { listLocalAddresses } from '../discovery/local-subnet';
 import { checkDriveOnline } from './online-check';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
@@ -15,12 +15,12 @@ import {
   scanSerialNetwork,
   scanTcpSubnet,
 } from './network-scan';
-import { listSerialPorts } from './modbus/serial-ports';
-import { registerProjectOperations } from './project-files';
-import { registerDiagnosticsReport } from './diagnostics-report';
-import { registerHandoverReport } from './handover-report';
-import { registerWorkbookOperations } from './parameter-export';
-import { registerRecordingOperations } from './monitor-recording';
+import { listSerialPorts } from '../modbus/serial-ports';
+import { registerProjectOperations } from '../project-files';
+import { registerDiagnosticsReport } from '../diagnostics-report';
+import { registerHandoverReport } from '../handover-report';
+import { registerWorkbookOperations } from '../parameter-export';
+import { registerRecordingOperations } from '../monitor-recording';
 import { applicationDriveHolds, registerDriveHoldOperations } from './drive-holds';
 
 export interface OperationEnvironment {

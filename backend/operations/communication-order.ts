@@ -1,6 +1,6 @@
 // A drive's own communication settings are written last: once they change, the drive may no
 // longer answer at the settings the rest of the list goes out with.
-import { inverterFamilies } from '../src/shared/family';
+import { inverterFamilies } from '../../src/shared/family';
 
 const softStarterCommunicationCodes: Readonly<Record<string, readonly string[]>> = {
   SR2: ['P0-17', 'P0-18', 'P0-19'],

@@ -1,8 +1,8 @@
 // Shape checks of the device operations' arguments. Requests arrive over the bridge as plain
 // data; a malformed one ends in a clear Russian error before the channel is touched.
-import type { OperationRequest } from '../src/shared/operation';
-import { BridgeArgumentError, isPlainRecord } from './bridge-arguments';
-import { integerInRange, numberField } from './modbus/request-fields';
+import type { OperationRequest } from '../../src/shared/operation';
+import { BridgeArgumentError, isPlainRecord } from '../bridge-arguments';
+import { integerInRange, numberField } from '../modbus/request-fields';
 
 /** A descriptor after its checks: `address` and `rawValue` as numbers. */
 export interface CheckedDescriptor {
@@ -66,4 +66,4 @@ export function descriptorsOf(request: OperationRequest, needsValue: boolean): C
 }
 
 // Platform errors leave the operations in Russian.
-export { messageOf } from './platform-errors';
+export { messageOf } from '../platform-errors';

@@ -1,15 +1,15 @@
 // The scan operations of the bridge: `network:scan` and `network:scan-tcp` hold the one device
 // channel from start to end (no waiting for an online check), their cancel requests mark the
 // running scan, and `device:derive-identity` answers from the values of a full read.
-import type { CancelAnswer } from '../src/shared/operation';
-import { factoryLineOf } from '../src/catalogs/line-settings';
-import { familyOfModel } from '../src/shared/address-assignment';
+import type { CancelAnswer } from '../../src/shared/operation';
+import { factoryLineOf } from '../../src/catalogs/line-settings';
+import { familyOfModel } from '../../src/shared/address-assignment';
 import {
   familyOrder,
   isFamilyKey,
   isSoftStarterFamily,
   type FamilyKey,
-} from '../src/shared/family';
+} from '../../src/shared/family';
 import type {
   DerivedDriveIdentity,
   LineProbeAnswer,
@@ -19,8 +19,8 @@ import type {
   SerialScanResult,
   TcpScanProgressEvent,
   TcpScanResult,
-} from '../src/shared/scan';
-import { BridgeArgumentError, isPlainRecord } from './bridge-arguments';
+} from '../../src/shared/scan';
+import { BridgeArgumentError, isPlainRecord } from '../bridge-arguments';
 import {
   activeToken,
   cancelOperation,
@@ -31,11 +31,11 @@ import {
   waitForBackgroundOnlineCheck,
   type ChannelHolder,
 } from './operation-channel';
-import { deriveDriveIdentity } from './discovery/drive-read-identity';
-import { createStopToken } from './modbus/cancel-token';
-import { probeLineSpots, scanNetwork, type ProbeSpot } from './discovery/network-scanner';
-import { integerInRange, numberField, retryCount } from './modbus/request-fields';
-import { scanTcpNetwork } from './discovery/tcp-network-scanner';
+import { deriveDriveIdentity } from '../discovery/drive-read-identity';
+import { createStopToken } from '../modbus/cancel-token';
+import { probeLineSpots, scanNetwork, type ProbeSpot } from '../discovery/network-scanner';
+import { integerInRange, numberField, retryCount } from '../modbus/request-fields';
+import { scanTcpNetwork } from '../discovery/tcp-network-scanner';
 
 function scanRequestOf(channel: string, value: unknown): Record<string, unknown> {
   if (!isPlainRecord(value)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OperationRequest } from '../src/shared/operation';
+import type { OperationRequest } from '../../src/shared/operation';
 import { createOperationLink } from './operation-transport';
 
 const tcpHost = '127.0.0.1';

@@ -1,8 +1,8 @@
 // The read operation `parameters:read-menu`: one holding/input register or discrete input per
 // descriptor, in request order, two attempts each, a progress event per step, and a result that
 // lists values and failures per parameter. Only refusals fail the whole operation.
-import type { CancelAnswer, ReadProgressEvent, ReadResult } from '../src/shared/operation';
-import type { RegisterRequest } from '../src/shared/register-request';
+import type { CancelAnswer, ReadProgressEvent, ReadResult } from '../../src/shared/operation';
+import type { RegisterRequest } from '../../src/shared/register-request';
 import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
 import type { CheckedDescriptor } from './operation-arguments';
 import {
@@ -13,9 +13,9 @@ import {
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import { runOnOperationLink } from './operation-transport';
-import { isSharedAddress, isSilentFailure, readWithRetries } from './modbus/modbus-link';
-import type { LineNews, ModbusLink } from './modbus/modbus-link';
-import { decodeRegisterWords } from './modbus/register-value';
+import { isSharedAddress, isSilentFailure, readWithRetries } from '../modbus/modbus-link';
+import type { LineNews, ModbusLink } from '../modbus/modbus-link';
+import { decodeRegisterWords } from '../modbus/register-value';
 
 /** A failure of this code ends the read: without it the rest of the menu means nothing. */
 const stopCode = 'F0-00';

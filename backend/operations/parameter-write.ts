@@ -1,8 +1,8 @@
 // The write operation `parameters:write`: raw values to one drive, one descriptor after the
 // other, the drive's communication settings last, two attempts each, a progress event per step
 // and a result that lists written and failed codes. Only refusals fail the whole operation.
-import type { CancelAnswer, WriteProgressEvent, WriteResult } from '../src/shared/operation';
-import type { RegisterRequest } from '../src/shared/register-request';
+import type { CancelAnswer, WriteProgressEvent, WriteResult } from '../../src/shared/operation';
+import type { RegisterRequest } from '../../src/shared/register-request';
 import { communicationLast } from './communication-order';
 import { descriptorsOf, hasParameters, messageOf, operationRequestOf } from './operation-arguments';
 import {
@@ -13,8 +13,8 @@ import {
   waitForBackgroundOnlineCheck,
 } from './operation-channel';
 import { runOnOperationLink } from './operation-transport';
-import { withRetries, type ModbusLink } from './modbus/modbus-link';
-import { numberField } from './modbus/request-fields';
+import { withRetries, type ModbusLink } from '../modbus/modbus-link';
+import { numberField } from '../modbus/request-fields';
 
 /** A write request as the dispatcher reads it: the transaction's options plus the family. */
 interface WriteRegisterRequest extends RegisterRequest {

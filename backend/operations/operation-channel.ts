@@ -6,10 +6,10 @@
 //
 // Every handler runs on the one event thread; a take tests and sets without a wait in between,
 // so two requests can never both hold the channel.
-import type { CancelAnswer } from '../src/shared/operation';
-import { bridgeErrorCodes } from '../src/shared/bridge-channels';
-import { closeIdleTcpLinks } from './modbus/kept-tcp-links';
-import type { StopToken } from './modbus/cancel-token';
+import type { CancelAnswer } from '../../src/shared/operation';
+import { bridgeErrorCodes } from '../../src/shared/bridge-channels';
+import { closeIdleTcpLinks } from '../modbus/kept-tcp-links';
+import type { StopToken } from '../modbus/cancel-token';
 
 export const channelBusyMessage = 'Канал связи занят другой операцией';
 

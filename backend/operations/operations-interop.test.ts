@@ -1,12 +1,12 @@
 // The device operations against a Modbus server that no one here wrote: pymodbus over TCP on
 // loopback and over RTU on one end of a socat pty pair.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OperationRequest } from '../src/shared/operation';
+import type { OperationRequest } from '../../src/shared/operation';
 import { checkDriveOnline } from './online-check';
 import { readParameterMenu } from './parameter-read';
 import { writeParameters } from './parameter-write';
-import { startPtyPair, startPymodbusServer } from './testing/peer-processes';
-import type { PtyPair, PymodbusServer } from './testing/peer-processes';
+import { startPtyPair, startPymodbusServer } from '../testing/peer-processes';
+import type { PtyPair, PymodbusServer } from '../testing/peer-processes';
 
 const ignore = () => {};
 

@@ -5,14 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DriveHold } from '../src/shared/drive-holds';
-import type { OperationRequest, WriteResult } from '../src/shared/operation';
-import type { SimulatedDrive } from '../simulator/drives';
+import type { DriveHold } from '../../src/shared/drive-holds';
+import type { OperationRequest, WriteResult } from '../../src/shared/operation';
+import type { SimulatedDrive } from '../../simulator/drives';
 import { createDriveHolds } from './drive-holds';
 import { channelBusy } from './operation-channel';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
-import { startDriveLink, type DriveLink } from './testing/simulated-links';
+import { startDriveLink, type DriveLink } from '../testing/simulated-links';
 
 let link: DriveLink;
 let drive: SimulatedDrive;

@@ -1,11 +1,11 @@
 // The online check against simulated drives: the probe register per family, three attempts,
 // and every failure answered as offline with its message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OperationRequest } from '../src/shared/operation';
+import type { OperationRequest } from '../../src/shared/operation';
 import { channelBusy } from './operation-channel';
 import { checkDriveOnline } from './online-check';
-import { recordAccess, startDriveLink } from './testing/simulated-links';
-import type { DriveLink } from './testing/simulated-links';
+import { recordAccess, startDriveLink } from '../testing/simulated-links';
+import type { DriveLink } from '../testing/simulated-links';
 
 describe('online check over the virtual line', () => {
   let link: DriveLink;

@@ -1,12 +1,12 @@
 // The write operation against simulated drives: the order and values that reach the drive,
 // the two attempts with the family's pause, the soft-starter command rules and cancellation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findParameter } from '../src/catalogs/registry';
-import type { ParameterDescriptor, WriteProgressEvent } from '../src/shared/operation';
+import { findParameter } from '../../src/catalogs/registry';
+import type { ParameterDescriptor, WriteProgressEvent } from '../../src/shared/operation';
 import { channelBusy } from './operation-channel';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
-import { recordAccess, startDriveLink } from './testing/simulated-links';
-import type { DriveLink, LinkKind } from './testing/simulated-links';
+import { recordAccess, startDriveLink } from '../testing/simulated-links';
+import type { DriveLink, LinkKind } from '../testing/simulated-links';
 
 const kinds: LinkKind[] = process.platform === 'linux' ? ['tcp', 'line', 'pty'] : ['tcp', 'line'];
 

@@ -1,11 +1,11 @@
 // The read operation against simulated drives over each link: TCP on loopback, the virtual
 // RS-485 line and a socat pty.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ParameterDescriptor, ReadProgressEvent } from '../src/shared/operation';
+import type { ParameterDescriptor, ReadProgressEvent } from '../../src/shared/operation';
 import { channelBusy } from './operation-channel';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
-import { startDriveLink } from './testing/simulated-links';
-import type { DriveLink, LinkKind } from './testing/simulated-links';
+import { startDriveLink } from '../testing/simulated-links';
+import type { DriveLink, LinkKind } from '../testing/simulated-links';
 
 const kinds: LinkKind[] = process.platform === 'linux' ? ['tcp', 'line', 'pty'] : ['tcp', 'line'];
 

@@ -1,12 +1,12 @@
 // The online check `device:check-online`: one quiet probe register of one drive. It never waits
 // for the channel and never fails for a communication fault: a held channel answers busy, any
 // failure answers offline with its message.
-import type { OnlineCheckResult } from '../src/shared/operation';
+import type { OnlineCheckResult } from '../../src/shared/operation';
 import { messageOf, operationRequestOf } from './operation-arguments';
 import { releaseChannel, takeChannel } from './operation-channel';
 import type { ChannelHolder } from './operation-channel';
 import { closeOperationLink, createOperationLink } from './operation-transport';
-import { readWithRetries, type ModbusLink } from './modbus/modbus-link';
+import { readWithRetries, type ModbusLink } from '../modbus/modbus-link';
 
 /** The register that tells whether a drive of the family answers. */
 function probeRegisterOf(family: unknown): { registerAddress: number; functionCode: 3 | 4 } {

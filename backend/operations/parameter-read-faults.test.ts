@@ -3,11 +3,11 @@
 // stray frame could pass for the next register's answer; every value must be its own register's
 // or be reported as failed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findCatalog } from '../src/catalogs/registry';
-import type { ParameterDescriptor, ReadResult } from '../src/shared/operation';
+import { findCatalog } from '../../src/catalogs/registry';
+import type { ParameterDescriptor, ReadResult } from '../../src/shared/operation';
 import { readParameterMenu } from './parameter-read';
-import { startDriveLink } from './testing/simulated-links';
-import type { DriveLink } from './testing/simulated-links';
+import { startDriveLink } from '../testing/simulated-links';
+import type { DriveLink } from '../testing/simulated-links';
 
 const f0 = findCatalog('TQ7')!.menus.find((menu) => menu.code === 'F0')!;
 // F0-01 on: a silent F0-00 stops a read by design, and whether both of its attempts time out at

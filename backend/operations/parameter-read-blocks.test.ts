@@ -1,12 +1,12 @@
 // Group reads against simulated drives: the same result as register-by-register reads for each
 // family's full catalog, and the fall-back when a drive refuses or loses a block.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogByFamily } from '../src/catalogs/registry';
-import type { FamilyKey } from '../src/shared/family';
-import type { ParameterDescriptor, ReadProgressEvent } from '../src/shared/operation';
+import { catalogByFamily } from '../../src/catalogs/registry';
+import type { FamilyKey } from '../../src/shared/family';
+import type { ParameterDescriptor, ReadProgressEvent } from '../../src/shared/operation';
 import { readParameterMenu } from './parameter-read';
-import { recordAccess, startDriveLink } from './testing/simulated-links';
-import type { DriveLink, LinkKind } from './testing/simulated-links';
+import { recordAccess, startDriveLink } from '../testing/simulated-links';
+import type { DriveLink, LinkKind } from '../testing/simulated-links';
 
 /** The full catalog in catalog order, each parameter marked with its menu as the page sends it. */
 function catalogDescriptors(family: string): ParameterDescriptor[] {

@@ -11,21 +11,21 @@
 // and restored; it is never turned into the program's own "originals".
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { DriveHold, DriveHoldReport, UnfinishedHold } from '../src/shared/drive-holds';
+import type { DriveHold, DriveHoldReport, UnfinishedHold } from '../../src/shared/drive-holds';
 import type {
   OperationRequest,
   ParameterDescriptor,
   ReadResult,
   WriteResult,
-} from '../src/shared/operation';
-import { BridgeArgumentError, expectArgumentCount, isPlainRecord } from './bridge-arguments';
-import { applicationDataFolder } from './app-paths';
+} from '../../src/shared/operation';
+import { BridgeArgumentError, expectArgumentCount, isPlainRecord } from '../bridge-arguments';
+import { applicationDataFolder } from '../app-paths';
 import { descriptorsOf, messageOf } from './operation-arguments';
 import { channelBusy, ChannelBusyError } from './operation-channel';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
-import { nodeFileSystem, writeFileAtomically } from './file-system';
-import type { OperationContext, OperationRegistry } from './operation-registry';
+import { nodeFileSystem, writeFileAtomically } from '../file-system';
+import type { OperationContext, OperationRegistry } from '../operation-registry';
 
 const driveHoldsFileName = 'drive-holds.json';
 /** Deceleration times run to hours on some drives (6500 s); a day bounds any of them. */

@@ -1,11 +1,11 @@
 // The link of one device operation: a serial port or a Modbus TCP connection, chosen once from
 // the request. Everything else in the operations service talks to it through the link interface
 // and never asks which kind it has.
-import type { OperationRequest } from '../src/shared/operation';
-import { createStopToken, type StopToken } from './modbus/cancel-token';
-import type { ModbusLink } from './modbus/modbus-link';
-import { leaseTcpLink } from './modbus/kept-tcp-links';
-import { createRtuLink } from './modbus/modbus-transport';
+import type { OperationRequest } from '../../src/shared/operation';
+import { createStopToken, type StopToken } from '../modbus/cancel-token';
+import type { ModbusLink } from '../modbus/modbus-link';
+import { leaseTcpLink } from '../modbus/kept-tcp-links';
+import { createRtuLink } from '../modbus/modbus-transport';
 import {
   ChannelBusyError,
   releaseChannel,

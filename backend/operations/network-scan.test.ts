@@ -1,9 +1,9 @@
 // The scan operations under the one device channel: refusals while it is held, release in every
 // outcome, the cancel requests, and the argument checks of each handler.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inverterFamilyNumbers } from '../src/shared/drive-ratings';
-import type { SerialScanProgressEvent, TcpScanProgressEvent } from '../src/shared/scan';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import { inverterFamilyNumbers } from '../../src/shared/drive-ratings';
+import type { SerialScanProgressEvent, TcpScanProgressEvent } from '../../src/shared/scan';
+import { startSimulation, type Simulation } from '../../simulator/simulation';
 import {
   cancelSerialNetworkScan,
   cancelTcpSubnetScan,
@@ -12,11 +12,11 @@ import {
   scanTcpSubnet,
 } from './network-scan';
 import { channelBusy, channelBusyMessage, releaseChannel, takeChannel } from './operation-channel';
-import { createOperationRegistry, type OperationContext } from './operation-registry';
+import { createOperationRegistry, type OperationContext } from '../operation-registry';
 import { registerAllOperations } from './operations';
 import { checkDriveOnline } from './online-check';
 import { readParameterMenu } from './parameter-read';
-import { setDefaultSerialBinding } from './modbus/modbus-transport';
+import { setDefaultSerialBinding } from '../modbus/modbus-transport';
 
 let sim: Simulation;
 let tcpPort: number;

@@ -2,17 +2,17 @@
 // reads and writes for an online check, and its release in every outcome.
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OperationRequest, ReadProgressEvent } from '../src/shared/operation';
-import { createOperationRegistry } from './operation-registry';
-import type { OperationContext } from './operation-registry';
+import type { OperationRequest, ReadProgressEvent } from '../../src/shared/operation';
+import { createOperationRegistry } from '../operation-registry';
+import type { OperationContext } from '../operation-registry';
 import { channelBusy, takeChannel } from './operation-channel';
-import { createStopToken } from './modbus/cancel-token';
+import { createStopToken } from '../modbus/cancel-token';
 import { checkDriveOnline } from './online-check';
 import { registerAllOperations } from './operations';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { writeParameters } from './parameter-write';
-import { startDriveLink } from './testing/simulated-links';
-import type { DriveLink } from './testing/simulated-links';
+import { startDriveLink } from '../testing/simulated-links';
+import type { DriveLink } from '../testing/simulated-links';
 
 const busy = 'Канал связи занят другой операцией';
 /** The refusal as the bridge passes it on: the text and the code the page looks at. */

@@ -3,21 +3,21 @@
 // check at the new settings, and the refusals (two drives at once, a drive that keeps its
 // address).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lineWrites } from '../src/catalogs/line-settings';
+import { lineWrites } from '../../src/catalogs/line-settings';
 import {
   assignFoundDrive,
   checkAssignedDrive,
   searchNewDrive,
   type AssignmentLogEntry,
   type AssignmentOperations,
-} from '../src/shared/address-assignment';
-import type { LineSpotAddress } from '../src/shared/scan';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import type { SimulatedSr2 } from '../simulator/soft-starter';
+} from '../../src/shared/address-assignment';
+import type { LineSpotAddress } from '../../src/shared/scan';
+import { startSimulation, type Simulation } from '../../simulator/simulation';
+import type { SimulatedSr2 } from '../../simulator/soft-starter';
 import { cancelSerialNetworkScan, checkDriveAt, factorySpots, findNewDrive } from './network-scan';
 import { channelBusy } from './operation-channel';
 import { writeParameters } from './parameter-write';
-import { setDefaultSerialBinding } from './modbus/modbus-transport';
+import { setDefaultSerialBinding } from '../modbus/modbus-transport';
 
 let sim: Simulation;
 const port = 'SIM-ASSIGN';

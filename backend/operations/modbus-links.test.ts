@@ -2,13 +2,13 @@
 // RS-485 line and a socat pty. The same cases run over each; where the kinds differ (coils, late
 // answers) the case says what each must do.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { inverterFamilyNumbers } from '../src/shared/drive-ratings';
-import type { RegisterRequest } from '../src/shared/register-request';
+import { inverterFamilyNumbers } from '../../src/shared/drive-ratings';
+import type { RegisterRequest } from '../../src/shared/register-request';
 import { closeOperationLink, createOperationLink } from './operation-transport';
-import { createStopToken } from './modbus/cancel-token';
-import { readWithRetries, type LineNews, type ModbusLink } from './modbus/modbus-link';
-import { recordAccess, startDriveLink } from './testing/simulated-links';
-import type { DriveLink, LinkKind } from './testing/simulated-links';
+import { createStopToken } from '../modbus/cancel-token';
+import { readWithRetries, type LineNews, type ModbusLink } from '../modbus/modbus-link';
+import { recordAccess, startDriveLink } from '../testing/simulated-links';
+import type { DriveLink, LinkKind } from '../testing/simulated-links';
 
 const kinds: LinkKind[] = process.platform === 'linux' ? ['tcp', 'line', 'pty'] : ['tcp', 'line'];
 
