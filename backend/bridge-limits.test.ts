@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createOperationRegistry } from './operation-registry';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
-import { registerProjectOperations } from './project-files';
-import { createRecentProjectsStore } from './recent-projects';
+import { registerProjectOperations } from './files/project-files';
+import { createRecentProjectsStore } from './files/recent-projects';
 import { readParameterWorkbook } from './parameter-export';
 
 // A real bridge server over a registry of the real project operations and a few channels whose

@@ -12,7 +12,7 @@ import { readPackageVersion } from './package-version';
 import { applicationDriveHolds } from './operations/drive-holds';
 import { closeIdleTcpLinks } from './modbus/kept-tcp-links';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
-import { applicationDataFolder, documentsFolder, localDataFolder } from './app-paths';
+import { applicationDataFolder, documentsFolder, localDataFolder } from './files/app-paths';
 import { startLogFile, type LogFile } from './app-log';
 import { expectArgumentCount } from './bridge-arguments';
 import { parseCommandLine, usage, type CommandLine } from './command-line';

@@ -9,7 +9,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import type { EndRecordingAnswer, StartRecordingAnswer } from '../src/shared/monitor-recording';
 import type { OperationRegistry, RequestHandler } from './operation-registry';
-import { documentsFolder } from './app-paths';
+import { documentsFolder } from './files/app-paths';
 import {
   BridgeArgumentError,
   expectArgumentCount,
@@ -17,7 +17,7 @@ import {
   textArgument,
 } from './bridge-arguments';
 import { fileError } from './file-errors';
-import { safeFileName } from './file-names';
+import { safeFileName } from './files/file-names';
 
 const csvFilter = { name: 'Файл CSV', extensions: ['csv'] };
 /** The byte-order mark that has spreadsheet programs read the file as UTF-8. */

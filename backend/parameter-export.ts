@@ -13,16 +13,16 @@ import type {
   WorkbookMenu,
 } from '../src/shared/parameter-workbook';
 import type { OperationRegistry, RequestHandler } from './operation-registry';
-import { documentsFolder } from './app-paths';
+import { documentsFolder } from './files/app-paths';
 import { expectArgumentCount } from './bridge-arguments';
 import { fileError } from './file-errors';
-import { safeFileName } from './file-names';
+import { safeFileName } from './files/file-names';
 import {
   baseNameWithoutExtension,
   nodeFileSystem,
   writeFileAtomically,
   type FileSystem,
-} from './file-system';
+} from './files/file-system';
 import { checkExportPayload } from './workbook-payload';
 import { readWorkbookOnThread } from './workbook-import-thread';
 

@@ -5,7 +5,7 @@
 import ExcelJS from 'exceljs';
 import type { ImportedCellValue, ParameterWorkbookContent } from '../src/shared/parameter-workbook';
 import { fileError } from './file-errors';
-import { nodeFileSystem } from './file-system';
+import { nodeFileSystem } from './files/file-system';
 import { checkWorkbookArchive, maxWorkbookFileBytes } from './workbook-archive';
 
 const headerRow = 3;

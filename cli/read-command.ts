@@ -1,7 +1,7 @@
 // `tavrix read`: menus or the whole catalog of a project's drive, to a parameter workbook (the
 // window's export format) or JSON; `--save` keeps the values in the project as the window would.
 import path from 'node:path';
-import { nodeFileSystem, writeFileAtomically } from '../backend/file-system';
+import { nodeFileSystem, writeFileAtomically } from '../backend/files/file-system';
 import { findCatalog } from '../src/catalogs/registry';
 import type { CatalogMenu, CatalogParameter, ParameterCatalog } from '../src/catalogs/types';
 import type { ExportValue } from '../src/shared/parameter-workbook';

@@ -94,7 +94,7 @@ async function openProject(): Promise<void> {
     operationLog: [],
   };
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })

@@ -19,12 +19,12 @@ import type {
   WriteResult,
 } from '../../src/shared/operation';
 import { BridgeArgumentError, expectArgumentCount, isPlainRecord } from '../bridge-arguments';
-import { applicationDataFolder } from '../app-paths';
+import { applicationDataFolder } from '../files/app-paths';
 import { descriptorsOf, messageOf } from './operation-arguments';
 import { channelBusy, ChannelBusyError } from './operation-channel';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
-import { nodeFileSystem, writeFileAtomically } from '../file-system';
+import { nodeFileSystem, writeFileAtomically } from '../files/file-system';
 import type { OperationContext, OperationRegistry } from '../operation-registry';
 
 const driveHoldsFileName = 'drive-holds.json';

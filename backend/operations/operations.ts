@@ -16,7 +16,7 @@ import {
   scanTcpSubnet,
 } from './network-scan';
 import { listSerialPorts } from '../modbus/serial-ports';
-import { registerProjectOperations } from '../project-files';
+import { registerProjectOperations } from '../files/project-files';
 import { registerDiagnosticsReport } from '../diagnostics-report';
 import { registerHandoverReport } from '../handover-report';
 import { registerWorkbookOperations } from '../parameter-export';

@@ -4,9 +4,9 @@
 // The store takes no lock: each operation reads and rewrites the whole file, so of two overlapping
 // updates the later write wins. A missing or damaged file counts as an empty list.
 import path from 'node:path';
-import type { RecentProjectEntry } from '../src/shared/project-files';
+import type { RecentProjectEntry } from '../../src/shared/project-files';
 import { applicationDataFolder } from './app-paths';
-import { fileError } from './file-errors';
+import { fileError } from '../file-errors';
 import {
   baseNameWithoutExtension,
   nodeFileSystem,

@@ -3,16 +3,16 @@
 // record here; its content is the workspace's business.
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FileDialogOptions } from './desktop/file-dialogs';
-import type { OperationRegistry, RequestHandler } from './operation-registry';
+import type { FileDialogOptions } from '../desktop/file-dialogs';
+import type { OperationRegistry, RequestHandler } from '../operation-registry';
 import type {
   LoadProjectAnswer,
   RecentProjectEntry,
   SaveProjectAnswer,
-} from '../src/shared/project-files';
+} from '../../src/shared/project-files';
 import { documentsFolder } from './app-paths';
-import { fileError } from './file-errors';
-import { expectArgumentCount } from './bridge-arguments';
+import { fileError } from '../file-errors';
+import { expectArgumentCount } from '../bridge-arguments';
 import { safeFileName } from './file-names';
 import { nodeFileSystem, writeFileAtomically, type FileSystem } from './file-system';
 import {
@@ -20,7 +20,7 @@ import {
   projectPathKey,
   type RecentProjectsStore,
 } from './recent-projects';
-import { nestsDeeperThan } from './json-depth';
+import { nestsDeeperThan } from '../json-depth';
 
 const projectExtension = 'tvrx';
 export const notAProjectMessage = 'Выбранный файл не является проектом Velnor Tavrix';
