@@ -9,7 +9,7 @@ import { createOperationRegistry } from './operation-registry';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
 import { registerProjectOperations } from './files/project-files';
 import { createRecentProjectsStore } from './files/recent-projects';
-import { readParameterWorkbook } from './parameter-export';
+import { readParameterWorkbook } from './workbooks/parameter-export';
 
 // A real bridge server over a registry of the real project operations and a few channels whose
 // answers misbehave, reached over a real WebSocket.

@@ -12,7 +12,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { cancelParameterMenuRead, readParameterMenu } from '../backend/operations/parameter-read';
-import { createRecordingOperations } from '../backend/monitor-recording';
+import { createRecordingOperations } from '../backend/workbooks/monitor-recording';
 import type { OperationContext } from '../backend/operation-registry';
 import { monitoringMenuOf } from '../src/monitoring/monitoring-model';
 import { connectMonitoring } from '../src/monitoring/monitoring-connect';

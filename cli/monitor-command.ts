@@ -4,7 +4,7 @@
 // link (a gateway reset) does not end the log: the cycle's cells stay empty and the drive is
 // asked again after the back-off of failed links, until it has been out for a minute.
 import path from 'node:path';
-import { openRecordingFile } from '../backend/monitor-recording';
+import { openRecordingFile } from '../backend/workbooks/monitor-recording';
 import { findParameter } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { decodeRawValue } from '../src/parameters/value-codec';

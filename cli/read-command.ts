@@ -80,7 +80,7 @@ export async function runRead(file: string, options: ReadOptions): Promise<numbe
       throw new Error('Ни один параметр не прочитан: книга не записана');
     }
     // exceljs is loaded only by the commands that read or write a workbook.
-    const { createParameterWorkbook } = await import('../backend/parameter-export');
+    const { createParameterWorkbook } = await import('../backend/workbooks/parameter-export');
     const workbook = createParameterWorkbook({
       catalog,
       values,

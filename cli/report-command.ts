@@ -156,7 +156,7 @@ export async function runReport(file: string, options: ReportOptions): Promise<n
     ...(options.read ? { online, faults, readCodes } : {}),
   });
   // exceljs is loaded only by the commands that write a workbook.
-  const { writeHandoverReport } = await import('../backend/handover-report');
+  const { writeHandoverReport } = await import('../backend/workbooks/handover-report');
   const target = path.resolve(options.out);
   const sheets = await writeHandoverReport(report, target);
   if (options.json) printJson({ path: target, sheets, failedDrives: failed });

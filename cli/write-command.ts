@@ -156,7 +156,7 @@ async function plansOf(
   }
   const from = options.from ?? '';
   // exceljs is loaded only by the commands that read or write a workbook.
-  const { readParameterWorkbook } = await import('../backend/parameter-export');
+  const { readParameterWorkbook } = await import('../backend/workbooks/parameter-export');
   const workbook = await readParameterWorkbook(from);
   return drives.map((drive) =>
     planWorkbookWrite(drive, workbook.values, options.includeCommunication === true),

@@ -433,7 +433,7 @@ describe('menu view over TCP', () => {
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
     const file = path.join(home.documents, 'Насос параметры.xlsx');
     await waitForStatus(`Параметры сохранены: ${file}`);
-    const { readParameterWorkbook } = await import('../backend/parameter-export');
+    const { readParameterWorkbook } = await import('../backend/workbooks/parameter-export');
     const content = await readParameterWorkbook(file);
     expect(content.values['F0-09']).toBe(50);
     expect(content.values['F0-00']).toBe(0);

@@ -17,10 +17,10 @@ import {
 } from './network-scan';
 import { listSerialPorts } from '../modbus/serial-ports';
 import { registerProjectOperations } from '../files/project-files';
-import { registerDiagnosticsReport } from '../diagnostics-report';
-import { registerHandoverReport } from '../handover-report';
-import { registerWorkbookOperations } from '../parameter-export';
-import { registerRecordingOperations } from '../monitor-recording';
+import { registerDiagnosticsReport } from '../workbooks/diagnostics-report';
+import { registerHandoverReport } from '../workbooks/handover-report';
+import { registerWorkbookOperations } from '../workbooks/parameter-export';
+import { registerRecordingOperations } from '../workbooks/monitor-recording';
 import { applicationDriveHolds, registerDriveHoldOperations } from './drive-holds';
 
 export interface OperationEnvironment {

@@ -11,18 +11,18 @@ import type {
   ImportParametersAnswer,
   ParameterWorkbookContent,
   WorkbookMenu,
-} from '../src/shared/parameter-workbook';
-import type { OperationRegistry, RequestHandler } from './operation-registry';
-import { documentsFolder } from './files/app-paths';
-import { expectArgumentCount } from './bridge-arguments';
-import { fileError } from './file-errors';
-import { safeFileName } from './files/file-names';
+} from '../../src/shared/parameter-workbook';
+import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import { documentsFolder } from '../files/app-paths';
+import { expectArgumentCount } from '../bridge-arguments';
+import { fileError } from '../file-errors';
+import { safeFileName } from '../files/file-names';
 import {
   baseNameWithoutExtension,
   nodeFileSystem,
   writeFileAtomically,
   type FileSystem,
-} from './files/file-system';
+} from '../files/file-system';
 import { checkExportPayload } from './workbook-payload';
 import { readWorkbookOnThread } from './workbook-import-thread';
 

@@ -7,17 +7,17 @@ import path from 'node:path';
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
-import type { EndRecordingAnswer, StartRecordingAnswer } from '../src/shared/monitor-recording';
-import type { OperationRegistry, RequestHandler } from './operation-registry';
-import { documentsFolder } from './files/app-paths';
+import type { EndRecordingAnswer, StartRecordingAnswer } from '../../src/shared/monitor-recording';
+import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import { documentsFolder } from '../files/app-paths';
 import {
   BridgeArgumentError,
   expectArgumentCount,
   recordArgument,
   textArgument,
-} from './bridge-arguments';
-import { fileError } from './file-errors';
-import { safeFileName } from './files/file-names';
+} from '../bridge-arguments';
+import { fileError } from '../file-errors';
+import { safeFileName } from '../files/file-names';
 
 const csvFilter = { name: 'Файл CSV', extensions: ['csv'] };
 /** The byte-order mark that has spreadsheet programs read the file as UTF-8. */

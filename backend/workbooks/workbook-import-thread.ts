@@ -1,7 +1,7 @@
 // Runs a workbook import on a worker thread with a time and memory limit, so that a workbook
 // that is slow or greedy to read holds up neither the bridge nor a running device operation.
 import { Worker } from 'node:worker_threads';
-import type { ParameterWorkbookContent } from '../src/shared/parameter-workbook';
+import type { ParameterWorkbookContent } from '../../src/shared/parameter-workbook';
 
 const importTimeLimitMs = 20_000;
 const importMemoryMb = 512;

@@ -9,13 +9,13 @@ import type {
   ReportCell,
   ReportRow,
   ReportSheet,
-} from '../src/shared/handover-report';
-import type { OperationRegistry, RequestHandler } from './operation-registry';
-import { documentsFolder } from './files/app-paths';
-import { expectArgumentCount, isPlainRecord } from './bridge-arguments';
-import { fileError } from './file-errors';
-import { safeFileName } from './files/file-names';
-import { nodeFileSystem, writeFileAtomically, type FileSystem } from './files/file-system';
+} from '../../src/shared/handover-report';
+import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import { documentsFolder } from '../files/app-paths';
+import { expectArgumentCount, isPlainRecord } from '../bridge-arguments';
+import { fileError } from '../file-errors';
+import { safeFileName } from '../files/file-names';
+import { nodeFileSystem, writeFileAtomically, type FileSystem } from '../files/file-system';
 import { safeSheetName } from './parameter-export';
 
 const workbookFilter = { name: 'Книга Excel', extensions: ['xlsx'] };

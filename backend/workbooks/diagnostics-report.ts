@@ -8,13 +8,13 @@ import type {
   DiagnosticsReportAnswer,
   DiagnosticsReportPayload,
   DiagnosticsReportRow,
-} from '../src/shared/diagnostics-report';
-import type { OperationRegistry, RequestHandler } from './operation-registry';
-import { documentsFolder } from './files/app-paths';
-import { expectArgumentCount, isPlainRecord } from './bridge-arguments';
-import { fileError } from './file-errors';
-import { safeFileName } from './files/file-names';
-import { nodeFileSystem, writeFileAtomically, type FileSystem } from './files/file-system';
+} from '../../src/shared/diagnostics-report';
+import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import { documentsFolder } from '../files/app-paths';
+import { expectArgumentCount, isPlainRecord } from '../bridge-arguments';
+import { fileError } from '../file-errors';
+import { safeFileName } from '../files/file-names';
+import { nodeFileSystem, writeFileAtomically, type FileSystem } from '../files/file-system';
 
 const workbookFilter = { name: 'Книга Excel', extensions: ['xlsx'] };
 const maxText = 4000;

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { findParameterCode } from './workbook-reading';
 import { readParameterWorkbook } from './parameter-export';
 import { readWorkbookOnThread } from './workbook-import-thread';
-import { zip } from './testing/zip';
+import { zip } from '../testing/zip';
 
 let folder: string;
 beforeEach(async () => {

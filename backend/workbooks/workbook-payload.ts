@@ -6,7 +6,7 @@ import type {
   WorkbookCatalog,
   WorkbookMenu,
   WorkbookParameter,
-} from '../src/shared/parameter-workbook';
+} from '../../src/shared/parameter-workbook';
 
 export interface CheckedExportPayload {
   catalog: WorkbookCatalog;

@@ -5,12 +5,12 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import ExcelJS from 'exceljs';
 import path from 'node:path';
-import { createOperationRegistry, type OperationContext } from './operation-registry';
+import { createOperationRegistry, type OperationContext } from '../operation-registry';
 import { COLUMNS, registerWorkbookOperations } from './parameter-export';
 import { notAWorkbookMessage } from './workbook-archive';
-import { fixtureCatalog } from './testing/workbook-catalog';
-import { convertWithLibreOffice, csvAllSheets, parseCsv } from './testing/libreoffice';
-import { flatOds, type FodsCell } from './testing/flat-ods';
+import { fixtureCatalog } from '../testing/workbook-catalog';
+import { convertWithLibreOffice, csvAllSheets, parseCsv } from '../testing/libreoffice';
+import { flatOds, type FodsCell } from '../testing/flat-ods';
 
 const timeout = 180_000;
 let folder: string;

@@ -3,8 +3,8 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { createOperationRegistry, type OperationContext } from './operation-registry';
-import type { FileDialogOptions } from './desktop/file-dialogs';
+import { createOperationRegistry, type OperationContext } from '../operation-registry';
+import type { FileDialogOptions } from '../desktop/file-dialogs';
 import {
   COLUMNS,
   createParameterWorkbook,
@@ -15,9 +15,9 @@ import {
   safeSheetName,
 } from './parameter-export';
 import { checkWorkbookArchive, notAWorkbookMessage } from './workbook-archive';
-import { fixtureCatalog } from './testing/workbook-catalog';
-import { zip } from './testing/zip';
-import { catalogByFamily, flatParameters } from '../src/catalogs/registry';
+import { fixtureCatalog } from '../testing/workbook-catalog';
+import { zip } from '../testing/zip';
+import { catalogByFamily, flatParameters } from '../../src/catalogs/registry';
 
 let folder: string;
 
