@@ -13,7 +13,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { cancelParameterMenuRead, readParameterMenu } from '../backend/operations/parameter-read';
 import { createRecordingOperations } from '../backend/workbooks/monitor-recording';
-import type { OperationContext } from '../backend/operation-registry';
+import type { OperationContext } from '../backend/bridge/operation-registry';
 import { monitoringMenuOf } from '../src/monitoring/monitoring-model';
 import { connectMonitoring } from '../src/monitoring/monitoring-connect';
 import { createProjectRecord } from '../src/workspace/project-model';

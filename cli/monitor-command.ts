@@ -11,7 +11,7 @@ import { decodeRawValue } from '../src/parameters/value-codec';
 import { formatDisplayValue } from '../src/parameters/value-format';
 import { csvHeader, csvLine, keepsCsvText } from '../src/parameters/monitor-csv';
 import { readDescriptors } from '../src/parameters/read-descriptors';
-import { messageOf } from '../backend/platform-errors';
+import { messageOf } from '../backend/bridge/platform-errors';
 import { giveUpAt, linkFailed, type LinkOutage } from '../src/shared/link-outage';
 import type { ReadResult } from '../src/shared/operation';
 import { readRegisters } from './drive-operations';

@@ -15,7 +15,7 @@ import { menuReadDescriptors } from '../src/parameters/read-descriptors';
 import { fullReadOutcome, logResultOf, readLogOperations } from '../src/parameters/reading-texts';
 import type { OperationLogEntry, ProjectDrive } from '../src/shared/project-types';
 import { deriveIdentityOperation } from '../backend/operations/network-scan';
-import { messageOf } from '../backend/platform-errors';
+import { messageOf } from '../backend/bridge/platform-errors';
 import { interrupted, readRegisters, storeReadValue } from './drive-operations';
 import { printError, printFailures, printJson, printLine } from './output';
 import { loadProject, requestOf, saveProject, type CliProject } from './project';

@@ -3,7 +3,7 @@
 import { scanSerialNetwork, scanTcpSubnet } from '../backend/operations/network-scan';
 import { planTcpScan } from '../backend/discovery/tcp-network-scanner';
 import { createRtuLink } from '../backend/modbus/modbus-transport';
-import { messageOf } from '../backend/platform-errors';
+import { messageOf } from '../backend/bridge/platform-errors';
 import type { DeviceIdentity, SerialScanResult, TcpScanResult } from '../src/shared/scan';
 import { formatTable, printJson, printLine, startProgress } from './output';
 import { UsageError } from './usage-error';

@@ -7,7 +7,7 @@ import { hasNamedLimit } from '../src/parameters/entry-limits';
 import { readDescriptors } from '../src/parameters/read-descriptors';
 import type { OperationRequest, ParameterFailure } from '../src/shared/operation';
 import type { ProjectDrive } from '../src/shared/project-types';
-import { messageOf } from '../backend/platform-errors';
+import { messageOf } from '../backend/bridge/platform-errors';
 import { interrupted, readRegisters, writeRegisters } from './drive-operations';
 import { printError, printFailures, printJson, printLine } from './output';
 import { findDrive, linkOf, loadProject, requestOf, type CliProject } from './project';

@@ -17,7 +17,7 @@ import {
 import fc from 'fast-check';
 import os from 'node:os';
 import path from 'node:path';
-import { createOperationRegistry, type OperationContext } from '../operation-registry';
+import { createOperationRegistry, type OperationContext } from '../bridge/operation-registry';
 import type { FileDialogOptions } from '../desktop/file-dialogs';
 import { nodeFileSystem, type FileSystem } from './file-system';
 import { createRecentProjectsStore, type RecentProjectsStore } from './recent-projects';

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FileDialogOptions } from '../desktop/file-dialogs';
-import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import type { OperationRegistry, RequestHandler } from '../bridge/operation-registry';
 import type {
   LoadProjectAnswer,
   RecentProjectEntry,
@@ -20,7 +20,7 @@ import {
   projectPathKey,
   type RecentProjectsStore,
 } from './recent-projects';
-import { nestsDeeperThan } from '../json-depth';
+import { nestsDeeperThan } from '../bridge/json-depth';
 
 const projectExtension = 'tvrx';
 export const notAProjectMessage = 'Выбранный файл не является проектом Velnor Tavrix';

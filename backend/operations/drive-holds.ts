@@ -25,7 +25,7 @@ import { channelBusy, ChannelBusyError } from './operation-channel';
 import { cancelParameterMenuRead, readParameterMenu } from './parameter-read';
 import { cancelParameterWrite, writeParameters } from './parameter-write';
 import { nodeFileSystem, writeFileAtomically } from '../files/file-system';
-import type { OperationContext, OperationRegistry } from '../operation-registry';
+import type { OperationContext, OperationRegistry } from '../bridge/operation-registry';
 
 const driveHoldsFileName = 'drive-holds.json';
 /** Deceleration times run to hours on some drives (6500 s); a day bounds any of them. */

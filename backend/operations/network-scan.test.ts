@@ -12,7 +12,7 @@ import {
   scanTcpSubnet,
 } from './network-scan';
 import { channelBusy, channelBusyMessage, releaseChannel, takeChannel } from './operation-channel';
-import { createOperationRegistry, type OperationContext } from '../operation-registry';
+import { createOperationRegistry, type OperationContext } from '../bridge/operation-registry';
 import { registerAllOperations } from './operations';
 import { checkDriveOnline } from './online-check';
 import { readParameterMenu } from './parameter-read';

@@ -66,4 +66,4 @@ export function descriptorsOf(request: OperationRequest, needsValue: boolean): C
 }
 
 // Platform errors leave the operations in Russian.
-export { messageOf } from '../platform-errors';
+export { messageOf } from '../bridge/platform-errors';

@@ -3,8 +3,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OperationRequest, ReadProgressEvent } from '../../src/shared/operation';
-import { createOperationRegistry } from '../operation-registry';
-import type { OperationContext } from '../operation-registry';
+import { createOperationRegistry } from '../bridge/operation-registry';
+import type { OperationContext } from '../bridge/operation-registry';
 import { channelBusy, takeChannel } from './operation-channel';
 import { createStopToken } from '../modbus/cancel-token';
 import { checkDriveOnline } from './online-check';

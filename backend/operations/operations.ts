@@ -1,6 +1,6 @@
 // The one place where the back end's bridge operations are registered. The shell's own one-way
 // operations (dirty flag, test-run flag, close after save) are registered by main.
-import type { OperationRegistry } from '../operation-registry';
+import type { OperationRegistry } from '../bridge/operation-registry';
 import { expectArgumentCount } from '../bridge-arguments';
 import { listLocalAddresses } from '../discovery/local-subnet';
 import { checkDriveOnline } from './online-check';

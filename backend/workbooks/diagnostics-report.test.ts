@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { createOperationRegistry, type OperationContext } from '../operation-registry';
+import { createOperationRegistry, type OperationContext } from '../bridge/operation-registry';
 import { registerDiagnosticsReport } from './diagnostics-report';
 import type { DiagnosticsReportPayload } from '../../src/shared/diagnostics-report';
 

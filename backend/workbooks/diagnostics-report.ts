@@ -9,7 +9,7 @@ import type {
   DiagnosticsReportPayload,
   DiagnosticsReportRow,
 } from '../../src/shared/diagnostics-report';
-import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import type { OperationRegistry, RequestHandler } from '../bridge/operation-registry';
 import { documentsFolder } from '../files/app-paths';
 import { expectArgumentCount, isPlainRecord } from '../bridge-arguments';
 import { fileError } from '../file-errors';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createOperationRegistry, type OperationContext } from '../operation-registry';
+import { createOperationRegistry, type OperationContext } from '../bridge/operation-registry';
 import { registerHandoverReport } from './handover-report';
 import { readWithOpenpyxl } from '../testing/openpyxl';
 

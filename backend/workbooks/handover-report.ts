@@ -10,7 +10,7 @@ import type {
   ReportRow,
   ReportSheet,
 } from '../../src/shared/handover-report';
-import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import type { OperationRegistry, RequestHandler } from '../bridge/operation-registry';
 import { documentsFolder } from '../files/app-paths';
 import { expectArgumentCount, isPlainRecord } from '../bridge-arguments';
 import { fileError } from '../file-errors';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileDialogOptions } from '../desktop/file-dialogs';
-import type { OperationContext } from '../operation-registry';
+import type { OperationContext } from '../bridge/operation-registry';
 import { createRecordingOperations, maxAppendChars } from './monitor-recording';
 
 let folder: string;

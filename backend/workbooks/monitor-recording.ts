@@ -8,7 +8,7 @@ import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import type { EndRecordingAnswer, StartRecordingAnswer } from '../../src/shared/monitor-recording';
-import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import type { OperationRegistry, RequestHandler } from '../bridge/operation-registry';
 import { documentsFolder } from '../files/app-paths';
 import {
   BridgeArgumentError,

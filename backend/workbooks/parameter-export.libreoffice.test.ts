@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import ExcelJS from 'exceljs';
 import path from 'node:path';
-import { createOperationRegistry, type OperationContext } from '../operation-registry';
+import { createOperationRegistry, type OperationContext } from '../bridge/operation-registry';
 import { COLUMNS, registerWorkbookOperations } from './parameter-export';
 import { notAWorkbookMessage } from './workbook-archive';
 import { fixtureCatalog } from '../testing/workbook-catalog';

@@ -12,7 +12,7 @@ import type {
   ParameterWorkbookContent,
   WorkbookMenu,
 } from '../../src/shared/parameter-workbook';
-import type { OperationRegistry, RequestHandler } from '../operation-registry';
+import type { OperationRegistry, RequestHandler } from '../bridge/operation-registry';
 import { documentsFolder } from '../files/app-paths';
 import { expectArgumentCount } from '../bridge-arguments';
 import { fileError } from '../file-errors';

@@ -1,4 +1,4 @@
-import type { FileDialogs } from './desktop/file-dialogs';
+import type { FileDialogs } from '../desktop/file-dialogs';
 
 // One registry of bridge channel handlers, independent of the carrier (WebSocket today), so the
 // same page could be hosted by another window layer.

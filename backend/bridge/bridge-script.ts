@@ -10,8 +10,8 @@ import {
   bridgeSubscriptions,
   flagNotifications,
   menuCommands,
-} from '../src/shared/bridge-channels';
-import type { ApplicationMenu } from './desktop/application-menu';
+} from '../../src/shared/bridge-channels';
+import type { ApplicationMenu } from '../desktop/application-menu';
 
 interface BridgeScriptConfig {
   requests: Record<string, string>;

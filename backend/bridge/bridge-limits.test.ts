@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createOperationRegistry } from './operation-registry';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
-import { registerProjectOperations } from './files/project-files';
-import { createRecentProjectsStore } from './files/recent-projects';
-import { readParameterWorkbook } from './workbooks/parameter-export';
+import { registerProjectOperations } from '../files/project-files';
+import { createRecentProjectsStore } from '../files/recent-projects';
+import { readParameterWorkbook } from '../workbooks/parameter-export';
 
 // A real bridge server over a registry of the real project operations and a few channels whose
 // answers misbehave, reached over a real WebSocket.
@@ -122,7 +122,7 @@ beforeAll(async () => {
   server = await startBridgeServer({
     registry,
     roots: [root],
-    layerRoot: path.join(import.meta.dirname, 'page'),
+    layerRoot: path.join(import.meta.dirname, '..', 'page'),
     windowLayer: false,
     menu: [],
     documentsFolder: () => root,

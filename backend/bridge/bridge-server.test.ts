@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { registry } from './main';
+import { registry } from '../main';
 import { startBridgeServer, type BridgeServer } from './bridge-server';
-import { createApplicationMenu } from './main';
-import { bridgeRequests } from '../src/shared/bridge-channels';
+import { createApplicationMenu } from '../main';
+import { bridgeRequests } from '../../src/shared/bridge-channels';
 
 // The real registry of the application (every operation registered so far) behind a real server.
 let server: BridgeServer;
@@ -91,7 +91,7 @@ beforeAll(async () => {
   server = await startBridgeServer({
     registry,
     roots: [root],
-    layerRoot: path.join(import.meta.dirname, 'page'),
+    layerRoot: path.join(import.meta.dirname, '..', 'page'),
     windowLayer: false,
     menu: createApplicationMenu(),
     documentsFolder: () => root,

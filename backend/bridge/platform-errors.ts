@@ -2,7 +2,7 @@
 // timed-out connection, an unreachable host, a missing, denied or busy serial port) said in
 // Russian with what to check. The original text goes to the back end's log, once per text in a
 // row, so a check that repeats every few seconds does not fill it.
-import { messageOf as plainMessageOf } from '../src/shared/error-message';
+import { messageOf as plainMessageOf } from '../../src/shared/error-message';
 
 interface PlatformError {
   code?: unknown;

@@ -19,12 +19,12 @@ import {
   listFolder,
   listFolderChannel,
   type PageDialogs,
-} from './desktop/page-dialogs';
+} from '../desktop/page-dialogs';
 import { bridgeScript } from './bridge-script';
-import type { ApplicationMenu } from './desktop/application-menu';
-import type { FileDialogs } from './desktop/file-dialogs';
-import { isPlainRecord } from './bridge-arguments';
-import { bridgeErrorCodes } from '../src/shared/bridge-channels';
+import type { ApplicationMenu } from '../desktop/application-menu';
+import type { FileDialogs } from '../desktop/file-dialogs';
+import { isPlainRecord } from '../bridge-arguments';
+import { bridgeErrorCodes } from '../../src/shared/bridge-channels';
 import { nestsDeeperThan } from './json-depth';
 import { messageOf } from './platform-errors';
 
