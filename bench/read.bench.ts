@@ -11,10 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { findCatalog } from '../src/catalogs/registry';
 import type { OperationRequest, ParameterDescriptor } from '../src/shared/operation';
 import { readParameterMenu } from '../backend/operations/parameter-read';
-import {
-  modbusInterFrameDelay,
-  setDefaultSerialBinding,
-} from '../backend/modbus/modbus-transport';
+import { modbusInterFrameDelay, setDefaultSerialBinding } from '../backend/modbus/modbus-transport';
 import { buildTcpRequest } from '../backend/modbus/tcp-frames';
 import { startSimulation } from '../simulator/simulation';
 

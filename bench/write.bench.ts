@@ -9,10 +9,7 @@
 import net from 'node:net';
 import { readParameterMenu } from '../backend/operations/parameter-read';
 import { cancelParameterWrite, writeParameters } from '../backend/operations/parameter-write';
-import {
-  modbusInterFrameDelay,
-  setDefaultSerialBinding,
-} from '../backend/modbus/modbus-transport';
+import { modbusInterFrameDelay, setDefaultSerialBinding } from '../backend/modbus/modbus-transport';
 import { buildTcpRequest } from '../backend/modbus/tcp-frames';
 import { createReadGate } from '../src/parameters/read-gate';
 import { createReadFlags } from '../src/parameters/reading-state';

@@ -9,7 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applicationDataFolder } from '../backend/files/app-paths';
-import { createRecentProjectsStore, recentProjectsFileName } from '../backend/files/recent-projects';
+import {
+  createRecentProjectsStore,
+  recentProjectsFileName,
+} from '../backend/files/recent-projects';
 import { demoConfig } from '../simulator/demo-config';
 import { describeListeners, startSimulation } from '../simulator/simulation';
 import { demoProjects } from './demo-projects';

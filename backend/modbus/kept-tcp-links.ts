@@ -8,11 +8,7 @@
 //                     │                 └──2 s, a cancel, quit──▶ closed
 //                     └──stop (cancel), connection lost──▶ closed
 import type { ModbusLink } from './modbus-link';
-import {
-  createTcpTransport,
-  type TcpTransport,
-  type TcpTransportSettings,
-} from './modbus-tcp';
+import { createTcpTransport, type TcpTransport, type TcpTransportSettings } from './modbus-tcp';
 
 /** An idle kept connection closes after this long without an operation. */
 const idleLimitMs = 2000;

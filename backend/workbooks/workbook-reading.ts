@@ -3,7 +3,10 @@
 // never evaluated (their stored result is taken) and every odd cell becomes plain data. Runs on
 // the import thread (workbook-import-thread); nothing here may wait on the back end.
 import ExcelJS from 'exceljs';
-import type { ImportedCellValue, ParameterWorkbookContent } from '../../src/shared/parameter-workbook';
+import type {
+  ImportedCellValue,
+  ParameterWorkbookContent,
+} from '../../src/shared/parameter-workbook';
 import { fileError } from '../file-errors';
 import { nodeFileSystem } from '../files/file-system';
 import { checkWorkbookArchive, maxWorkbookFileBytes } from './workbook-archive';
