@@ -105,7 +105,11 @@ beforeAll(async () => {
     operationLog: [],
   };
   fs.writeFileSync(projectFile, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(projectFile);
+  await (
+    await import('../backend/files/recent-projects')
+  )
+    .getRecentProjectsStore()
+    .remember(projectFile);
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })
