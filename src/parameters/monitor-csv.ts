@@ -3,17 +3,9 @@
 // wall-clock time first. Hexadecimal and digit-flag values are written as text formulas
 // (="0010"), which spreadsheets show as written; as plain cells they would be taken for
 // numbers ("0010" as 10, "1E05" as 100000).
-import type { CatalogParameter } from '../catalogs/types';
-import { parameterKind } from './parameter-kinds';
 
 /** The title of the time column. */
 const csvTimeTitle = 'Время';
-
-/** Whether a parameter's shown values are kept as text in a recording. */
-export function keepsCsvText(family: string, parameter: CatalogParameter): boolean {
-  const kind = parameterKind(family, parameter);
-  return kind === 'hexadecimal' || kind === 'digit-flag';
-}
 
 /** One CSV cell: quoted when it holds a semicolon, a quote or a line break. */
 function csvCell(text: string): string {
