@@ -9,7 +9,7 @@ import { findParameter } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { decodeRawValue } from '../src/parameters/value-codec';
 import { formatDisplayValue } from '../src/parameters/value-format';
-import { csvHeader, csvLine } from '../src/parameters/monitor-csv';
+import { csvHeader, csvLine } from '../src/shared/monitor-csv';
 import { keepsCsvText } from '../src/parameters/parameter-kinds';
 import { readDescriptors } from '../src/parameters/read-descriptors';
 import { messageOf } from '../backend/platform-errors';
