@@ -210,11 +210,10 @@ describe('copying settings to other drives', () => {
     await tree()
       .getByRole('button', { name: /^Сохранённые настройки/ })
       .click();
-    await tree().getByRole('button', { name: 'Наладка', exact: true }).click();
+    await tree().getByRole('button', { name: 'Наладка', exact: true }).click({ button: 'right' });
     await page
-      .locator('section.snapshot-view')
-      .getByRole('toolbar')
-      .getByRole('button', { name: 'Записать в другие приводы…' })
+      .getByRole('menu')
+      .getByRole('menuitem', { name: 'Записать в другие приводы…' })
       .click();
 
     const choose = dialog('Записать в другие приводы');

@@ -176,6 +176,9 @@ describe('fit at 1366×768', () => {
       await page.setViewportSize(size);
       expect(await lines(view.locator('.toolbar')), `toolbar at ${size.width}`).toBe(1);
       expect(await lines(view.locator('.toolbar .buttons')), `buttons at ${size.width}`).toBe(1);
+      expect(await cutOff(view.locator('.toolbar')), `toolbar cut off at ${size.width}`).toBe(
+        false,
+      );
       expect(await lines(view.locator('.choosers')), `choosers at ${size.width}`).toBe(1);
       const name = view.locator('.toolbar h2');
       if (await cutOff(name))
