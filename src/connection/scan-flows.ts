@@ -10,8 +10,8 @@ import type {
   TcpScanResult,
 } from '../shared/scan';
 import { buildInitialParameters } from '../parameters';
-import { defaultTcpPort, isEmpty, plainCopy } from './project-model';
-import { drivePort } from './drive-management';
+import { defaultTcpPort, isEmpty, plainCopy } from '../workspace/project-model';
+import { drivePort } from '../workspace/drive-management';
 import type { ScanRun } from './connection-screens-state';
 import {
   closeConnectionDialog,

@@ -10,7 +10,7 @@ import {
   openAdvancedSettings,
   openConnectionSettings,
 } from './connection-screens';
-import { plainCopy } from './project-model';
+import { plainCopy } from '../workspace/project-model';
 import { scriptedBridge, testScreens } from '../testing/test-connection-screens';
 import { testDrive } from '../testing/test-drive';
 

@@ -1,8 +1,8 @@
 // The connection settings dialog and its advanced sub-dialog: opening on a working copy of the
 // project's connection, the port and adapter lists, and applying the copy to the project.
 import type { ConnectionSettings } from '../shared/project-types';
-import { isEmpty, plainCopy } from './project-model';
-import type { Workspace } from './workspace';
+import { isEmpty, plainCopy } from '../workspace/project-model';
+import type { Workspace } from '../workspace/workspace';
 import {
   createConnectionScreensState,
   type ConnectionScreensBridge,

@@ -2,14 +2,14 @@
 // "Связь" and scan buttons, the scans' progress events, the dialog layer, the scans' busy source,
 // and the connection dialog that a new project opens with.
 import { h, type FunctionalComponent } from 'vue';
-import type { WorkspaceFeature } from './feature';
+import type { WorkspaceFeature } from '../workspace/feature';
 import ConnectionScreens from './ConnectionScreens.vue';
 import {
   closeConnectionScreens,
   createConnectionScreens,
   openConnectionSettings,
 } from './connection-screens';
-import { isEmpty } from './project-model';
+import { isEmpty } from '../workspace/project-model';
 import { onSerialScanProgress, onTcpScanProgress, openScanDialog, scanRunning } from './scan-flows';
 
 const connectionFeatureTexts = {
