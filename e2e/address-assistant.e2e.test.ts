@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { setDefaultSerialBinding } from '../backend/scanner/modbus-transport';
+import { setDefaultSerialBinding } from '../backend/modbus/modbus-transport';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import type { SimulatedDrive } from '../simulator/drives';
 import {
@@ -94,7 +94,7 @@ async function openProject(): Promise<void> {
     operationLog: [],
   };
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })
@@ -159,7 +159,7 @@ describe('the address assistant', () => {
     await expect.poll(() => tree().textContent()).toMatch(/Привод 3.*Привод 4/s);
 
     // Both answer at their new settings through an ordinary read of the window's back end.
-    const { readParameterMenu } = await import('../backend/parameter-read');
+    const { readParameterMenu } = await import('../backend/operations/parameter-read');
     for (const [, address] of added) {
       const read = await readParameterMenu(
         {

@@ -65,7 +65,7 @@ function projectDrive(
 async function openProject(name: string, project: object) {
   const file = path.join(home.documents, `${name}.tvrx`);
   fs.writeFileSync(file, JSON.stringify({ schemaVersion: 1, name, ...project }));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
   await statusLine()

@@ -105,7 +105,11 @@ beforeAll(async () => {
     operationLog: [],
   };
   fs.writeFileSync(projectFile, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(projectFile);
+  await (
+    await import('../backend/files/recent-projects')
+  )
+    .getRecentProjectsStore()
+    .remember(projectFile);
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })
@@ -206,11 +210,10 @@ describe('copying settings to other drives', () => {
     await tree()
       .getByRole('button', { name: /^Сохранённые настройки/ })
       .click();
-    await tree().getByRole('button', { name: 'Наладка', exact: true }).click();
+    await tree().getByRole('button', { name: 'Наладка', exact: true }).click({ button: 'right' });
     await page
-      .locator('section.snapshot-view')
-      .getByRole('toolbar')
-      .getByRole('button', { name: 'Записать в другие приводы…' })
+      .getByRole('menu')
+      .getByRole('menuitem', { name: 'Записать в другие приводы…' })
       .click();
 
     const choose = dialog('Записать в другие приводы');

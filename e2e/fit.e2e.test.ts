@@ -73,7 +73,7 @@ beforeAll(async () => {
     operationLog: [],
   };
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })
@@ -176,6 +176,9 @@ describe('fit at 1366×768', () => {
       await page.setViewportSize(size);
       expect(await lines(view.locator('.toolbar')), `toolbar at ${size.width}`).toBe(1);
       expect(await lines(view.locator('.toolbar .buttons')), `buttons at ${size.width}`).toBe(1);
+      expect(await cutOff(view.locator('.toolbar')), `toolbar cut off at ${size.width}`).toBe(
+        false,
+      );
       expect(await lines(view.locator('.choosers')), `choosers at ${size.width}`).toBe(1);
       const name = view.locator('.toolbar h2');
       if (await cutOff(name))

@@ -69,7 +69,7 @@ beforeAll(async () => {
       operationLog: [],
     }),
   );
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })

@@ -108,7 +108,7 @@ async function openProject(name: string, connection: object, drives: object[]) {
   const file = path.join(home.documents, `${name}.tvrx`);
   const project = { schemaVersion: 1, name, connection, drives, monitorRows: [], operationLog: [] };
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
   await expect.poll(() => statusLine().textContent()).toBe(`Открыт проект: ${name}`);
@@ -239,7 +239,7 @@ describe('menu view over TCP', () => {
   });
 
   test('a busy channel makes the view wait and read when it is free', async () => {
-    const { readParameterMenu } = await import('../backend/parameter-read');
+    const { readParameterMenu } = await import('../backend/operations/parameter-read');
     drive(3).faults.lateMs = 60;
     const parameters = flatParameters(findCatalog('TQ9')!)
       .slice(0, 25)
@@ -433,7 +433,7 @@ describe('menu view over TCP', () => {
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
     const file = path.join(home.documents, 'Насос параметры.xlsx');
     await waitForStatus(`Параметры сохранены: ${file}`);
-    const { readParameterWorkbook } = await import('../backend/parameter-export');
+    const { readParameterWorkbook } = await import('../backend/workbooks/parameter-export');
     const content = await readParameterWorkbook(file);
     expect(content.values['F0-09']).toBe(50);
     expect(content.values['F0-00']).toBe(0);

@@ -1,7 +1,7 @@
 // The features of the main screen, in the order they install. Adding one is its own folder and a
 // line here.
 import type { WorkspaceFeature } from './workspace/feature';
-import { connectionFeature } from './workspace/connection-feature';
+import { connectionFeature } from './connection/connection-feature';
 import { menuReadingFeature } from './reading/workspace-reading';
 import { parameterWritingFeature } from './writing/workspace-writing';
 import { monitoringFeature } from './monitoring/monitoring-feature';

@@ -29,15 +29,6 @@ export const settingsCopyFeature: WorkspaceFeature = {
         if (!copy.canOpen(source)) return [];
         return [{ id: 'copy-to-drives', label: copyTexts.action, run: () => copy.open(source) }];
       },
-      snapshotActions: [
-        {
-          id: 'snapshot-copy',
-          label: copyTexts.action,
-          enabled: (drive, snapshot) =>
-            copy.canOpen({ driveId: drive.id, snapshotId: snapshot.id }),
-          run: (drive, snapshot) => copy.open({ driveId: drive.id, snapshotId: snapshot.id }),
-        },
-      ],
       busy: [
         {
           label: writeTexts.busyLabel,

@@ -16,7 +16,6 @@ const host: FeatureHost = {
     slot === 'writeAll' ? { slot, enabled: () => true, run: () => undefined } : undefined,
   contextMenuEntries: () => [],
   menuHeaderActions: () => [],
-  snapshotActions: () => [],
   dispose: () => undefined,
 };
 

@@ -1,8 +1,8 @@
 // Connection and scan screens over a workspace and a scripted bridge for the unit tests.
 import type { LocalAdapter, SerialPortInfo } from '../shared/bridge-channels';
 import type { SerialScanResult, TcpScanResult } from '../shared/scan';
-import type { ConnectionScreensBridge } from '../workspace/connection-screens-state';
-import { createConnectionScreens, type ConnectionScreens } from '../workspace/connection-screens';
+import type { ConnectionScreensBridge } from '../connection/connection-screens-state';
+import { createConnectionScreens, type ConnectionScreens } from '../connection/connection-screens';
 import { testWorkspace } from './test-workspace';
 
 export interface ScriptedBridge extends ConnectionScreensBridge {

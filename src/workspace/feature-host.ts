@@ -9,7 +9,6 @@ import type {
   InstalledFeature,
   MenuHeaderAction,
   ProjectAction,
-  SnapshotAction,
   ToolbarEntry,
   ToolbarSlot,
   WorkspaceFeature,
@@ -25,7 +24,6 @@ export interface FeatureHost {
   contextMenuEntries(menu: ContextMenuState): ContextMenuEntry[];
   menuHeaderActions(): MenuHeaderAction[];
   projectActions?(): ProjectAction[];
-  snapshotActions(): SnapshotAction[];
   /** The marks of the features at `drive`, for the tree. */
   driveMarks?(drive: ProjectDrive): string[];
   dispose(): void;
@@ -57,7 +55,6 @@ export function installFeatures(
       installed.flatMap((feature) => feature.contextMenuEntries?.(menu) ?? []),
     menuHeaderActions: () => installed.flatMap((feature) => feature.menuHeaderActions ?? []),
     projectActions: () => installed.flatMap((feature) => feature.projectActions ?? []),
-    snapshotActions: () => installed.flatMap((feature) => feature.snapshotActions ?? []),
     driveMarks: (drive) =>
       installed.flatMap((feature) => feature.driveMark?.(drive) ?? []).filter(Boolean),
     dispose() {

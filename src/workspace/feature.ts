@@ -4,7 +4,7 @@
 import type { Component } from 'vue';
 import type { CatalogMenu } from '../catalogs/types';
 import type { TavrixBridge } from '../shared/bridge-channels';
-import type { ProjectDrive, SettingsSnapshot } from '../shared/project-types';
+import type { ProjectDrive } from '../shared/project-types';
 import type { BusySource } from './busy-registry';
 import type { Workspace } from './workspace';
 import type { ContextMenuState } from './workspace-state';
@@ -49,14 +49,6 @@ export interface ProjectAction {
   run(): void;
 }
 
-/** A button a feature adds to the toolbar of the shown snapshot. */
-export interface SnapshotAction {
-  id: string;
-  label: string;
-  enabled(drive: ProjectDrive, snapshot: SettingsSnapshot): boolean;
-  run(drive: ProjectDrive, snapshot: SettingsSnapshot): void;
-}
-
 /** The view kinds of the content panel a feature may fill. */
 export type FeatureViewKind = 'control' | 'parameters' | 'saved' | 'custom' | 'monitor';
 
@@ -81,7 +73,6 @@ export interface InstalledFeature {
   contextMenuEntries?: ContextMenuProvider;
   menuHeaderActions?: MenuHeaderAction[];
   projectActions?: ProjectAction[];
-  snapshotActions?: SnapshotAction[];
   /** A mark the tree shows at a drive (held under the program's control), as its title. */
   driveMark?(drive: ProjectDrive): string | undefined;
   /** Added to the workspace's busy registry while the feature is installed. */
