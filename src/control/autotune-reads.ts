@@ -7,8 +7,8 @@ import type { OperationRequest, ParameterDescriptor, ReadResult } from '../share
 import { autotuneTexts as texts } from './autotune-texts';
 import { commandMapOf } from './drive-commands';
 import { decelerationDescriptors } from './hand-back';
+import { beginReadWaiting, cancelMenuRead } from './read-turn';
 
-const gateWaitMs = 3000;
 export const controlSourceAddress = 0xf000;
 
 /** F0-00, the output frequency and what the wait for standstill needs, read before the start. */
@@ -27,26 +27,12 @@ export function createAutotuneReads(host: {
   bridge: Pick<TavrixBridge, 'readParameterMenu' | 'cancelParameterMenuRead'>;
   reads: ReadGate;
 }) {
-  const cancelRead = async () => {
-    try {
-      await host.bridge.cancelParameterMenuRead();
-    } catch {
-      // Nothing to cancel any more.
-    }
-  };
+  const cancelRead = () => cancelMenuRead(host.bridge);
 
   /** Takes the read gate, waiting once for a read that holds it; false when it stays held. */
   async function beginRead(wait: boolean): Promise<boolean> {
     const entry = { label: texts.readLabel, cancel: cancelRead };
-    if (host.reads.begin(entry)) return true;
-    if (!wait) return false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      host.reads.ended(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, gateWaitMs))),
-    ]);
-    clearTimeout(timer);
-    return host.reads.begin(entry);
+    return wait ? beginReadWaiting(host.reads, entry) : host.reads.begin(entry);
   }
 
   /** One read whose every value must arrive; the first failure's message otherwise. */

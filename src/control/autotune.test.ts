@@ -4,20 +4,13 @@ import { createReadGate } from '../parameters/read-gate';
 import type { UnfinishedHold } from '../shared/drive-holds';
 import type { OperationRequest, ReadResult, WriteResult } from '../shared/operation';
 import type { ConnectionSettings } from '../shared/project-types';
+import { hex, until as waitUntil } from '../testing/polling';
 import { testDrive } from '../testing/test-drive';
 import { createAutotuneSession } from './autotune';
 import type { AutotuneHold } from './autotune-state';
 import { createSavedControlSources } from './control-sources';
 
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`not reached: ${what}`);
-}
-
-const hex = (n: number) => `0x${n.toString(16).toUpperCase().padStart(4, '0')}`;
+const until = (check: () => boolean, what: string) => waitUntil(check, what, 400);
 
 interface DriveOptions {
   /** Registers by address. */

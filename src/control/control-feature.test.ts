@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { VNode } from 'vue';
 import type { TavrixBridge } from '../shared/bridge-channels';
 import type { OperationRequest, ReadResult, WriteResult } from '../shared/operation';
 import { testDrive } from '../testing/test-drive';
@@ -91,9 +92,10 @@ describe('control feature', () => {
     expect(reads.at(-1)?.parameters?.map((p) => p.code)).toEqual(stateRead);
     // The window is opened from the card, through the view's props.
     const view = host.view('control')!.component as unknown as () => {
-      props: { io: { open(id: string): boolean } };
+      props: { cards: { card: { id: string }; action: { open(id: string): boolean } }[] };
     };
-    expect(view().props.io.open('a')).toBe(true);
+    const card = view().props.cards.find((entry) => entry.card.id === 'io')!;
+    expect(card.action.open('a')).toBe(true);
     expect(io.heldDriveId?.()).toBe('a');
     expect(ws.busy.refusal('a')).toBe('Недоступно, пока выполняется опрос входов и выходов');
     expect(host.driveMarks?.(ws.state.project!.drives[0]!)).toEqual([
@@ -153,10 +155,12 @@ describe('control feature and the back end keeper', () => {
       markDriveHoldReportsSeen: async () => undefined,
     } as unknown as TavrixBridge;
     const host = installFeatures(ws, [controlFeature], { bridge, observe: (s) => s });
-    const view = host.view('control')!.component as unknown as () => {
-      props: { autotune: ReturnType<typeof import('./autotune').createAutotuneSession> };
-    };
-    const autotune = view().props.autotune;
+    // The session is reached through the props of the window the feature draws.
+    const windows = host.installed[0]!.dialogs![0] as unknown as () => (VNode | null)[];
+    const layer = windows().find((node) => node?.props?.autotune !== undefined)!;
+    const autotune = layer.props!.autotune as ReturnType<
+      typeof import('./autotune').createAutotuneSession
+    >;
     autotune.open('a');
     autotune.chooseMode(1);
     await autotune.start();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inverterCards, panelKindOf, softStarterCards } from './control-panel';
+import { panelKindOf, softStarterCards } from './control-panel';
+import { inverterCards } from './control-windows';
 
 describe('control panel choice', () => {
   it.each([

@@ -1,6 +1,5 @@
-// Which panel a drive's control view shows, and its cards. An inverter card whose window is not
-// built yet is shown disabled, so nothing pretends.
-import { findParameter } from '../catalogs/registry';
+// Which panel a drive's control view shows, and the soft starter's cards (an inverter's cards are
+// its control windows').
 import { factoryResetCommand } from './drive-commands';
 import { isSoftStarter, type SoftStarterCommand, type SoftStarterFamily } from './soft-starter';
 
@@ -26,57 +25,6 @@ export const panelTexts = {
   cancel: 'Отмена',
   confirm: 'Подтвердить',
 } as const;
-
-export interface InverterCard {
-  id: 'testRun' | 'autotune' | 'io' | 'diagnostics' | 'factoryReset';
-  title: string;
-  subtitle: string;
-  /** The card's picture in the page's public files. */
-  pictogram: string;
-}
-
-/** The inverter cards a family shows, in their order. */
-export function inverterCards(family: string): InverterCard[] {
-  const cards: InverterCard[] = [
-    {
-      id: 'testRun',
-      title: 'Тестовый пуск',
-      subtitle: 'Проверка работы электропривода',
-      pictogram: 'test-run.svg',
-    },
-  ];
-  if (findParameter(family, 'F2-37')) {
-    cards.push({
-      id: 'autotune',
-      title: 'Автонастройка',
-      subtitle: 'Определить электрические параметры двигателя',
-      pictogram: 'motor-autotune.svg',
-    });
-  }
-  cards.push(
-    {
-      id: 'io',
-      title: 'Входы выходы',
-      subtitle: 'Текущее состояние аналоговых и дискретных сигналов',
-      pictogram: 'inputs-outputs.svg',
-    },
-    {
-      id: 'diagnostics',
-      title: 'Диагностика',
-      subtitle: 'Состояние привода и история ошибок',
-      pictogram: 'error-list.svg',
-    },
-  );
-  if (hasFactoryReset(family)) {
-    cards.push({
-      id: 'factoryReset',
-      title: 'Сброс на заводские настройки',
-      subtitle: 'Восстановить заводские значения параметров выбранного привода',
-      pictogram: 'factory-reset.svg',
-    });
-  }
-  return cards;
-}
 
 export interface SoftStarterCard {
   command: SoftStarterCommand | 'read';

@@ -18,6 +18,7 @@ import {
 } from './diagnostics';
 import { faultResetCommand, faultResetRule, sendCommands } from './drive-commands';
 import { createRunCounter, runLoop } from './run-number';
+import { cancelMenuRead } from './read-turn';
 
 export interface DiagnosticsHost extends ControlSessionHost {
   bridge: Pick<TavrixBridge, 'readParameterMenu' | 'cancelParameterMenuRead' | 'writeParameters'>;
@@ -94,13 +95,7 @@ export function createDiagnosticsSession(
 
   /** Takes the read gate, waiting in steps while another read holds it. */
   async function takeGate(token: number, label: string): Promise<boolean> {
-    const cancel = async () => {
-      try {
-        await host.bridge.cancelParameterMenuRead();
-      } catch {
-        // Nothing to cancel any more.
-      }
-    };
+    const cancel = () => cancelMenuRead(host.bridge);
     const deadline = Date.now() + gateWaitMs;
     while (!host.reads.begin({ label, cancel })) {
       if (!isCurrent(token)) return false;

@@ -21,6 +21,7 @@ import {
 import type { ProjectDrive } from '../shared/project-types';
 import { type ControlSessionHost, openControlSession } from './control-session';
 import { createRunCounter, runLoop } from './run-number';
+import { cancelMenuRead } from './read-turn';
 
 /** The catalog codes of a family's state: the state (soft starters), frequency, current, fault. */
 const stateCodes: Record<
@@ -214,13 +215,7 @@ export function createDriveStatePoll(
       state.note = driveStateTexts.unaddressable;
       return;
     }
-    const cancel = async () => {
-      try {
-        await host.bridge.cancelParameterMenuRead();
-      } catch {
-        // Nothing to cancel any more.
-      }
-    };
+    const cancel = () => cancelMenuRead(host.bridge);
     // An empty label: the poll does not announce itself in the status line every second.
     if (!host.reads.begin({ label: driveStateTexts.label, cancel })) {
       state.note = driveStateTexts.skipped;

@@ -106,11 +106,43 @@ export function lossProtectionOf(
 }
 
 /** The originals to write back, in the reverse order of setting: time-outs off first. */
-export function protectionOriginals(
+function protectionOriginals(
   protection: LossProtection,
   values: Record<string, number>,
 ): ParameterDescriptor[] {
   return [...protection.read].reverse().map((d) => ({ ...d, rawValue: values[d.code]! }));
+}
+
+/** What arming a drive's loss protection needs of the holder that takes the drive over. */
+export interface ProtectionArming {
+  /** The originals kept from an earlier arming of this drive; empty before the first. */
+  saved(): ParameterDescriptor[];
+  keep(originals: ParameterDescriptor[]): void;
+  read(descriptors: ParameterDescriptor[]): Promise<Record<string, number>>;
+  /** The back end's record of the hold, the originals in it, before anything is written. */
+  record(): Promise<void>;
+  write(descriptors: ParameterDescriptor[]): Promise<unknown>;
+  /** The log line: the originals and what was written, as texts. */
+  log(originals: string, set: string): void;
+}
+
+/**
+ * The drive's own watchdog for the time the program holds it: its originals go into the back
+ * end's record first, then the short time-out and the stop reaction are written.
+ */
+export async function armLossProtection(
+  family: string,
+  transport: OperationRequest['transport'] | undefined,
+  arming: ProtectionArming,
+): Promise<void> {
+  const protection = lossProtectionOf(family, transport);
+  if (!protection) return;
+  if (arming.saved().length === 0) {
+    arming.keep(protectionOriginals(protection, await arming.read(protection.read)));
+  }
+  await arming.record();
+  await arming.write(protection.set);
+  arming.log(handBackTexts.restored(arming.saved()), handBackTexts.restored(protection.set));
 }
 
 /** The standstill check of a family: its output frequency register, as the hold names it. */

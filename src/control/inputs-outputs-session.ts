@@ -13,6 +13,7 @@ import {
 } from './control-session';
 import { hasInputsOutputs, ioDescriptors, ioTexts } from './inputs-outputs';
 import { createRunCounter, runLoop } from './run-number';
+import { cancelMenuRead } from './read-turn';
 
 export interface InputsOutputsHost extends ControlSessionHost {
   bridge: Pick<TavrixBridge, 'readParameterMenu' | 'cancelParameterMenuRead'>;
@@ -49,13 +50,7 @@ export function createInputsOutputs(
   /** Set while a read of the current opening is in flight. */
   let inFlight = false;
 
-  async function cancelRead(): Promise<void> {
-    try {
-      await host.bridge.cancelParameterMenuRead();
-    } catch {
-      // Nothing to cancel any more.
-    }
-  }
+  const cancelRead = () => cancelMenuRead(host.bridge);
 
   /** Takes the read gate, waiting once for another read to end; false when it stays held. */
   async function takeGate(current: () => boolean): Promise<boolean> {

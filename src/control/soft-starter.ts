@@ -12,6 +12,7 @@ import {
   unaddressableReason,
 } from './control-session';
 import { type ConfirmationRule, DriveCommandError, sendCommands } from './drive-commands';
+import { beginReadWaiting, cancelMenuRead } from './read-turn';
 
 export type SoftStarterFamily = 'SR2' | 'SR5';
 export type SoftStarterCommand = 'start' | 'stop' | 'reset';
@@ -107,9 +108,6 @@ export interface SoftStarterHost extends ControlSessionHost {
   /** Ends background reads of the control view, so a command finds the channel free. */
   settle?(): Promise<void>;
 }
-
-/** How long a state read waits once for another read to release the gate. */
-const gateRetryMs = 3000;
 
 /** A confirmed step: its codes written, whether or not a cancel came after them. */
 function reachedStarter(error: unknown, step: readonly ParameterDescriptor[]): boolean {
@@ -246,15 +244,7 @@ export function createSoftStarterSession(
 
   /** Takes the read gate; when another read holds it, waits once for its release, then tries again. */
   async function beginRead(cancel: () => Promise<void>): Promise<boolean> {
-    const entry = { label: softStarterTexts.stateLabel, cancel };
-    if (host.reads.begin(entry)) return true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      host.reads.ended(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, gateRetryMs))),
-    ]);
-    clearTimeout(timer);
-    return host.reads.begin(entry);
+    return beginReadWaiting(host.reads, { label: softStarterTexts.stateLabel, cancel });
   }
 
   async function readState(driveId: string): Promise<void> {
@@ -262,13 +252,7 @@ export function createSoftStarterSession(
     if (!drive || state.busyDriveId) return;
     const request = openControlSession(host, driveId).request();
     if (!request) return;
-    const cancel = async () => {
-      try {
-        await host.bridge.cancelParameterMenuRead();
-      } catch {
-        // Nothing to cancel any more.
-      }
-    };
+    const cancel = () => cancelMenuRead(host.bridge);
     await exclusive(driveId, cancel, async () => {
       if (!(await beginRead(cancel))) {
         host.setStatus(softStarterTexts.stateReadFailed(softStarterTexts.channelBusy));

@@ -4,15 +4,8 @@ import { findParameter } from '../catalogs/registry';
 import type { DriveHold, UnfinishedHold } from '../shared/drive-holds';
 import type { OperationRequest, ReadResult, WriteResult } from '../shared/operation';
 import type { ProjectDrive } from '../shared/project-types';
+import { hex, until } from '../testing/polling';
 import { createTestRunSession } from './test-run';
-
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`not reached: ${what}`);
-}
 
 interface FakeOptions {
   family?: string;
@@ -26,8 +19,6 @@ interface FakeOptions {
   /** The back end refuses the hold record with this message. */
   holdRefused?: string;
 }
-
-const hex = (n: number) => `0x${n.toString(16).toUpperCase().padStart(4, '0')}`;
 
 /** The address of a catalog code or a read label of the test run, as the drive knows it. */
 function addressOf(family: string, code: string): number | undefined {
