@@ -8,62 +8,45 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Simulation } from '../simulator/simulation';
+import { openProject, screenshots, startStand, type Stand } from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.24';
 const projectName = 'Линия настроек';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let tcpWhere: string;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: gatewayHost,
-        port: 0,
-        gateway: true,
-        drives: [
-          {
-            family: 'TQ7',
-            address: 1,
-            settings: { 'F0-14': 2, 'F0-16': 12.5, 'F0-05': 90, 'AA-05': '00101', 'F0-12': '01' },
-          },
-          { family: 'TQ6', address: 2, settings: { 'F0-14': 2, 'F0-16': 5 } },
-        ],
-      },
-    ],
+  stand = await startStand({
+    drives: {
+      tcp: [
+        {
+          host: gatewayHost,
+          port: 0,
+          gateway: true,
+          drives: [
+            {
+              family: 'TQ7',
+              address: 1,
+              settings: { 'F0-14': 2, 'F0-16': 12.5, 'F0-05': 90, 'AA-05': '00101', 'F0-12': '01' },
+            },
+            { family: 'TQ6', address: 2, settings: { 'F0-14': 2, 'F0-16': 5 } },
+          ],
+        },
+      ],
+    },
+    viewport: { width: 1600, height: 900 },
   });
-  tcpWhere = simulation.listeners[0]!.where;
-  const tcpPort = Number(tcpWhere.split(':')[1]);
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1600, height: 900 });
+  ({ page, simulation } = stand);
+  tcpWhere = stand.where('tcp');
   page.setDefaultTimeout(10_000);
-  fs.mkdirSync(screenshots, { recursive: true });
-  const file = path.join(home.documents, `${projectName}.tvrx`);
-  const project = {
-    schemaVersion: 1,
-    name: projectName,
-    connection: { transport: 'tcp', tcpPort, timeout: 300 },
+  await openProject(stand, projectName, {
+    connection: { transport: 'tcp', tcpPort: stand.tcpPort(), timeout: 300 },
     drives: [
       projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1, {}),
       // The program knows this drive's F0-14 from an earlier read.
@@ -72,27 +55,10 @@ beforeAll(async () => {
         'F0-16': 5,
       }),
     ],
-    monitorRows: [],
-    operationLog: [],
-  };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
-  await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: projectName })
-    .click();
-  await statusLine()
-    .filter({ hasText: `Открыт проект: ${projectName}` })
-    .waitFor();
+  });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 function projectDrive(
   id: string,
@@ -306,7 +272,7 @@ describe('saved settings', () => {
       sheet.getCell(4 + index, 2).value = label;
       sheet.getCell(4 + index, 8).value = value;
     });
-    await workbook.xlsx.writeFile(path.join(home.documents, 'Ошибки.xlsx'));
+    await workbook.xlsx.writeFile(path.join(stand.home.documents, 'Ошибки.xlsx'));
     await toolbarButton('Загрузить из файла').click();
     await openFile('Ошибки.xlsx');
     await waitForStatus('Загружено параметров: 1. Замечаний: 4');
@@ -379,7 +345,7 @@ describe('saved settings', () => {
     const sheet = workbook.addWorksheet('F0 Основные');
     sheet.getCell(4, 2).value = 'F0-16 Время разгона 1';
     sheet.getCell(4, 8).value = 10;
-    await workbook.xlsx.writeFile(path.join(home.documents, 'Разгон.xlsx'));
+    await workbook.xlsx.writeFile(path.join(stand.home.documents, 'Разгон.xlsx'));
     await tree()
       .getByRole('button', { name: /^Сохранённые настройки/ })
       .click();
@@ -416,7 +382,7 @@ describe('saved settings', () => {
       .click();
     await waitForStatus('Проект сохранён');
     const saved = JSON.parse(
-      fs.readFileSync(path.join(home.documents, `${projectName}.tvrx`), 'utf8'),
+      fs.readFileSync(path.join(stand.home.documents, `${projectName}.tvrx`), 'utf8'),
     );
     expect(saved.drives[1].parameters['F0-16']).toBe(1);
     expect(saved.drives[0].savedSettings.map((s: { name: string }) => s.name)).toEqual([
