@@ -8,9 +8,11 @@ import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { SimulatedInverter } from '../simulator/inverter';
 import type { Simulation } from '../simulator/simulation';
+import type { RunningBackEnd } from './testing/harness';
 import { openProject, projectDrive, screenshots, startStand, type Stand } from './testing/stand';
 
 let stand: Stand;
+let backEnd: RunningBackEnd;
 let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
@@ -36,7 +38,7 @@ beforeAll(async () => {
     },
     viewport: { width: 1366, height: 768 },
   });
-  ({ page, simulation } = stand);
+  ({ page, simulation, backEnd } = stand);
   ptyPath = stand.where('pty');
   await openProject(stand, 'Насосная', {
     connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 500 },
