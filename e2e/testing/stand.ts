@@ -25,6 +25,8 @@ export const screenshots = path.join(repositoryRoot, 'test-results');
 export interface StandOptions {
   /** The simulated drives (none when left out). */
   drives?: SimulationConfig;
+  /** More TCP hosts on the first TCP host's port (another address of the same port). */
+  samePort?: Omit<TcpHostConfig, 'port'>[];
   /** The page's size (the harness's default when left out). */
   viewport?: { width: number; height: number };
   /** Serial ports the back end opens reach the simulation's virtual lines. */
@@ -60,6 +62,12 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
     stops.push(() => home.remove());
     const simulation = await startSimulation(options.drives ?? {});
     stops.push(() => simulation.stop());
+    if (options.samePort) {
+      const port = Number(simulation.listeners.find((l) => l.kind === 'tcp')!.where.split(':')[1]);
+      const more = await startSimulation({ tcp: options.samePort.map((h) => ({ ...h, port })) });
+      stops.push(() => more.stop());
+      simulation.listeners.push(...more.listeners);
+    }
     if (options.virtualLines) {
       setDefaultSerialBinding(simulation.binding);
       stops.push(() => setDefaultSerialBinding(undefined));
