@@ -8,6 +8,7 @@ import {
   startSimulation,
   type Simulation,
   type SimulationConfig,
+  type TcpHostConfig,
 } from '../../simulator/simulation';
 import {
   launchBrowser,
