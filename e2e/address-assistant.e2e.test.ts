@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Simulation } from '../simulator/simulation';
+import { startSimulation, type Simulation } from '../simulator/simulation';
 import type { SimulatedDrive } from '../simulator/drives';
 import { screenshots, startStand, type Stand } from './testing/stand';
 

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
+import { repositoryRoot } from './testing/harness';
 import { openProject, screenshots, startStand, type Stand } from './testing/stand';
 
 const gatewayHost = '127.0.0.31';
