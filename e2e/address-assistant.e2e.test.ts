@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import type { SimulatedDrive } from '../simulator/drives';
+import { repositoryRoot } from './testing/harness';
 import { screenshots, startStand, type Stand } from './testing/stand';
 
 const line = 'SIM-LINE';
