@@ -250,6 +250,8 @@ describe('monitoring', () => {
     // Times rise from line to line; no temporary file is left beside the recording.
     const stamps = rows.map(([time]) => time!);
     expect([...stamps].sort()).toEqual(stamps);
-    expect(fs.readdirSync(stand.home.documents).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(fs.readdirSync(stand.home.documents).filter((name) => name.endsWith('.tmp'))).toEqual(
+      [],
+    );
   });
 });
