@@ -7,21 +7,14 @@ import { spawn } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { RunningBackEnd, TestHome } from './testing/harness';
+import { openRecent, screenshots, startStand, type Stand } from './testing/stand';
 
 const tcpHost = '127.0.0.64';
-const screenshots = path.join(repositoryRoot, 'test-results');
 
+let stand: Stand;
 let home: TestHome;
 let backEnd: RunningBackEnd;
 let browser: Browser;
@@ -72,31 +65,22 @@ function writeProject(folder: string, name: string, connection: object) {
   return file;
 }
 
-async function openProject(on: Page, name: string) {
-  await on.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
-  await on
-    .locator('footer')
-    .getByRole('status')
-    .filter({ hasText: `Открыт проект: ${name}` })
-    .waitFor();
-}
-
 beforeAll(async () => {
-  home = useTemporaryHome();
   const simDrives = drives.map(({ family, address, settings }) => ({
     family,
     address,
     settings: { ...settings },
   }));
-  simulation = await startSimulation({
-    pty: [{ drives: simDrives }],
-    tcp: [{ host: tcpHost, port: 0, drives: [{ family: 'TQ7', address: 1, settings: own }] }],
+  stand = await startStand({
+    drives: {
+      pty: [{ drives: simDrives }],
+      tcp: [{ host: tcpHost, port: 0, drives: [{ family: 'TQ7', address: 1, settings: own }] }],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  ptyPath = simulation.listeners.find((l) => l.kind === 'pty')!.where;
-  tcpWhere = simulation.listeners.find((l) => l.kind === 'tcp')!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
+  ({ home, backEnd, browser, page, simulation } = stand);
+  ptyPath = stand.where('pty');
+  tcpWhere = stand.where('tcp');
   const file = writeProject(home.documents, 'Стенд', {
     transport: 'rtu',
     port: ptyPath,
@@ -105,15 +89,10 @@ beforeAll(async () => {
   });
   await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
-  await openProject(page, 'Стенд');
+  await openRecent(page, 'Стенд');
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const inverter = (address: number, where = ptyPath) =>
   simulation.drive(where, address)! as SimulatedDevice;
@@ -644,7 +623,7 @@ describe('test run', () => {
     const other = await doomed.newContext({ viewport: { width: 1366, height: 768 } });
     const victim = await other.newPage();
     await victim.goto(backEnd.main.bridgeServer()!.launchAddress('/'));
-    await openProject(victim, 'Стенд');
+    await openRecent(victim, 'Стенд');
     await enter('Насос', victim);
     await button('Пуск вперёд', victim).click();
     await untilOutput(drive, 1);
@@ -658,7 +637,7 @@ describe('test run', () => {
 
     // The next start of the page writes what happened to the project's operation log.
     await page.reload();
-    await openProject(page, 'Стенд');
+    await openRecent(page, 'Стенд');
     const [row] = await logRows(1);
     expect(row!.slice(0, 2)).toEqual(['Возврат управления после прерванного сеанса', 'success']);
     expect(row![2]).toMatch(
@@ -717,7 +696,7 @@ describe('test run', () => {
         const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
         const childPage = await context.newPage();
         await childPage.goto(address);
-        await openProject(childPage, 'Стенд TCP');
+        await openRecent(childPage, 'Стенд TCP');
         await enter('Насос', childPage);
         await button('Пуск вперёд', childPage).click();
         await untilOutput(drive, 1);
@@ -759,7 +738,7 @@ describe('test run', () => {
     try {
       const childPage = await context.newPage();
       await childPage.goto(await address);
-      await openProject(childPage, 'Стенд TCP');
+      await openRecent(childPage, 'Стенд TCP');
       await enter('Насос', childPage);
       console.log(
         `stop latency over TCP (ms): ${(await stopLatencies(drive, childPage)).join(', ')}`,
@@ -798,7 +777,7 @@ describe('test run', () => {
       await nextPage.screenshot({ path: path.join(screenshots, 'unfinished-hold-1366.png') });
       await dialog.getByRole('button', { name: 'Позже' }).click();
       // Left for later: the tree says why, and a test run is refused with the reason.
-      await openProject(nextPage, 'Стенд TCP');
+      await openRecent(nextPage, 'Стенд TCP');
       expect(
         await tree(nextPage)
           .getByTitle(/^Прерванный сеанс: привод под управлением ПК с .*, исходные F0-00 = 1;/)
