@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
-import type { RunningBackEnd, TestHome } from './testing/harness';
+import { repositoryRoot, type RunningBackEnd, type TestHome } from './testing/harness';
 import { openRecent, screenshots, startStand, type Stand } from './testing/stand';
 
 const tcpHost = '127.0.0.64';
