@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Simulation } from '../simulator/simulation';
-import { screenshots, startStand, type Stand } from './testing/stand';
+import { gateway, screenshots, startStand, type Stand } from './testing/stand';
 
 let stand: Stand;
 let page: Page;
@@ -29,16 +29,11 @@ beforeAll(async () => {
         },
       ],
       tcp: [
-        {
-          host: '127.0.0.21',
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ7', address: 1 },
-            { family: 'TQ9', address: 2 },
-            { family: 'TQ6', address: 3 },
-          ],
-        },
+        gateway('127.0.0.21', [
+          { family: 'TQ7', address: 1 },
+          { family: 'TQ9', address: 2 },
+          { family: 'TQ6', address: 3 },
+        ]),
       ],
     },
     // More hosts on the same port: a drive's own board, and a slow gateway that a stop cuts off.

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import { repositoryRoot } from './testing/harness';
-import { openProject, screenshots, startStand, type Stand } from './testing/stand';
+import { openProject, gateway, screenshots, startStand, type Stand } from './testing/stand';
 
 const gatewayHost = '127.0.0.31';
 const boardHost = '127.0.0.32';
@@ -43,20 +43,15 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host: gatewayHost,
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ7', address: 1 },
-            { family: 'TQ7', address: 2 },
-            {
-              family: 'TQ7',
-              address: 3,
-              faults: { exceptions: [{ code: 4, addresses: [refusedAddress], functions: [6] }] },
-            },
-          ],
-        },
+        gateway(gatewayHost, [
+          { family: 'TQ7', address: 1 },
+          { family: 'TQ7', address: 2 },
+          {
+            family: 'TQ7',
+            address: 3,
+            faults: { exceptions: [{ code: 4, addresses: [refusedAddress], functions: [6] }] },
+          },
+        ]),
         { host: boardHost, port: 0, drives: [{ family: 'TQ7', address: 1 }] },
       ],
     },

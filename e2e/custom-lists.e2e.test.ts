@@ -13,6 +13,7 @@ import {
   openRecent,
   projectDrive,
   screenshots,
+  gateway,
   startStand,
   writeProject,
   type Stand,
@@ -30,15 +31,10 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host: gatewayHost,
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ7', address: 1, settings: { 'F0-11': 6.25, 'F0-05': 90 } },
-            { family: 'TQ7', address: 2 },
-          ],
-        },
+        gateway(gatewayHost, [
+          { family: 'TQ7', address: 1, settings: { 'F0-11': 6.25, 'F0-05': 90 } },
+          { family: 'TQ7', address: 2 },
+        ]),
       ],
     },
     viewport: { width: 1600, height: 900 },

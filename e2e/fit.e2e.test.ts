@@ -5,7 +5,14 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { projectDrive, screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import {
+  gateway,
+  projectDrive,
+  screenshots,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
 
 const gatewayHost = '127.0.0.11';
 const driveName = 'Сбой F0-03/04';
@@ -20,7 +27,7 @@ const snapshotId = '55555555-5555-4555-8555-555555555555';
 beforeAll(async () => {
   stand = await startStand({
     drives: {
-      tcp: [{ host: gatewayHost, port: 0, gateway: true, drives: [{ family: 'TQ7', address: 5 }] }],
+      tcp: [gateway(gatewayHost, [{ family: 'TQ7', address: 5 }])],
     },
     viewport: { width: 1366, height: 768 },
   });

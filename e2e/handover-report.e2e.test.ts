@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { readWithOpenpyxl } from '../backend/testing/openpyxl';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
-import { screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import { gateway, screenshots, startStand, writeProject, type Stand } from './testing/stand';
 
 const gatewayHost = '127.0.0.37';
 const projectName = 'Насосная 2';
@@ -35,15 +35,10 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host: gatewayHost,
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ7', address: 1, model: 'TQ7-4T011', settings: { 'F0-07': 45.5 } },
-            { family: 'TQ7', address: 2, model: 'TQ7-4T011' },
-          ],
-        },
+        gateway(gatewayHost, [
+          { family: 'TQ7', address: 1, model: 'TQ7-4T011', settings: { 'F0-07': 45.5 } },
+          { family: 'TQ7', address: 2, model: 'TQ7-4T011' },
+        ]),
       ],
     },
   });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findCatalog, flatParameters } from '../src/catalogs/registry';
 import type { Simulation } from '../simulator/simulation';
-import { screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import { gateway, screenshots, startStand, writeProject, type Stand } from './testing/stand';
 
 const gatewayHost = '127.0.0.9';
 
@@ -24,16 +24,11 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host: gatewayHost,
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ7', address: 1 },
-            { family: 'TQ6', address: 2, settings: { 'F0-14': 2 } },
-            { family: 'TQ9', address: 3 },
-          ],
-        },
+        gateway(gatewayHost, [
+          { family: 'TQ7', address: 1 },
+          { family: 'TQ6', address: 2, settings: { 'F0-14': 2 } },
+          { family: 'TQ9', address: 3 },
+        ]),
       ],
       pty: [
         { drives: [{ family: 'TQ7', address: 5 }] },

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedInverter } from '../simulator/inverter';
 import type { SimulatedTcpHost } from '../simulator/tcp-server';
-import { screenshots, startStand, type Stand } from './testing/stand';
+import { gateway, screenshots, startStand, type Stand } from './testing/stand';
 
 let stand: Stand;
 let page: Page;
@@ -22,24 +22,14 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host: '127.0.0.1',
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ7', address: 1 },
-            { family: 'TQ6', address: 2 },
-          ],
-        },
-        {
-          host: '127.0.0.2',
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ4', address: 1 },
-            { family: 'TQ9', address: 2 },
-          ],
-        },
+        gateway('127.0.0.1', [
+          { family: 'TQ7', address: 1 },
+          { family: 'TQ6', address: 2 },
+        ]),
+        gateway('127.0.0.2', [
+          { family: 'TQ4', address: 1 },
+          { family: 'TQ9', address: 2 },
+        ]),
       ],
     },
     viewport: { width: 1366, height: 768 },

@@ -7,7 +7,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { projectDrive, screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import {
+  projectDrive,
+  gateway,
+  screenshots,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
 
 const gatewayHost = '127.0.0.12';
 const families = ['TQ7', 'TQ6', 'TQ9', 'TQ4'] as const;
@@ -31,12 +38,10 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host: gatewayHost,
-          port: 0,
-          gateway: true,
-          drives: families.map((family, i) => ({ family, address: i + 1, load: 0.5 })),
-        },
+        gateway(
+          gatewayHost,
+          families.map((family, i) => ({ family, address: i + 1, load: 0.5 })),
+        ),
       ],
     },
     viewport: { width: 1366, height: 768 },

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
-import { openProject, screenshots, startStand, type Stand } from './testing/stand';
+import { openProject, gateway, screenshots, startStand, type Stand } from './testing/stand';
 
 const gatewayHost = '127.0.0.24';
 const projectName = 'Линия настроек';
@@ -25,19 +25,14 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host: gatewayHost,
-          port: 0,
-          gateway: true,
-          drives: [
-            {
-              family: 'TQ7',
-              address: 1,
-              settings: { 'F0-14': 2, 'F0-16': 12.5, 'F0-05': 90, 'AA-05': '00101', 'F0-12': '01' },
-            },
-            { family: 'TQ6', address: 2, settings: { 'F0-14': 2, 'F0-16': 5 } },
-          ],
-        },
+        gateway(gatewayHost, [
+          {
+            family: 'TQ7',
+            address: 1,
+            settings: { 'F0-14': 2, 'F0-16': 12.5, 'F0-05': 90, 'AA-05': '00101', 'F0-12': '01' },
+          },
+          { family: 'TQ6', address: 2, settings: { 'F0-14': 2, 'F0-16': 5 } },
+        ]),
       ],
     },
     viewport: { width: 1600, height: 900 },

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Simulation } from '../simulator/simulation';
-import { screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import { gateway, screenshots, startStand, writeProject, type Stand } from './testing/stand';
 
 const host = '127.0.0.2';
 
@@ -21,15 +21,10 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host,
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ7', address: 1 },
-            { family: 'TQ9', address: 3 },
-          ],
-        },
+        gateway(host, [
+          { family: 'TQ7', address: 1 },
+          { family: 'TQ9', address: 3 },
+        ]),
       ],
     },
     viewport: { width: 1366, height: 768 },

@@ -17,7 +17,14 @@ import {
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { SimulatedInverter } from '../simulator/inverter';
 import type { Simulation } from '../simulator/simulation';
-import { openRecent, screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import {
+  openRecent,
+  gateway,
+  screenshots,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
 
 const gatewayHost = '127.0.0.19';
 
@@ -32,15 +39,10 @@ beforeAll(async () => {
   stand = await startStand({
     drives: {
       tcp: [
-        {
-          host: gatewayHost,
-          port: 0,
-          gateway: true,
-          drives: [
-            { family: 'TQ7', address: 1 },
-            { family: 'TQ9', address: 3 },
-          ],
-        },
+        gateway(gatewayHost, [
+          { family: 'TQ7', address: 1 },
+          { family: 'TQ9', address: 3 },
+        ]),
       ],
       // Soft starters talk Modbus RTU only.
       pty: [{ drives: [{ family: 'SR2', address: 4 }] }],

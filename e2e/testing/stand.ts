@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { setDefaultSerialBinding } from '../../backend/scanner/modbus-transport';
 import {
   startSimulation,
+  type DriveConfig,
   type Simulation,
   type SimulationConfig,
   type TcpHostConfig,
@@ -99,6 +100,14 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
     throw error;
   }
 }
+
+/** A Modbus TCP gateway at `host` on a free port, its drives reached by their RS-485 addresses. */
+export const gateway = (host: string, drives: DriveConfig[]): TcpHostConfig => ({
+  host,
+  port: 0,
+  gateway: true,
+  drives,
+});
 
 /** A drive of a project file as one added by hand is saved, before anything is read from it. */
 export function projectDrive(
