@@ -8,6 +8,7 @@ import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
 import { openProject, screenshots, startStand, type Stand } from './testing/stand';
+import { chooseInContextMenu } from './testing/tree';
 
 const tcpHost = '127.0.0.61';
 
@@ -118,8 +119,7 @@ async function confirm(title: string) {
 }
 
 async function driveMenu(name: string, entry: string) {
-  await driveRow(name).click({ button: 'right' });
-  await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
+  await chooseInContextMenu(page, driveRow(name), entry);
 }
 
 /** The newest `count` entries of the operation log (operation, result, message). */

@@ -9,6 +9,7 @@ import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
 import { openProject, projectDrive, startStand, type Stand } from './testing/stand';
+import { chooseInContextMenu } from './testing/tree';
 
 let stand: Stand;
 let page: Page;
@@ -66,8 +67,7 @@ const runWindow = () => page.getByRole('dialog', { name: 'Тестовый пу�
 const runButton = (name: string) => runWindow().getByRole('button', { name, exact: true });
 
 async function driveMenu(entry: string) {
-  await driveRow().first().click({ button: 'right' });
-  await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
+  await chooseInContextMenu(page, driveRow().first(), entry);
 }
 
 async function enterTestRun() {

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { findCatalog, flatParameters } from '../src/catalogs/registry';
 import type { Simulation } from '../simulator/simulation';
 import { gateway, screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import { pressMenuInTree } from './testing/tree';
 
 const gatewayHost = '127.0.0.9';
 
@@ -90,14 +91,7 @@ async function openProject(name: string, connection: object, drives: object[]) {
 
 /** Shows a menu of a drive through the tree (which reads it). */
 async function showMenu(driveName: string, menuCode: string) {
-  if ((await driveRow(driveName).getAttribute('aria-expanded')) !== 'true') {
-    await driveRow(driveName).click();
-  }
-  const branch = tree().getByRole('button', { name: 'Параметры', exact: true });
-  if ((await branch.getAttribute('aria-expanded')) !== 'true') await branch.click();
-  await tree()
-    .getByRole('button', { name: new RegExp(`^${menuCode}(?![0-9A-Z])`) })
-    .click();
+  await pressMenuInTree(page, driveName, menuCode);
   await expect.poll(() => view().locator('.subtitle').textContent()).toMatch(`${menuCode} · `);
 }
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Simulation } from '../simulator/simulation';
 import { gateway, screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import { chooseInContextMenu, pressMenuInTree } from './testing/tree';
 
 const host = '127.0.0.2';
 
@@ -75,20 +76,12 @@ async function openProject(name: string, drives: object[]) {
 }
 
 async function showMenu(driveName: string, menuCode: string) {
-  if ((await driveRow(driveName).getAttribute('aria-expanded')) !== 'true') {
-    await driveRow(driveName).click();
-  }
-  const branch = tree().getByRole('button', { name: 'Параметры', exact: true });
-  if ((await branch.getAttribute('aria-expanded')) !== 'true') await branch.click();
-  await tree()
-    .getByRole('button', { name: new RegExp(`^${menuCode}(?![0-9A-Z])`) })
-    .click();
+  await pressMenuInTree(page, driveName, menuCode);
   await expect.poll(() => view().locator('.subtitle').textContent()).toMatch(`${menuCode} · `);
 }
 
 async function driveMenu(driveName: string, entry: string) {
-  await driveRow(driveName).click({ button: 'right' });
-  await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
+  await chooseInContextMenu(page, driveRow(driveName), entry);
 }
 
 /** What holds the focus: its accessible name or text, and whether it is inside `dialog`. */

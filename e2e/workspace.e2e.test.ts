@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { Simulation } from '../simulator/simulation';
 import type { RunningBackEnd } from './testing/harness';
 import { screenshots, startStand, type Stand } from './testing/stand';
+import { chooseInContextMenu } from './testing/tree';
 
 const onlineWithin = 15_000;
 
@@ -74,8 +75,7 @@ async function reopenFromRecent(name: string) {
 }
 
 async function driveMenu(driveName: string, entry: string) {
-  await driveRow(driveName).click({ button: 'right' });
-  await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
+  await chooseInContextMenu(page, driveRow(driveName), entry);
 }
 
 async function addDrive(fields: {

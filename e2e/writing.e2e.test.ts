@@ -25,6 +25,7 @@ import {
   writeProject,
   type Stand,
 } from './testing/stand';
+import { pressMenuInTree } from './testing/tree';
 
 const gatewayHost = '127.0.0.19';
 
@@ -98,14 +99,7 @@ async function openProject(name: string, connection: object, drives: object[]) {
 }
 
 async function showMenu(driveName: string, menuCode: string, values: number) {
-  if ((await driveRow(driveName).getAttribute('aria-expanded')) !== 'true') {
-    await driveRow(driveName).click();
-  }
-  const branch = tree().getByRole('button', { name: 'Параметры', exact: true });
-  if ((await branch.getAttribute('aria-expanded')) !== 'true') await branch.click();
-  await tree()
-    .getByRole('button', { name: new RegExp(`^${menuCode}(?![0-9A-Z])`) })
-    .click();
+  await pressMenuInTree(page, driveName, menuCode);
   await waitForStatus(`Считано: ${values}. Не удалось: 0`);
 }
 
