@@ -10,6 +10,7 @@ import type { SimulatedInverter } from '../simulator/inverter';
 import type { Simulation } from '../simulator/simulation';
 import type { RunningBackEnd } from './testing/harness';
 import { openProject, projectDrive, screenshots, startStand, type Stand } from './testing/stand';
+import { operationLogRows } from './testing/tree';
 
 let stand: Stand;
 let backEnd: RunningBackEnd;
@@ -133,18 +134,7 @@ async function startAutotune(name: string, mode: 1 | 2, address: number): Promis
 }
 
 /** The newest `count` entries of the operation log (operation, result, message). */
-async function logRows(count: number) {
-  await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page.locator('table.log tbody tr').evaluateAll((nodes) =>
-    nodes.map((row) =>
-      // Past the time and the drive; the result as its token.
-      [...row.querySelectorAll('td')]
-        .slice(2)
-        .map((td) => td.getAttribute('data-result') ?? td.textContent),
-    ),
-  );
-  return rows.slice(0, count);
-}
+const logRows = (count: number) => operationLogRows(page, count);
 
 async function closeMonitor(name = 'Закрыть') {
   await button(monitor(), name).click();

@@ -8,7 +8,7 @@ import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
 import { openProject, screenshots, startStand, type Stand } from './testing/stand';
-import { chooseInContextMenu } from './testing/tree';
+import { chooseInContextMenu, operationLogRows } from './testing/tree';
 
 const tcpHost = '127.0.0.61';
 
@@ -123,18 +123,7 @@ async function driveMenu(name: string, entry: string) {
 }
 
 /** The newest `count` entries of the operation log (operation, result, message). */
-async function logRows(count: number) {
-  await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page.locator('table.log tbody tr').evaluateAll((nodes) =>
-    nodes.map((row) =>
-      // Past the time and the drive; the result as its token.
-      [...row.querySelectorAll('td')]
-        .slice(2)
-        .map((td) => td.getAttribute('data-result') ?? td.textContent),
-    ),
-  );
-  return rows.slice(0, count);
-}
+const logRows = (count: number) => operationLogRows(page, count);
 
 /** Title and hint of each card of the panel, in screen order. */
 const cards = () =>

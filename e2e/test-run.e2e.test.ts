@@ -11,6 +11,7 @@ import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
 import { repositoryRoot, type RunningBackEnd, type TestHome } from './testing/harness';
 import { openRecent, screenshots, startStand, type Stand } from './testing/stand';
+import { operationLogRows } from './testing/tree';
 
 const tcpHost = '127.0.0.64';
 
@@ -202,18 +203,7 @@ async function stopLatencies(device: SimulatedDevice, on: Page, samples = 5): Pr
 
 const actual = (label: string, on = page) => runWindow(on).getByLabel(label).textContent();
 
-async function logRows(count: number, on = page) {
-  await tree(on).getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await on.locator('table.log tbody tr').evaluateAll((nodes) =>
-    nodes.map((row) =>
-      // Past the time and the drive; the result as its token.
-      [...row.querySelectorAll('td')]
-        .slice(2)
-        .map((td) => td.getAttribute('data-result') ?? td.textContent),
-    ),
-  );
-  return rows.slice(0, count);
-}
+const logRows = (count: number, on = page) => operationLogRows(on, count);
 
 /** A home of its own with a TCP project holding only the TQ7 at Unit ID 1. */
 function childHomeWithTcpProject() {

@@ -19,3 +19,18 @@ export async function chooseInContextMenu(page: Page, row: Locator, entry: strin
   await row.click({ button: 'right' });
   await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
 }
+
+/** The first `count` rows of the operation log, each past its time and drive, results as tokens. */
+export async function operationLogRows(page: Page, count: number) {
+  await treeOf(page).getByRole('button', { name: 'Журнал операций' }).click();
+  const rows = await page
+    .locator('table.log tbody tr')
+    .evaluateAll((nodes) =>
+      nodes.map((row) =>
+        [...row.querySelectorAll('td')]
+          .slice(2)
+          .map((td) => td.getAttribute('data-result') ?? td.textContent),
+      ),
+    );
+  return rows.slice(0, count);
+}
