@@ -8,6 +8,7 @@ import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
 import { openProject, screenshots, startStand, type Stand } from './testing/stand';
+import { registersSince } from './testing/journal';
 import { chooseInContextMenu, operationLogRows } from './testing/tree';
 
 const tcpHost = '127.0.0.61';
@@ -102,8 +103,7 @@ const card = (title: string) => panel().getByRole('button', { name: new RegExp(`
 const waitForStatus = (expected: string | RegExp, timeout = 20_000) =>
   expect.poll(() => statusLine().textContent(), { timeout }).toMatch(expected);
 const starter = (address: number) => simulation.drive(ptyPath, address)!;
-const journal = (device: SimulatedDevice, mark: number) =>
-  device.journal.slice(mark).map(({ space, address, value }) => `${space}:${address}=${value}`);
+const journal = registersSince;
 
 async function showPanel(name: string) {
   await driveRow(name).click();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import { openProject, startStand, type Stand } from './testing/stand';
+import { registersSince } from './testing/journal';
 
 let stand: Stand;
 let page: Page;
@@ -66,10 +67,7 @@ const liveState = (label: string) =>
 const waitForStatus = (expected: string | RegExp, timeout = 15_000) =>
   expect.poll(() => statusLine().textContent(), { timeout }).toMatch(expected);
 const journal = (address: number, mark: number) =>
-  simulation
-    .drive(ptyPath, address)!
-    .journal.slice(mark)
-    .map(({ space, address: at, value }) => `${space}:${at}=${value}`);
+  registersSince(simulation.drive(ptyPath, address)!, mark);
 
 async function showPanel(name: string) {
   await tree().getByRole('button', { name, exact: true }).click();

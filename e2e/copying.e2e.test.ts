@@ -11,6 +11,7 @@ import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import { repositoryRoot } from './testing/harness';
 import { openProject, gateway, screenshots, startStand, type Stand } from './testing/stand';
+import { codesSince } from './testing/journal';
 
 const gatewayHost = '127.0.0.31';
 const boardHost = '127.0.0.32';
@@ -120,10 +121,7 @@ const targets = [
 
 /** The codes and register values a drive received since `mark` (a journal length). */
 const received = (target: (typeof targets)[number], mark: number) =>
-  target
-    .drive()
-    .journal.slice(mark)
-    .map((entry) => [entry.code, entry.value]);
+  codesSince(target.drive(), mark);
 
 async function copyFromDrive(name: string) {
   await driveRow(name).click({ button: 'right' });

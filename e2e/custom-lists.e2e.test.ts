@@ -18,6 +18,7 @@ import {
   writeProject,
   type Stand,
 } from './testing/stand';
+import { codesSince } from './testing/journal';
 
 const gatewayHost = '127.0.0.23';
 const projectName = 'Линия списков';
@@ -156,11 +157,7 @@ describe('a custom parameter list', () => {
     const window = dialog(/^Запись (завершена|отменена)$/);
     await window.waitFor({ timeout: 30_000 });
     // Equal values are skipped: only the edited code reaches the drive.
-    expect(
-      drive(1)
-        .journal.slice(mark)
-        .map((e) => [e.code, e.value]),
-    ).toEqual([['F0-11', 750]]);
+    expect(codesSince(drive(1), mark)).toEqual([['F0-11', 750]]);
     await window.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
     await waitForStatus('Записано: 1. Ошибок: 0');
   }, 60_000);

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import { openProject, gateway, screenshots, startStand, type Stand } from './testing/stand';
+import { codesSince } from './testing/journal';
 
 const gatewayHost = '127.0.0.24';
 const projectName = 'Линия настроек';
@@ -98,10 +99,7 @@ const comparison = () =>
         [0, 2, 3, 4].map((index) => row.children[index]?.textContent?.trim() ?? ''),
       ),
     );
-const journal = (address: number, from: number) =>
-  drive(address)
-    .journal.slice(from)
-    .map((entry) => [entry.code, entry.value]);
+const journal = (address: number, from: number) => codesSince(drive(address), from);
 
 async function showOnly(driveName: string) {
   for (const name of ['Насос', 'Конвейер']) {
