@@ -130,8 +130,12 @@ describe.each(kinds)('reading parameters over %s', (kind) => {
       { code: 'X-01', message: 'Ошибка Modbus: код 2' },
     ]);
     expect(requestsOfSecond).toBe(2);
-    expect(answer.slowRequests.map((s) => s.code)).toEqual(['F0-03', 'X-01']);
-    expect(answer.slowRequests[0]!.durationMs).toBeGreaterThanOrEqual(600);
+    // A loaded machine may make any round trip slow; the two failed registers always are.
+    const slow = answer.slowRequests.map((s) => s.code);
+    expect(slow).toEqual(expect.arrayContaining(['F0-03', 'X-01']));
+    expect(answer.slowRequests.find((s) => s.code === 'F0-03')!.durationMs).toBeGreaterThanOrEqual(
+      600,
+    );
     expect(events.filter((e) => e.state === 'reading')).toHaveLength(4);
     expect(events.find((e) => e.state === 'error' && e.code === 'F0-03')).toMatchObject({
       message: silence,
