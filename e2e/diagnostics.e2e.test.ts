@@ -10,7 +10,14 @@ import { buildInitialParameters } from '../src/parameters/value-format';
 import { errorTablesByFamily } from '../src/catalogs/registry';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
-import { openProject, projectDrive, screenshots, startStand, type Stand } from './testing/stand';
+import {
+  openProject,
+  projectDrive,
+  picturesAt,
+  screenshots,
+  startStand,
+  type Stand,
+} from './testing/stand';
 
 let stand: Stand;
 let page: Page;
@@ -236,13 +243,7 @@ describe('diagnostics', () => {
       await popover.getByRole('button', { name: 'Закрыть' }).click();
       await popover.waitFor({ state: 'detached' });
     }
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `diagnostics-${width}.png`) });
-    }
+    await picturesAt(page, 'diagnostics');
     await page.setViewportSize({ width: 1366, height: 768 });
   }, 60_000);
 
@@ -358,13 +359,7 @@ describe('factory reset', () => {
     expect(text).toContain('Команда: A4-05 = 1.');
     expect(text).toContain('Операцию нельзя отменить после передачи команды в привод.');
     expect(text).toContain('настройками связи: адрес 1, 9600 бит/с, 8E1');
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `factory-reset-${width}.png`) });
-    }
+    await picturesAt(page, 'factory-reset');
     await page.setViewportSize({ width: 1366, height: 768 });
     await dialog.getByRole('button', { name: 'Сбросить настройки' }).click();
     await expect

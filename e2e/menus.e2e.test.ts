@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findCatalog, flatParameters } from '../src/catalogs/registry';
 import type { Simulation } from '../simulator/simulation';
-import { gateway, screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import {
+  gateway,
+  picturesAt,
+  screenshots,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
 import { pressMenuInTree } from './testing/tree';
 
 const gatewayHost = '127.0.0.9';
@@ -434,13 +441,7 @@ describe('menu view over a pty line', () => {
     expect(await row('F1-00').getAttribute('title')).toBe('Адрес 6: отвечают несколько устройств');
     expect(await row('F1-00').getAttribute('class')).toContain('read-failed');
     expect(await driveRow('Насос 6').getAttribute('data-status')).not.toBe('online');
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `menu-shared-address-${width}.png`) });
-    }
+    await picturesAt(page, 'menu-shared-address');
     await page.setViewportSize({ width: 1600, height: 900 });
   }, 60_000);
 });

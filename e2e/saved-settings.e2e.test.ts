@@ -11,7 +11,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
-import { openProject, gateway, screenshots, startStand, type Stand } from './testing/stand';
+import {
+  openProject,
+  gateway,
+  picturesAt,
+  screenshots,
+  startStand,
+  type Stand,
+} from './testing/stand';
 import { codesSince } from './testing/journal';
 
 const gatewayHost = '127.0.0.24';
@@ -295,13 +302,7 @@ describe('saved settings', () => {
     ];
     await page.locator('footer').getByRole('button', { name: 'Замечания: 4' }).click();
     expect(await remarksRows()).toEqual(expectedRemarks);
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `import-remarks-${width}.png`) });
-    }
+    await picturesAt(page, 'import-remarks');
     await page.setViewportSize({ width: 1600, height: 900 });
     await dialog('Ошибки').getByRole('button', { name: 'Закрыть', exact: true }).last().click();
     await snapshotView().getByRole('button', { name: 'Показать список' }).click();

@@ -10,7 +10,7 @@ import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
 import { repositoryRoot, type RunningBackEnd, type TestHome } from './testing/harness';
-import { openRecent, screenshots, startStand, type Stand } from './testing/stand';
+import { openRecent, picturesAt, screenshots, startStand, type Stand } from './testing/stand';
 import { operationLogRows } from './testing/tree';
 
 const tcpHost = '127.0.0.64';
@@ -266,13 +266,7 @@ describe('test run', () => {
     const mark = drive.journal.length;
     await openWarning('Насос');
     fs.mkdirSync(screenshots, { recursive: true });
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `test-run-warning-${width}.png`) });
-    }
+    await picturesAt(page, 'test-run-warning');
     await page.setViewportSize({ width: 1366, height: 768 });
     expect(await warning().textContent()).toContain('TQ7 · Насос · узел 1');
     await warning().getByRole('button', { name: 'Да, продолжить' }).click();
@@ -294,13 +288,7 @@ describe('test run', () => {
     await expect
       .poll(async () => Number.parseFloat((await actual('Актуальная частота')) ?? '0'))
       .toBeGreaterThan(0);
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `test-run-window-${width}.png`) });
-    }
+    await picturesAt(page, 'test-run-window');
     await page.setViewportSize({ width: 1366, height: 768 });
     await button('Пуск назад').click();
     await expect
@@ -312,13 +300,7 @@ describe('test run', () => {
     try {
       await button('Завершить тестовый пуск').click();
       await runWindow().getByText('Ожидание остановки двигателя…').waitFor();
-      for (const [width, height] of [
-        [1366, 768],
-        [1920, 1080],
-      ] as const) {
-        await page.setViewportSize({ width, height });
-        await page.screenshot({ path: path.join(screenshots, `test-run-standstill-${width}.png`) });
-      }
+      await picturesAt(page, 'test-run-standstill');
       await page.setViewportSize({ width: 1366, height: 768 });
       await runWindow().waitFor({ state: 'detached', timeout: 30_000 });
     } finally {

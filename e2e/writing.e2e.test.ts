@@ -18,8 +18,9 @@ import { buildInitialParameters } from '../src/parameters/value-format';
 import type { SimulatedInverter } from '../simulator/inverter';
 import type { Simulation } from '../simulator/simulation';
 import {
-  openRecent,
   gateway,
+  openRecent,
+  picturesAt,
   screenshots,
   startStand,
   writeProject,
@@ -321,13 +322,7 @@ describe('what a TQ7 write confirmation shows', () => {
       // Folded rows are out of the accessibility tree until opened.
       await confirm.locator('details li').first().textContent(),
     ).toMatch(/^F0-00\d — /);
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `write-confirm-changes-${width}.png`) });
-    }
+    await picturesAt(page, 'write-confirm-changes');
     await page.setViewportSize({ width: 1600, height: 900 });
     await confirm.getByRole('button', { name: 'Отмена' }).click();
 

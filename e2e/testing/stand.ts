@@ -24,6 +24,17 @@ import {
 /** Where the tests leave their pictures. */
 export const screenshots = path.join(repositoryRoot, 'test-results');
 
+/** Pictures of the page at a service laptop's size and at full HD, named `${name}-${width}.png`. */
+export async function picturesAt(page: Page, name: string): Promise<void> {
+  for (const [width, height] of [
+    [1366, 768],
+    [1920, 1080],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: path.join(screenshots, `${name}-${width}.png`) });
+  }
+}
+
 export interface StandOptions {
   /** The simulated drives (none when left out). */
   drives?: SimulationConfig;
