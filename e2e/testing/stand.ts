@@ -56,7 +56,7 @@ export interface Stand {
   where(kind: 'tcp' | 'pty' | 'line', index?: number): string;
   /** The TCP port of the `index`-th TCP listener. */
   tcpPort(index?: number): number;
-  /** Stops all that started, each step even when one before it failed. */
+  /** Stops all that started, each step even when one before it failed (then fails with it). */
   stop(): Promise<void>;
 }
 
@@ -64,11 +64,14 @@ export interface Stand {
 export async function startStand(options: StandOptions = {}): Promise<Stand> {
   const stops: (() => unknown)[] = [];
   const stop = async () => {
+    const failures: unknown[] = [];
     for (const step of stops.splice(0).reverse()) {
       await Promise.resolve()
         .then(step)
-        .catch(() => undefined);
+        .catch((error: unknown) => failures.push(error));
     }
+    // Every step ran; the first failure still fails the tests' teardown.
+    if (failures.length > 0) throw failures[0];
   };
   try {
     const home = useTemporaryHome();
@@ -107,7 +110,7 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
       stop,
     };
   } catch (error) {
-    await stop();
+    await stop().catch(() => undefined);
     throw error;
   }
 }
