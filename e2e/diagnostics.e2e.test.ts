@@ -11,9 +11,10 @@ import { errorTablesByFamily } from '../src/catalogs/registry';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
 import {
+  numberedId,
   openProject,
-  projectDrive,
   picturesAt,
+  projectDrive,
   screenshots,
   startStand,
   type Stand,
@@ -59,7 +60,7 @@ beforeAll(async () => {
     drives: drives.map(({ name, family, address }, i) =>
       projectDrive(
         {
-          id: `${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}-2222-4222-8222-222222222222`,
+          id: numberedId(i + 1),
           name,
           family,
           nodeAddress: address,

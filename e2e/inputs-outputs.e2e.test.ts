@@ -8,7 +8,14 @@ import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { Simulation } from '../simulator/simulation';
 import type { SimulatedInverter } from '../simulator/inverter';
-import { openProject, projectDrive, screenshots, startStand, type Stand } from './testing/stand';
+import {
+  numberedId,
+  openProject,
+  projectDrive,
+  screenshots,
+  startStand,
+  type Stand,
+} from './testing/stand';
 
 let stand: Stand;
 let page: Page;
@@ -37,7 +44,7 @@ beforeAll(async () => {
     drives: drives.map(({ name, family, address }, i) =>
       projectDrive(
         {
-          id: `${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}-2222-4222-8222-222222222222`,
+          id: numberedId(i + 1),
           name,
           family,
           nodeAddress: address,

@@ -123,6 +123,9 @@ export const gateway = (host: string, drives: DriveConfig[]): TcpHostConfig => (
   drives,
 });
 
+/** A drive's id in a project file made of its number (1 to 9): 11111111-2222-4222-8222-… */
+export const numberedId = (n: number) => `${String(n).repeat(8)}-2222-4222-8222-222222222222`;
+
 /** A drive of a project file as one added by hand is saved, before anything is read from it. */
 export function projectDrive(
   drive: { id: string; name: string; family: string; nodeAddress: number },
