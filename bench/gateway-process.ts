@@ -1,5 +1,5 @@
 // A simulated gateway in a process of its own for the benchmarks, so the drives do not share the
-// measured process's event loop. Usage: gateway-process.ts FAMILY@UNIT,…  Prints
+// measured process's event loop. Usage: gateway-process.ts FAMILY@UNIT,… HOST  Prints
 // "LISTEN host:port" once it serves; answers each line "accepted" on standard input with the
 // number of connections the gateway has accepted so far; ends when standard input closes.
 import readline from 'node:readline';
@@ -7,8 +7,9 @@ import { parseCliArgs } from '../simulator/cli-args';
 import { startSimulation } from '../simulator/simulation';
 
 const drives = process.argv[2] ?? '';
-const request = parseCliArgs(['--gateway', `127.0.0.1:0=${drives}`]);
-if (!('config' in request)) throw new Error('usage: gateway-process.ts FAMILY@UNIT,…');
+const host = process.argv[3] ?? '';
+const request = parseCliArgs(['--gateway', `${host}:0=${drives}`]);
+if (!('config' in request)) throw new Error('usage: gateway-process.ts FAMILY@UNIT,… HOST');
 const sim = await startSimulation(request.config);
 const where = sim.listeners[0]!.where;
 const gateway = sim.tcpHost(where)!;

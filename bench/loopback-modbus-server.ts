@@ -1,6 +1,6 @@
 // The benchmark's own Modbus server, run in a child process so that client and server do not
-// share an event loop: Modbus TCP on a free loopback port and Modbus RTU on a pty end given as
-// the first argument. It answers function 3 and 4 reads of unit 1 with each register holding its
+// share an event loop: Modbus TCP on a free port of the loopback address given as the second
+// argument and Modbus RTU on a pty end given as the first. It answers function 3 and 4 reads of unit 1 with each register holding its
 // address, as directly as it can, and prints "READY PORT" once both listen.
 import net from 'node:net';
 import { SerialPortStream } from '@serialport/stream';
@@ -34,7 +34,8 @@ const tcp = net.createServer((socket) => {
 });
 
 const path = process.argv[2];
-if (!path) throw new Error('usage: loopback-modbus-server.ts PTY');
+const host = process.argv[3];
+if (!path || !host) throw new Error('usage: loopback-modbus-server.ts PTY HOST');
 const serial = new SerialPortStream({
   binding: autoDetect(),
   path,
@@ -68,7 +69,7 @@ serial.on('data', (chunk: Buffer) => {
 
 serial.open((error) => {
   if (error) throw error;
-  tcp.listen(0, '127.0.0.1', () => {
+  tcp.listen(0, host, () => {
     process.stdout.write(`READY ${(tcp.address() as net.AddressInfo).port}\n`);
   });
 });

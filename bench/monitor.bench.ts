@@ -3,23 +3,34 @@
 // a while, with the trend's ring buffer filling and every cycle recorded to a CSV file through
 // the back end's recording. Prints the cycles, the cost of one, and the heap after the warm-up and
 // at the end (both after a full garbage collection), so a leak shows as growth, and the
-// connections the gateway accepted per minute (counted on its side).
+// connections the gateway accepted per minute (counted on its side), each beside its bound:
+//  - a cycle costs one read operation started per drive plus one register transaction per row,
+//    so its floor is the twenty rows' requests sent over a bare socket to the same gateway;
+//  - a series of operations keeps one connection per endpoint: at most 2 a minute over a long
+//    run, and the first connection in any run;
+//  - the trend's ring keeps its samples in typed arrays off the heap and the recording streams
+//    to its file, so the heap does not grow.
 // Usage: npm run bench:monitor [-- --seconds S]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { cancelParameterMenuRead, readParameterMenu } from '../backend/parameter-read';
 import { createRecordingOperations } from '../backend/monitor-recording';
 import type { OperationContext } from '../backend/operation-registry';
-import { monitoringMenuOf } from '../src/monitoring/monitoring-model';
 import { connectMonitoring } from '../src/monitoring/monitoring-connect';
-import { createProjectRecord } from '../src/workspace/project-model';
 import { createWorkspace } from '../src/workspace/workspace';
-import type { ProjectDrive } from '../src/shared/project-types';
 import { buildOperationRequest } from '../src/shared/operation-request';
+import { buildTcpRequest } from '../backend/scanner/tcp-frames';
+import { bareRoundTrip } from './bare-round-trip';
+import { benchAddresses } from './bench-net';
+import { againstBound } from './bounds';
+import {
+  idleShellBridge,
+  monitoredFamilies,
+  monitoredParameters,
+  monitoringProject,
+} from './monitoring-project';
+import { startPeerProcess } from './peer-process';
 
 const secondsArgument = process.argv.indexOf('--seconds');
 const seconds = secondsArgument > 0 ? Number(process.argv[secondsArgument + 1]) : 60;
@@ -27,46 +38,24 @@ if (!Number.isFinite(seconds) || seconds < 10 || seconds > 3600) {
   throw new Error('--seconds needs a number 10..3600');
 }
 const warmUpMs = 5000;
-const here = path.dirname(fileURLToPath(import.meta.url));
+const host = benchAddresses().host('monitor');
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with node --expose-gc (npm run bench:monitor does)');
 
 async function startGateway(drives: string) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, 'gateway-process.ts'), drives],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+  const gateway = await startPeerProcess(
+    'bench/gateway-process.ts',
+    [drives, host],
+    /^LISTEN [\d.]+:(\d+)$/,
+    'input',
   );
-  const lines = readline.createInterface({ input: child.stdout });
-  const waiters: ((line: string) => void)[] = [];
-  lines.on('line', (line) => waiters.shift()?.(line));
-  const nextLine = () => new Promise<string>((resolve) => waiters.push(resolve));
-  const port = await new Promise<number>((resolve, reject) => {
-    const limit = setTimeout(() => reject(new Error('simulator not ready')), 15000);
-    child.once('exit', (code) => reject(new Error(`simulator ended (${code})`)));
-    void nextLine().then((line) => {
-      clearTimeout(limit);
-      const match = /^LISTEN 127\.0\.0\.1:(\d+)$/.exec(line);
-      if (match) resolve(Number(match[1]));
-      else reject(new Error(`simulator said: ${line}`));
-    });
-  });
   /** The connections the gateway has accepted, counted on its side. */
   async function accepted(): Promise<number> {
-    const answer = nextLine();
-    child.stdin.write('accepted\n');
+    const answer = gateway.nextLine();
+    gateway.send('accepted');
     return Number(/^ACCEPTED (\d+)$/.exec(await answer)?.[1] ?? NaN);
   }
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      const force = setTimeout(() => child.kill('SIGKILL'), 3000);
-      child.once('exit', () => {
-        clearTimeout(force);
-        resolve();
-      });
-      child.stdin.end();
-    });
-  return { port, accepted, stop };
+  return { port: Number(gateway.ready[1]), accepted, stop: () => gateway.stop() };
 }
 
 const heapMiB = () => {
@@ -75,42 +64,16 @@ const heapMiB = () => {
 };
 
 async function main(): Promise<void> {
-  const families = ['TQ7', 'TQ6', 'TQ9', 'TQ4'] as const;
-  const gateway = await startGateway(families.map((family, i) => `${family}@${i + 1}`).join(','));
+  const gateway = await startGateway(
+    monitoredFamilies.map((family, i) => `${family}@${i + 1}`).join(','),
+  );
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-bench-monitor-'));
   try {
-    const project = createProjectRecord();
+    const project = monitoringProject(host, 'offline');
     project.name = 'Бенчмарк';
-    project.connection.transport = 'tcp';
     project.connection.tcpPort = gateway.port;
     project.connection.timeout = 500;
     project.connection.tcpRequestDelay = 0;
-    families.forEach((family, i) => {
-      const drive: ProjectDrive = {
-        id: `drive-${i + 1}`,
-        name: `Привод ${i + 1}`,
-        family,
-        nodeAddress: i + 1,
-        tcpHost: '127.0.0.1',
-        firmwareVersion: null,
-        status: 'offline',
-        parameters: {},
-        changedParameters: [],
-        changedParameterOriginalValues: {},
-        savedSettings: [],
-        customParameterCodes: [],
-        customParameterValues: {},
-      };
-      project.drives.push(drive);
-      const codes = monitoringMenuOf(family)!.parameters.slice(0, 5);
-      for (const parameter of codes) {
-        project.monitorRows.push({
-          id: `${drive.id}-${parameter.code}`,
-          driveId: drive.id,
-          parameterId: parameter.code,
-        });
-      }
-    });
 
     const recording = createRecordingOperations({ documentsFolder: () => folder });
     const context: OperationContext = {
@@ -120,20 +83,7 @@ async function main(): Promise<void> {
         showSaveDialog: async (options) => options.defaultPath,
       },
     };
-    const ws = createWorkspace({
-      bridge: {
-        getAppVersion: async () => '',
-        getAboutInfo: async () => ({ logFile: null, notices: null }),
-        saveProject: async () => ({ saved: false }),
-        loadProject: async () => ({ loaded: false }),
-        loadProjectPath: async () => ({ loaded: false }),
-        getRecentProjects: async () => [],
-        checkDriveOnline: async () => ({ busy: true, online: false }),
-        setDirty: () => undefined,
-        closeAfterSave: () => undefined,
-      },
-      buildOperationRequest,
-    });
+    const ws = createWorkspace({ bridge: idleShellBridge, buildOperationRequest });
     ws.state.project = project;
     ws.state.viewKey = 'monitor';
     const connected = connectMonitoring(ws, {
@@ -145,6 +95,15 @@ async function main(): Promise<void> {
       appendMonitorRecording: (id, text) => recording.append([id, text], context) as never,
       endMonitorRecording: (id) => recording.end([id], context) as never,
     });
+
+    const rowRequests = monitoredParameters(project).map(({ drive, parameter }, i) => {
+      const functionCode = parameter.functionCode === 4 ? 4 : 3;
+      return buildTcpRequest(i + 1, drive.nodeAddress, functionCode, parameter.address, 1);
+    });
+    const bareCycles = Array.from({ length: 200 }, () => rowRequests).flat();
+    await bareRoundTrip(host, gateway.port, bareCycles, 11);
+    const bareCycleMs =
+      (await bareRoundTrip(host, gateway.port, bareCycles, 11)) * rowRequests.length;
 
     let cycles = 0;
     connected.monitoring.onCycle(() => void (cycles += 1));
@@ -176,21 +135,32 @@ async function main(): Promise<void> {
     console.log(
       `Monitoring: 20 rows on 4 drives (TQ7, TQ6, TQ9, TQ4) behind a TCP gateway, ${seconds} s`,
     );
+    const cycleMs = elapsed / measured;
     console.log(
       `  cycles: ${cycles} (${((measured * 1000) / elapsed).toFixed(1)} per second measured, ` +
-        `${(elapsed / measured).toFixed(2)} ms per cycle of 4 read operations and 20 registers)`,
+        `${cycleMs.toFixed(2)} ms per cycle of 4 read operations and 20 registers)`,
     );
     console.log(
+      `    ${againstBound(cycleMs, bareCycleMs, 'ms', 'the 20 registers over a bare socket to the gateway')}`,
+    );
+    const perMinute = connections / runMinutes;
+    console.log(
       `  connections accepted by the gateway: ${connections} in ${runMinutes.toFixed(1)} min ` +
-        `(${(connections / runMinutes).toFixed(1)} per minute; goal at most 2)`,
+        `(${perMinute.toFixed(1)} per minute)`,
+    );
+    const allowed = Math.max(1, 2 * runMinutes);
+    console.log(
+      `    ${againstBound(connections, allowed, 'connections', 'one kept per endpoint, 2 a minute')}`,
     );
     console.log(
       `  trend ring: ${connected.trendBuffer.size} of ${connected.trendBuffer.capacity} samples; ` +
         `CSV: ${(bytes / 2 ** 20).toFixed(2)} MiB; rows showing "Ошибка" at the end: ${failed}`,
     );
+    const growth = heapAfter - heapBefore;
     console.log(
       `  heap after the ${warmUpMs / 1000} s warm-up: ${heapBefore.toFixed(2)} MiB; ` +
-        `at the end: ${heapAfter.toFixed(2)} MiB (${(heapAfter - heapBefore >= 0 ? '+' : '') + (heapAfter - heapBefore).toFixed(2)} MiB)`,
+        `at the end: ${heapAfter.toFixed(2)} MiB (${(growth >= 0 ? '+' : '') + growth.toFixed(2)} MiB; ` +
+        `bound: no growth, ${growth > 0 ? 'over' : 'within'})`,
     );
     connected.dispose();
   } finally {

@@ -4,26 +4,19 @@
 // to its limit: over TCP the bare round trip of the same server (a socket loop sending the same
 // requests one at a time), over RTU the wire time of request and response plus t3.5 and the
 // request delay. Usage: npm run bench:read [-- --rounds R]
-import { spawn } from 'node:child_process';
-import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { findCatalog } from '../src/catalogs/registry';
 import type { OperationRequest, ParameterDescriptor } from '../src/shared/operation';
 import { readParameterMenu } from '../backend/parameter-read';
-import {
-  modbusInterFrameDelay,
-  setDefaultSerialBinding,
-} from '../backend/scanner/modbus-transport';
+import { modbusInterFrameDelay } from '../backend/scanner/modbus-transport';
 import { buildTcpRequest } from '../backend/scanner/tcp-frames';
-import { startSimulation } from '../simulator/simulation';
+import { benchAddresses } from './bench-net';
+import { bareRoundTrip } from './bare-round-trip';
+import { perParameterLine as line } from './bounds';
+import { median, roundsOption } from './rounds';
+import { startTq9OverTcp, withTq9OnVirtualLine } from './tq9-drive';
 
-const roundsArgument = process.argv.indexOf('--rounds');
-const rounds = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 7;
-if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
-  throw new Error('--rounds needs an integer 1..50');
-}
-const here = path.dirname(fileURLToPath(import.meta.url));
+const rounds = roundsOption(7);
+const host = benchAddresses().host('read');
 
 // Marked with their menu as the page sends them; only a group read looks at the mark.
 const parameters: ParameterDescriptor[] = findCatalog('TQ9')!.menus.flatMap((menu) =>
@@ -35,11 +28,6 @@ const parameters: ParameterDescriptor[] = findCatalog('TQ9')!.menus.flatMap((men
   })),
 );
 const total = parameters.length;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** One full read; answers ms per parameter. Fails unless every parameter was read. */
 async function fullRead(request: OperationRequest): Promise<number> {
@@ -54,88 +42,25 @@ async function fullRead(request: OperationRequest): Promise<number> {
   return elapsed / total;
 }
 
-/** The simulator in a child process, so that the drive does not share the client's event loop. */
-async function startSimulatorProcess() {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, '../simulator/cli.ts'), '--tcp', '127.0.0.1:0=TQ9@1'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    const limit = setTimeout(() => reject(new Error('simulator not ready')), 15000);
-    let text = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      text += chunk;
-      const match = /Modbus TCP 127\.0\.0\.1:(\d+)/.exec(text);
-      if (match) {
-        clearTimeout(limit);
-        resolve(Number(match[1]));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`simulator ended (${code})`)));
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const force = setTimeout(() => child.kill('SIGKILL'), 3000);
-        child.once('exit', () => {
-          clearTimeout(force);
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 /** The same requests sent one at a time over a bare socket; answers ms per request. */
-async function bareRoundTrip(port: number): Promise<number> {
+function bareReads(port: number): Promise<number> {
   const frames = parameters.map((p, i) =>
     buildTcpRequest((i + 1) & 0xffff, 1, p.functionCode === 4 ? 4 : 3, p.address, 1),
   );
-  const socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
-  await new Promise((resolve) => socket.once('connect', resolve));
-  try {
-    return await new Promise<number>((resolve) => {
-      let index = 0;
-      let received = 0;
-      const started = performance.now();
-      socket.on('data', (chunk) => {
-        received += chunk.length;
-        if (received < 11) return;
-        received -= 11;
-        index += 1;
-        if (index === total) resolve((performance.now() - started) / total);
-        else socket.write(frames[index] as Buffer);
-      });
-      socket.write(frames[0] as Buffer);
-    });
-  } finally {
-    socket.destroy();
-  }
+  return bareRoundTrip(host, port, frames, 11);
 }
 
 async function tcpFigures() {
-  const simulator = await startSimulatorProcess();
-  const request: OperationRequest = {
-    transport: 'tcp',
-    tcpHost: '127.0.0.1',
-    tcpPort: simulator.port,
-    nodeAddress: 1,
-    timeout: 1000,
-    requestDelay: 0,
-    family: 'TQ9',
-  };
+  const { port, request, stop } = await startTq9OverTcp(host);
   try {
     await fullRead(request);
-    await bareRoundTrip(simulator.port);
+    await bareReads(port);
     const ours: number[] = [];
     const bare: number[] = [];
     // Interleaved, so that a busy host slows both alike.
     for (let round = 0; round < rounds; round += 1) {
       ours.push(await fullRead(request));
-      bare.push(await bareRoundTrip(simulator.port));
+      bare.push(await bareReads(port));
     }
     const paired = median(ours.map((value, round) => value / (bare[round] as number)));
     const grouped: number[] = [];
@@ -144,7 +69,7 @@ async function tcpFigures() {
     }
     return { ours: median(ours), bare: median(bare), paired, grouped: median(grouped) };
   } finally {
-    await simulator.stop();
+    await stop();
   }
 }
 
@@ -155,41 +80,17 @@ function rtuLimit(baudRate: number, requestDelay: number): number {
   return wire * characterMs + modbusInterFrameDelay({ baudRate, stopBits: 1 }) + requestDelay;
 }
 
-async function rtuFigure(baudRate: number) {
-  const sim = await startSimulation({
-    lines: [{ path: 'BENCH', drives: [{ family: 'TQ9', address: 1, baudRate, format: '8N1' }] }],
-  });
-  setDefaultSerialBinding(sim.binding);
-  try {
-    const request: OperationRequest = {
-      transport: 'rtu',
-      port: 'BENCH',
-      baudRate,
-      dataBits: 8,
-      parity: 'N',
-      stopBits: 1,
-      nodeAddress: 1,
-      timeout: 1000,
-      requestDelay: 5,
-      family: 'TQ9',
-    };
+function rtuFigure(baudRate: number) {
+  return withTq9OnVirtualLine(baudRate, async (request) => {
     const ours = await fullRead(request);
     const grouped = await fullRead({ ...request, groupRead: true });
-    return { ours, grouped, limit: rtuLimit(baudRate, 5) };
-  } finally {
-    setDefaultSerialBinding(undefined);
-    await sim.stop();
-  }
+    return { ours, grouped, limit: rtuLimit(baudRate, request.requestDelay ?? 0) };
+  });
 }
-
-const line = (label: string, ours: number, limit: number, what: string) =>
-  `  ${label.padEnd(28)} ${ours.toFixed(3).padStart(8)} ms/parameter   limit ${limit
-    .toFixed(3)
-    .padStart(7)} ms (${what})   ${(((ours - limit) / limit) * 100).toFixed(1).padStart(5)} % over`;
 
 console.log(`Full read of TQ9: ${total} parameters, one register each, two attempts each\n`);
 const tcp = await tcpFigures();
-console.log(`Modbus TCP, 127.0.0.1, request delay 0 ms (median of ${rounds} interleaved rounds)`);
+console.log(`Modbus TCP, ${host}, request delay 0 ms (median of ${rounds} interleaved rounds)`);
 console.log(line('parameters:read-menu', tcp.ours, tcp.bare, 'bare round trip, same server'));
 console.log(
   `  per round: ${((tcp.paired - 1) * 100).toFixed(1)} % over (median of the rounds' ratios)`,

@@ -17,9 +17,11 @@ import { createNetworkScanner, planSerialScan } from '../backend/scanner/network
 import { scanTcpNetwork } from '../backend/scanner/tcp-network-scanner';
 import { createStopToken } from '../backend/scanner/cancel-token';
 import type { ModbusLink } from '../backend/scanner/modbus-link';
+import { benchAddresses } from './bench-net';
 
 const tcpTimeout = 100;
 const serialTimeout = 50;
+const net24 = benchAddresses();
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(3)} с`;
@@ -36,7 +38,7 @@ async function tcpWithLiveHosts(): Promise<void> {
   const head = await startSimulation({
     tcp: [
       {
-        host: '127.0.0.20',
+        host: net24.host('scanLive', 20),
         port: 0,
         gateway: true,
         drives: [
@@ -50,15 +52,15 @@ async function tcpWithLiveHosts(): Promise<void> {
   const port = Number(head.listeners[0]!.where.split(':')[1]);
   const rest = await startSimulation({
     tcp: [
-      { host: '127.0.0.10', port, drives: [{ family: 'TQ7', address: 1 }] },
-      { host: '127.0.0.30', port, drives: [{ family: 'TQ6', address: 1 }] },
+      { host: net24.host('scanLive', 10), port, drives: [{ family: 'TQ7', address: 1 }] },
+      { host: net24.host('scanLive', 30), port, drives: [{ family: 'TQ6', address: 1 }] },
     ],
   });
   const units = 4;
   try {
     const started = performance.now();
     const found = await scanTcpNetwork(
-      { subnet: '127.0.0.0/24', port, unitStart: 1, unitEnd: units, timeout: tcpTimeout },
+      { subnet: net24.subnet('scanLive'), port, unitStart: 1, unitEnd: units, timeout: tcpTimeout },
       { cancelToken: createStopToken() },
     );
     const measured = performance.now() - started;
@@ -90,15 +92,22 @@ async function tcpWithSilentHosts(): Promise<void> {
       server.once('error', reject);
       server.listen({ host, port }, () => resolve(server));
     });
-  const first = await listen('127.0.1.1', 0);
+  const first = await listen(net24.host('scanSilent'), 0);
   servers.push(first);
   const port = (first.address() as net.AddressInfo).port;
-  for (let host = 2; host <= 254; host += 1) servers.push(await listen(`127.0.1.${host}`, port));
+  for (let host = 2; host <= 254; host += 1)
+    servers.push(await listen(net24.host('scanSilent', host), port));
   const units = 2;
   try {
     const started = performance.now();
     await scanTcpNetwork(
-      { subnet: '127.0.1.0/24', port, unitStart: 1, unitEnd: units, timeout: tcpTimeout },
+      {
+        subnet: net24.subnet('scanSilent'),
+        port,
+        unitStart: 1,
+        unitEnd: units,
+        timeout: tcpTimeout,
+      },
       { cancelToken: createStopToken() },
     );
     const measured = performance.now() - started;

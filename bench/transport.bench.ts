@@ -4,10 +4,7 @@
 // The clients run in interleaved rounds, so that a busy host slows them alike; each figure is
 // the median of its rounds, and each ratio is also given as the median of the per-round ratios
 // (each round's rate over the bare loop's rate in that same round). Usage: npm run bench:transport [-- --reads N] [-- --rounds R]
-import { spawn } from 'node:child_process';
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { SerialPortStream } from '@serialport/stream';
 import { autoDetect } from '@serialport/bindings-cpp';
 import ModbusRTU from 'modbus-serial';
@@ -22,19 +19,18 @@ import {
 import { buildRtuRequest } from '../backend/scanner/rtu-frames';
 import { buildTcpRequest } from '../backend/scanner/tcp-frames';
 import { startPtyPair } from '../backend/testing/peer-processes';
+import { benchAddresses } from './bench-net';
+import { startPeerProcess } from './peer-process';
+import { median, roundsOption } from './rounds';
 
 const readsArgument = process.argv.indexOf('--reads');
 const reads = readsArgument > 0 ? Number(process.argv[readsArgument + 1]) : 2000;
 if (!Number.isInteger(reads) || reads < 2000) {
   throw new Error('--reads needs an integer of at least 2000');
 }
-const roundsArgument = process.argv.indexOf('--rounds');
-const rounds = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 9;
-if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
-  throw new Error('--rounds needs an integer 1..50');
-}
+const rounds = roundsOption(9);
 const warmUp = 1000;
-const here = path.dirname(fileURLToPath(import.meta.url));
+const host = benchAddresses().host('transport');
 
 /** Runs `one(i)` for the warm-up and then `reads` times; answers reads per second. */
 async function rate(one: (i: number) => Promise<unknown>): Promise<number> {
@@ -77,34 +73,13 @@ function bareLoop(
 }
 
 async function startServer(ptyEnd: string) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, 'loopback-modbus-server.ts'), ptyEnd],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
+  const server = await startPeerProcess(
+    'bench/loopback-modbus-server.ts',
+    [ptyEnd, host],
+    /^READY (\d+)$/,
+    'input',
   );
-  const port = await new Promise<number>((resolve, reject) => {
-    const limit = setTimeout(() => reject(new Error('bench server not ready')), 10000);
-    child.stdout.setEncoding('utf8');
-    child.stdout.once('data', (line: string) => {
-      clearTimeout(limit);
-      resolve(Number(/READY (\d+)/.exec(line)?.[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`bench server ended (${code})`)));
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const force = setTimeout(() => child.kill('SIGKILL'), 2000);
-        child.once('exit', () => {
-          clearTimeout(force);
-          resolve();
-        });
-        child.stdin.end();
-      }),
-  };
+  return { port: Number(server.ready[1]), stop: () => server.stop() };
 }
 
 type Runner = () => Promise<number>;
@@ -115,11 +90,6 @@ interface Rates {
   high: number;
   /** Median over the rounds of this runner's rate divided by the bare loop's in the same round. */
   pairedRatio: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 /** Runs every runner once per round, in a rotating order; answers each runner's rates. */
@@ -150,14 +120,14 @@ async function tcpRates(port: number) {
     nodeAddress: 1,
     registerAddress: i,
   }));
-  const ours = createTcpTransport({ host: '127.0.0.1', tcpPort: port, timeout: 1000 });
+  const ours = createTcpTransport({ host, tcpPort: port, timeout: 1000 });
   await ours.open();
   const other = new ModbusRTU();
-  await other.connectTCP('127.0.0.1', { port });
+  await other.connectTCP(host, { port });
   other.setID(1);
   other.setTimeout(1000);
   const frames = Array.from({ length: 100 }, (_, i) => buildTcpRequest(i + 1, 1, 3, i, 1));
-  const socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
+  const socket = net.connect({ host, port, noDelay: true });
   await new Promise((resolve) => socket.once('connect', resolve));
   try {
     return await interleaved({
@@ -277,7 +247,7 @@ try {
       `median of ${rounds} interleaved rounds\n`,
   );
   const tcp = await tcpRates(server.port);
-  console.log('Modbus TCP, 127.0.0.1');
+  console.log(`Modbus TCP, ${host}`);
   console.log(row('bare socket loop', tcp.bare, tcp.bare));
   console.log(row('ours (createTcpTransport)', tcp.ours, tcp.bare));
   console.log(row('modbus-serial', tcp.other, tcp.bare));

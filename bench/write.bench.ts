@@ -1,24 +1,21 @@
 // A full write-all of the largest catalog (TQ9) through the write run and the back end's write
-// operation, to a simulated drive: over Modbus TCP on loopback with no request delay, and over
-// the virtual RS-485 line at 9600 bit/s with the default request delay. Each figure is the time
-// per parameter next to its limit: over TCP the bare round trip of the same server (a socket loop
+// operation, to a simulated drive: over Modbus TCP on loopback with no request delay (the drive
+// in a process of its own, so that it does not share the client's CPU), and over the virtual
+// RS-485 line at 9600 bit/s with the default request delay. Each figure is the time per
+// parameter next to its limit: over TCP the bare round trip of the same server (a socket loop
 // sending the same writes one at a time), over RTU the wire time of request and echo plus t3.5
 // and the request delay. A second run with the default options (skip equal values, check what
 // was written) against the drive that already holds the list shows what a restore of unchanged
 // values costs: one read per parameter, no write. Usage: npm run bench:write [-- --rounds R]
-import net from 'node:net';
 import { readParameterMenu } from '../backend/parameter-read';
 import { cancelParameterWrite, writeParameters } from '../backend/parameter-write';
-import {
-  modbusInterFrameDelay,
-  setDefaultSerialBinding,
-} from '../backend/scanner/modbus-transport';
+import { modbusInterFrameDelay } from '../backend/scanner/modbus-transport';
 import { buildTcpRequest } from '../backend/scanner/tcp-frames';
 import { createReadGate } from '../src/parameters/read-gate';
 import { createReadFlags } from '../src/parameters/reading-state';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { OperationRequest, WriteProgressEvent } from '../src/shared/operation';
-import type { ProjectDrive } from '../src/shared/project-types';
+import { testDrive } from '../src/testing/test-drive';
 import { allWriteList } from '../src/writing/write-lists';
 import {
   createWriteRun,
@@ -26,39 +23,22 @@ import {
   type WriteRunOptions,
   type WriteRunResult,
 } from '../src/writing/write-runner';
-import { startSimulation } from '../simulator/simulation';
+import { benchAddresses } from './bench-net';
+import { bareRoundTrip } from './bare-round-trip';
+import { perParameterLine as line } from './bounds';
+import { median, roundsOption } from './rounds';
+import { startTq9OverTcp, withTq9OnVirtualLine } from './tq9-drive';
 
-const roundsArgument = process.argv.indexOf('--rounds');
-const rounds = roundsArgument > 0 ? Number(process.argv[roundsArgument + 1]) : 5;
-if (!Number.isInteger(rounds) || rounds < 1 || rounds > 50) {
-  throw new Error('--rounds needs an integer 1..50');
-}
+const rounds = roundsOption(5);
+const host = benchAddresses().host('write');
 
-const drive: ProjectDrive = {
-  id: '00000000-0000-4000-8000-000000000000',
-  name: 'TQ9',
-  family: 'TQ9',
-  nodeAddress: 1,
-  firmwareVersion: null,
-  status: 'offline',
-  parameters: buildInitialParameters('TQ9'),
-  changedParameters: [],
-  changedParameterOriginalValues: {},
-  savedSettings: [],
-  customParameterCodes: [],
-  customParameterValues: {},
-};
+const drive = testDrive({ name: 'TQ9', family: 'TQ9', parameters: buildInitialParameters('TQ9') });
 const items: WriteItem[] = allWriteList(drive).map((pair) => ({
   code: pair.parameter.code,
   address: pair.parameter.address,
   rawValue: pair.rawValue,
 }));
 const total = items.length;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** The write run over the back end's operations in this process, as a command line uses it. */
 async function writeAll(request: OperationRequest, options: WriteRunOptions) {
@@ -95,58 +75,27 @@ const plain: WriteRunOptions = { skipEqual: false, verify: false };
 const defaults: WriteRunOptions = { skipEqual: true, verify: true };
 
 /** The same writes sent one at a time over a bare socket; answers ms per request. */
-async function bareRoundTrip(port: number): Promise<number> {
+function bareWrites(port: number): Promise<number> {
   const frames = items.map((item, i) =>
     buildTcpRequest((i + 1) & 0xffff, 1, 6, item.address, item.rawValue),
   );
-  const socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
-  await new Promise((resolve) => socket.once('connect', resolve));
-  try {
-    return await new Promise<number>((resolve) => {
-      let index = 0;
-      let received = 0;
-      const started = performance.now();
-      socket.on('data', (chunk) => {
-        received += chunk.length;
-        if (received < 12) return;
-        received -= 12;
-        index += 1;
-        if (index === total) resolve((performance.now() - started) / total);
-        else socket.write(frames[index] as Buffer);
-      });
-      socket.write(frames[0] as Buffer);
-    });
-  } finally {
-    socket.destroy();
-  }
+  return bareRoundTrip(host, port, frames, 12);
 }
 
 async function tcpFigures() {
-  const sim = await startSimulation({
-    tcp: [{ host: '127.0.0.1', port: 0, drives: [{ family: 'TQ9', address: 1 }] }],
-  });
-  const port = Number(sim.listeners[0]!.where.split(':')[1]);
-  const request: OperationRequest = {
-    transport: 'tcp',
-    tcpHost: '127.0.0.1',
-    tcpPort: port,
-    nodeAddress: 1,
-    timeout: 1000,
-    requestDelay: 0,
-    family: 'TQ9',
-  };
+  const { port, request, stop } = await startTq9OverTcp(host);
   try {
     await writeAll(request, plain);
     const ours: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       ours.push((await writeAll(request, plain)).msPerParameter);
-      bare.push(await bareRoundTrip(port));
+      bare.push(await bareWrites(port));
     }
     const restore = await writeAll(request, defaults);
     return { ours: median(ours), bare: median(bare), restore };
   } finally {
-    await sim.stop();
+    await stop();
   }
 }
 
@@ -156,37 +105,17 @@ function rtuLimit(baudRate: number, requestDelay: number): number {
   return 16 * characterMs + modbusInterFrameDelay({ baudRate, stopBits: 1 }) + requestDelay;
 }
 
-async function rtuFigures(baudRate: number) {
-  const sim = await startSimulation({
-    lines: [{ path: 'BENCH', drives: [{ family: 'TQ9', address: 1, baudRate, format: '8N1' }] }],
-  });
-  setDefaultSerialBinding(sim.binding);
-  const request: OperationRequest = {
-    transport: 'rtu',
-    port: 'BENCH',
-    baudRate,
-    dataBits: 8,
-    parity: 'N',
-    stopBits: 1,
-    nodeAddress: 1,
-    timeout: 1000,
-    requestDelay: 5,
-    family: 'TQ9',
-  };
-  try {
+function rtuFigures(baudRate: number) {
+  return withTq9OnVirtualLine(baudRate, async (request) => {
     const ours = await writeAll(request, plain);
     const restore = await writeAll(request, defaults);
-    return { ours: ours.msPerParameter, restore, limit: rtuLimit(baudRate, 5) };
-  } finally {
-    setDefaultSerialBinding(undefined);
-    await sim.stop();
-  }
+    return {
+      ours: ours.msPerParameter,
+      restore,
+      limit: rtuLimit(baudRate, request.requestDelay ?? 0),
+    };
+  });
 }
-
-const line = (label: string, ours: number, limit: number, what: string) =>
-  `  ${label.padEnd(28)} ${ours.toFixed(3).padStart(8)} ms/parameter   limit ${limit
-    .toFixed(3)
-    .padStart(7)} ms (${what})   ${(((ours - limit) / limit) * 100).toFixed(1).padStart(5)} % over`;
 
 const restoreLine = (restore: { msPerParameter: number; written: number }) =>
   `  restore of the same values  ${restore.msPerParameter.toFixed(3).padStart(8)} ms/parameter   ` +
@@ -196,7 +125,7 @@ console.log(
   `Write-all of TQ9: ${total} parameters from the catalog's defaults, one register each\n`,
 );
 const tcp = await tcpFigures();
-console.log(`Modbus TCP, 127.0.0.1, request delay 0 ms (median of ${rounds} rounds)`);
+console.log(`Modbus TCP, ${host}, request delay 0 ms (median of ${rounds} rounds)`);
 console.log(line('parameters:write', tcp.ours, tcp.bare, 'bare round trip, same server'));
 console.log(restoreLine(tcp.restore));
 console.log('\nModbus RTU, virtual RS-485 line, 8N1, request delay 5 ms (one write-all)');

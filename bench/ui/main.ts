@@ -9,6 +9,7 @@ import { createMenuReading } from '../../src/parameters/menu-reading';
 import { createReadFlags } from '../../src/parameters/reading-state';
 import { createReadGate } from '../../src/parameters/read-gate';
 import type { ProjectDrive } from '../../src/shared/project-types';
+import { testDrive } from '../../src/testing/test-drive';
 import '../../src/style.css';
 import { monitoringCycles } from './monitor';
 
@@ -52,20 +53,9 @@ const settle = async () => {
 
 async function run(): Promise<BenchResult> {
   const { family, menu } = largestMenu();
-  const drive: ProjectDrive = reactive({
-    id: 'bench-drive',
-    name: 'Привод',
-    family,
-    nodeAddress: 1,
-    firmwareVersion: null,
-    status: 'online',
-    parameters: {},
-    changedParameters: [],
-    changedParameterOriginalValues: {},
-    savedSettings: [],
-    customParameterCodes: [],
-    customParameterValues: {},
-  });
+  const drive: ProjectDrive = reactive(
+    testDrive({ id: 'bench-drive', name: 'Привод', family, status: 'online' }),
+  );
   const flags = reactive(createReadFlags());
   const project = reactive({ drives: [drive], connection: { transport: 'tcp' } });
   const reading = createMenuReading({

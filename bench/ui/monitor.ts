@@ -3,12 +3,12 @@
 import { createApp, h, nextTick, reactive } from 'vue';
 import MonitorView from '../../src/monitoring/MonitorView.vue';
 import { connectMonitoring } from '../../src/monitoring/monitoring-connect';
-import { applyRowValue, monitoringMenuOf } from '../../src/monitoring/monitoring-model';
-import { createProjectRecord } from '../../src/workspace/project-model';
+import { applyRowValue } from '../../src/monitoring/monitoring-model';
 import { createWorkspace } from '../../src/workspace/workspace';
 import { workspaceKey } from '../../src/workspace/workspace-key';
 import { buildOperationRequest } from '../../src/shared/operation-request';
 import { decodeRawValue } from '../../src/parameters/value-codec';
+import { idleShellBridge, monitoredParameters, monitoringProject } from '../monitoring-project';
 
 const settle = async () => {
   await nextTick();
@@ -33,48 +33,9 @@ async function until(condition: () => boolean): Promise<void> {
 /** The monitoring view with twenty rows and a full trend ring: one cycle's values applied. */
 export async function monitoringCycles(root: HTMLElement) {
   const observe = <T extends object>(state: T) => reactive(state) as T;
-  const ws = createWorkspace({
-    observe,
-    buildOperationRequest,
-    bridge: {
-      getAppVersion: async () => '',
-      getAboutInfo: async () => ({ logFile: null, notices: null }),
-      saveProject: async () => ({ saved: false }),
-      loadProject: async () => ({ loaded: false }),
-      loadProjectPath: async () => ({ loaded: false }),
-      getRecentProjects: async () => [],
-      checkDriveOnline: async () => ({ busy: true, online: false }),
-      setDirty: () => undefined,
-      closeAfterSave: () => undefined,
-    },
-  });
-  const project = createProjectRecord();
-  project.connection.transport = 'tcp';
-  for (const [i, family] of ['TQ7', 'TQ6', 'TQ9', 'TQ4'].entries()) {
-    const id = `drive-${i + 1}`;
-    project.drives.push({
-      id,
-      name: `Привод ${i + 1}`,
-      family,
-      nodeAddress: i + 1,
-      tcpHost: '127.0.0.1',
-      firmwareVersion: null,
-      status: 'online',
-      parameters: {},
-      changedParameters: [],
-      changedParameterOriginalValues: {},
-      savedSettings: [],
-      customParameterCodes: [],
-      customParameterValues: {},
-    });
-    for (const parameter of monitoringMenuOf(family)!.parameters.slice(0, 5)) {
-      project.monitorRows.push({
-        id: `${id}-${parameter.code}`,
-        driveId: id,
-        parameterId: parameter.code,
-      });
-    }
-  }
+  const ws = createWorkspace({ observe, buildOperationRequest, bridge: idleShellBridge });
+  // No traffic leaves the page: the reads below are answered in it.
+  const project = monitoringProject('127.0.0.1', 'online');
   ws.state.project = project;
   ws.state.viewKey = 'monitor';
   const connected = connectMonitoring(
@@ -95,15 +56,7 @@ export async function monitoringCycles(root: HTMLElement) {
     observe,
   );
   connected.trend.redrawMs = 0;
-  const drives = ws.state.project!.drives;
-  const rows = ws.state.project!.monitorRows;
-  const parameters = rows.map((row) => {
-    const drive = drives.find((candidate) => candidate.id === row.driveId)!;
-    const parameter = monitoringMenuOf(drive.family)!.parameters.find(
-      (p) => p.code === row.parameterId,
-    )!;
-    return { row, drive, parameter };
-  });
+  const parameters = monitoredParameters(ws.state.project!);
   let at = Date.now() - 5 * 60_000;
   const applyCycle = (round: number) => {
     const sample = {
