@@ -1,7 +1,10 @@
 // Layers of the code, checked on resolved imports (a relative path counts the same as any other):
 //
 //   pure      src/shared, src/catalogs and the value model of src/parameters: no other code of ours
-//   backend   backend/: the pure layers only, never screens or the simulator
+//   backend   backend/: the pure layers only, never screens or the simulator; inside it, from the
+//             bottom: modbus (the link), discovery (over modbus), desktop and bridge (the window and
+//             its channels), files, workbooks, operations (every handler wired), then the shell at
+//             the top (main, command line, log); a folder imports only folders below it
 //   screens   the rest of src/: the pure layers, never the back end (they talk over the bridge)
 //   simulator simulator/: src/shared and the catalog data
 //   cli       cli/: the back end and the pure layers, never screens
@@ -28,6 +31,19 @@ function onlyOurs(name, comment, from, allowed) {
 }
 
 const notTest = { pathNot: testCode };
+
+/** A rule that product code of the back-end folder `folder` imports none of `below`'s folders. */
+function backendFolder(folder, comment, forbidden) {
+  return {
+    name: `backend-${folder}-layer`,
+    comment,
+    severity: 'error',
+    from: { path: `^backend/${folder}/`, pathNot: testCode },
+    to: { path: `^backend/(${forbidden.join('|')})/` },
+  };
+}
+/** The back end's own folders above the Modbus link. */
+const aboveModbus = ['discovery', 'desktop', 'bridge', 'files', 'workbooks', 'operations'];
 const vuePackages = '^node_modules/(vue|@vue)/';
 
 module.exports = {
@@ -97,6 +113,44 @@ module.exports = {
       { path: '^backend/' },
       ['^backend/', '^simulator/', ...pure],
     ),
+    backendFolder(
+      'modbus',
+      'The Modbus link is the bottom of the back end: it imports no other back-end folder.',
+      aboveModbus,
+    ),
+    backendFolder(
+      'discovery',
+      'Discovery probes and scans drives over the Modbus link only.',
+      aboveModbus.filter((folder) => folder !== 'discovery'),
+    ),
+    backendFolder(
+      'desktop',
+      'The window layer knows no channels, files, workbooks, operations or Modbus.',
+      ['modbus', ...aboveModbus.filter((folder) => folder !== 'desktop')],
+    ),
+    backendFolder(
+      'bridge',
+      'The bridge carries channels to handlers it does not know: no Modbus, files or operations.',
+      ['modbus', 'discovery', 'files', 'workbooks', 'operations'],
+    ),
+    backendFolder('files', 'Files know no Modbus, workbooks or operations.', [
+      'modbus',
+      'discovery',
+      'workbooks',
+      'operations',
+    ]),
+    backendFolder('workbooks', 'Workbooks are files: no Modbus and no operations.', [
+      'modbus',
+      'discovery',
+      'operations',
+    ]),
+    {
+      name: 'backend-shell-on-top',
+      comment: 'Only the entries import the application shell; the back-end folders never do.',
+      severity: 'error',
+      from: { path: '^backend/[^/]+/', pathNot: testCode },
+      to: { path: '^backend/(main|command-line|app-log|package-version)[.]ts$' },
+    },
     {
       name: 'backend-without-vue',
       comment: 'The back end never loads the screen framework.',

@@ -5,7 +5,7 @@
 import net from 'node:net';
 import { SerialPortStream } from '@serialport/stream';
 import { autoDetect } from '@serialport/bindings-cpp';
-import { modbusCrc } from '../backend/scanner/rtu-frames';
+import { modbusCrc } from '../backend/modbus/rtu-frames';
 
 function registers(first: number, count: number, into: Buffer, at: number): void {
   for (let i = 0; i < count; i += 1) into.writeUInt16BE((first + i) & 0xffff, at + 2 * i);

@@ -14,13 +14,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { cancelParameterMenuRead, readParameterMenu } from '../backend/parameter-read';
-import { createRecordingOperations } from '../backend/monitor-recording';
-import type { OperationContext } from '../backend/operation-registry';
+import { cancelParameterMenuRead, readParameterMenu } from '../backend/operations/parameter-read';
+import { createRecordingOperations } from '../backend/workbooks/monitor-recording';
+import type { OperationContext } from '../backend/bridge/operation-registry';
 import { connectMonitoring } from '../src/monitoring/monitoring-connect';
 import { createWorkspace } from '../src/workspace/workspace';
 import { buildOperationRequest } from '../src/shared/operation-request';
-import { buildTcpRequest } from '../backend/scanner/tcp-frames';
+import { buildTcpRequest } from '../backend/modbus/tcp-frames';
 import { bareRoundTrip } from './bare-round-trip';
 import { benchAddresses } from './bench-net';
 import { againstBound } from './bounds';

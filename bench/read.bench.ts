@@ -6,9 +6,9 @@
 // request delay. Usage: npm run bench:read [-- --rounds R]
 import { findCatalog } from '../src/catalogs/registry';
 import type { OperationRequest, ParameterDescriptor } from '../src/shared/operation';
-import { readParameterMenu } from '../backend/parameter-read';
-import { modbusInterFrameDelay } from '../backend/scanner/modbus-transport';
-import { buildTcpRequest } from '../backend/scanner/tcp-frames';
+import { readParameterMenu } from '../backend/operations/parameter-read';
+import { modbusInterFrameDelay } from '../backend/modbus/modbus-transport';
+import { buildTcpRequest } from '../backend/modbus/tcp-frames';
 import { benchAddresses } from './bench-net';
 import { bareRoundTrip } from './bare-round-trip';
 import { perParameterLine as line } from './bounds';

@@ -12,11 +12,11 @@ import net from 'node:net';
 import type { RegisterRequest, SerialLineSettings } from '../src/shared/register-request';
 import type { SerialScanResult } from '../src/shared/scan';
 import { startSimulation, type Simulation } from '../simulator/simulation';
-import * as rtu from '../backend/scanner/modbus-transport';
-import { createNetworkScanner, planSerialScan } from '../backend/scanner/network-scanner';
-import { scanTcpNetwork } from '../backend/scanner/tcp-network-scanner';
-import { createStopToken } from '../backend/scanner/cancel-token';
-import type { ModbusLink } from '../backend/scanner/modbus-link';
+import * as rtu from '../backend/modbus/modbus-transport';
+import { createNetworkScanner, planSerialScan } from '../backend/discovery/network-scanner';
+import { scanTcpNetwork } from '../backend/discovery/tcp-network-scanner';
+import { createStopToken } from '../backend/modbus/cancel-token';
+import type { ModbusLink } from '../backend/modbus/modbus-link';
 import { benchAddresses } from './bench-net';
 
 const tcpTimeout = 100;

@@ -1,6 +1,6 @@
 // The simulated TQ9 at unit 1 that the read and write benchmarks measure against: over Modbus TCP
 // in a process of its own, or on the virtual RS-485 line in this process.
-import { setDefaultSerialBinding } from '../backend/scanner/modbus-transport';
+import { setDefaultSerialBinding } from '../backend/modbus/modbus-transport';
 import type { OperationRequest } from '../src/shared/operation';
 import { startSimulation } from '../simulator/simulation';
 import { startPeerProcess } from './peer-process';

@@ -9,15 +9,15 @@ import { SerialPortStream } from '@serialport/stream';
 import { autoDetect } from '@serialport/bindings-cpp';
 import ModbusRTU from 'modbus-serial';
 import type { RegisterRequest } from '../src/shared/register-request';
-import { createTcpTransport } from '../backend/scanner/modbus-tcp';
+import { createTcpTransport } from '../backend/modbus/modbus-tcp';
 import {
   closeSerialPort,
   createSerialPort,
   openSerialPort,
   readRegisterOnOpenPort,
-} from '../backend/scanner/modbus-transport';
-import { buildRtuRequest } from '../backend/scanner/rtu-frames';
-import { buildTcpRequest } from '../backend/scanner/tcp-frames';
+} from '../backend/modbus/modbus-transport';
+import { buildRtuRequest } from '../backend/modbus/rtu-frames';
+import { buildTcpRequest } from '../backend/modbus/tcp-frames';
 import { startPtyPair } from '../backend/testing/peer-processes';
 import { benchAddresses } from './bench-net';
 import { startPeerProcess } from './peer-process';

@@ -7,10 +7,10 @@
 // and the request delay. A second run with the default options (skip equal values, check what
 // was written) against the drive that already holds the list shows what a restore of unchanged
 // values costs: one read per parameter, no write. Usage: npm run bench:write [-- --rounds R]
-import { readParameterMenu } from '../backend/parameter-read';
-import { cancelParameterWrite, writeParameters } from '../backend/parameter-write';
-import { modbusInterFrameDelay } from '../backend/scanner/modbus-transport';
-import { buildTcpRequest } from '../backend/scanner/tcp-frames';
+import { readParameterMenu } from '../backend/operations/parameter-read';
+import { cancelParameterWrite, writeParameters } from '../backend/operations/parameter-write';
+import { modbusInterFrameDelay } from '../backend/modbus/modbus-transport';
+import { buildTcpRequest } from '../backend/modbus/tcp-frames';
 import { createReadGate } from '../src/parameters/read-gate';
 import { createReadFlags } from '../src/parameters/reading-state';
 import { buildInitialParameters } from '../src/parameters/value-format';

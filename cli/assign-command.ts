@@ -18,7 +18,11 @@ import {
 } from '../src/shared/address-assignment';
 import type { OperationLogEntry } from '../src/shared/project-types';
 import type { LineSpotAddress } from '../src/shared/scan';
-import { cancelSerialNetworkScan, checkDriveAt, findNewDrive } from '../backend/network-scan';
+import {
+  cancelSerialNetworkScan,
+  checkDriveAt,
+  findNewDrive,
+} from '../backend/operations/network-scan';
 import { cancellable, interrupted, writeRegisters } from './drive-operations';
 import { printError, printJson, printLine } from './output';
 import { loadProject, saveProject, type CliProject } from './project';

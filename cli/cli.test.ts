@@ -6,7 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createParameterWorkbook, readParameterWorkbook } from '../backend/parameter-export';
+import {
+  createParameterWorkbook,
+  readParameterWorkbook,
+} from '../backend/workbooks/parameter-export';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import { findCatalog, flatParameters } from '../src/catalogs/registry';
 

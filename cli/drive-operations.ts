@@ -1,7 +1,7 @@
 // The back end's read and write operations as the commands run them: one drive, a progress bar
 // on standard error, Ctrl+C cancelling the running operation.
-import { cancelParameterMenuRead, readParameterMenu } from '../backend/parameter-read';
-import { cancelParameterWrite, writeParameters } from '../backend/parameter-write';
+import { cancelParameterMenuRead, readParameterMenu } from '../backend/operations/parameter-read';
+import { cancelParameterWrite, writeParameters } from '../backend/operations/parameter-write';
 import type { CatalogParameter } from '../src/catalogs/types';
 import type {
   OperationRequest,

@@ -3,9 +3,9 @@
 // for succeeded.
 import { fileURLToPath } from 'node:url';
 import { Command, CommanderError, Help, InvalidArgumentError, Option } from 'commander';
-import { closeIdleTcpLinks } from '../backend/kept-tcp-links';
+import { closeIdleTcpLinks } from '../backend/modbus/kept-tcp-links';
 import { readPackageVersion } from '../backend/package-version';
-import { messageOf } from '../backend/platform-errors';
+import { messageOf } from '../backend/bridge/platform-errors';
 import { linkOf, loadProject, requestOf } from './project';
 import {
   formatTable,

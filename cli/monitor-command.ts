@@ -4,14 +4,14 @@
 // link (a gateway reset) does not end the log: the cycle's cells stay empty and the drive is
 // asked again after the back-off of failed links, until it has been out for a minute.
 import path from 'node:path';
-import { openRecordingFile } from '../backend/monitor-recording';
+import { openRecordingFile } from '../backend/workbooks/monitor-recording';
 import { findParameter } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { decodeRawValue } from '../src/parameters/value-codec';
 import { formatDisplayValue } from '../src/parameters/value-format';
 import { csvHeader, csvLine, keepsCsvText } from '../src/parameters/monitor-csv';
 import { readDescriptors } from '../src/parameters/read-descriptors';
-import { messageOf } from '../backend/platform-errors';
+import { messageOf } from '../backend/bridge/platform-errors';
 import { giveUpAt, linkFailed, type LinkOutage } from '../src/shared/link-outage';
 import type { ReadResult } from '../src/shared/operation';
 import { readRegisters } from './drive-operations';

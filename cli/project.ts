@@ -1,8 +1,8 @@
 // The project file as the command line needs it: its connection and drives, read through the
 // back end's project loader, and the request record of one drive.
-import { createOperationRegistry } from '../backend/operation-registry';
-import { registerProjectOperations } from '../backend/project-files';
-import { nodeFileSystem, writeFileAtomically } from '../backend/file-system';
+import { createOperationRegistry } from '../backend/bridge/operation-registry';
+import { registerProjectOperations } from '../backend/files/project-files';
+import { nodeFileSystem, writeFileAtomically } from '../backend/files/file-system';
 import type { FileDialogs } from '../backend/desktop/file-dialogs';
 import { driveLinkText } from '../src/parameters/handover-report';
 import { buildOperationRequest } from '../src/shared/operation-request';

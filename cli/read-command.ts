@@ -1,7 +1,7 @@
 // `tavrix read`: menus or the whole catalog of a project's drive, to a parameter workbook (the
 // window's export format) or JSON; `--save` keeps the values in the project as the window would.
 import path from 'node:path';
-import { nodeFileSystem, writeFileAtomically } from '../backend/file-system';
+import { nodeFileSystem, writeFileAtomically } from '../backend/files/file-system';
 import { findCatalog } from '../src/catalogs/registry';
 import type { CatalogMenu, CatalogParameter, ParameterCatalog } from '../src/catalogs/types';
 import type { ExportValue } from '../src/shared/parameter-workbook';
@@ -80,7 +80,7 @@ export async function runRead(file: string, options: ReadOptions): Promise<numbe
       throw new Error('Ни один параметр не прочитан: книга не записана');
     }
     // exceljs is loaded only by the commands that read or write a workbook.
-    const { createParameterWorkbook } = await import('../backend/parameter-export');
+    const { createParameterWorkbook } = await import('../backend/workbooks/parameter-export');
     const workbook = createParameterWorkbook({
       catalog,
       values,

@@ -14,8 +14,8 @@ import { clearChangeMarks } from '../src/parameters/parameter-entry';
 import { menuReadDescriptors } from '../src/parameters/read-descriptors';
 import { fullReadOutcome, logResultOf, readLogOperations } from '../src/parameters/reading-texts';
 import type { OperationLogEntry, ProjectDrive } from '../src/shared/project-types';
-import { deriveIdentityOperation } from '../backend/network-scan';
-import { messageOf } from '../backend/platform-errors';
+import { deriveIdentityOperation } from '../backend/operations/network-scan';
+import { messageOf } from '../backend/bridge/platform-errors';
 import { interrupted, readRegisters, storeReadValue } from './drive-operations';
 import { printError, printFailures, printJson, printLine } from './output';
 import { loadProject, requestOf, saveProject, type CliProject } from './project';
@@ -156,7 +156,7 @@ export async function runReport(file: string, options: ReportOptions): Promise<n
     ...(options.read ? { online, faults, readCodes } : {}),
   });
   // exceljs is loaded only by the commands that write a workbook.
-  const { writeHandoverReport } = await import('../backend/handover-report');
+  const { writeHandoverReport } = await import('../backend/workbooks/handover-report');
   const target = path.resolve(options.out);
   const sheets = await writeHandoverReport(report, target);
   if (options.json) printJson({ path: target, sheets, failedDrives: failed });

@@ -1,9 +1,9 @@
 // `tavrix scan`: the serial scan of one port or the TCP scan of a subnet, through the back
 // end's scan operations, found devices as a table or JSON.
-import { scanSerialNetwork, scanTcpSubnet } from '../backend/network-scan';
-import { planTcpScan } from '../backend/scanner/tcp-network-scanner';
-import { createRtuLink } from '../backend/scanner/modbus-transport';
-import { messageOf } from '../backend/platform-errors';
+import { scanSerialNetwork, scanTcpSubnet } from '../backend/operations/network-scan';
+import { planTcpScan } from '../backend/discovery/tcp-network-scanner';
+import { createRtuLink } from '../backend/modbus/modbus-transport';
+import { messageOf } from '../backend/bridge/platform-errors';
 import type { DeviceIdentity, SerialScanResult, TcpScanResult } from '../src/shared/scan';
 import { formatTable, printJson, printLine, startProgress } from './output';
 import { UsageError } from './usage-error';

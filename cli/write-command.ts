@@ -7,7 +7,7 @@ import { hasNamedLimit } from '../src/parameters/entry-limits';
 import { readDescriptors } from '../src/parameters/read-descriptors';
 import type { OperationRequest, ParameterFailure } from '../src/shared/operation';
 import type { ProjectDrive } from '../src/shared/project-types';
-import { messageOf } from '../backend/platform-errors';
+import { messageOf } from '../backend/bridge/platform-errors';
 import { interrupted, readRegisters, writeRegisters } from './drive-operations';
 import { printError, printFailures, printJson, printLine } from './output';
 import { findDrive, linkOf, loadProject, requestOf, type CliProject } from './project';
@@ -156,7 +156,7 @@ async function plansOf(
   }
   const from = options.from ?? '';
   // exceljs is loaded only by the commands that read or write a workbook.
-  const { readParameterWorkbook } = await import('../backend/parameter-export');
+  const { readParameterWorkbook } = await import('../backend/workbooks/parameter-export');
   const workbook = await readParameterWorkbook(from);
   return drives.map((drive) =>
     planWorkbookWrite(drive, workbook.values, options.includeCommunication === true),

@@ -74,7 +74,7 @@ async function openProject(): Promise<void> {
     operationLog: [],
   };
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })
@@ -139,7 +139,7 @@ describe('the address assistant', () => {
     await expect.poll(() => tree().textContent()).toMatch(/Привод 3.*Привод 4/s);
 
     // Both answer at their new settings through an ordinary read of the window's back end.
-    const { readParameterMenu } = await import('../backend/parameter-read');
+    const { readParameterMenu } = await import('../backend/operations/parameter-read');
     for (const [, address] of added) {
       const read = await readParameterMenu(
         {

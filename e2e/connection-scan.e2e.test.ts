@@ -80,7 +80,7 @@ async function openFileProject(name: string, connection: Record<string, unknown>
     operationLog: [],
   };
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
   await expect.poll(() => statusLine().textContent()).toBe(`Открыт проект: ${name}`);

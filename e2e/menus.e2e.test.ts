@@ -214,7 +214,7 @@ describe('menu view over TCP', () => {
   });
 
   test('a busy channel makes the view wait and read when it is free', async () => {
-    const { readParameterMenu } = await import('../backend/parameter-read');
+    const { readParameterMenu } = await import('../backend/operations/parameter-read');
     drive(3).faults.lateMs = 60;
     const parameters = flatParameters(findCatalog('TQ9')!)
       .slice(0, 25)
@@ -408,7 +408,7 @@ describe('menu view over TCP', () => {
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
     const file = path.join(stand.home.documents, 'Насос параметры.xlsx');
     await waitForStatus(`Параметры сохранены: ${file}`);
-    const { readParameterWorkbook } = await import('../backend/parameter-export');
+    const { readParameterWorkbook } = await import('../backend/workbooks/parameter-export');
     const content = await readParameterWorkbook(file);
     expect(content.values['F0-09']).toBe(50);
     expect(content.values['F0-00']).toBe(0);

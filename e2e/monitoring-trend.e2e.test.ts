@@ -75,7 +75,11 @@ const legend = () => view().getByRole('list', { name: 'Линии графика
 const cell = (row: number, column: string) => view().locator(`tr[data-row="${row}"] td.${column}`);
 
 async function openProject() {
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(projectFile);
+  await (
+    await import('../backend/files/recent-projects')
+  )
+    .getRecentProjectsStore()
+    .remember(projectFile);
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })

@@ -88,7 +88,7 @@ beforeAll(async () => {
     baudRate: 9600,
     timeout: 1500,
   });
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
   await openRecent(page, 'Стенд');
 }, 90_000);

@@ -53,7 +53,7 @@ const driveRow = (name: string) => tree().getByRole('button', { name, exact: tru
 async function writeProjectFile(name: string, project: Record<string, unknown>): Promise<string> {
   const file = path.join(stand.home.documents, `${name}.tvrx`);
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   return file;
 }
 

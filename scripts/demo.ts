@@ -8,8 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { applicationDataFolder } from '../backend/app-paths';
-import { createRecentProjectsStore, recentProjectsFileName } from '../backend/recent-projects';
+import { applicationDataFolder } from '../backend/files/app-paths';
+import {
+  createRecentProjectsStore,
+  recentProjectsFileName,
+} from '../backend/files/recent-projects';
 import { demoConfig } from '../simulator/demo-config';
 import { describeListeners, startSimulation } from '../simulator/simulation';
 import { demoProjects } from './demo-projects';

@@ -133,7 +133,7 @@ async function buildApplication(folder: string, version: string): Promise<void> 
     metafile: true,
     entryPoints: {
       main: path.join(root, 'scripts', 'package-entry.ts'),
-      'workbook-import-entry': path.join(root, 'backend', 'workbook-import-job.ts'),
+      'workbook-import-entry': path.join(root, 'backend', 'workbooks', 'workbook-import-job.ts'),
       tavrix: path.join(root, 'cli', 'main.ts'),
     },
     outdir: code,

@@ -4,7 +4,7 @@
 // blocks included; writes of function 6 are answered by their echo. Arguments: the pty end,
 // then a JSON behaviour (see `MisbehavingPeer` in peer-processes.ts).
 import { SerialPort } from 'serialport';
-import { modbusCrc } from '../scanner/rtu-frames';
+import { modbusCrc } from '../modbus/rtu-frames';
 import type { MisbehavingPeer } from './peer-processes';
 
 const [end, json] = process.argv.slice(2);

@@ -2,7 +2,7 @@
 // loopback, the in-process virtual RS-485 line (installed as the serial binding) and a socat
 // pty through the platform's serial binding. Tests run the same cases over each.
 import type { OperationRequest } from '../../src/shared/operation';
-import { setDefaultSerialBinding } from '../scanner/modbus-transport';
+import { setDefaultSerialBinding } from '../modbus/modbus-transport';
 import { startSimulation } from '../../simulator/simulation';
 import type { DriveConfig, Simulation } from '../../simulator/simulation';
 import type { SimulatedDrive } from '../../simulator/drives';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { setDefaultSerialBinding } from '../../backend/scanner/modbus-transport';
+import { setDefaultSerialBinding } from '../../backend/modbus/modbus-transport';
 import {
   startSimulation,
   type DriveConfig,
@@ -151,7 +151,11 @@ export async function writeProject(
   const file = path.join(folder, `${name}.tvrx`);
   const content = { schemaVersion: 1, name, monitorRows: [], operationLog: [], ...project };
   fs.writeFileSync(file, JSON.stringify(content, null, 2));
-  await (await import('../../backend/recent-projects')).getRecentProjectsStore().remember(file);
+  await (
+    await import('../../backend/files/recent-projects')
+  )
+    .getRecentProjectsStore()
+    .remember(file);
   return file;
 }
 
