@@ -14,7 +14,7 @@
 
 /** The value model: pure value code kept among the parameter screens. */
 const valueModel =
-  '^src/parameters/(index|decimal|parameter-kinds|value-codec|value-format|value-rescale|parameter-entry|entry-limits|address-column|colour-marks|workbook-cells|read-descriptors|monitor-csv|reading-texts|handover-report|fault-texts)[.]ts$';
+  '^src/parameters/(index|decimal|parameter-kinds|value-codec|value-format|value-rescale|parameter-entry|entry-limits|address-column|colour-marks|workbook-cells|read-descriptors|reading-texts|handover-report|fault-texts)[.]ts$';
 const pure = ['^src/shared/', '^src/catalogs/', valueModel];
 const ours = '^(src|backend|simulator|cli|e2e|bench|scripts)/';
 const testCode = ['[.]test[.]ts$', '(^|/)testing/', '^e2e/', '^bench/'];

@@ -9,7 +9,9 @@ import { findParameter } from '../src/catalogs/registry';
 import type { CatalogParameter } from '../src/catalogs/types';
 import { decodeRawValue } from '../src/parameters/value-codec';
 import { formatDisplayValue } from '../src/parameters/value-format';
-import { csvHeader, csvLine, keepsCsvText } from '../src/parameters/monitor-csv';
+import { clockText, isoDayText, millisecondsText } from '../src/shared/date-time';
+import { csvHeader, csvLine } from '../src/shared/monitor-csv';
+import { keepsCsvText } from '../src/parameters/parameter-kinds';
 import { readDescriptors } from '../src/parameters/read-descriptors';
 import { messageOf } from '../backend/bridge/platform-errors';
 import { giveUpAt, linkFailed, type LinkOutage } from '../src/shared/link-outage';
@@ -28,11 +30,7 @@ export interface MonitorOptions {
 }
 
 function timestamp(now: Date): string {
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  return (
-    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
-    `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
-  );
+  return `${isoDayText(now)} ${clockText(now)}.${millisecondsText(now)}`;
 }
 
 export async function runMonitor(

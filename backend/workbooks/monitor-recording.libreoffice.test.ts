@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { csvHeader, csvLine } from '../../src/parameters/monitor-csv';
+import { csvHeader, csvLine } from '../../src/shared/monitor-csv';
 import { openRecordingFile } from './monitor-recording';
 import { convertWithLibreOffice, csvAllSheets, parseCsv } from '../testing/libreoffice';
 

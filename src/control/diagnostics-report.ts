@@ -1,5 +1,6 @@
 // The report of the diagnostics window as plain data for the back end's workbook writer: what
 // the window shows now, with the drive's model and firmware and the time it was made.
+import { clockText, isoDayText } from '../shared/date-time';
 import type { DiagnosticsReportPayload } from '../shared/diagnostics-report';
 import type { ProjectDrive } from '../shared/project-types';
 import {
@@ -17,11 +18,7 @@ const notKnown = '—';
 
 /** "2026-12-21 16:05:09" in local time. */
 function localTimeText(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
-    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
+  return `${isoDayText(now)} ${clockText(now)}`;
 }
 
 export function buildDiagnosticsReport(

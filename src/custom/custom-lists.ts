@@ -18,13 +18,14 @@ import type { OperationRequest, WriteProgressEvent } from '../shared/operation';
 import type { ExportValue } from '../shared/parameter-workbook';
 import type { ProjectDrive } from '../shared/project-types';
 import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
-import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
 import {
-  createWriteRun,
-  writeItemsOf,
-  type WriteRun,
-  type WriteRunProgress,
-} from '../writing/write-runner';
+  listRunError,
+  showRunProgress,
+  storeWriteOutcome,
+  writeStarting,
+  type WriteProgress,
+} from '../writing/parameter-writing';
+import { createWriteRun, writeItemsOf, type WriteRun } from '../writing/write-runner';
 import {
   addCustomCode,
   customValueOf,
@@ -283,7 +284,7 @@ export function createCustomLists(deps: CustomListsDeps) {
           reads: host.reads,
           onWriteProgress: host.onWriteProgress,
           request: host.buildOperationRequest(drive),
-          onProgress: showProgress,
+          onProgress: (progress) => showRunProgress(state.progress, progress),
         },
         writeItemsOf(pairs),
         { skipEqual: true, verify: true },
@@ -312,12 +313,7 @@ export function createCustomLists(deps: CustomListsDeps) {
       host.markDirty(true);
     } catch (error) {
       const message = messageOf(error);
-      if (state.progress) {
-        state.progress.failures = [
-          ...state.progress.failures,
-          { code: state.progress.currentCode || '—', message },
-        ];
-      }
+      listRunError(state.progress, message);
       host.appendLog(customLogOperations.write, drive, 'error', message);
       host.setStatus(customTexts.writeFailed(message));
     } finally {
@@ -325,17 +321,6 @@ export function createCustomLists(deps: CustomListsDeps) {
       runDriveId = '';
       flags.writeBusy = false;
     }
-  }
-
-  function showProgress(progress: WriteRunProgress): void {
-    const shown = state.progress;
-    if (!shown) return;
-    shown.currentCode = progress.currentCode;
-    shown.completed = progress.completed;
-    shown.written = progress.written;
-    shown.skipped = progress.skipped;
-    shown.failures = progress.failures;
-    shown.phase = progress.phase;
   }
 
   async function cancelWrite(): Promise<void> {

@@ -5,7 +5,7 @@ import type { TavrixBridge } from '../shared/bridge-channels';
 import { messageOf } from '../shared/error-message';
 import type { CycleSample } from './monitoring-loop';
 import { monitoringTexts } from './monitoring-texts';
-import { csvHeader, csvLine } from '../parameters/monitor-csv';
+import { csvHeader, csvLine } from '../shared/monitor-csv';
 
 export type RecordingBridge = Pick<
   TavrixBridge,

@@ -2,6 +2,7 @@
 // while it runs), its ends (the view left, the project replaced, the screen gone), the trend's
 // ring buffer and the recording, all fed by the cycles of the loop. The loop's values are plain
 // data: the screen draws them once per display frame however many cycles arrive meanwhile.
+import { keepsCsvText } from '../parameters/parameter-kinds';
 import { canCommunicate } from '../workspace/project-model';
 import { monitorView } from '../workspace/view-key';
 import type { Workspace } from '../workspace/workspace';
@@ -10,7 +11,6 @@ import { forgetAllValues, rowParameter, type RowEditHost } from './monitoring-mo
 import { monitoringTexts } from './monitoring-texts';
 import { createTrendBuffer } from './trend-buffer';
 import { createRecorder, type RecordingBridge } from './monitor-recorder';
-import { keepsCsvText } from '../parameters/monitor-csv';
 import { frameRequest } from './screen-frame';
 
 /** The table shows new values at most ten times a second: still live, and readable. */

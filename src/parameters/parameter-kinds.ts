@@ -120,6 +120,15 @@ export function parameterKind(family: string, parameter: CatalogParameter): Para
   return parameter.dataH === 3 ? 'signed' : 'unsigned';
 }
 
+/**
+ * Whether a parameter's shown values are kept as text in a monitoring recording: hexadecimal and
+ * digit-flag values, which as plain cells would be taken for numbers.
+ */
+export function keepsCsvText(family: string, parameter: CatalogParameter): boolean {
+  const kind = parameterKind(family, parameter);
+  return kind === 'hexadecimal' || kind === 'digit-flag';
+}
+
 /** Menus of the fault history and of the monitoring values, which are never edited. */
 export function isMonitoringMenu(menuCode: string): boolean {
   return menuCode === 'U0' || menuCode === 'U1';

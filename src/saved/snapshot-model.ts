@@ -31,6 +31,7 @@ import {
 import { defaultValueOf, formatValueWithOption, valuesEqual } from '../parameters/value-format';
 import { rescaleForFrequencyUnits, rescaleForTimeUnit } from '../parameters/value-rescale';
 import { cellText, readWorkbookCell, type ImportRemark } from '../parameters/workbook-cells';
+import { clockText, dateTimeText, dayText } from '../shared/date-time';
 import type { ParameterFailure } from '../shared/operation';
 import type { ImportedCellValue } from '../shared/parameter-workbook';
 import type {
@@ -41,21 +42,13 @@ import type {
 } from '../shared/project-types';
 import { savedTexts } from './saved-texts';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Привод 1 — 20.12.2026, 14:05" in local time. */
 export function defaultSnapshotName(driveName: string, now: Date): string {
-  const date = `${two(now.getDate())}.${two(now.getMonth() + 1)}.${now.getFullYear()}`;
-  return `${driveName} — ${date}, ${two(now.getHours())}:${two(now.getMinutes())}`;
+  return `${driveName} — ${dayText(now)}, ${clockText(now, false)}`;
 }
 
 /** A creation time as the cards show it: "20.12.2026, 14:05:33" in local time. */
-export function createdAtText(iso: string): string {
-  const time = new Date(iso);
-  if (Number.isNaN(time.getTime())) return iso;
-  const date = `${two(time.getDate())}.${two(time.getMonth() + 1)}.${time.getFullYear()}`;
-  return `${date}, ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
-}
+export const createdAtText = dateTimeText;
 
 /** "Скопировать в сохранённые": every catalog code with the drive's value, or empty. */
 export function copiedValues(drive: ProjectDrive): ParameterValueMap {

@@ -10,13 +10,14 @@ import type { ProjectDrive, SettingsSnapshot } from '../shared/project-types';
 import { canCommunicate } from '../workspace/project-model';
 import type { Workspace } from '../workspace/workspace';
 import { changesDrive, confirmItem, type ConfirmItem } from '../writing/confirm-list';
-import { storeWriteOutcome, writeStarting, type WriteProgress } from '../writing/parameter-writing';
 import {
-  createWriteRun,
-  writeItemsOf,
-  type WriteRun,
-  type WriteRunProgress,
-} from '../writing/write-runner';
+  listRunError,
+  showRunProgress,
+  storeWriteOutcome,
+  writeStarting,
+  type WriteProgress,
+} from '../writing/parameter-writing';
+import { createWriteRun, writeItemsOf, type WriteRun } from '../writing/write-runner';
 import { snapshotWriteList, storeSnapshotWrite, type ComparisonRow } from './snapshot-model';
 import { savedLogOperations, savedTexts, writeConfirmTexts } from './saved-texts';
 
@@ -145,7 +146,7 @@ export function createSnapshotWriting(deps: WritingDeps) {
           reads: ws.reads,
           onWriteProgress: (listener) => ws.events.on('writeProgress', listener),
           request: ws.buildOperationRequest(project!.connection, drive),
-          onProgress: showProgress,
+          onProgress: (progress) => showRunProgress(state.progress, progress),
         },
         writeItemsOf(plan.pairs),
         { skipEqual: true, verify: true },
@@ -177,12 +178,7 @@ export function createSnapshotWriting(deps: WritingDeps) {
       ws.markDirty(true);
     } catch (error) {
       const message = messageOf(error);
-      if (state.progress) {
-        state.progress.failures = [
-          ...state.progress.failures,
-          { code: state.progress.currentCode || '—', message },
-        ];
-      }
+      listRunError(state.progress, message);
       ws.appendLog(savedLogOperations.write, drive, 'error', message);
       setStatus(savedTexts.writeFailed(message));
     } finally {
@@ -190,17 +186,6 @@ export function createSnapshotWriting(deps: WritingDeps) {
       writing = undefined;
       flags.writeBusy = false;
     }
-  }
-
-  function showProgress(progress: WriteRunProgress): void {
-    const shownProgress = state.progress;
-    if (!shownProgress) return;
-    shownProgress.currentCode = progress.currentCode;
-    shownProgress.completed = progress.completed;
-    shownProgress.written = progress.written;
-    shownProgress.skipped = progress.skipped;
-    shownProgress.failures = progress.failures;
-    shownProgress.phase = progress.phase;
   }
 
   async function cancelWrite(): Promise<void> {

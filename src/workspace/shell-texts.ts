@@ -6,6 +6,7 @@ import type {
   Project,
   ProjectDrive,
 } from '../shared/project-types';
+import { dateTimeText } from '../shared/date-time';
 import { pluralRu } from '../shared/plural';
 import { defaultTcpPort, isEmpty } from './project-model';
 import { logView, monitorView, parseViewKey, projectView, selectedDrive } from './view-key';
@@ -245,15 +246,8 @@ export function overviewCards(project: Project): OverviewCard[] {
   return cards;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A log time in Russian local form: day.month.year, hours:minutes:seconds. */
-export function formatLogTime(timestamp: string): string {
-  const time = new Date(timestamp);
-  if (Number.isNaN(time.getTime())) return timestamp;
-  const date = `${two(time.getDate())}.${two(time.getMonth() + 1)}.${time.getFullYear()}`;
-  return `${date}, ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
-}
+export const formatLogTime = dateTimeText;
 
 /** The log as the view shows it: newest entry first. */
 /** The log's rows, newest first, each with its drive's name and its result in words. */

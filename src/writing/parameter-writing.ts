@@ -186,6 +186,23 @@ export function writeStarting(total: number): WriteProgress {
   };
 }
 
+/** Shows a run's progress in the write window's record, while the window is open. */
+export function showRunProgress(shown: WriteProgress | null, progress: WriteRunProgress): void {
+  if (!shown) return;
+  shown.currentCode = progress.currentCode;
+  shown.completed = progress.completed;
+  shown.written = progress.written;
+  shown.skipped = progress.skipped;
+  shown.failures = progress.failures;
+  shown.phase = progress.phase;
+}
+
+/** Lists an error that ended a write run beside the code it had reached. */
+export function listRunError(shown: WriteProgress | null, message: string): void {
+  if (!shown) return;
+  shown.failures = [...shown.failures, { code: shown.currentCode || '—', message }];
+}
+
 /**
  * Stores what a write run sent as the drive's values, clears the change marks of what the drive
  * now holds, and gives the write window's final progress.
@@ -408,7 +425,7 @@ export function createParameterWriting(deps: WritingDeps) {
           reads: host.reads,
           onWriteProgress: host.onWriteProgress,
           request: host.buildOperationRequest(drive),
-          onProgress: (progress) => showProgress(progress),
+          onProgress: (progress) => showRunProgress(state.progress, progress),
         },
         writeItemsOf(pairs),
         options,
@@ -425,17 +442,6 @@ export function createParameterWriting(deps: WritingDeps) {
         host.reads.wake();
       }
     }
-  }
-
-  function showProgress(progress: WriteRunProgress): void {
-    const shown = state.progress;
-    if (!shown) return;
-    shown.currentCode = progress.currentCode;
-    shown.completed = progress.completed;
-    shown.written = progress.written;
-    shown.skipped = progress.skipped;
-    shown.failures = progress.failures;
-    shown.phase = progress.phase;
   }
 
   function finish(

@@ -121,257 +121,324 @@ export function createWriteRun(
   items: readonly WriteItem[],
   options: WriteRunOptions,
 ) {
-  const family = String(deps.request.family ?? '');
-  const communication = communicationCodesOf(family);
-  const total = items.length;
-  let cancelled = false;
-  /** Codes whose write request went out, answered or not. */
-  const sent = new Set<string>();
-  let writing = false;
-  let reading = false;
-  const progress: WriteRunProgress = {
-    phase: 'writing',
-    currentCode: '',
-    completed: 0,
-    total,
-    written: 0,
-    skipped: 0,
-    failures: [],
-  };
-  const result: WriteRunResult = {
-    written: [],
-    skipped: [],
-    failures: [],
-    differences: [],
+  const state: RunState = {
+    deps,
+    family: String(deps.request.family ?? ''),
     cancelled: false,
+    writing: false,
+    reading: false,
+    sent: new Set<string>(),
+    progress: {
+      phase: 'writing',
+      currentCode: '',
+      completed: 0,
+      total: items.length,
+      written: 0,
+      skipped: 0,
+      failures: [],
+    },
+    result: {
+      written: [],
+      skipped: [],
+      failures: [],
+      differences: [],
+      cancelled: false,
+    },
   };
-
-  function report(): void {
-    deps.onProgress?.({ ...progress, failures: [...progress.failures] });
-  }
-
-  function fail(code: string, message: string): void {
-    const failure = { code, message };
-    result.failures.push(failure);
-    progress.failures.push(failure);
-    progress.completed += 1;
-  }
-
-  /**
-   * Waits until no other read holds the gate, then takes it; false when it never came free. The
-   * read-back after a cancel (`afterCancel`) still takes it.
-   */
-  async function takeReadGate(label: string, afterCancel = false): Promise<boolean> {
-    const deadline = Date.now() + (deps.readWaitMs ?? 20_000);
-    const entry = { label, cancel: cancelRead };
-    while (afterCancel || !cancelled) {
-      if (deps.reads.begin(entry)) return true;
-      if (Date.now() >= deadline) return false;
-      await deps.reads.released(200);
-    }
-    return false;
-  }
-
-  async function cancelRead(): Promise<void> {
-    try {
-      await deps.bridge.cancelParameterMenuRead();
-    } catch {
-      // Nothing runs any more.
-    }
-  }
-
-  /** Raw values of `codes` as the drive holds them now; codes that failed are absent. */
-  async function readRegisters(
-    list: readonly WriteItem[],
-    label: string,
-    afterCancel = false,
-  ): Promise<Map<string, number> | undefined> {
-    if (list.length === 0 || (cancelled && !afterCancel)) return undefined;
-    if (!(await takeReadGate(label, afterCancel))) return undefined;
-    reading = true;
-    try {
-      const answer = await deps.bridge.readParameterMenu({
-        ...deps.request,
-        parameters: list.map(({ code, address, functionCode }) =>
-          functionCode === undefined ? { code, address } : { code, address, functionCode },
-        ),
-      });
-      if (answer.cancelled) cancelled = true;
-      return new Map(answer.values.map(({ code, rawValue }) => [code, rawValue]));
-    } catch {
-      // Without the values everything is written and nothing is taken as equal.
-      return undefined;
-    } finally {
-      reading = false;
-      deps.reads.end();
-    }
-  }
-
-  /**
-   * One write operation over `list`; progress is counted on top of what is done. Returns the
-   * operation's answer, or undefined when it failed as a whole (then `fatal` is set).
-   */
-  async function writeOperation(list: readonly WriteItem[]): Promise<WriteResult | undefined> {
-    if (list.length === 0 || cancelled) return undefined;
-    progress.phase = 'writing';
-    const base = progress.completed;
-    const remove = deps.onWriteProgress((event) => {
-      if (event.state === 'writing') sent.add(event.code);
-      progress.currentCode = event.code;
-      progress.completed = base + (event.state === 'writing' ? event.index : event.index + 1);
-      if (event.state === 'success') progress.written += 1;
-      if (event.state === 'error') {
-        progress.failures.push({ code: event.code, message: event.message || 'Ошибка записи' });
-      }
-      report();
-    });
-    writing = true;
-    try {
-      const descriptors: ParameterDescriptor[] = list.map((item) => ({ ...item }));
-      const answer = await deps.bridge.writeParameters({
-        ...deps.request,
-        parameters: descriptors,
-      });
-      // The answer is the record; the events only showed the way there.
-      result.written.push(...answer.written);
-      result.failures.push(...answer.failures);
-      progress.failures = [...result.failures];
-      progress.written = result.written.length;
-      progress.completed = base + answer.written.length + answer.failures.length;
-      if (answer.cancelled) cancelled = true;
-      return answer;
-    } catch (error) {
-      result.fatal = { code: progress.currentCode || '—', message: messageOf(error) };
-      return undefined;
-    } finally {
-      writing = false;
-      remove();
-      report();
-    }
-  }
-
-  /** Reads the written ones of `list` back and records each that differs. */
-  async function verify(list: readonly WriteItem[]): Promise<void> {
-    const written = new Set(result.written);
-    const check = list.filter((item) => written.has(item.code));
-    if (cancelled || result.fatal || check.length === 0) return;
-    progress.phase = 'verifying';
-    report();
-    const after = await readRegisters(check, writeRunTexts.verifyLabel);
-    for (const item of check) {
-      const sent = item.rawValue & 0xffff;
-      const read = after?.get(item.code);
-      if (read === undefined) {
-        result.differences.push({ code: item.code, sent, message: writeRunTexts.readBackFailed });
-      } else if (read !== sent) {
-        result.differences.push({ code: item.code, sent, read });
-      }
-    }
-  }
-
-  /**
-   * After a cancel, what the drive holds of what went out: a request cut off before its answer
-   * may have been carried out, so the codes sent are read back; one that holds the value sent
-   * counts as written, a written one that differs is listed.
-   */
-  async function confirmAfterCancel(list: readonly WriteItem[]): Promise<void> {
-    const written = new Set(result.written);
-    const failed = new Set(result.failures.map((failure) => failure.code));
-    const check = list.filter((item) => written.has(item.code) || sent.has(item.code));
-    const unsure = check.filter((item) => !written.has(item.code) && !failed.has(item.code));
-    if (result.fatal || check.length === 0) return;
-    progress.phase = 'verifying';
-    report();
-    const after = await readRegisters(check, writeRunTexts.verifyLabel, true);
-    if (!after) return;
-    for (const item of unsure) {
-      if (after.get(item.code) !== (item.rawValue & 0xffff)) continue;
-      result.written.push(item.code);
-      progress.written += 1;
-      progress.completed += 1;
-    }
-    for (const item of check.filter((item) => written.has(item.code))) {
-      const read = after.get(item.code);
-      const value = item.rawValue & 0xffff;
-      if (read !== undefined && read !== value) {
-        result.differences.push({ code: item.code, sent: value, read });
-      }
-    }
-  }
 
   async function run(): Promise<WriteRunResult> {
-    progress.phase = 'reading';
-    report();
+    const communication = communicationCodesOf(state.family);
     const comms = items.filter((item) => communication.has(item.code));
     const ordinary = items.filter((item) => !communication.has(item.code));
 
-    const before = await readRegisters(
-      options.skipEqual ? items : comms,
-      writeRunTexts.preReadLabel,
-    );
-    const equal = (item: WriteItem) => before?.get(item.code) === (item.rawValue & 0xffff);
+    const before = await preRead(state, options.skipEqual ? items : comms);
+    if (options.skipEqual) skipHeld(state, items, before);
+    report(state);
     const send = (list: readonly WriteItem[]) =>
-      options.skipEqual ? list.filter((item) => !equal(item)) : [...list];
-    for (const item of items) {
-      if (options.skipEqual && equal(item)) {
-        result.skipped.push(item.code);
-        progress.skipped += 1;
-        progress.completed += 1;
-      }
-    }
-    report();
+      options.skipEqual ? list.filter((item) => !holds(before, item)) : [...list];
 
-    const first = await writeOperation(send(ordinary));
-    if (first && !cancelled && !result.fatal) {
-      const retried = new Set(
-        first.failures
-          .filter((failure) => refusalPattern.test(failure.message))
-          .filter((failure) => {
-            const parameter = findParameter(family, failure.code);
-            return parameter !== undefined && hasNamedLimit(parameter);
-          })
-          .map((failure) => failure.code),
-      );
-      if (retried.size > 0) {
-        // The refusal stands only if the second try is refused too.
-        result.failures = result.failures.filter((failure) => !retried.has(failure.code));
-        progress.failures = [...result.failures];
-        progress.completed -= retried.size;
-        await writeOperation(ordinary.filter((item) => retried.has(item.code)));
-      }
-    }
+    const first = await writeOperation(state, send(ordinary));
+    if (first) await retryNamedLimits(state, first, ordinary);
 
-    if (cancelled) await confirmAfterCancel(ordinary);
-    else if (options.verify) await verify(ordinary);
+    if (state.cancelled) await confirmAfterCancel(state, ordinary);
+    else if (options.verify) await verify(state, ordinary);
 
-    // Once written, a changed setting moves the drive on the line: nothing is read back after it.
-    const pending = send(comms);
-    for (const [index, item] of pending.entries()) {
-      if (cancelled || result.fatal) break;
-      const answer = await writeOperation([item]);
-      if (!answer?.written.includes(item.code)) continue;
-      if (before?.get(item.code) === (item.rawValue & 0xffff)) continue;
-      for (const rest of pending.slice(index + 1)) {
-        fail(rest.code, writeRunTexts.lineChanged(item.code));
-      }
-      break;
-    }
-    result.cancelled = cancelled;
-    progress.currentCode = '';
-    report();
-    return result;
+    await writeCommunication(state, send(comms), before);
+    state.result.cancelled = state.cancelled;
+    state.progress.currentCode = '';
+    report(state);
+    return state.result;
   }
 
   /** Stops the run: the running operation ends soon, later steps do not start. */
   async function cancel(): Promise<void> {
-    cancelled = true;
+    state.cancelled = true;
     try {
-      if (writing) await deps.bridge.cancelParameterWrite();
-      else if (reading) await deps.bridge.cancelParameterMenuRead();
+      if (state.writing) await deps.bridge.cancelParameterWrite();
+      else if (state.reading) await deps.bridge.cancelParameterMenuRead();
     } catch {
       // The operation ends by itself either way.
     }
   }
 
-  return { run, cancel, progress: () => ({ ...progress }) };
+  return { run, cancel, progress: () => ({ ...state.progress }) };
+}
+
+/** What one run carries from step to step. */
+interface RunState {
+  deps: WriteRunDeps;
+  family: string;
+  cancelled: boolean;
+  writing: boolean;
+  reading: boolean;
+  /** Codes whose write request went out, answered or not. */
+  sent: Set<string>;
+  progress: WriteRunProgress;
+  result: WriteRunResult;
+}
+
+/** The register value a write item sends, as the drive holds it. */
+function registerValue(item: WriteItem): number {
+  return item.rawValue & 0xffff;
+}
+
+/** Whether the drive held the item's value when it was read first. */
+function holds(before: Map<string, number> | undefined, item: WriteItem): boolean {
+  return before?.get(item.code) === registerValue(item);
+}
+
+function report(state: RunState): void {
+  state.deps.onProgress?.({ ...state.progress, failures: [...state.progress.failures] });
+}
+
+function fail(state: RunState, code: string, message: string): void {
+  const failure = { code, message };
+  state.result.failures.push(failure);
+  state.progress.failures.push(failure);
+  state.progress.completed += 1;
+}
+
+/** The first step: what the drive holds of `list` before anything is written. */
+async function preRead(
+  state: RunState,
+  list: readonly WriteItem[],
+): Promise<Map<string, number> | undefined> {
+  state.progress.phase = 'reading';
+  report(state);
+  return readRegisters(state, list, writeRunTexts.preReadLabel);
+}
+
+/** Counts every item whose value the drive already holds as skipped. */
+function skipHeld(
+  state: RunState,
+  items: readonly WriteItem[],
+  before: Map<string, number> | undefined,
+): void {
+  for (const item of items) {
+    if (!holds(before, item)) continue;
+    state.result.skipped.push(item.code);
+    state.progress.skipped += 1;
+    state.progress.completed += 1;
+  }
+}
+
+/**
+ * The second try of each ordinary code the drive refused whose limit names another parameter;
+ * the refusal stands only if the second try is refused too.
+ */
+async function retryNamedLimits(
+  state: RunState,
+  first: WriteResult,
+  ordinary: readonly WriteItem[],
+): Promise<void> {
+  if (state.cancelled || state.result.fatal) return;
+  const retried = new Set(
+    first.failures
+      .filter((failure) => refusalPattern.test(failure.message))
+      .filter((failure) => {
+        const parameter = findParameter(state.family, failure.code);
+        return parameter !== undefined && hasNamedLimit(parameter);
+      })
+      .map((failure) => failure.code),
+  );
+  if (retried.size === 0) return;
+  state.result.failures = state.result.failures.filter((failure) => !retried.has(failure.code));
+  state.progress.failures = [...state.result.failures];
+  state.progress.completed -= retried.size;
+  await writeOperation(
+    state,
+    ordinary.filter((item) => retried.has(item.code)),
+  );
+}
+
+/**
+ * The communication settings, one operation each. Once written, a changed setting moves the
+ * drive on the line: nothing is read back after it, and the rest are reported as not written.
+ */
+async function writeCommunication(
+  state: RunState,
+  pending: readonly WriteItem[],
+  before: Map<string, number> | undefined,
+): Promise<void> {
+  for (const [index, item] of pending.entries()) {
+    if (state.cancelled || state.result.fatal) return;
+    const answer = await writeOperation(state, [item]);
+    if (!answer?.written.includes(item.code)) continue;
+    if (holds(before, item)) continue;
+    for (const rest of pending.slice(index + 1)) {
+      fail(state, rest.code, writeRunTexts.lineChanged(item.code));
+    }
+    return;
+  }
+}
+
+/** Reads the written ones of `list` back and records each that differs. */
+async function verify(state: RunState, list: readonly WriteItem[]): Promise<void> {
+  const { result } = state;
+  const written = new Set(result.written);
+  const check = list.filter((item) => written.has(item.code));
+  if (state.cancelled || result.fatal || check.length === 0) return;
+  state.progress.phase = 'verifying';
+  report(state);
+  const after = await readRegisters(state, check, writeRunTexts.verifyLabel);
+  for (const item of check) {
+    const sent = registerValue(item);
+    const read = after?.get(item.code);
+    if (read === undefined) {
+      result.differences.push({ code: item.code, sent, message: writeRunTexts.readBackFailed });
+    } else if (read !== sent) {
+      result.differences.push({ code: item.code, sent, read });
+    }
+  }
+}
+
+/**
+ * After a cancel, what the drive holds of what went out: a request cut off before its answer
+ * may have been carried out, so the codes sent are read back; one that holds the value sent
+ * counts as written, a written one that differs is listed.
+ */
+async function confirmAfterCancel(state: RunState, list: readonly WriteItem[]): Promise<void> {
+  const { result, progress } = state;
+  const written = new Set(result.written);
+  const failed = new Set(result.failures.map((failure) => failure.code));
+  const check = list.filter((item) => written.has(item.code) || state.sent.has(item.code));
+  const unsure = check.filter((item) => !written.has(item.code) && !failed.has(item.code));
+  if (result.fatal || check.length === 0) return;
+  progress.phase = 'verifying';
+  report(state);
+  const after = await readRegisters(state, check, writeRunTexts.verifyLabel, true);
+  if (!after) return;
+  for (const item of unsure) {
+    if (after.get(item.code) !== registerValue(item)) continue;
+    result.written.push(item.code);
+    progress.written += 1;
+    progress.completed += 1;
+  }
+  for (const item of check.filter((item) => written.has(item.code))) {
+    const read = after.get(item.code);
+    const value = registerValue(item);
+    if (read !== undefined && read !== value) {
+      result.differences.push({ code: item.code, sent: value, read });
+    }
+  }
+}
+
+/**
+ * Waits until no other read holds the gate, then takes it; false when it never came free. The
+ * read-back after a cancel (`afterCancel`) still takes it.
+ */
+async function takeReadGate(state: RunState, label: string, afterCancel = false): Promise<boolean> {
+  const { deps } = state;
+  const deadline = Date.now() + (deps.readWaitMs ?? 20_000);
+  const entry = { label, cancel: () => cancelRead(deps) };
+  while (afterCancel || !state.cancelled) {
+    if (deps.reads.begin(entry)) return true;
+    if (Date.now() >= deadline) return false;
+    await deps.reads.released(200);
+  }
+  return false;
+}
+
+async function cancelRead(deps: WriteRunDeps): Promise<void> {
+  try {
+    await deps.bridge.cancelParameterMenuRead();
+  } catch {
+    // Nothing runs any more.
+  }
+}
+
+/** Raw values of `codes` as the drive holds them now; codes that failed are absent. */
+async function readRegisters(
+  state: RunState,
+  list: readonly WriteItem[],
+  label: string,
+  afterCancel = false,
+): Promise<Map<string, number> | undefined> {
+  if (list.length === 0 || (state.cancelled && !afterCancel)) return undefined;
+  if (!(await takeReadGate(state, label, afterCancel))) return undefined;
+  const { deps } = state;
+  state.reading = true;
+  try {
+    const answer = await deps.bridge.readParameterMenu({
+      ...deps.request,
+      parameters: list.map(({ code, address, functionCode }) =>
+        functionCode === undefined ? { code, address } : { code, address, functionCode },
+      ),
+    });
+    if (answer.cancelled) state.cancelled = true;
+    return new Map(answer.values.map(({ code, rawValue }) => [code, rawValue]));
+  } catch {
+    // Without the values everything is written and nothing is taken as equal.
+    return undefined;
+  } finally {
+    state.reading = false;
+    deps.reads.end();
+  }
+}
+
+/**
+ * One write operation over `list`; progress is counted on top of what is done. Returns the
+ * operation's answer, or undefined when it failed as a whole (then `fatal` is set).
+ */
+async function writeOperation(
+  state: RunState,
+  list: readonly WriteItem[],
+): Promise<WriteResult | undefined> {
+  if (list.length === 0 || state.cancelled) return undefined;
+  const { deps, progress, result } = state;
+  progress.phase = 'writing';
+  const base = progress.completed;
+  const remove = deps.onWriteProgress((event) => {
+    if (event.state === 'writing') state.sent.add(event.code);
+    progress.currentCode = event.code;
+    progress.completed = base + (event.state === 'writing' ? event.index : event.index + 1);
+    if (event.state === 'success') progress.written += 1;
+    if (event.state === 'error') {
+      progress.failures.push({ code: event.code, message: event.message || 'Ошибка записи' });
+    }
+    report(state);
+  });
+  state.writing = true;
+  try {
+    const descriptors: ParameterDescriptor[] = list.map((item) => ({ ...item }));
+    const answer = await deps.bridge.writeParameters({
+      ...deps.request,
+      parameters: descriptors,
+    });
+    // The answer is the record; the events only showed the way there.
+    result.written.push(...answer.written);
+    result.failures.push(...answer.failures);
+    progress.failures = [...result.failures];
+    progress.written = result.written.length;
+    progress.completed = base + answer.written.length + answer.failures.length;
+    if (answer.cancelled) state.cancelled = true;
+    return answer;
+  } catch (error) {
+    result.fatal = { code: progress.currentCode || '—', message: messageOf(error) };
+    return undefined;
+  } finally {
+    state.writing = false;
+    remove();
+    report(state);
+  }
 }

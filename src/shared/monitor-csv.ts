@@ -3,17 +3,10 @@
 // wall-clock time first. Hexadecimal and digit-flag values are written as text formulas
 // (="0010"), which spreadsheets show as written; as plain cells they would be taken for
 // numbers ("0010" as 10, "1E05" as 100000).
-import type { CatalogParameter } from '../catalogs/types';
-import { parameterKind } from './parameter-kinds';
+import { clockText, dayText, millisecondsText } from './date-time';
 
 /** The title of the time column. */
 const csvTimeTitle = 'Время';
-
-/** Whether a parameter's shown values are kept as text in a recording. */
-export function keepsCsvText(family: string, parameter: CatalogParameter): boolean {
-  const kind = parameterKind(family, parameter);
-  return kind === 'hexadecimal' || kind === 'digit-flag';
-}
 
 /** One CSV cell: quoted when it holds a semicolon, a quote or a line break. */
 function csvCell(text: string): string {
@@ -27,15 +20,10 @@ function csvValue(text: string | undefined, asText: boolean): string {
   return /^-?\d+\.\d+$/.test(text) ? text.replace('.', ',') : csvCell(text);
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 /** Local wall-clock time "дд.мм.гггг чч:мм:сс,ммм". */
 function csvTime(at: number): string {
-  const d = new Date(at);
-  return (
-    `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())},${pad(d.getMilliseconds(), 3)}`
-  );
+  const time = new Date(at);
+  return `${dayText(time)} ${clockText(time)},${millisecondsText(time)}`;
 }
 
 /** The header line's cells (without the line end). */
