@@ -7,21 +7,12 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { setDefaultSerialBinding } from '../backend/modbus/modbus-transport';
+import type { Page } from 'playwright-core';
 import { startSimulation, type Simulation } from '../simulator/simulation';
 import type { SimulatedDrive } from '../simulator/drives';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import { repositoryRoot } from './testing/harness';
+import { screenshots, startStand, type Stand } from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const line = 'SIM-LINE';
 // The project's line: 19200 bit/s 8N1; every family ships at 9600 bit/s.
 const connection = {
@@ -49,32 +40,21 @@ const commissioned = {
   customParameterValues: {},
 };
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let sim: Simulation;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  sim = await startSimulation({
-    lines: [{ path: line, drives: [{ family: 'TQ4', address: 2, baudRate: 19200 }] }],
+  stand = await startStand({
+    drives: { lines: [{ path: line, drives: [{ family: 'TQ4', address: 2, baudRate: 19200 }] }] },
+    virtualLines: true,
+    viewport: { width: 1366, height: 768 },
   });
-  setDefaultSerialBinding(sim.binding);
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
+  ({ page, simulation: sim } = stand);
   page.setDefaultTimeout(10_000);
-  fs.mkdirSync(screenshots, { recursive: true });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  setDefaultSerialBinding(undefined);
-  await sim?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const assistant = () => page.getByRole('dialog', { name: 'Назначить адреса', exact: true });
 const button = (name: string) => assistant().getByRole('button', { name, exact: true }).last();
@@ -83,7 +63,7 @@ const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const codes = (drive: SimulatedDrive) => drive.journal.map((entry) => entry.code);
 
 async function openProject(): Promise<void> {
-  const file = path.join(home.documents, 'Линия.tvrx');
+  const file = path.join(stand.home.documents, 'Линия.tvrx');
   const project = {
     schemaVersion: 1,
     catalogVersions: {},
@@ -257,7 +237,7 @@ describe('tavrix assign', () => {
     });
     try {
       const where = pty.listeners[0]!.where;
-      const file = path.join(home.documents, 'Пты.tvrx');
+      const file = path.join(stand.home.documents, 'Пты.tvrx');
       fs.writeFileSync(
         file,
         JSON.stringify({

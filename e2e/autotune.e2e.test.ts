@@ -2,28 +2,18 @@
 // RS-485 line, asserted on what each drive received and on the state it is left in: runs to
 // success and to an error word on TQ7 and TQ4, a refused F2-37 that must never let the run command
 // out, a stop while the motor turns, a failed stop offered again, and the window's close held back.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { SimulatedInverter } from '../simulator/inverter';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Simulation } from '../simulator/simulation';
+import type { RunningBackEnd } from './testing/harness';
+import { openProject, projectDrive, screenshots, startStand, type Stand } from './testing/stand';
+import { operationLogRows } from './testing/tree';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
-
-let home: TestHome;
+let stand: Stand;
 let backEnd: RunningBackEnd;
-let browser: Browser;
 let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
@@ -34,61 +24,35 @@ const drives = [
 ] as const;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    pty: [
-      {
-        // The drives' own command source is the terminals (1), so that its restore shows.
-        drives: drives.map(({ family, address }) => ({
-          family,
-          address,
-          settings: { 'F0-00': 1 },
-        })),
-      },
-    ],
+  stand = await startStand({
+    drives: {
+      pty: [
+        {
+          // The drives' own command source is the terminals (1), so that its restore shows.
+          drives: drives.map(({ family, address }) => ({
+            family,
+            address,
+            settings: { 'F0-00': 1 },
+          })),
+        },
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  ptyPath = simulation.listeners[0]!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  const file = path.join(home.documents, 'Насосная.tvrx');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      schemaVersion: 1,
-      name: 'Насосная',
-      connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 500 },
-      drives: drives.map(({ id, name, family, address }) => ({
-        id,
-        name,
-        family,
-        nodeAddress: address,
-        firmwareVersion: null,
-        status: 'offline',
-        parameters: buildInitialParameters(family),
-        changedParameters: [],
-        customParameterCodes: [],
-      })),
-      monitorRows: [],
-      operationLog: [],
-    }),
-  );
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
-  await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: 'Насосная' })
-    .click();
-  await statusLine().filter({ hasText: 'Открыт проект: Насосная' }).waitFor();
+  ({ page, simulation, backEnd } = stand);
+  ptyPath = stand.where('pty');
+  await openProject(stand, 'Насосная', {
+    connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 500 },
+    drives: drives.map(({ id, name, family, address }) =>
+      projectDrive(
+        { id, name, family, nodeAddress: address },
+        { parameters: buildInitialParameters(family) },
+      ),
+    ),
+  });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 afterEach(async () => {
   // A failed test must not leave a modal window over the screen for the next one.
@@ -170,18 +134,7 @@ async function startAutotune(name: string, mode: 1 | 2, address: number): Promis
 }
 
 /** The newest `count` entries of the operation log (operation, result, message). */
-async function logRows(count: number) {
-  await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page.locator('table.log tbody tr').evaluateAll((nodes) =>
-    nodes.map((row) =>
-      // Past the time and the drive; the result as its token.
-      [...row.querySelectorAll('td')]
-        .slice(2)
-        .map((td) => td.getAttribute('data-result') ?? td.textContent),
-    ),
-  );
-  return rows.slice(0, count);
-}
+const logRows = (count: number) => operationLogRows(page, count);
 
 async function closeMonitor(name = 'Закрыть') {
   await button(monitor(), name).click();

@@ -6,7 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, temporaryHome, waitFor } from './testing/display';
+import { browserPath, endWindowTest, temporaryHome, waitFor } from './testing/display';
 import {
   bridgeNotifications,
   bridgeRequests,
@@ -51,14 +51,7 @@ describe.skipIf(unavailable)('bridge in a browser tab', () => {
     await page.goto(address);
   }, 60000);
 
-  afterAll(async () => {
-    try {
-      await browser?.close();
-      await main?.quit();
-    } finally {
-      home.remove();
-    }
-  });
+  afterAll(() => endWindowTest({ browser, main, home }));
 
   it('prints the one-time address and serves the page there', async () => {
     expect(printed.join('\n')).toContain(address);

@@ -5,89 +5,55 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Page } from 'playwright-core';
+import type { Simulation } from '../simulator/simulation';
+import { gateway, screenshots, startStand, type Stand } from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
-
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let tcpPort: number;
 let ptyPath: string;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    pty: [
-      {
-        drives: [
-          { family: 'TQ7', address: 1 },
-          { family: 'SR2', address: 3 },
-          // Silent until the scan has moved on to 8E1, so that it is found there.
-          { family: 'TQ9', address: 5, faults: { noAnswer: true } },
-        ],
-      },
-    ],
-    tcp: [
-      {
-        host: '127.0.0.21',
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      pty: [
+        {
+          drives: [
+            { family: 'TQ7', address: 1 },
+            { family: 'SR2', address: 3 },
+            // Silent until the scan has moved on to 8E1, so that it is found there.
+            { family: 'TQ9', address: 5, faults: { noAnswer: true } },
+          ],
+        },
+      ],
+      tcp: [
+        gateway('127.0.0.21', [
           { family: 'TQ7', address: 1 },
           { family: 'TQ9', address: 2 },
           { family: 'TQ6', address: 3 },
-        ],
-      },
-    ],
-  });
-  ptyPath = simulation.listeners.find((listener) => listener.kind === 'pty')!.where;
-  const gateway = simulation.listeners.find((listener) => listener.kind === 'tcp')!;
-  tcpPort = Number(gateway.where.split(':')[1]);
-  // More hosts on the same port: a drive's own board, and a slow gateway that a stop cuts off.
-  const more = await startSimulation({
-    tcp: [
-      { host: '127.0.0.22', port: tcpPort, drives: [{ family: 'TQ4', address: 1 }] },
+        ]),
+      ],
+    },
+    // More hosts on the same port: a drive's own board, and a slow gateway that a stop cuts off.
+    samePort: [
+      { host: '127.0.0.22', drives: [{ family: 'TQ4', address: 1 }] },
       {
         host: '127.0.0.23',
-        port: tcpPort,
         gateway: true,
         drives: [{ family: 'TQ7', address: 1, faults: { lateMs: 1000 } }],
       },
     ],
   });
-  const firstStop = simulation.stop;
-  simulation.listeners.push(...more.listeners);
-  simulation.stop = async () => {
-    await more.stop();
-    await firstStop();
-  };
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
+  ({ page, simulation } = stand);
+  ptyPath = stand.where('pty');
+  tcpPort = stand.tcpPort();
   // A missing control fails its step with a message instead of running into the test's limit.
   page.setDefaultTimeout(5000);
-  fs.mkdirSync(screenshots, { recursive: true });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const toolbarButton = (name: string) =>
   page
@@ -103,7 +69,7 @@ const resultsDialog = () => dialogNamed('Результаты сканирова
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 
 async function openFileProject(name: string, connection: Record<string, unknown>) {
-  const file = path.join(home.documents, `${name}.tvrx`);
+  const file = path.join(stand.home.documents, `${name}.tvrx`);
   const project = {
     schemaVersion: 1,
     catalogVersions: {},
@@ -122,7 +88,7 @@ async function openFileProject(name: string, connection: Record<string, unknown>
 
 /** Saves through the toolbar; a project without a file is given the name in the file dialog. */
 async function saveProject(name: string, hasFile: boolean): Promise<Record<string, unknown>> {
-  const file = path.join(home.documents, `${name}.tvrx`);
+  const file = path.join(stand.home.documents, `${name}.tvrx`);
   const before = hasFile ? fs.statSync(file).mtimeMs : 0;
   await toolbarButton('Сохранить проект').click();
   if (!hasFile) {

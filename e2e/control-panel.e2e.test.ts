@@ -1,29 +1,19 @@
 // The control panel in a real browser against the real back end and simulated drives: the panel
 // each family gets, the drive lock and the online check while a command runs, a command that
 // follows its own drive when the selection moves, failed commands, and soft starters over TCP.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import { openProject, screenshots, startStand, type Stand } from './testing/stand';
+import { registersSince } from './testing/journal';
+import { chooseInContextMenu, operationLogRows } from './testing/tree';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const tcpHost = '127.0.0.61';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
@@ -62,43 +52,31 @@ function projectDrive(
   };
 }
 
-async function openProject(name: string, project: object) {
-  const file = path.join(home.documents, `${name}.tvrx`);
-  fs.writeFileSync(file, JSON.stringify({ schemaVersion: 1, name, ...project }));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
-  await page.reload();
-  await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
-  await statusLine()
-    .filter({ hasText: `Открыт проект: ${name}` })
-    .waitFor();
-}
-
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    pty: [
-      {
-        drives: drives.map(({ family, address }) => ({
-          family: family === 'TQ3' ? 'TQ4' : (family as 'TQ4'),
-          address,
-        })),
-      },
-    ],
-    tcp: [{ host: tcpHost, port: 0, drives: [{ family: 'SR2', address: 4 }] }],
+  stand = await startStand({
+    drives: {
+      pty: [
+        {
+          drives: drives.map(({ family, address }) => ({
+            family: family === 'TQ3' ? 'TQ4' : (family as 'TQ4'),
+            address,
+          })),
+        },
+      ],
+      tcp: [{ host: tcpHost, port: 0, drives: [{ family: 'SR2', address: 4 }] }],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  ptyPath = simulation.listeners.find((l) => l.kind === 'pty')!.where;
-  tcpWhere = simulation.listeners.find((l) => l.kind === 'tcp')!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1366, height: 768 });
+  ({ page, simulation } = stand);
+  ptyPath = stand.where('pty');
+  tcpWhere = stand.where('tcp');
   page.on('websocket', (socket) =>
     socket.on('framesent', ({ payload }) => {
       if (String(payload).includes('device:check-online')) onlineChecksSent.push(Date.now());
     }),
   );
   // A long time-out lets a drive answer late (lateMs) without the back end giving up.
-  await openProject('Котельная', {
+  await openProject(stand, 'Котельная', {
     connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 4000 },
     drives: drives.map((d, i) => projectDrive(i + 1, d)),
     monitorRows: [],
@@ -106,12 +84,7 @@ beforeAll(async () => {
   });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 afterEach(() => {
   for (const address of [4, 5]) {
@@ -130,8 +103,7 @@ const card = (title: string) => panel().getByRole('button', { name: new RegExp(`
 const waitForStatus = (expected: string | RegExp, timeout = 20_000) =>
   expect.poll(() => statusLine().textContent(), { timeout }).toMatch(expected);
 const starter = (address: number) => simulation.drive(ptyPath, address)!;
-const journal = (device: SimulatedDevice, mark: number) =>
-  device.journal.slice(mark).map(({ space, address, value }) => `${space}:${address}=${value}`);
+const journal = registersSince;
 
 async function showPanel(name: string) {
   await driveRow(name).click();
@@ -147,23 +119,11 @@ async function confirm(title: string) {
 }
 
 async function driveMenu(name: string, entry: string) {
-  await driveRow(name).click({ button: 'right' });
-  await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
+  await chooseInContextMenu(page, driveRow(name), entry);
 }
 
 /** The newest `count` entries of the operation log (operation, result, message). */
-async function logRows(count: number) {
-  await tree().getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await page.locator('table.log tbody tr').evaluateAll((nodes) =>
-    nodes.map((row) =>
-      // Past the time and the drive; the result as its token.
-      [...row.querySelectorAll('td')]
-        .slice(2)
-        .map((td) => td.getAttribute('data-result') ?? td.textContent),
-    ),
-  );
-  return rows.slice(0, count);
-}
+const logRows = (count: number) => operationLogRows(page, count);
 
 /** Title and hint of each card of the panel, in screen order. */
 const cards = () =>
@@ -407,7 +367,7 @@ describe('soft starters over Modbus TCP', () => {
     const tcpSr2 = simulation.drive(tcpWhere, 4)!;
     const trace = traceAccesses(tcpSr2);
     try {
-      await openProject('Насосная TCP', {
+      await openProject(stand, 'Насосная TCP', {
         connection: { transport: 'tcp', tcpPort: Number(tcpWhere.split(':')[1]), timeout: 500 },
         drives: [projectDrive(8, drives[3]!, { tcpHost })],
         monitorRows: [],

@@ -1,76 +1,43 @@
 // Soft-starter control in a real browser against the real back end and simulated starters on an
 // RS-485 line, asserted on what each starter received and on the state it reports back.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import {
-  launchBrowser,
-  openPage,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Simulation } from '../simulator/simulation';
+import { openProject, startStand, type Stand } from './testing/stand';
+import { registersSince } from './testing/journal';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    pty: [
-      {
-        drives: [
-          { family: 'SR2', address: 4 },
-          { family: 'SR5', address: 5 },
-        ],
-      },
+  stand = await startStand({
+    drives: {
+      pty: [
+        {
+          drives: [
+            { family: 'SR2', address: 4 },
+            { family: 'SR5', address: 5 },
+          ],
+        },
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
+  });
+  ({ page, simulation } = stand);
+  ptyPath = stand.where('pty');
+  await openProject(stand, 'Насосная', {
+    connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 500 },
+    drives: [
+      starter('44444444-4444-4444-8444-444444444444', 'УПП насоса', 'SR2', 4),
+      starter('55555555-5555-4555-8555-555555555555', 'УПП вентилятора', 'SR5', 5),
     ],
   });
-  ptyPath = simulation.listeners[0]!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  const file = path.join(home.documents, 'Насосная.tvrx');
-  const drives = [
-    starter('44444444-4444-4444-8444-444444444444', 'УПП насоса', 'SR2', 4),
-    starter('55555555-5555-4555-8555-555555555555', 'УПП вентилятора', 'SR5', 5),
-  ];
-  const connection = { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 500 };
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      schemaVersion: 1,
-      name: 'Насосная',
-      connection,
-      drives,
-      monitorRows: [],
-      operationLog: [],
-    }),
-  );
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
-  await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: 'Насосная' })
-    .click();
-  await statusLine().filter({ hasText: 'Открыт проект: Насосная' }).waitFor();
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 function starter(id: string, name: string, family: string, nodeAddress: number) {
   return {
@@ -100,10 +67,7 @@ const liveState = (label: string) =>
 const waitForStatus = (expected: string | RegExp, timeout = 15_000) =>
   expect.poll(() => statusLine().textContent(), { timeout }).toMatch(expected);
 const journal = (address: number, mark: number) =>
-  simulation
-    .drive(ptyPath, address)!
-    .journal.slice(mark)
-    .map(({ space, address: at, value }) => `${space}:${at}=${value}`);
+  registersSince(simulation.drive(ptyPath, address)!, mark);
 
 async function showPanel(name: string) {
   await tree().getByRole('button', { name, exact: true }).click();

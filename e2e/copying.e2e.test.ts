@@ -4,32 +4,22 @@
 // a line setting, a command, a lock or the unticked nameplate menu), the operation log, and the
 // same snapshot through `tavrix write --from-snapshot` as a child process on the same stand.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Simulation } from '../simulator/simulation';
+import { repositoryRoot } from './testing/harness';
+import { openProject, gateway, screenshots, startStand, type Stand } from './testing/stand';
+import { codesSince } from './testing/journal';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.31';
 const boardHost = '127.0.0.32';
 const projectName = 'Насосная';
 /** F0-18, "Время разгона 2", which the third drive refuses. */
 const refusedAddress = 0xf012;
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let gatewayWhere: string;
@@ -51,14 +41,10 @@ const snapshotValues = {
 };
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: gatewayHost,
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway(gatewayHost, [
           { family: 'TQ7', address: 1 },
           { family: 'TQ7', address: 2 },
           {
@@ -66,24 +52,18 @@ beforeAll(async () => {
             address: 3,
             faults: { exceptions: [{ code: 4, addresses: [refusedAddress], functions: [6] }] },
           },
-        ],
-      },
-      { host: boardHost, port: 0, drives: [{ family: 'TQ7', address: 1 }] },
-    ],
+        ]),
+        { host: boardHost, port: 0, drives: [{ family: 'TQ7', address: 1 }] },
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  gatewayWhere = simulation.listeners[0]!.where;
-  boardWhere = simulation.listeners[1]!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1366, height: 768 });
+  ({ page, simulation } = stand);
+  gatewayWhere = stand.where('tcp');
+  boardWhere = stand.where('tcp', 1);
   page.setDefaultTimeout(10_000);
-  fs.mkdirSync(screenshots, { recursive: true });
-  projectFile = path.join(home.documents, `${projectName}.tvrx`);
   const port = (where: string) => Number(where.split(':')[1]);
-  const project = {
-    schemaVersion: 1,
-    name: projectName,
+  projectFile = await openProject(stand, projectName, {
     connection: { transport: 'tcp', tcpPort: port(gatewayWhere), timeout: 300 },
     drives: [
       projectDrive(1, 'Насос 1', 1, gatewayHost, port(gatewayWhere), [
@@ -101,31 +81,10 @@ beforeAll(async () => {
       projectDrive(3, 'Насос 3', 3, gatewayHost, port(gatewayWhere)),
       projectDrive(4, 'Насос 4', 1, boardHost, port(boardWhere)),
     ],
-    monitorRows: [],
-    operationLog: [],
-  };
-  fs.writeFileSync(projectFile, JSON.stringify(project, null, 2));
-  await (
-    await import('../backend/files/recent-projects')
-  )
-    .getRecentProjectsStore()
-    .remember(projectFile);
-  await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: projectName })
-    .click();
-  await statusLine()
-    .filter({ hasText: `Открыт проект: ${projectName}` })
-    .waitFor();
+  });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 function projectDrive(
   index: number,
@@ -162,10 +121,7 @@ const targets = [
 
 /** The codes and register values a drive received since `mark` (a journal length). */
 const received = (target: (typeof targets)[number], mark: number) =>
-  target
-    .drive()
-    .journal.slice(mark)
-    .map((entry) => [entry.code, entry.value]);
+  codesSince(target.drive(), mark);
 
 async function copyFromDrive(name: string) {
   await driveRow(name).click({ button: 'right' });

@@ -3,97 +3,63 @@
 // written (asserted on what the drive received), exported, imported into a second drive of the
 // family, a workbook of another family refused with the list kept, and the list after saving and
 // reopening the project.
-import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+  openRecent,
+  projectDrive,
+  screenshots,
+  gateway,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
+import { codesSince } from './testing/journal';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.23';
 const projectName = 'Линия списков';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let tcpWhere: string;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: gatewayHost,
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway(gatewayHost, [
           { family: 'TQ7', address: 1, settings: { 'F0-11': 6.25, 'F0-05': 90 } },
           { family: 'TQ7', address: 2 },
-        ],
-      },
+        ]),
+      ],
+    },
+    viewport: { width: 1600, height: 900 },
+  });
+  ({ page, simulation } = stand);
+  tcpWhere = stand.where('tcp');
+  page.setDefaultTimeout(10_000);
+  await writeProject(stand.home.documents, projectName, {
+    connection: { transport: 'tcp', tcpPort: stand.tcpPort(), timeout: 300 },
+    drives: [
+      pump('11111111-1111-4111-8111-111111111111', 'Насос', 1),
+      pump('22222222-2222-4222-8222-222222222222', 'Вентилятор', 2),
     ],
   });
-  tcpWhere = simulation.listeners[0]!.where;
-  const tcpPort = Number(tcpWhere.split(':')[1]);
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1600, height: 900 });
-  page.setDefaultTimeout(10_000);
-  fs.mkdirSync(screenshots, { recursive: true });
-  const file = path.join(home.documents, `${projectName}.tvrx`);
-  const drives = [
-    projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 1),
-    projectDrive('22222222-2222-4222-8222-222222222222', 'Вентилятор', 2),
-  ];
-  const connection = { transport: 'tcp', tcpPort, timeout: 300 };
-  const project = {
-    schemaVersion: 1,
-    name: projectName,
-    connection,
-    drives,
-    monitorRows: [],
-    operationLog: [],
-  };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await reopen();
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
-function projectDrive(id: string, name: string, nodeAddress: number) {
-  return {
-    id,
-    name,
-    family: 'TQ7',
-    nodeAddress,
-    tcpHost: gatewayHost,
-    firmwareVersion: null,
-    status: 'offline',
-    parameters: buildInitialParameters('TQ7'),
-    changedParameters: [],
-    customParameterCodes: [],
-  };
-}
+const pump = (id: string, name: string, nodeAddress: number) =>
+  projectDrive(
+    { id, name, family: 'TQ7', nodeAddress },
+    { tcpHost: gatewayHost, parameters: buildInitialParameters('TQ7') },
+  );
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
@@ -113,13 +79,7 @@ const waitForStatus = (expected: string | RegExp, timeout = 15_000) =>
 
 async function reopen() {
   await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: projectName })
-    .click();
-  await statusLine()
-    .filter({ hasText: `Открыт проект: ${projectName}` })
-    .waitFor();
+  await openRecent(page, projectName);
 }
 
 async function expand(driveName: string) {
@@ -197,11 +157,7 @@ describe('a custom parameter list', () => {
     const window = dialog(/^Запись (завершена|отменена)$/);
     await window.waitFor({ timeout: 30_000 });
     // Equal values are skipped: only the edited code reaches the drive.
-    expect(
-      drive(1)
-        .journal.slice(mark)
-        .map((e) => [e.code, e.value]),
-    ).toEqual([['F0-11', 750]]);
+    expect(codesSince(drive(1), mark)).toEqual([['F0-11', 750]]);
     await window.getByRole('button', { name: 'Закрыть', exact: true }).last().click();
     await waitForStatus('Записано: 1. Ошибок: 0');
   }, 60_000);
@@ -230,7 +186,7 @@ describe('a custom parameter list', () => {
     rows.getCell(4, 8).value = 5;
     rows.getCell(5, 2).value = 'F0-11 Цифровое задание';
     rows.getCell(5, 8).value = 5;
-    await refused.xlsx.writeFile(path.join(home.documents, 'Направление.xlsx'));
+    await refused.xlsx.writeFile(path.join(stand.home.documents, 'Направление.xlsx'));
     await listButton('Вентилятор', 'Загрузить из файла').click();
     await open.getByLabel('Имя файла').fill('Направление.xlsx');
     await open.getByRole('button', { name: 'Открыть' }).click();
@@ -258,7 +214,7 @@ describe('a custom parameter list', () => {
     const sheet = workbook.addWorksheet('P0 Основные');
     sheet.getCell(4, 2).value = 'P0-03 Начальное напряжение';
     sheet.getCell(4, 8).value = 40;
-    await workbook.xlsx.writeFile(path.join(home.documents, 'Пускатель.xlsx'));
+    await workbook.xlsx.writeFile(path.join(stand.home.documents, 'Пускатель.xlsx'));
     await listButton('Вентилятор', 'Загрузить из файла').click();
     await open.getByLabel('Имя файла').fill('Пускатель.xlsx');
     await open.getByRole('button', { name: 'Открыть' }).click();

@@ -2,30 +2,25 @@
 // simulated inverters with a fault history: the active fault and its texts per family, the
 // history and the state at a fault, the fault reset confirmed and refused, the factory reset of a
 // TQ7 that comes back at its factory address, a reopening while a read is late, and the report.
-import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import { errorTablesByFamily } from '../src/catalogs/registry';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
 import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+  numberedId,
+  openProject,
+  picturesAt,
+  projectDrive,
+  screenshots,
+  startStand,
+  type Stand,
+} from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
-
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
@@ -44,61 +39,43 @@ const nameOf = (family: string, id: number) =>
   errorTablesByFamily[family as 'TQ4']!.find((e) => e.id === id)!.name;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    pty: [
-      {
-        drives: drives.map(({ family, address, faultHistory }) => ({
-          family: family as 'TQ4',
-          address,
-          faultHistory,
-        })),
-      },
-    ],
+  stand = await startStand({
+    drives: {
+      pty: [
+        {
+          drives: drives.map(({ family, address, faultHistory }) => ({
+            family: family as 'TQ4',
+            address,
+            faultHistory,
+          })),
+        },
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  ptyPath = simulation.listeners.find((l) => l.kind === 'pty')!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  const file = path.join(home.documents, 'Цех.tvrx');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      schemaVersion: 1,
-      name: 'Цех',
-      connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 4000 },
-      drives: drives.map(({ name, family, address }, i) => ({
-        id: `${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}-2222-4222-8222-222222222222`,
-        name,
-        family,
-        nodeAddress: address,
-        model: `${family}-4T0075`,
-        firmwareVersion: '1.20',
-        status: 'offline',
-        parameters: buildInitialParameters(family),
-        changedParameters: [],
-        customParameterCodes: [],
-      })),
-      monitorRows: [],
-      operationLog: [],
-    }),
-  );
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
-  await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: 'Цех' })
-    .click();
-  await statusLine().filter({ hasText: 'Открыт проект: Цех' }).waitFor();
+  ({ page, simulation } = stand);
+  ptyPath = stand.where('pty');
+  await openProject(stand, 'Цех', {
+    connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 4000 },
+    drives: drives.map(({ name, family, address }, i) =>
+      projectDrive(
+        {
+          id: numberedId(i + 1),
+          name,
+          family,
+          nodeAddress: address,
+        },
+        {
+          model: `${family}-4T0075`,
+          firmwareVersion: '1.20',
+          parameters: buildInitialParameters(family),
+        },
+      ),
+    ),
+  });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 afterEach(async () => {
   for (const d of simulation.listeners[0]!.drives) d.drive.faults = {};
@@ -267,13 +244,7 @@ describe('diagnostics', () => {
       await popover.getByRole('button', { name: 'Закрыть' }).click();
       await popover.waitFor({ state: 'detached' });
     }
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `diagnostics-${width}.png`) });
-    }
+    await picturesAt(page, 'diagnostics');
     await page.setViewportSize({ width: 1366, height: 768 });
   }, 60_000);
 
@@ -344,7 +315,7 @@ describe('diagnostics', () => {
     const save = page.getByRole('dialog', { name: 'Сохранить отчёт диагностики' });
     expect(await save.getByLabel('Имя файла').inputValue()).toBe('Насос 3 диагностика.xlsx');
     await save.getByRole('button', { name: 'Сохранить' }).click();
-    const file = path.join(home.documents, 'Насос 3 диагностика.xlsx');
+    const file = path.join(stand.home.documents, 'Насос 3 диагностика.xlsx');
     await expect
       .poll(() => diagnostics().textContent(), { timeout: 10_000 })
       .toContain(`Отчёт диагностики сохранён: ${file}`);
@@ -389,13 +360,7 @@ describe('factory reset', () => {
     expect(text).toContain('Команда: A4-05 = 1.');
     expect(text).toContain('Операцию нельзя отменить после передачи команды в привод.');
     expect(text).toContain('настройками связи: адрес 1, 9600 бит/с, 8E1');
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `factory-reset-${width}.png`) });
-    }
+    await picturesAt(page, 'factory-reset');
     await page.setViewportSize({ width: 1366, height: 768 });
     await dialog.getByRole('button', { name: 'Сбросить настройки' }).click();
     await expect

@@ -2,78 +2,58 @@
 // real back end and a simulated drive: menu titles and the connection line whole or with their
 // tooltip, toolbars on one line, a refused value that does not move the table, tree and chooser
 // titles with their tooltips, and the control panel's cards with their pictograms.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Locator, Page } from 'playwright-core';
 import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+  gateway,
+  projectDrive,
+  screenshots,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.11';
 const driveName = 'Сбой F0-03/04';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
-let simulation: Simulation;
 let tcpPort: number;
 
 const driveId = '44444444-4444-4444-8444-444444444444';
 const snapshotId = '55555555-5555-4555-8555-555555555555';
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [{ host: gatewayHost, port: 0, gateway: true, drives: [{ family: 'TQ7', address: 5 }] }],
+  stand = await startStand({
+    drives: {
+      tcp: [gateway(gatewayHost, [{ family: 'TQ7', address: 5 }])],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  tcpPort = Number(simulation.listeners[0]!.where.split(':')[1]);
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
-  fs.mkdirSync(screenshots, { recursive: true });
-  const file = path.join(home.documents, 'Цех.tvrx');
-  const project = {
-    schemaVersion: 1,
-    name: 'Цех',
+  ({ page } = stand);
+  tcpPort = stand.tcpPort();
+  await writeProject(stand.home.documents, 'Цех', {
     connection: { transport: 'tcp', tcpPort, timeout: 500 },
     drives: [
-      {
-        id: driveId,
-        name: driveName,
-        family: 'TQ7',
-        nodeAddress: 5,
-        tcpHost: gatewayHost,
-        firmwareVersion: null,
-        status: 'offline',
-        parameters: { 'F0-07': 1 },
-        changedParameters: [],
-        customParameterCodes: [],
-        savedSettings: [
-          {
-            id: snapshotId,
-            name: 'Настройки после пусконаладки насосной станции № 2',
-            createdAt: '2026-12-01T10:00:00.000Z',
-            values: { 'F0-07': 2, 'F0-08': 1 },
-            failures: [],
-          },
-        ],
-      },
+      projectDrive(
+        { id: driveId, name: driveName, family: 'TQ7', nodeAddress: 5 },
+        {
+          tcpHost: gatewayHost,
+          parameters: { 'F0-07': 1 },
+          savedSettings: [
+            {
+              id: snapshotId,
+              name: 'Настройки после пусконаладки насосной станции № 2',
+              createdAt: '2026-12-01T10:00:00.000Z',
+              values: { 'F0-07': 2, 'F0-08': 1 },
+              failures: [],
+            },
+          ],
+        },
+      ),
     ],
-    monitorRows: [],
-    operationLog: [],
-  };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
+  });
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })
@@ -82,12 +62,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => document.title.startsWith('Velnor — '));
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');

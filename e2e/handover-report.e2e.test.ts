@@ -1,30 +1,18 @@
 // The handover report in a real browser against the real back end and simulated drives: the
 // project's context menu, every drive read first, the file chosen in the save dialog, the workbook
 // on disk and the status line.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readWithOpenpyxl } from '../backend/testing/openpyxl';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Simulation } from '../simulator/simulation';
+import { gateway, screenshots, startStand, writeProject, type Stand } from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.37';
 const projectName = 'Насосная 2';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 
@@ -44,42 +32,27 @@ function projectDrive(id: string, name: string, nodeAddress: number) {
 }
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: gatewayHost,
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway(gatewayHost, [
           { family: 'TQ7', address: 1, model: 'TQ7-4T011', settings: { 'F0-07': 45.5 } },
           { family: 'TQ7', address: 2, model: 'TQ7-4T011' },
-        ],
-      },
-    ],
+        ]),
+      ],
+    },
   });
-  const tcpPort = Number(simulation.listeners[0]!.where.split(':')[1]);
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
+  ({ page, simulation } = stand);
   page.setDefaultTimeout(15_000);
-  fs.mkdirSync(screenshots, { recursive: true });
-  const file = path.join(home.documents, `${projectName}.tvrx`);
-  const project = {
-    schemaVersion: 1,
-    name: projectName,
-    connection: { transport: 'tcp', tcpPort, timeout: 300 },
+  await writeProject(stand.home.documents, projectName, {
+    connection: { transport: 'tcp', tcpPort: stand.tcpPort(), timeout: 300 },
     drives: [
       projectDrive('11111111-1111-4111-8111-111111111111', 'Насос 1', 1),
       projectDrive('22222222-2222-4222-8222-222222222222', 'Насос 2', 2),
       // No drive answers at Unit ID 9 behind the gateway.
       projectDrive('33333333-3333-4333-8333-333333333333', 'Резерв', 9),
     ],
-    monitorRows: [],
-    operationLog: [],
-  };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
+  });
   await page.reload();
   await page
     .getByRole('list', { name: 'Последние проекты' })
@@ -87,12 +60,7 @@ beforeAll(async () => {
     .click();
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const statusLine = () => page.locator('footer').getByRole('status');
 const dialog = (title: string) => page.getByRole('dialog', { name: title });
@@ -121,7 +89,7 @@ describe('handover report', () => {
     );
     await page.screenshot({ path: path.join(screenshots, 'handover-report-save-1920.png') });
     await save.getByRole('button', { name: 'Сохранить' }).click();
-    const target = path.join(home.documents, `${projectName} отчёт о наладке.xlsx`);
+    const target = path.join(stand.home.documents, `${projectName} отчёт о наладке.xlsx`);
     await expect
       .poll(() => statusLine().textContent(), { timeout: 15_000 })
       .toBe(`Отчёт о наладке сохранён: ${target}. Не считаны: «Резерв»`);

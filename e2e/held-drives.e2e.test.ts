@@ -2,25 +2,16 @@
 // real back end and simulated inverters on one RS-485 line: it cannot be removed, re-addressed or
 // moved to another link while its restore is still to come, so the restore reaches the node the
 // program took over and never the node it would have been moved to.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
-import {
-  launchBrowser,
-  openPage,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import { openProject, projectDrive, startStand, type Stand } from './testing/stand';
+import { chooseInContextMenu } from './testing/tree';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
@@ -30,65 +21,39 @@ const refusal =
   'Недоступно: привод «Насос» под управлением ПК, его исходные значения не восстановлены';
 
 beforeAll(async () => {
-  home = useTemporaryHome();
   // Node 1 is the project's drive; node 2 answers on the same line, where a new address would send.
-  simulation = await startSimulation({
-    pty: [
-      {
-        drives: [
-          { family: 'TQ7', address: 1, settings: own },
-          { family: 'TQ7', address: 2, settings: own },
-        ],
-      },
-    ],
+  stand = await startStand({
+    drives: {
+      pty: [
+        {
+          drives: [
+            { family: 'TQ7', address: 1, settings: own },
+            { family: 'TQ7', address: 2, settings: own },
+          ],
+        },
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  ptyPath = simulation.listeners[0]!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
-  const file = path.join(home.documents, 'Линия.tvrx');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      schemaVersion: 1,
-      name: 'Линия',
-      connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 1500 },
-      drives: [
+  ({ page, simulation } = stand);
+  ptyPath = stand.where('pty');
+  await openProject(stand, 'Линия', {
+    connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 1500 },
+    drives: [
+      projectDrive(
         {
           id: '11110000-2222-4222-8222-222222222222',
           name: 'Насос',
           family: 'TQ7',
           nodeAddress: 1,
-          firmwareVersion: null,
-          status: 'offline',
-          parameters: buildInitialParameters('TQ7'),
-          changedParameters: [],
-          customParameterCodes: [],
         },
-      ],
-      monitorRows: [],
-      operationLog: [],
-    }),
-  );
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
-  await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: 'Линия' })
-    .click();
-  await page
-    .locator('footer')
-    .getByRole('status')
-    .filter({ hasText: 'Открыт проект: Линия' })
-    .waitFor();
+        { parameters: buildInitialParameters('TQ7') },
+      ),
+    ],
+  });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const node = (address: number) => simulation.drive(ptyPath, address)! as SimulatedDevice;
 const sources = (device: SimulatedDevice) => [
@@ -102,8 +67,7 @@ const runWindow = () => page.getByRole('dialog', { name: 'Тестовый пу�
 const runButton = (name: string) => runWindow().getByRole('button', { name, exact: true });
 
 async function driveMenu(entry: string) {
-  await driveRow().first().click({ button: 'right' });
-  await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
+  await chooseInContextMenu(page, driveRow().first(), entry);
 }
 
 async function enterTestRun() {

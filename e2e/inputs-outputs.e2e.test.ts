@@ -2,28 +2,22 @@
 // an RS-485 line: lamps and values that follow the simulated terminals of a TQ7 and a TQ9, a
 // failed register shown as unknown, a reopening while a read is late, and the poll that ends
 // with the window.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import type { SimulatedInverter } from '../simulator/inverter';
 import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+  numberedId,
+  openProject,
+  projectDrive,
+  screenshots,
+  startStand,
+  type Stand,
+} from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
-
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
@@ -38,56 +32,30 @@ const tq7Registers = [0x7106, 0x7107, 0x710c, 0x710d, 0x711c, 0x711d, 0x7120, 0x
 const tq9Registers = [0x7107, 0x7108, 0x7109, 0x710a, 0x710b, 0x7115, 0x7116, 0x7117];
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    pty: [{ drives: drives.map(({ family, address }) => ({ family, address })) }],
+  stand = await startStand({
+    drives: { pty: [{ drives: drives.map(({ family, address }) => ({ family, address })) }] },
+    viewport: { width: 1366, height: 768 },
   });
-  ptyPath = simulation.listeners.find((l) => l.kind === 'pty')!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
-  const file = path.join(home.documents, 'Вентиляция.tvrx');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      schemaVersion: 1,
-      name: 'Вентиляция',
-      // A long time-out lets a drive answer late (lateMs) without the back end giving up.
-      connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 4000 },
-      drives: drives.map(({ name, family, address }, i) => ({
-        id: `${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}${i + 1}-2222-4222-8222-222222222222`,
-        name,
-        family,
-        nodeAddress: address,
-        firmwareVersion: null,
-        status: 'offline',
-        parameters: buildInitialParameters(family),
-        changedParameters: [],
-        customParameterCodes: [],
-      })),
-      monitorRows: [],
-      operationLog: [],
-    }),
-  );
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
-  await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: 'Вентиляция' })
-    .click();
-  await page
-    .locator('footer')
-    .getByRole('status')
-    .filter({ hasText: 'Открыт проект: Вентиляция' })
-    .waitFor();
+  ({ page, simulation } = stand);
+  ptyPath = stand.where('pty');
+  await openProject(stand, 'Вентиляция', {
+    // A long time-out lets a drive answer late (lateMs) without the back end giving up.
+    connection: { transport: 'rtu', port: ptyPath, baudRate: 9600, timeout: 4000 },
+    drives: drives.map(({ name, family, address }, i) =>
+      projectDrive(
+        {
+          id: numberedId(i + 1),
+          name,
+          family,
+          nodeAddress: address,
+        },
+        { parameters: buildInitialParameters(family) },
+      ),
+    ),
+  });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const inverter = (address: number) => simulation.drive(ptyPath, address) as SimulatedInverter;
 

@@ -5,25 +5,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { findCatalog, flatParameters } from '../src/catalogs/registry';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+  gateway,
+  picturesAt,
+  screenshots,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
+import { pressMenuInTree } from './testing/tree';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.9';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let tcpWhere: string;
@@ -32,54 +29,42 @@ let ptyPath: string;
 let sharedPtyPath: string;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: gatewayHost,
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway(gatewayHost, [
           { family: 'TQ7', address: 1 },
           { family: 'TQ6', address: 2, settings: { 'F0-14': 2 } },
           { family: 'TQ9', address: 3 },
-        ],
-      },
-    ],
-    pty: [
-      { drives: [{ family: 'TQ7', address: 5 }] },
-      {
-        // Two drives both at address 6, set up apart, the second answering 50 ms after the first.
-        drives: [
-          { family: 'TQ7', address: 6 },
-          {
-            family: 'TQ7',
-            address: 6,
-            settings: { 'F1-00': 1, 'F1-03': 20 },
-            sharesAddress: true,
-            faults: { lateMs: 50 },
-          },
-        ],
-      },
-    ],
+        ]),
+      ],
+      pty: [
+        { drives: [{ family: 'TQ7', address: 5 }] },
+        {
+          // Two drives both at address 6, set up apart, the second answering 50 ms after the first.
+          drives: [
+            { family: 'TQ7', address: 6 },
+            {
+              family: 'TQ7',
+              address: 6,
+              settings: { 'F1-00': 1, 'F1-03': 20 },
+              sharesAddress: true,
+              faults: { lateMs: 50 },
+            },
+          ],
+        },
+      ],
+    },
+    viewport: { width: 1600, height: 900 },
   });
-  tcpWhere = simulation.listeners[0]!.where;
-  tcpPort = Number(tcpWhere.split(':')[1]);
-  ptyPath = simulation.listeners[1]!.where;
-  sharedPtyPath = simulation.listeners[2]!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1600, height: 900 });
-  fs.mkdirSync(screenshots, { recursive: true });
+  ({ page, simulation } = stand);
+  tcpWhere = stand.where('tcp');
+  tcpPort = stand.tcpPort();
+  ptyPath = stand.where('pty');
+  sharedPtyPath = stand.where('pty', 1);
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
@@ -105,10 +90,7 @@ const projectDrive = (id: string, name: string, family: string, nodeAddress: num
 });
 
 async function openProject(name: string, connection: object, drives: object[]) {
-  const file = path.join(home.documents, `${name}.tvrx`);
-  const project = { schemaVersion: 1, name, connection, drives, monitorRows: [], operationLog: [] };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
+  await writeProject(stand.home.documents, name, { connection, drives });
   await page.reload();
   await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
   await expect.poll(() => statusLine().textContent()).toBe(`Открыт проект: ${name}`);
@@ -116,14 +98,7 @@ async function openProject(name: string, connection: object, drives: object[]) {
 
 /** Shows a menu of a drive through the tree (which reads it). */
 async function showMenu(driveName: string, menuCode: string) {
-  if ((await driveRow(driveName).getAttribute('aria-expanded')) !== 'true') {
-    await driveRow(driveName).click();
-  }
-  const branch = tree().getByRole('button', { name: 'Параметры', exact: true });
-  if ((await branch.getAttribute('aria-expanded')) !== 'true') await branch.click();
-  await tree()
-    .getByRole('button', { name: new RegExp(`^${menuCode}(?![0-9A-Z])`) })
-    .click();
+  await pressMenuInTree(page, driveName, menuCode);
   await expect.poll(() => view().locator('.subtitle').textContent()).toMatch(`${menuCode} · `);
 }
 
@@ -399,7 +374,7 @@ describe('menu view over TCP', () => {
       .getByRole('button', { name: 'Сохранить проект', exact: true })
       .click();
     await waitForStatus('Проект сохранён');
-    const saved = JSON.parse(fs.readFileSync(path.join(home.documents, 'Цех.tvrx'), 'utf8'));
+    const saved = JSON.parse(fs.readFileSync(path.join(stand.home.documents, 'Цех.tvrx'), 'utf8'));
     const mixer = saved.drives.find((d: { name: string }) => d.name === 'Мешалка');
     expect(mixer.model).toMatch(/^TQ9/);
     expect(mixer.firmwareVersion).toMatch(/\(код регистра\)$/);
@@ -431,7 +406,7 @@ describe('menu view over TCP', () => {
     const dialog = page.getByRole('dialog', { name: 'Сохранить параметры в Excel' });
     expect(await dialog.getByLabel('Имя файла').inputValue()).toBe('Насос параметры.xlsx');
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
-    const file = path.join(home.documents, 'Насос параметры.xlsx');
+    const file = path.join(stand.home.documents, 'Насос параметры.xlsx');
     await waitForStatus(`Параметры сохранены: ${file}`);
     const { readParameterWorkbook } = await import('../backend/workbooks/parameter-export');
     const content = await readParameterWorkbook(file);
@@ -466,13 +441,7 @@ describe('menu view over a pty line', () => {
     expect(await row('F1-00').getAttribute('title')).toBe('Адрес 6: отвечают несколько устройств');
     expect(await row('F1-00').getAttribute('class')).toContain('read-failed');
     expect(await driveRow('Насос 6').getAttribute('data-status')).not.toBe('online');
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `menu-shared-address-${width}.png`) });
-    }
+    await picturesAt(page, 'menu-shared-address');
     await page.setViewportSize({ width: 1600, height: 900 });
   }, 60_000);
 });

@@ -6,70 +6,42 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Page } from 'playwright-core';
+import type { Simulation } from '../simulator/simulation';
 import type { SimulatedInverter } from '../simulator/inverter';
 import type { SimulatedTcpHost } from '../simulator/tcp-server';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import { gateway, screenshots, startStand, type Stand } from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
-
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let first: SimulatedTcpHost;
 let second: SimulatedTcpHost;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: '127.0.0.1',
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway('127.0.0.1', [
           { family: 'TQ7', address: 1 },
           { family: 'TQ6', address: 2 },
-        ],
-      },
-      {
-        host: '127.0.0.2',
-        port: 0,
-        gateway: true,
-        drives: [
+        ]),
+        gateway('127.0.0.2', [
           { family: 'TQ4', address: 1 },
           { family: 'TQ9', address: 2 },
-        ],
-      },
-    ],
+        ]),
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
   });
+  ({ page, simulation } = stand);
   [first, second] = simulation.listeners.map((listener) => simulation.tcpHost(listener.where)) as [
     SimulatedTcpHost,
     SimulatedTcpHost,
   ];
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
-  fs.mkdirSync(screenshots, { recursive: true });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
@@ -96,7 +68,7 @@ const drive = (id: string, name: string, family: string, host: SimulatedTcpHost,
 });
 
 async function openProject(name: string) {
-  const file = path.join(home.documents, `${name}.tvrx`);
+  const file = path.join(stand.home.documents, `${name}.tvrx`);
   const ids = ['1', '2', '3', '4'].map((n) => `0000000${n}-0000-4000-8000-00000000000${n}`);
   const project = {
     schemaVersion: 1,
@@ -139,7 +111,7 @@ describe('monitoring with one gateway down', () => {
     await button('Записать в CSV').click();
     const dialog = page.getByRole('dialog', { name: 'Записать мониторинг в CSV' });
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
-    const file = path.join(home.documents, 'Две линии мониторинг.csv');
+    const file = path.join(stand.home.documents, 'Две линии мониторинг.csv');
     await expect
       .poll(() => view().getByTestId('monitor-recording').textContent())
       .toBe(`Идёт запись мониторинга: ${file}`);

@@ -6,19 +6,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+  projectDrive,
+  gateway,
+  screenshots,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.12';
 const families = ['TQ7', 'TQ6', 'TQ9', 'TQ4'] as const;
 /** Five rows per drive; U1-05 only on the last drive, so its reads count the cycles. */
@@ -29,11 +26,8 @@ const codes = [
   ['U1-00', 'U1-01', 'U1-02', 'U1-03', 'U1-05'],
 ];
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
-let simulation: Simulation;
 let tcpPort: number;
 let projectFile: string;
 
@@ -41,55 +35,36 @@ const driveId = (i: number) => `0000000${i + 1}-aaaa-4aaa-8aaa-aaaaaaaaaaaa`;
 const rowId = (i: number, k: number) => `${i}${k}000000-bbbb-4bbb-8bbb-bbbbbbbbbbbb`;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: gatewayHost,
-        port: 0,
-        gateway: true,
-        drives: families.map((family, i) => ({ family, address: i + 1, load: 0.5 })),
-      },
-    ],
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway(
+          gatewayHost,
+          families.map((family, i) => ({ family, address: i + 1, load: 0.5 })),
+        ),
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  tcpPort = Number(simulation.listeners[0]!.where.split(':')[1]);
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
-  fs.mkdirSync(screenshots, { recursive: true });
-  projectFile = path.join(home.documents, 'Линия.tvrx');
+  ({ page } = stand);
+  tcpPort = stand.tcpPort();
   // Written as older versions wrote it: the rows have no "trend" member.
-  const project = {
-    schemaVersion: 1,
-    name: 'Линия',
+  projectFile = await writeProject(stand.home.documents, 'Линия', {
     connection: { transport: 'tcp', tcpPort, timeout: 500 },
-    drives: families.map((family, i) => ({
-      id: driveId(i),
-      name: `Привод ${i + 1}`,
-      family,
-      nodeAddress: i + 1,
-      tcpHost: gatewayHost,
-      firmwareVersion: null,
-      status: 'offline',
-      parameters: {},
-      changedParameters: [],
-      customParameterCodes: [],
-    })),
+    drives: families.map((family, i) =>
+      projectDrive(
+        { id: driveId(i), name: `Привод ${i + 1}`, family, nodeAddress: i + 1 },
+        { tcpHost: gatewayHost },
+      ),
+    ),
     monitorRows: codes.flatMap((list, i) =>
       list.map((code, k) => ({ id: rowId(i, k), driveId: driveId(i), parameterId: code })),
     ),
-    operationLog: [],
-  };
-  fs.writeFileSync(projectFile, JSON.stringify(project, null, 2));
+  });
   await openProject();
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
@@ -334,7 +309,7 @@ describe('a run at pause 0', () => {
     expect(await samples()).toBeLessThanOrEqual(end.cycles);
     // …and every cycle of the recording reached the file.
     const recorded = Number((await statusLine().textContent())!.match(/Циклов: (\d+)$/)![1]);
-    const file = path.join(home.documents, 'Линия мониторинг.csv');
+    const file = path.join(stand.home.documents, 'Линия мониторинг.csv');
     const lines = fs.readFileSync(file, 'utf8').split('\r\n').slice(1, -1);
     expect(lines.length).toBe(recorded);
     expect(recorded).toBeGreaterThanOrEqual(end.cycles - recordingFrom.cycles - 1);

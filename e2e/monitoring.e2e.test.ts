@@ -5,24 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Page } from 'playwright-core';
+import type { Simulation } from '../simulator/simulation';
 import type { SimulatedInverter } from '../simulator/inverter';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import { projectDrive, screenshots, startStand, writeProject, type Stand } from './testing/stand';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
-
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let ptyPath: string;
@@ -34,31 +22,25 @@ const ids = {
 };
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    pty: [
-      {
-        drives: [
-          { family: 'TQ7', address: 1, load: 0.6 },
-          { family: 'SR2', address: 4, load: 0.5 },
-          { family: 'TQ6', address: 2 },
-        ],
-      },
-    ],
+  stand = await startStand({
+    drives: {
+      pty: [
+        {
+          drives: [
+            { family: 'TQ7', address: 1, load: 0.6 },
+            { family: 'SR2', address: 4, load: 0.5 },
+            { family: 'TQ6', address: 2 },
+          ],
+        },
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  ptyPath = simulation.listeners[0]!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
-  fs.mkdirSync(screenshots, { recursive: true });
+  ({ page, simulation } = stand);
+  ptyPath = stand.where('pty');
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
@@ -69,34 +51,16 @@ const cell = (row: number, column: string) => view().locator(`tr[data-row="${row
 const waitForStatus = (expected: string | RegExp, timeout = 15_000) =>
   expect.poll(() => statusLine().textContent(), { timeout }).toMatch(expected);
 
-const projectDrive = (id: string, name: string, family: string, nodeAddress: number) => ({
-  id,
-  name,
-  family,
-  nodeAddress,
-  firmwareVersion: null,
-  status: 'offline',
-  parameters: {},
-  changedParameters: [],
-  customParameterCodes: [],
-});
-
 async function openProject(name: string, monitorRows: object[]) {
-  const file = path.join(home.documents, `${name}.tvrx`);
-  const project = {
-    schemaVersion: 1,
-    name,
+  await writeProject(stand.home.documents, name, {
     connection: { transport: 'rtu', port: ptyPath, baudRate: 19200, timeout: 250 },
     drives: [
-      projectDrive(ids.inverter, 'Насос', 'TQ7', 1),
-      projectDrive(ids.starter, 'Дробилка', 'SR2', 4),
-      projectDrive(ids.spare, 'Вентилятор', 'TQ6', 2),
+      projectDrive({ id: ids.inverter, name: 'Насос', family: 'TQ7', nodeAddress: 1 }),
+      projectDrive({ id: ids.starter, name: 'Дробилка', family: 'SR2', nodeAddress: 4 }),
+      projectDrive({ id: ids.spare, name: 'Вентилятор', family: 'TQ6', nodeAddress: 2 }),
     ],
     monitorRows,
-    operationLog: [],
-  };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
+  });
   await page.reload();
   await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
   await waitForStatus(`Открыт проект: ${name}`);
@@ -252,7 +216,7 @@ describe('monitoring', () => {
     const dialog = page.getByRole('dialog', { name: 'Записать мониторинг в CSV' });
     expect(await dialog.getByLabel('Имя файла').inputValue()).toBe('Запись мониторинг.csv');
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
-    const file = path.join(home.documents, 'Запись мониторинг.csv');
+    const file = path.join(stand.home.documents, 'Запись мониторинг.csv');
     await expect
       .poll(() => view().getByTestId('monitor-recording').textContent())
       .toBe(`Идёт запись мониторинга: ${file}`);
@@ -286,6 +250,8 @@ describe('monitoring', () => {
     // Times rise from line to line; no temporary file is left beside the recording.
     const stamps = rows.map(([time]) => time!);
     expect([...stamps].sort()).toEqual(stamps);
-    expect(fs.readdirSync(home.documents).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(fs.readdirSync(stand.home.documents).filter((name) => name.endsWith('.tmp'))).toEqual(
+      [],
+    );
   });
 });

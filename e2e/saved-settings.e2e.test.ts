@@ -8,62 +8,48 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+  openProject,
+  gateway,
+  picturesAt,
+  screenshots,
+  startStand,
+  type Stand,
+} from './testing/stand';
+import { codesSince } from './testing/journal';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.24';
 const projectName = 'Линия настроек';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let tcpWhere: string;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: gatewayHost,
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway(gatewayHost, [
           {
             family: 'TQ7',
             address: 1,
             settings: { 'F0-14': 2, 'F0-16': 12.5, 'F0-05': 90, 'AA-05': '00101', 'F0-12': '01' },
           },
           { family: 'TQ6', address: 2, settings: { 'F0-14': 2, 'F0-16': 5 } },
-        ],
-      },
-    ],
+        ]),
+      ],
+    },
+    viewport: { width: 1600, height: 900 },
   });
-  tcpWhere = simulation.listeners[0]!.where;
-  const tcpPort = Number(tcpWhere.split(':')[1]);
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1600, height: 900 });
+  ({ page, simulation } = stand);
+  tcpWhere = stand.where('tcp');
   page.setDefaultTimeout(10_000);
-  fs.mkdirSync(screenshots, { recursive: true });
-  const file = path.join(home.documents, `${projectName}.tvrx`);
-  const project = {
-    schemaVersion: 1,
-    name: projectName,
-    connection: { transport: 'tcp', tcpPort, timeout: 300 },
+  await openProject(stand, projectName, {
+    connection: { transport: 'tcp', tcpPort: stand.tcpPort(), timeout: 300 },
     drives: [
       projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1, {}),
       // The program knows this drive's F0-14 from an earlier read.
@@ -72,27 +58,10 @@ beforeAll(async () => {
         'F0-16': 5,
       }),
     ],
-    monitorRows: [],
-    operationLog: [],
-  };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
-  await page.reload();
-  await page
-    .getByRole('list', { name: 'Последние проекты' })
-    .getByRole('button', { name: projectName })
-    .click();
-  await statusLine()
-    .filter({ hasText: `Открыт проект: ${projectName}` })
-    .waitFor();
+  });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 function projectDrive(
   id: string,
@@ -137,10 +106,7 @@ const comparison = () =>
         [0, 2, 3, 4].map((index) => row.children[index]?.textContent?.trim() ?? ''),
       ),
     );
-const journal = (address: number, from: number) =>
-  drive(address)
-    .journal.slice(from)
-    .map((entry) => [entry.code, entry.value]);
+const journal = (address: number, from: number) => codesSince(drive(address), from);
 
 async function showOnly(driveName: string) {
   for (const name of ['Насос', 'Конвейер']) {
@@ -306,7 +272,7 @@ describe('saved settings', () => {
       sheet.getCell(4 + index, 2).value = label;
       sheet.getCell(4 + index, 8).value = value;
     });
-    await workbook.xlsx.writeFile(path.join(home.documents, 'Ошибки.xlsx'));
+    await workbook.xlsx.writeFile(path.join(stand.home.documents, 'Ошибки.xlsx'));
     await toolbarButton('Загрузить из файла').click();
     await openFile('Ошибки.xlsx');
     await waitForStatus('Загружено параметров: 1. Замечаний: 4');
@@ -336,13 +302,7 @@ describe('saved settings', () => {
     ];
     await page.locator('footer').getByRole('button', { name: 'Замечания: 4' }).click();
     expect(await remarksRows()).toEqual(expectedRemarks);
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `import-remarks-${width}.png`) });
-    }
+    await picturesAt(page, 'import-remarks');
     await page.setViewportSize({ width: 1600, height: 900 });
     await dialog('Ошибки').getByRole('button', { name: 'Закрыть', exact: true }).last().click();
     await snapshotView().getByRole('button', { name: 'Показать список' }).click();
@@ -379,7 +339,7 @@ describe('saved settings', () => {
     const sheet = workbook.addWorksheet('F0 Основные');
     sheet.getCell(4, 2).value = 'F0-16 Время разгона 1';
     sheet.getCell(4, 8).value = 10;
-    await workbook.xlsx.writeFile(path.join(home.documents, 'Разгон.xlsx'));
+    await workbook.xlsx.writeFile(path.join(stand.home.documents, 'Разгон.xlsx'));
     await tree()
       .getByRole('button', { name: /^Сохранённые настройки/ })
       .click();
@@ -416,7 +376,7 @@ describe('saved settings', () => {
       .click();
     await waitForStatus('Проект сохранён');
     const saved = JSON.parse(
-      fs.readFileSync(path.join(home.documents, `${projectName}.tvrx`), 'utf8'),
+      fs.readFileSync(path.join(stand.home.documents, `${projectName}.tvrx`), 'utf8'),
     );
     expect(saved.drives[1].parameters['F0-16']).toBe(1);
     expect(saved.drives[0].savedSettings.map((s: { name: string }) => s.name)).toEqual([

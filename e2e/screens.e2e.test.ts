@@ -3,62 +3,40 @@
 // is open, opening over unsaved changes, a refused value and Escape in the table, a drive moved
 // to an empty address while it is read, the cyclic read's log, and pictures of the menu view,
 // the dialogs and the TCP help at a service laptop's size and at full HD.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Locator, Page } from 'playwright-core';
+import type { Simulation } from '../simulator/simulation';
+import { gateway, screenshots, startStand, writeProject, type Stand } from './testing/stand';
+import { chooseInContextMenu, pressMenuInTree } from './testing/tree';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const host = '127.0.0.2';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let tcpWhere: string;
 let tcpPort: number;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host,
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway(host, [
           { family: 'TQ7', address: 1 },
           { family: 'TQ9', address: 3 },
-        ],
-      },
-    ],
+        ]),
+      ],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  tcpWhere = simulation.listeners[0]!.where;
-  tcpPort = Number(tcpWhere.split(':')[1]);
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
+  ({ page, simulation } = stand);
+  tcpWhere = stand.where('tcp');
+  tcpPort = stand.tcpPort();
   page.setDefaultTimeout(5000);
-  fs.mkdirSync(screenshots, { recursive: true });
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
@@ -88,31 +66,22 @@ const projectDrive = (id: string, name: string, family: string, nodeAddress: num
 });
 
 async function openProject(name: string, drives: object[]) {
-  const file = path.join(home.documents, `${name}.tvrx`);
-  const connection = { transport: 'tcp', tcpPort, timeout: 300 };
-  const project = { schemaVersion: 1, name, connection, drives, monitorRows: [], operationLog: [] };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
+  await writeProject(stand.home.documents, name, {
+    connection: { transport: 'tcp', tcpPort, timeout: 300 },
+    drives,
+  });
   await page.reload();
   await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
   await expect.poll(() => statusLine().textContent()).toBe(`Открыт проект: ${name}`);
 }
 
 async function showMenu(driveName: string, menuCode: string) {
-  if ((await driveRow(driveName).getAttribute('aria-expanded')) !== 'true') {
-    await driveRow(driveName).click();
-  }
-  const branch = tree().getByRole('button', { name: 'Параметры', exact: true });
-  if ((await branch.getAttribute('aria-expanded')) !== 'true') await branch.click();
-  await tree()
-    .getByRole('button', { name: new RegExp(`^${menuCode}(?![0-9A-Z])`) })
-    .click();
+  await pressMenuInTree(page, driveName, menuCode);
   await expect.poll(() => view().locator('.subtitle').textContent()).toMatch(`${menuCode} · `);
 }
 
 async function driveMenu(driveName: string, entry: string) {
-  await driveRow(driveName).click({ button: 'right' });
-  await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
+  await chooseInContextMenu(page, driveRow(driveName), entry);
 }
 
 /** What holds the focus: its accessible name or text, and whether it is inside `dialog`. */

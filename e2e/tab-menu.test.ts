@@ -7,7 +7,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, temporaryHome, waitFor } from './testing/display';
+import { browserPath, endWindowTest, temporaryHome, waitFor } from './testing/display';
 
 type Main = typeof import('../backend/main');
 
@@ -58,14 +58,7 @@ describe.skipIf(unavailable)('menu bar in a browser tab', () => {
     });
   }, 60000);
 
-  afterAll(async () => {
-    try {
-      await browser?.close();
-      await main?.quit();
-    } finally {
-      home.remove();
-    }
-  });
+  afterAll(() => endWindowTest({ browser, main, home }));
 
   it('draws the three menus with their items and accelerators', async () => {
     const bar = page.locator(menuBar);

@@ -7,21 +7,15 @@ import { spawn } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildInitialParameters } from '../src/parameters/value-format';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import type { SimulatedDevice } from '../simulator/device';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import { repositoryRoot, type RunningBackEnd, type TestHome } from './testing/harness';
+import { openRecent, picturesAt, screenshots, startStand, type Stand } from './testing/stand';
+import { operationLogRows } from './testing/tree';
 
 const tcpHost = '127.0.0.64';
-const screenshots = path.join(repositoryRoot, 'test-results');
 
+let stand: Stand;
 let home: TestHome;
 let backEnd: RunningBackEnd;
 let browser: Browser;
@@ -72,31 +66,22 @@ function writeProject(folder: string, name: string, connection: object) {
   return file;
 }
 
-async function openProject(on: Page, name: string) {
-  await on.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
-  await on
-    .locator('footer')
-    .getByRole('status')
-    .filter({ hasText: `Открыт проект: ${name}` })
-    .waitFor();
-}
-
 beforeAll(async () => {
-  home = useTemporaryHome();
   const simDrives = drives.map(({ family, address, settings }) => ({
     family,
     address,
     settings: { ...settings },
   }));
-  simulation = await startSimulation({
-    pty: [{ drives: simDrives }],
-    tcp: [{ host: tcpHost, port: 0, drives: [{ family: 'TQ7', address: 1, settings: own }] }],
+  stand = await startStand({
+    drives: {
+      pty: [{ drives: simDrives }],
+      tcp: [{ host: tcpHost, port: 0, drives: [{ family: 'TQ7', address: 1, settings: own }] }],
+    },
+    viewport: { width: 1366, height: 768 },
   });
-  ptyPath = simulation.listeners.find((l) => l.kind === 'pty')!.where;
-  tcpWhere = simulation.listeners.find((l) => l.kind === 'tcp')!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd, { width: 1366, height: 768 });
+  ({ home, backEnd, browser, page, simulation } = stand);
+  ptyPath = stand.where('pty');
+  tcpWhere = stand.where('tcp');
   const file = writeProject(home.documents, 'Стенд', {
     transport: 'rtu',
     port: ptyPath,
@@ -105,15 +90,10 @@ beforeAll(async () => {
   });
   await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   await page.reload();
-  await openProject(page, 'Стенд');
+  await openRecent(page, 'Стенд');
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const inverter = (address: number, where = ptyPath) =>
   simulation.drive(where, address)! as SimulatedDevice;
@@ -223,18 +203,7 @@ async function stopLatencies(device: SimulatedDevice, on: Page, samples = 5): Pr
 
 const actual = (label: string, on = page) => runWindow(on).getByLabel(label).textContent();
 
-async function logRows(count: number, on = page) {
-  await tree(on).getByRole('button', { name: 'Журнал операций' }).click();
-  const rows = await on.locator('table.log tbody tr').evaluateAll((nodes) =>
-    nodes.map((row) =>
-      // Past the time and the drive; the result as its token.
-      [...row.querySelectorAll('td')]
-        .slice(2)
-        .map((td) => td.getAttribute('data-result') ?? td.textContent),
-    ),
-  );
-  return rows.slice(0, count);
-}
+const logRows = (count: number, on = page) => operationLogRows(on, count);
 
 /** A home of its own with a TCP project holding only the TQ7 at Unit ID 1. */
 function childHomeWithTcpProject() {
@@ -297,13 +266,7 @@ describe('test run', () => {
     const mark = drive.journal.length;
     await openWarning('Насос');
     fs.mkdirSync(screenshots, { recursive: true });
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `test-run-warning-${width}.png`) });
-    }
+    await picturesAt(page, 'test-run-warning');
     await page.setViewportSize({ width: 1366, height: 768 });
     expect(await warning().textContent()).toContain('TQ7 · Насос · узел 1');
     await warning().getByRole('button', { name: 'Да, продолжить' }).click();
@@ -325,13 +288,7 @@ describe('test run', () => {
     await expect
       .poll(async () => Number.parseFloat((await actual('Актуальная частота')) ?? '0'))
       .toBeGreaterThan(0);
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `test-run-window-${width}.png`) });
-    }
+    await picturesAt(page, 'test-run-window');
     await page.setViewportSize({ width: 1366, height: 768 });
     await button('Пуск назад').click();
     await expect
@@ -343,13 +300,7 @@ describe('test run', () => {
     try {
       await button('Завершить тестовый пуск').click();
       await runWindow().getByText('Ожидание остановки двигателя…').waitFor();
-      for (const [width, height] of [
-        [1366, 768],
-        [1920, 1080],
-      ] as const) {
-        await page.setViewportSize({ width, height });
-        await page.screenshot({ path: path.join(screenshots, `test-run-standstill-${width}.png`) });
-      }
+      await picturesAt(page, 'test-run-standstill');
       await page.setViewportSize({ width: 1366, height: 768 });
       await runWindow().waitFor({ state: 'detached', timeout: 30_000 });
     } finally {
@@ -644,7 +595,7 @@ describe('test run', () => {
     const other = await doomed.newContext({ viewport: { width: 1366, height: 768 } });
     const victim = await other.newPage();
     await victim.goto(backEnd.main.bridgeServer()!.launchAddress('/'));
-    await openProject(victim, 'Стенд');
+    await openRecent(victim, 'Стенд');
     await enter('Насос', victim);
     await button('Пуск вперёд', victim).click();
     await untilOutput(drive, 1);
@@ -658,7 +609,7 @@ describe('test run', () => {
 
     // The next start of the page writes what happened to the project's operation log.
     await page.reload();
-    await openProject(page, 'Стенд');
+    await openRecent(page, 'Стенд');
     const [row] = await logRows(1);
     expect(row!.slice(0, 2)).toEqual(['Возврат управления после прерванного сеанса', 'success']);
     expect(row![2]).toMatch(
@@ -717,7 +668,7 @@ describe('test run', () => {
         const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
         const childPage = await context.newPage();
         await childPage.goto(address);
-        await openProject(childPage, 'Стенд TCP');
+        await openRecent(childPage, 'Стенд TCP');
         await enter('Насос', childPage);
         await button('Пуск вперёд', childPage).click();
         await untilOutput(drive, 1);
@@ -759,7 +710,7 @@ describe('test run', () => {
     try {
       const childPage = await context.newPage();
       await childPage.goto(await address);
-      await openProject(childPage, 'Стенд TCP');
+      await openRecent(childPage, 'Стенд TCP');
       await enter('Насос', childPage);
       console.log(
         `stop latency over TCP (ms): ${(await stopLatencies(drive, childPage)).join(', ')}`,
@@ -798,7 +749,7 @@ describe('test run', () => {
       await nextPage.screenshot({ path: path.join(screenshots, 'unfinished-hold-1366.png') });
       await dialog.getByRole('button', { name: 'Позже' }).click();
       // Left for later: the tree says why, and a test run is refused with the reason.
-      await openProject(nextPage, 'Стенд TCP');
+      await openRecent(nextPage, 'Стенд TCP');
       expect(
         await tree(nextPage)
           .getByTitle(/^Прерванный сеанс: привод под управлением ПК с .*, исходные F0-00 = 1;/)

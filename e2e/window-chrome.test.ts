@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   browserPath,
+  endWindowTest,
   onCi,
   sleep,
   startDisplay,
@@ -134,14 +135,7 @@ describe.skipIf(unavailable).each([
     );
   }, 90000);
 
-  afterAll(async () => {
-    try {
-      await main?.quit();
-    } finally {
-      await display?.stop();
-      home?.remove();
-    }
-  });
+  afterAll(() => endWindowTest({ main, display, home }));
 
   it('shows the splash as one 836×471 window whose page is the whole window', () => {
     expect(splash.windows).toHaveLength(1);
@@ -214,14 +208,7 @@ describe.skipIf(unavailable)('keys in the main window', () => {
     );
   }, 90000);
 
-  afterAll(async () => {
-    try {
-      await main?.quit();
-    } finally {
-      await display?.stop();
-      home?.remove();
-    }
-  });
+  afterAll(() => endWindowTest({ main, display, home }));
 
   // xdotool's key names; the command is what the application's menu does with the key.
   it.each([

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   browserPath,
+  endWindowTest,
   sleep,
   startDisplay,
   temporaryHome,
@@ -32,14 +33,7 @@ describe.skipIf(windowTestsUnavailable)('closing the main window', () => {
     }, 30000);
   }, 60000);
 
-  afterAll(async () => {
-    try {
-      await main?.quit();
-    } finally {
-      await display?.stop();
-      home?.remove();
-    }
-  });
+  afterAll(() => endWindowTest({ main, display, home }));
 
   it('brings a window made smaller than 960×640 back to its minimum size', async () => {
     const window = main.mainWindow!;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowBounds } from '../backend/desktop/app-window';
 import {
   browserPath,
+  endWindowTest,
   sleep,
   startDisplay,
   temporaryHome,
@@ -76,14 +77,7 @@ describe.skipIf(windowTestsUnavailable)('application windows', () => {
     await watching;
   }, 60000);
 
-  afterAll(async () => {
-    try {
-      await main?.quit();
-    } finally {
-      await display?.stop();
-      home?.remove();
-    }
-  });
+  afterAll(() => endWindowTest({ main, display, home }));
 
   it('shows the splash at 836×471, centred, and reveals the maximised main window no earlier than 3 s after', () => {
     expect(splashBounds.length).toBeGreaterThan(0);

@@ -5,34 +5,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  openPage,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Page } from 'playwright-core';
+import { startStand, type Stand } from './testing/stand';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
+  stand = await startStand();
+  ({ page } = stand);
   await page.waitForFunction(() => 'tavrix' in window);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 async function writeWorkbook(name: string, rows: [string, unknown, number?][]): Promise<void> {
   const workbook = new ExcelJS.Workbook();
@@ -41,7 +26,7 @@ async function writeWorkbook(name: string, rows: [string, unknown, number?][]): 
     sheet.getCell(4 + i, 2).value = label;
     sheet.getCell(4 + i, column).value = value as ExcelJS.CellValue;
   });
-  await workbook.xlsx.writeFile(path.join(home.documents, name));
+  await workbook.xlsx.writeFile(path.join(stand.home.documents, name));
 }
 
 /** Starts the import from the page, picks `name` in the page's dialog and gives the outcome. */
@@ -71,7 +56,7 @@ describe('workbook import through the page', () => {
     expect(await importFromPage('Привод 1.xlsx')).toEqual({
       answer: {
         loaded: true,
-        path: path.join(home.documents, 'Привод 1.xlsx'),
+        path: path.join(stand.home.documents, 'Привод 1.xlsx'),
         name: 'Привод 1',
         values: { 'F0-01': 2, 'F0-02': 50.5 },
         duplicates: [],
@@ -96,7 +81,7 @@ describe('workbook import through the page', () => {
     ['a pipe', 'Канал.xlsx', (file: string) => execFileSync('mkfifo', [file])],
     ['an endless device', 'Ноль.xlsx', (file: string) => fs.symlinkSync('/dev/zero', file)],
   ])('says why %s cannot be imported instead of acting as if cancelled', async (_, name, make) => {
-    const file = path.join(home.documents, name);
+    const file = path.join(stand.home.documents, name);
     make(file);
     expect(await importFromPage(name)).toEqual({
       error: `Файл не выбран: Это не обычный файл (устройство, канал или сокет): ${file}`,

@@ -4,66 +4,43 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSimulation, type Simulation } from '../simulator/simulation';
-import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+import type { Page } from 'playwright-core';
+import type { Simulation } from '../simulator/simulation';
+import type { RunningBackEnd } from './testing/harness';
+import { screenshots, startStand, type Stand } from './testing/stand';
+import { chooseInContextMenu } from './testing/tree';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const onlineWithin = 15_000;
 
-let home: TestHome;
+let stand: Stand;
 let backEnd: RunningBackEnd;
-let browser: Browser;
 let page: Page;
 let simulation: Simulation;
 let tcpPort: number;
 let ptyPath: string;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [{ host: '127.0.0.5', port: 0, drives: [{ family: 'TQ7', address: 1 }] }],
-    pty: [
-      {
-        drives: [
-          { family: 'TQ7', address: 1 },
-          { family: 'SR2', address: 4 },
-        ],
-      },
-    ],
+  stand = await startStand({
+    drives: {
+      tcp: [{ host: '127.0.0.5', port: 0, drives: [{ family: 'TQ7', address: 1 }] }],
+      pty: [
+        {
+          drives: [
+            { family: 'TQ7', address: 1 },
+            { family: 'SR2', address: 4 },
+          ],
+        },
+      ],
+    },
+    // A second host on the same port, for re-addressing a drive: Unit ID 2 answers there.
+    samePort: [{ host: '127.0.0.6', drives: [{ family: 'TQ7', address: 2 }] }],
   });
-  tcpPort = Number(simulation.listeners[0]!.where.split(':')[1]);
-  ptyPath = simulation.listeners[1]!.where;
-  // A second host on the same port, for re-addressing a drive: Unit ID 2 answers there.
-  const second = await startSimulation({
-    tcp: [{ host: '127.0.0.6', port: tcpPort, drives: [{ family: 'TQ7', address: 2 }] }],
-  });
-  const firstStop = simulation.stop;
-  simulation.listeners.push(...second.listeners);
-  simulation.stop = async () => {
-    await second.stop();
-    await firstStop();
-  };
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  fs.mkdirSync(screenshots, { recursive: true });
+  ({ page, simulation, backEnd } = stand);
+  tcpPort = stand.tcpPort();
+  ptyPath = stand.where('pty');
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const toolbarButton = (name: string) =>
@@ -74,7 +51,7 @@ const statusLine = () => page.locator('footer').getByRole('status');
 const driveRow = (name: string) => tree().getByRole('button', { name, exact: true });
 
 async function writeProjectFile(name: string, project: Record<string, unknown>): Promise<string> {
-  const file = path.join(home.documents, `${name}.tvrx`);
+  const file = path.join(stand.home.documents, `${name}.tvrx`);
   fs.writeFileSync(file, JSON.stringify(project, null, 2));
   await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
   return file;
@@ -98,8 +75,7 @@ async function reopenFromRecent(name: string) {
 }
 
 async function driveMenu(driveName: string, entry: string) {
-  await driveRow(driveName).click({ button: 'right' });
-  await page.getByRole('menu').getByRole('menuitem', { name: entry }).click();
+  await chooseInContextMenu(page, driveRow(driveName), entry);
 }
 
 async function addDrive(fields: {
@@ -148,7 +124,7 @@ describe('the workspace', () => {
     const dialog = page.getByRole('dialog', { name: 'Сохранить проект Velnor Tavrix' });
     await dialog.getByLabel('Имя файла').fill('Линия 1');
     await dialog.getByRole('button', { name: 'Сохранить' }).click();
-    const file = path.join(home.documents, 'Линия 1.tvrx');
+    const file = path.join(stand.home.documents, 'Линия 1.tvrx');
     await expect.poll(() => statusLine().textContent()).toBe('Проект сохранён');
     await expect.poll(() => tree().getByRole('button', { name: 'Линия 1' }).count()).toBe(1);
     expect(await page.title()).toBe(`Velnor — ${file}`);
@@ -250,7 +226,9 @@ describe('the workspace', () => {
 
     await toolbarButton('Сохранить проект').click();
     await expect.poll(() => statusLine().textContent()).toBe('Проект сохранён');
-    const saved = JSON.parse(fs.readFileSync(path.join(home.documents, 'Цех TCP.tvrx'), 'utf8'));
+    const saved = JSON.parse(
+      fs.readFileSync(path.join(stand.home.documents, 'Цех TCP.tvrx'), 'utf8'),
+    );
     expect(saved.drives).toEqual([]);
     expect(saved.operationLog.map((e: { operation: string }) => e.operation)).toEqual([
       'Добавление устройства',
@@ -312,7 +290,7 @@ describe('the workspace', () => {
     await toolbarButton('Сохранить проект').click();
     await expect.poll(() => statusLine().textContent()).toBe('Проект сохранён');
     const saved = JSON.parse(
-      fs.readFileSync(path.join(home.documents, 'Линия RS-485.tvrx'), 'utf8'),
+      fs.readFileSync(path.join(stand.home.documents, 'Линия RS-485.tvrx'), 'utf8'),
     );
     expect(saved.drives.map((d: { name: string; status: string }) => [d.name, d.status])).toEqual([
       ['Вентилятор', 'online'],
@@ -347,7 +325,7 @@ describe('the workspace', () => {
   });
 
   test('a hand-written project file opens repaired and keeps its unknown members', async () => {
-    const file = path.join(home.documents, 'Старый проект.tvrx');
+    const file = path.join(stand.home.documents, 'Старый проект.tvrx');
     const handWritten = {
       schemaVersion: 1,
       name: 'Старый проект',
@@ -427,7 +405,7 @@ describe('the workspace', () => {
     await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
     await expect
       .poll(() => page.title())
-      .toBe(`Velnor — ${path.join(home.documents, 'Старый проект.tvrx')} *`);
+      .toBe(`Velnor — ${path.join(stand.home.documents, 'Старый проект.tvrx')} *`);
     await expect.poll(() => backEnd.main.rendererDirty).toBe(true);
 
     // The menu bar belongs to the window; headless, its command is sent as the menu would.

@@ -4,10 +4,9 @@
 // changed by hand, the stop after a line change; the second try of a dependent limit; skipping
 // equal values; the read-back of a drive that keeps an old value; cancelling; a drive that stops
 // answering; writing while the menu is read cyclically.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   actionCodesOf,
   communicationCodesOf,
@@ -17,23 +16,21 @@ import {
 } from '../src/catalogs/registry';
 import { buildInitialParameters } from '../src/parameters/value-format';
 import type { SimulatedInverter } from '../simulator/inverter';
-import { startSimulation, type Simulation } from '../simulator/simulation';
+import type { Simulation } from '../simulator/simulation';
 import {
-  launchBrowser,
-  openPage,
-  repositoryRoot,
-  startBackEnd,
-  useTemporaryHome,
-  type RunningBackEnd,
-  type TestHome,
-} from './testing/harness';
+  gateway,
+  openRecent,
+  picturesAt,
+  screenshots,
+  startStand,
+  writeProject,
+  type Stand,
+} from './testing/stand';
+import { pressMenuInTree } from './testing/tree';
 
-const screenshots = path.join(repositoryRoot, 'test-results');
 const gatewayHost = '127.0.0.19';
 
-let home: TestHome;
-let backEnd: RunningBackEnd;
-let browser: Browser;
+let stand: Stand;
 let page: Page;
 let simulation: Simulation;
 let tcpWhere: string;
@@ -41,42 +38,30 @@ let tcpPort: number;
 let ptyPath: string;
 
 beforeAll(async () => {
-  home = useTemporaryHome();
-  simulation = await startSimulation({
-    tcp: [
-      {
-        host: gatewayHost,
-        port: 0,
-        gateway: true,
-        drives: [
+  stand = await startStand({
+    drives: {
+      tcp: [
+        gateway(gatewayHost, [
           { family: 'TQ7', address: 1 },
           { family: 'TQ9', address: 3 },
-        ],
-      },
-    ],
-    // Soft starters talk Modbus RTU only.
-    pty: [{ drives: [{ family: 'SR2', address: 4 }] }],
+        ]),
+      ],
+      // Soft starters talk Modbus RTU only.
+      pty: [{ drives: [{ family: 'SR2', address: 4 }] }],
+    },
+    viewport: { width: 1600, height: 900 },
   });
-  tcpWhere = simulation.listeners[0]!.where;
-  tcpPort = Number(tcpWhere.split(':')[1]);
-  ptyPath = simulation.listeners[1]!.where;
-  backEnd = await startBackEnd();
-  browser = await launchBrowser();
-  page = await openPage(browser, backEnd);
-  await page.setViewportSize({ width: 1600, height: 900 });
-  fs.mkdirSync(screenshots, { recursive: true });
+  ({ page, simulation } = stand);
+  tcpWhere = stand.where('tcp');
+  tcpPort = stand.tcpPort();
+  ptyPath = stand.where('pty');
   await openProject('Линия', { transport: 'tcp', tcpPort, timeout: 300 }, [
     projectDrive('11111111-1111-4111-8111-111111111111', 'Насос', 'TQ7', 1),
     projectDrive('33333333-3333-4333-8333-333333333333', 'Мешалка', 'TQ9', 3),
   ]);
 }, 90_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await backEnd?.stop();
-  await simulation?.stop();
-  home?.remove();
-});
+afterAll(() => stand?.stop());
 
 const tree = () => page.getByRole('navigation', { name: 'Проект' });
 const statusLine = () => page.locator('footer').getByRole('status');
@@ -109,26 +94,13 @@ function projectDrive(id: string, name: string, family: string, nodeAddress: num
 }
 
 async function openProject(name: string, connection: object, drives: object[]) {
-  const file = path.join(home.documents, `${name}.tvrx`);
-  const project = { schemaVersion: 1, name, connection, drives, monitorRows: [], operationLog: [] };
-  fs.writeFileSync(file, JSON.stringify(project, null, 2));
-  await (await import('../backend/files/recent-projects')).getRecentProjectsStore().remember(file);
+  await writeProject(stand.home.documents, name, { connection, drives });
   await page.reload();
-  await page.getByRole('list', { name: 'Последние проекты' }).getByRole('button', { name }).click();
-  await statusLine()
-    .filter({ hasText: `Открыт проект: ${name}` })
-    .waitFor();
+  await openRecent(page, name);
 }
 
 async function showMenu(driveName: string, menuCode: string, values: number) {
-  if ((await driveRow(driveName).getAttribute('aria-expanded')) !== 'true') {
-    await driveRow(driveName).click();
-  }
-  const branch = tree().getByRole('button', { name: 'Параметры', exact: true });
-  if ((await branch.getAttribute('aria-expanded')) !== 'true') await branch.click();
-  await tree()
-    .getByRole('button', { name: new RegExp(`^${menuCode}(?![0-9A-Z])`) })
-    .click();
+  await pressMenuInTree(page, driveName, menuCode);
   await waitForStatus(`Считано: ${values}. Не удалось: 0`);
 }
 
@@ -350,13 +322,7 @@ describe('what a TQ7 write confirmation shows', () => {
       // Folded rows are out of the accessibility tree until opened.
       await confirm.locator('details li').first().textContent(),
     ).toMatch(/^F0-00\d — /);
-    for (const [width, height] of [
-      [1366, 768],
-      [1920, 1080],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.screenshot({ path: path.join(screenshots, `write-confirm-changes-${width}.png`) });
-    }
+    await picturesAt(page, 'write-confirm-changes');
     await page.setViewportSize({ width: 1600, height: 900 });
     await confirm.getByRole('button', { name: 'Отмена' }).click();
 

@@ -83,6 +83,23 @@ export function temporaryHome(display?: string) {
   };
 }
 
+/** Closes the browser and quits the back end, then (even when those fail) stops the display and
+ * removes the home: what a window test leaves when it ends. */
+export async function endWindowTest(parts: {
+  browser?: { close(): Promise<void> };
+  main?: { quit(): Promise<void> };
+  display?: TestDisplay;
+  home?: { remove(): void };
+}): Promise<void> {
+  try {
+    await parts.browser?.close();
+    await parts.main?.quit();
+  } finally {
+    await parts.display?.stop();
+    parts.home?.remove();
+  }
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls `probe` every 25 ms until it returns a value other than undefined; fails after `timeoutMs`. */
