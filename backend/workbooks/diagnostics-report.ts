@@ -2,7 +2,6 @@
 // with the error history, each fault followed by the drive state recorded at it. The page sends
 // the texts; they are checked as untrusted input and written through a temporary file, so the
 // target is either its old self or a complete report.
-import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type {
   DiagnosticsReportAnswer,
@@ -12,11 +11,9 @@ import type {
 import type { OperationRegistry, RequestHandler } from '../bridge/operation-registry';
 import { documentsFolder } from '../files/app-paths';
 import { expectArgumentCount, isPlainRecord } from '../bridge-arguments';
-import { fileError } from '../file-errors';
-import { safeFileName } from '../files/file-names';
-import { nodeFileSystem, writeFileAtomically, type FileSystem } from '../files/file-system';
+import { nodeFileSystem, type FileSystem } from '../files/file-system';
+import { saveWorkbookAs } from './workbook-file';
 
-const workbookFilter = { name: 'Книга Excel', extensions: ['xlsx'] };
 const maxText = 4000;
 const maxList = 200;
 
@@ -193,23 +190,14 @@ export function registerDiagnosticsReport(
     expectArgumentCount('diagnostics:export-report', args, 1);
     const report = checkReportPayload(args[0]);
     const workbook = createDiagnosticsWorkbook(report, now());
-    const chosen = await dialogs.showSaveDialog({
+    return saveWorkbookAs(dialogs, workbook, {
       title: 'Сохранить отчёт диагностики',
-      defaultPath: path.join(
-        documents(),
-        `${safeFileName(report.defaultName, 'Диагностика')}.xlsx`,
-      ),
-      filters: [workbookFilter],
+      folder: documents(),
+      name: report.defaultName,
+      fallbackName: 'Диагностика',
+      failure: 'Не удалось сохранить отчёт диагностики',
+      fileSystem,
     });
-    if (typeof chosen !== 'string' || chosen === '') return { saved: false };
-    const target = path.resolve(chosen);
-    try {
-      const data = await workbook.xlsx.writeBuffer();
-      await writeFileAtomically(fileSystem, target, new Uint8Array(data as ArrayBuffer));
-    } catch (error) {
-      throw fileError(error, 'Не удалось сохранить отчёт диагностики', target);
-    }
-    return { saved: true, path: target };
   };
   registry.registerRequest('diagnostics:export-report', exportReport, { largeData: true });
 }

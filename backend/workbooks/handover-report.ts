@@ -1,7 +1,6 @@
 // The handover report as a workbook: the sheets the shared builder laid out, each row drawn in
 // its style. What the page sends is checked as untrusted input; the file is written through a
 // temporary file, so the target is either its old self or a complete report.
-import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type {
   HandoverReport,
@@ -13,12 +12,11 @@ import type {
 import type { OperationRegistry, RequestHandler } from '../bridge/operation-registry';
 import { documentsFolder } from '../files/app-paths';
 import { expectArgumentCount, isPlainRecord } from '../bridge-arguments';
-import { fileError } from '../file-errors';
-import { safeFileName } from '../files/file-names';
-import { nodeFileSystem, writeFileAtomically, type FileSystem } from '../files/file-system';
+import { nodeFileSystem, type FileSystem } from '../files/file-system';
+import { saveWorkbookAs, writeWorkbookFile } from './workbook-file';
 import { safeSheetName } from './parameter-export';
 
-const workbookFilter = { name: 'Книга Excel', extensions: ['xlsx'] };
+const saveFailure = 'Не удалось сохранить отчёт о наладке';
 const maxText = 4000;
 const maxSheets = 1000;
 const maxRows = 20000;
@@ -139,12 +137,7 @@ export async function writeHandoverReport(
   now: Date = new Date(),
 ): Promise<string[]> {
   const { workbook, sheets } = createHandoverWorkbook(report, now);
-  try {
-    const data = await workbook.xlsx.writeBuffer();
-    await writeFileAtomically(fileSystem, target, new Uint8Array(data as ArrayBuffer));
-  } catch (error) {
-    throw fileError(error, 'Не удалось сохранить отчёт о наладке', target);
-  }
+  await writeWorkbookFile(workbook, target, fileSystem, saveFailure);
   return sheets;
 }
 
@@ -164,17 +157,17 @@ export function registerHandoverReport(
   const now = deps.now ?? (() => new Date());
   const exportReport: RequestHandler = async (args, { dialogs }): Promise<HandoverReportAnswer> => {
     expectArgumentCount('report:export', args, 1);
-    // Checked before asking for a file, so a malformed report fails without a dialog.
-    const { defaultName } = createHandoverWorkbook(args[0]);
-    const chosen = await dialogs.showSaveDialog({
+    // Built before asking for a file, so a malformed report fails without a dialog.
+    const { workbook, sheets, defaultName } = createHandoverWorkbook(args[0], now());
+    const saved = await saveWorkbookAs(dialogs, workbook, {
       title: 'Сохранить отчёт о наладке',
-      defaultPath: path.join(documents(), `${safeFileName(defaultName, 'Отчёт о наладке')}.xlsx`),
-      filters: [workbookFilter],
+      folder: documents(),
+      name: defaultName,
+      fallbackName: 'Отчёт о наладке',
+      failure: saveFailure,
+      fileSystem,
     });
-    if (typeof chosen !== 'string' || chosen === '') return { saved: false };
-    const target = path.resolve(chosen);
-    const sheets = await writeHandoverReport(args[0], target, fileSystem, now());
-    return { saved: true, path: target, sheets };
+    return saved.saved ? { ...saved, sheets } : saved;
   };
   registry.registerRequest('report:export', exportReport, { largeData: true });
 }

@@ -15,21 +15,14 @@ import type {
 import type { OperationRegistry, RequestHandler } from '../bridge/operation-registry';
 import { documentsFolder } from '../files/app-paths';
 import { expectArgumentCount } from '../bridge-arguments';
-import { fileError } from '../file-errors';
-import { safeFileName } from '../files/file-names';
-import {
-  baseNameWithoutExtension,
-  nodeFileSystem,
-  writeFileAtomically,
-  type FileSystem,
-} from '../files/file-system';
+import { baseNameWithoutExtension, nodeFileSystem, type FileSystem } from '../files/file-system';
+import { saveWorkbookAs, workbookFilter } from './workbook-file';
 import { checkExportPayload } from './workbook-payload';
 import { readWorkbookOnThread } from './workbook-import-thread';
 
 export { plainCellValue } from './workbook-reading';
 
 export const nothingToExportMessage = 'Нет параметров для сохранения';
-const workbookFilter = { name: 'Книга Excel', extensions: ['xlsx'] };
 
 type ColumnKey =
   | 'id'
@@ -257,20 +250,14 @@ function createWorkbookOperations(deps: WorkbookOperationDeps = {}) {
     // Built before asking for a file, so a payload with nothing to export fails without a dialog.
     const workbook = createParameterWorkbook(payload, now());
     const { defaultName } = checkExportPayload(payload);
-    const chosen = await dialogs.showSaveDialog({
+    return saveWorkbookAs(dialogs, workbook, {
       title: 'Сохранить параметры в Excel',
-      defaultPath: path.join(documents(), `${safeFileName(defaultName, 'Параметры')}.xlsx`),
-      filters: [workbookFilter],
+      folder: documents(),
+      name: defaultName,
+      fallbackName: 'Параметры',
+      failure: 'Не удалось сохранить книгу Excel',
+      fileSystem,
     });
-    if (typeof chosen !== 'string' || chosen === '') return { saved: false };
-    const target = path.resolve(chosen);
-    try {
-      const data = await workbook.xlsx.writeBuffer();
-      await writeFileAtomically(fileSystem, target, new Uint8Array(data as ArrayBuffer));
-    } catch (error) {
-      throw fileError(error, 'Не удалось сохранить книгу Excel', target);
-    }
-    return { saved: true, path: target };
   };
 
   const importParameters: RequestHandler = async (
